@@ -1,0 +1,33 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// The non-visual core stays free of React Native and Expo so that it runs in plain Node
+// and in the simulator unchanged; only the platform folders and the views may use them.
+const platformModules = {
+  patterns: [
+    { group: ['react-native', 'react-native/*', 'react-native-*', 'react-native-*/*'], message: 'The core reaches React Native only through its ports.' },
+    { group: ['expo', 'expo/*', 'expo-*', 'expo-*/*', '@expo/*'], message: 'The core reaches Expo only through its ports.' },
+    { group: ['@react-native/*', '@react-native-community/*', '@sentry/react-native', '@sentry/react-native/*'], message: 'The core reaches native modules only through its ports.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'bench/results/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      'no-undef': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/android/**', 'src/toolkit/**'],
+    rules: { 'no-restricted-imports': ['error', platformModules] },
+  },
+  {
+    files: ['**/*.js', '**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

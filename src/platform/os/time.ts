@@ -1,0 +1,4 @@
+export abstract class Time {
+  /** The current instant of the device clock. */
+  abstract now(): Date;
+}

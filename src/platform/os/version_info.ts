@@ -1,0 +1,4 @@
+export abstract class VersionInfo {
+  /** "Version " followed by the installed version name. */
+  abstract getInfo(): Promise<string>;
+}

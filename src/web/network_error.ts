@@ -1,0 +1,104 @@
+// Network failures carry the texts that the authentication error handler sorts by:
+// a failure to reach a server reads as a socket, handshake or early-close failure.
+
+export type FetchFunction = (input: string | URL, init?: RequestInit) => Promise<Response>;
+
+/** A request that gets no answer must not hold its caller forever. */
+export const requestTimeoutMs = 30_000;
+
+export interface TextResponse {
+  statusCode: number;
+  reasonPhrase: string;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+export class NetworkError extends Error {
+  constructor(kind: 'SocketException' | 'HandshakeException' | 'HttpException', message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = kind;
+  }
+}
+
+const certificateCodes = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT/;
+
+// Duck-typed: fetch may throw from another realm (jest, a bridge), where instanceof fails.
+interface Failure {
+  name?: string;
+  code?: string;
+  message?: string;
+  cause?: unknown;
+}
+
+function causeOf(error: unknown): Failure {
+  const failure = (error ?? {}) as Failure;
+  return ((failure.cause ?? failure) ?? {}) as Failure;
+}
+
+/** Fetch's own failure for an unreachable server, in Node (undici) and in React Native. */
+function isNetworkFailure(error: unknown): boolean {
+  const { name, message } = (error ?? {}) as Failure;
+  return name === 'TypeError' && (message === 'fetch failed' || message === 'Network request failed');
+}
+
+export function describeNetworkFailure(error: unknown, url: URL): NetworkError {
+  const { code = '', message = '' } = causeOf(error);
+  const where = `host = ${url.host}`;
+  const options = { cause: error };
+  switch (code) {
+    case 'ECONNREFUSED':
+      return new NetworkError('SocketException', `Connection refused, ${where}`, options);
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new NetworkError('SocketException', `Failed host lookup: '${url.hostname}'`, options);
+    case 'ECONNRESET':
+      return new NetworkError('SocketException', `Connection reset by peer, ${where}`, options);
+    case 'ECONNABORTED':
+      return new NetworkError('SocketException', `Software caused connection abort, ${where}`, options);
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+    case 'UND_ERR_HEADERS_TIMEOUT':
+    case 'UND_ERR_BODY_TIMEOUT':
+      return new NetworkError('SocketException', `Connection timed out, ${where}`, options);
+    case 'UND_ERR_SOCKET':
+      return new NetworkError('HttpException', `Connection closed before full header was received, ${where}`, options);
+    case 'EPROTO':
+      return new NetworkError('HandshakeException', `Connection terminated during handshake, ${where}`, options);
+  }
+  if (certificateCodes.test(code)) {
+    return new NetworkError('HandshakeException', `Handshake error in client (CERTIFICATE_VERIFY_FAILED: ${message}), ${where}`, options);
+  }
+  return new NetworkError('SocketException', `${message || 'Network request failed'}, ${where}`, options);
+}
+
+/**
+ * One request whose whole answer is read as text. No answer within the time limit, or none at all,
+ * fails with a NetworkError; any status is a normal answer.
+ */
+export async function fetchText(
+  fetchFunction: FetchFunction,
+  url: URL,
+  init: RequestInit,
+  timeoutMs: number = requestTimeoutMs,
+): Promise<TextResponse> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const response = await fetchFunction(url, { ...init, signal: abort.signal });
+    const body = await response.text();
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { statusCode: response.status, reasonPhrase: response.statusText, headers, body };
+  } catch (error) {
+    if (abort.signal.aborted) {
+      throw new NetworkError('SocketException', `Connection timed out after ${timeoutMs} ms, host = ${url.host}`, { cause: error });
+    }
+    if (isNetworkFailure(error) || causeOf(error).code !== undefined) throw describeNetworkFailure(error, url);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}

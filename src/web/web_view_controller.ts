@@ -1,0 +1,76 @@
+// What the app needs of the embedded web view. Android and the simulator each implement it.
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export enum NavigationDecision {
+  navigate = 'navigate',
+  prevent = 'prevent',
+}
+
+export enum JavaScriptMode {
+  disabled = 'disabled',
+  unrestricted = 'unrestricted',
+}
+
+/** A failed load of a page or of one of its resources, as the web view reports it. */
+export interface WebResourceError {
+  errorCode: number;
+  description: string;
+  /** The platform's own classification, printable as text. */
+  errorType: string | null;
+  isForMainFrame: boolean | null;
+}
+
+/** A text that page code posted to a JavaScript channel. */
+export interface JavaScriptMessage {
+  message: string;
+}
+
+export interface FileSelectorParams {
+  acceptTypes: string[];
+  isCaptureEnabled: boolean;
+  mode: 'open' | 'openMultiple' | 'save';
+  filenameHint: string | null;
+}
+
+/** Answers a page's file input with file URI texts; an empty list means nothing was chosen. */
+export type FileSelectorHandler = (params: FileSelectorParams) => Promise<string[]>;
+
+export interface NavigationDelegate {
+  /** Asked for every main-frame navigation the page attempts; a failed answer loads nothing. */
+  onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
+  onPageStarted(url: string): void | Promise<void>;
+  onPageFinished(url: string): void | Promise<void>;
+  /** A percentage from 0 to 100. */
+  onProgress(progress: number): void | Promise<void>;
+  onWebResourceError(error: WebResourceError): void | Promise<void>;
+}
+
+/** ARGB colour with every channel zero: the screen's own colour shows through. */
+export const transparentColor = 0x00000000;
+
+export abstract class WebViewController {
+  abstract setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+
+  /** An ARGB colour, 0xAARRGGBB. */
+  abstract setBackgroundColor(color: number): Promise<void>;
+
+  abstract addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void>;
+
+  abstract setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+
+  /** Completes once the request is handed over, not when the page has loaded. */
+  abstract loadRequest(uri: URL, headers?: Record<string, string>): Promise<void>;
+
+  abstract reload(): Promise<void>;
+
+  abstract goBack(): Promise<void>;
+
+  /** Runs the script in the current page; its result is ignored. */
+  abstract runJavaScript(script: string): Promise<void>;
+
+  abstract setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+}

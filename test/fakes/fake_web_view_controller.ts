@@ -1,0 +1,122 @@
+import {
+  FileSelectorHandler,
+  FileSelectorParams,
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebResourceError,
+  WebViewController,
+} from '../../src/web/web_view_controller';
+
+export interface RecordedLoad {
+  uri: string;
+  headers: Record<string, string> | undefined;
+}
+
+/**
+ * Records what the app asks of the web view and lets a test play the page's side:
+ * navigation requests, page events, channel messages and file inputs.
+ */
+export class FakeWebViewController extends WebViewController {
+  readonly loads: RecordedLoad[] = [];
+  /** Every operation in call order, for tests of step order. */
+  readonly calls: string[] = [];
+  readonly scripts: string[] = [];
+  readonly channels = new Map<string, (message: JavaScriptMessage) => unknown>();
+  delegate: NavigationDelegate | null = null;
+  fileSelector: FileSelectorHandler | null = null;
+  javaScriptMode: JavaScriptMode | null = null;
+  backgroundColor: number | null = null;
+  backSteps = 0;
+  reloads = 0;
+  loadFailure: Error | null = null;
+  scriptFailure: Error | null = null;
+
+  override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.calls.push(`setJavaScriptMode ${mode}`);
+    this.javaScriptMode = mode;
+  }
+
+  override async setBackgroundColor(color: number): Promise<void> {
+    this.calls.push(`setBackgroundColor ${color}`);
+    this.backgroundColor = color;
+  }
+
+  override async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void> {
+    this.calls.push(`addJavaScriptChannel ${name}`);
+    this.channels.set(name, onMessage);
+  }
+
+  override async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.calls.push('setNavigationDelegate');
+    this.delegate = delegate;
+  }
+
+  override async loadRequest(uri: URL, headers?: Record<string, string>): Promise<void> {
+    this.calls.push(`loadRequest ${uri.toString()}`);
+    if (this.loadFailure) throw this.loadFailure;
+    this.loads.push({ uri: uri.toString(), headers: headers === undefined ? undefined : { ...headers } });
+  }
+
+  override async reload(): Promise<void> {
+    this.calls.push('reload');
+    this.reloads += 1;
+  }
+
+  override async goBack(): Promise<void> {
+    this.calls.push('goBack');
+    this.backSteps += 1;
+  }
+
+  override async runJavaScript(script: string): Promise<void> {
+    this.calls.push('runJavaScript');
+    if (this.scriptFailure) throw this.scriptFailure;
+    this.scripts.push(script);
+  }
+
+  override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+    this.calls.push('setOnShowFileSelector');
+    this.fileSelector = handler;
+  }
+
+  get loadedUris(): string[] {
+    return this.loads.map((load) => load.uri);
+  }
+
+  private requireDelegate(): NavigationDelegate {
+    if (!this.delegate) throw new Error('No navigation delegate has been set');
+    return this.delegate;
+  }
+
+  requestNavigation(url: string, isMainFrame = true): Promise<NavigationDecision> {
+    return this.requireDelegate().onNavigationRequest({ url, isMainFrame });
+  }
+
+  async pageStarted(url: string): Promise<void> {
+    await this.requireDelegate().onPageStarted(url);
+  }
+
+  async pageFinished(url: string): Promise<void> {
+    await this.requireDelegate().onPageFinished(url);
+  }
+
+  async progress(percent: number): Promise<void> {
+    await this.requireDelegate().onProgress(percent);
+  }
+
+  async resourceError(error: WebResourceError): Promise<void> {
+    await this.requireDelegate().onWebResourceError(error);
+  }
+
+  async postMessage(channel: string, message: JavaScriptMessage): Promise<unknown> {
+    const handler = this.channels.get(channel);
+    if (!handler) throw new Error(`No JavaScript channel named ${channel}`);
+    return handler(message);
+  }
+
+  chooseFiles(params: Partial<FileSelectorParams> = {}): Promise<string[]> {
+    if (!this.fileSelector) throw new Error('No file selector hook has been set');
+    return this.fileSelector({ acceptTypes: [], isCaptureEnabled: false, mode: 'open', filenameHint: null, ...params });
+  }
+}
