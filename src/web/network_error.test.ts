@@ -12,6 +12,7 @@ async function closedPort(): Promise<number> {
 describe('fetchText', () => {
   it('fails with a socket text when nothing listens', async () => {
     const url = new URL(`http://127.0.0.1:${await closedPort()}/`);
-    await expect(fetchText(fetch, url, { method: 'POST' })).rejects.toThrow(/SocketException: Connection refused/);
+    const failure = await fetchText(fetch, url, { method: 'POST' }).catch((error: unknown) => error);
+    expect(String(failure)).toMatch(/^SocketException: Connection refused/);
   });
 });
