@@ -1,22 +1,19 @@
-// Two projects: the core runs in plain Node; React Native views under jest-expo.
-const common = {
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
-};
-
+// Two projects: the core runs in plain Node; React Native code under jest-expo
+// (views as *.test.tsx, other native modules as *.native.test.ts).
 module.exports = {
   projects: [
     {
-      ...common,
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/android/', '<rootDir>/src/toolkit/'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
     },
     {
       displayName: 'native',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/android/**/*.test.ts', '<rootDir>/src/toolkit/**/*.test.ts'],
+      testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/**/*.native.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
     },
   ],
 };

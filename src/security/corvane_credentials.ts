@@ -1,0 +1,112 @@
+import { SsoOrigin, WebsiteOrigin } from '../config/deployment';
+import { ThirdPartySecurity } from './third_party_security';
+import { CookieLiaison } from './wrappers/cookie_liaison';
+import { OAuth, OAuth2Grant, OAuthCredentials } from './wrappers/oauth';
+import { SecureStorage } from './wrappers/secure_storage';
+
+export const clientIdentifier = 'corvane';
+
+export const credentialsKey = 'oauth_credentials';
+export const notificationPostSentKey = 'is_notification_post_sent';
+export const userEmailKey = 'user_email';
+
+let authorizationEndpoint: URL | undefined;
+let tokenEndpoint: URL | undefined;
+let redirect: URL | undefined;
+
+/** The authorization endpoint; its own state is "default" with a trailing space. */
+export function authorizationEndpointUri(): URL {
+  authorizationEndpoint ??= new URL(
+    `${SsoOrigin}/oauth2/authorize?response_type=code&client_id=corvane&state=default &redirect_uri=${WebsiteOrigin}`,
+  );
+  return authorizationEndpoint;
+}
+
+export function tokenEndpointUri(): URL {
+  tokenEndpoint ??= new URL(`${SsoOrigin}/oauth2/token`);
+  return tokenEndpoint;
+}
+
+export function redirectUri(): URL {
+  redirect ??= new URL(WebsiteOrigin);
+  return redirect;
+}
+
+/** Deletes the three keys the app keeps, one after another. */
+export async function clearSecureStorage(secureStorage: SecureStorage): Promise<void> {
+  await secureStorage.delete(credentialsKey);
+  await secureStorage.delete(notificationPostSentKey);
+  await secureStorage.delete(userEmailKey);
+}
+
+/** The single keeper of the user's OAuth credentials; it keeps no token in memory. */
+export class CorvaneCredentials {
+  readonly oauth: OAuth;
+  readonly secureStorage: SecureStorage;
+  readonly cookieLiaison: CookieLiaison;
+  private _grant!: OAuth2Grant;
+  authorizationUrl!: URL;
+
+  constructor(
+    readonly clientSecret: string,
+    security: ThirdPartySecurity,
+  ) {
+    this.oauth = security.oauth;
+    this.secureStorage = security.secureStorage;
+    this.cookieLiaison = security.cookieLiaison;
+    this.initializeOAuth();
+  }
+
+  /** A fresh grant with a new code verifier, and its authorization page. */
+  initializeOAuth(): void {
+    this._grant = this.oauth.getGrant(clientIdentifier, authorizationEndpointUri(), tokenEndpointUri(), this.clientSecret);
+    this.authorizationUrl = this._grant.getAuthorizationUrl(redirectUri());
+  }
+
+  async clearCredentials(): Promise<void> {
+    await this.cookieLiaison.clearCookies();
+    await clearSecureStorage(this.secureStorage);
+    this.initializeOAuth();
+  }
+
+  getHeadersWithToken(accessToken: string): Record<string, string> {
+    return {
+      'X-Access-Token': accessToken,
+      'X-Client-Id': clientIdentifier,
+      'X-Client-Secret': this.clientSecret,
+    };
+  }
+
+  /** Refreshed and stored again when refreshable, otherwise as read; the expiry is not consulted. */
+  async refreshAndStoreCredentials(credentialsJson: string): Promise<OAuthCredentials> {
+    const credentials = this.oauth.credentialsFromJson(credentialsJson);
+    if (credentials.canRefresh) return this._refreshCredentials(credentials);
+    return credentials;
+  }
+
+  async getExistingCredentialsJson(): Promise<string | null> {
+    return this.secureStorage.read(credentialsKey);
+  }
+
+  async hasExistingCredentials(): Promise<boolean> {
+    return (await this.getExistingCredentialsJson()) !== null;
+  }
+
+  /** Exchanges the code of a login redirect and stores the credentials. */
+  async getAndStoreCredentials(redirectUrl: string): Promise<OAuthCredentials> {
+    const parameters = Object.fromEntries(new URL(redirectUrl).searchParams);
+    const client = await this._grant.handleAuthorizationResponse(parameters);
+    await this.secureStorage.write(credentialsKey, client.credentials.toJson());
+    return client.credentials;
+  }
+
+  initializeWebViewCookieLiaison(): void {
+    this.cookieLiaison.initializeInWebview();
+  }
+
+  private async _refreshCredentials(credentials: OAuthCredentials): Promise<OAuthCredentials> {
+    const refreshed = await credentials.refresh(clientIdentifier, this.clientSecret);
+    await this.secureStorage.write(credentialsKey, refreshed.toJson());
+    return refreshed;
+  }
+}
