@@ -1,0 +1,87 @@
+import { CompanyDomain } from '../config/deployment';
+import { Email } from '../platform/os/email';
+import { NullWebViewController } from '../web/navigation/null_web_view_controller';
+import { WebViewActions } from '../web/navigation/web_view_actions';
+import { NavigationDecision, NavigationRequest, WebViewController } from '../web/web_view_controller';
+import { CorvaneNavRequest } from './corvane_nav_request';
+import { SessionCookieMonitor } from './user/session_cookie_monitor';
+import { UserLoginStage, UserLogoutStage, UserRegistrationStage, UserSessionStages } from './user/user_session_stages';
+
+/** Decides every navigation the web view asks about by running it through the stages in a fixed order. */
+export class OnNavRequest {
+  readonly userLogin: UserLoginStage;
+  readonly userLogout: UserLogoutStage;
+  readonly userRegistration: UserRegistrationStage;
+  webViewController: WebViewController = new NullWebViewController();
+
+  constructor(
+    readonly sessionCookieMonitor: SessionCookieMonitor,
+    userSession: UserSessionStages,
+    readonly email: Email,
+  ) {
+    this.userLogin = userSession.userLogin;
+    this.userLogout = userSession.userLogout;
+    this.userRegistration = userSession.userRegistration;
+  }
+
+  initializeInWebView(webViewController: WebViewController, actions: WebViewActions): void {
+    this.webViewController = webViewController;
+    this.userLogin.initializeInWebView(actions.setBottomNavBarVisibility, webViewController, actions.setLoadingState);
+    this.userLogout.initializeInWebView(actions.setBottomNavBarVisibility, webViewController);
+    this.userRegistration.loadHome = actions.loadHome;
+    this.sessionCookieMonitor.initializeInWebView(actions.loadHome, actions.showPopup);
+  }
+
+  async execute(request: NavigationRequest): Promise<NavigationDecision> {
+    const navRequest = new CorvaneNavRequest(request);
+    await this._redirectUserWhenNeeded(navRequest);
+    return navRequest.decision;
+  }
+
+  /** The back button: an expired session is restored instead of stepping back. */
+  async goBack(): Promise<void> {
+    const placeholder = await this._restoreSessionWhenSsoCookieExpires();
+    if (placeholder.decision === NavigationDecision.navigate) await this.webViewController.goBack();
+  }
+
+  // Every stage sees every request, whatever the earlier ones decided; a failure ends the run.
+  private async _redirectUserWhenNeeded(request: CorvaneNavRequest): Promise<void> {
+    await this.sessionCookieMonitor.restoreSessionWhenSsoCookieExpires(request);
+    await this.userRegistration.goHomeOnSuccessfulUserRegistration(request);
+    await this.userLogin.goHomeWithNewCredentialsWhenSuccessfulLogin(request);
+    await this._goToSecurePageWhenInsecure(request);
+    this._ignoreSomeAppLinks(request);
+    await this._openMailClientWhenEmailLink(request);
+    await this.userLogout.goToLoginPageWithClearedCredentialsWhenUserLogsOut(request);
+  }
+
+  private async _restoreSessionWhenSsoCookieExpires(): Promise<CorvaneNavRequest> {
+    const placeholder = new CorvaneNavRequest({ url: '', isMainFrame: true });
+    await this.sessionCookieMonitor.restoreSessionWhenSsoCookieExpires(placeholder);
+    return placeholder;
+  }
+
+  private async _goToSecurePageWhenInsecure(request: CorvaneNavRequest): Promise<void> {
+    const url = request.request.url.toLowerCase();
+    if (!this._isTrustedInsecureUrl(url)) return;
+    // Only the scheme is upgraded; an "http://" further on, in a query say, is left as it is.
+    await this.webViewController.loadRequest(new URL(url.replace('http://', 'https://')));
+    request.decision = NavigationDecision.prevent;
+  }
+
+  private _isTrustedInsecureUrl(lowerCasedUrl: string): boolean {
+    return lowerCasedUrl.startsWith('http://') && lowerCasedUrl.includes(CompanyDomain);
+  }
+
+  // Links into the Facebook app lead nowhere from here.
+  private _ignoreSomeAppLinks(request: CorvaneNavRequest): void {
+    if (request.request.url.toLowerCase().startsWith('fb://')) request.decision = NavigationDecision.prevent;
+  }
+
+  private async _openMailClientWhenEmailLink(request: CorvaneNavRequest): Promise<void> {
+    const url = request.request.url.toLowerCase();
+    if (!url.startsWith('mailto:')) return;
+    await this.email.sendEmail(url);
+    request.decision = NavigationDecision.prevent;
+  }
+}
