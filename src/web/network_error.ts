@@ -42,8 +42,11 @@ function isNetworkFailure(error: unknown): boolean {
   return name === 'TypeError' && (message === 'fetch failed' || message === 'Network request failed');
 }
 
-export function describeNetworkFailure(error: unknown, url: URL): NetworkError {
-  const { code = '', message = '' } = causeOf(error);
+/** `whileReceiving`: the failure came after the status and headers had arrived. */
+export function describeNetworkFailure(error: unknown, url: URL, whileReceiving = false): NetworkError {
+  const failure = causeOf(error);
+  const code = failure.code ?? '';
+  const message = (failure.message ?? '').trim();
   const where = `host = ${url.host}`;
   const options = { cause: error };
   switch (code) {
@@ -53,6 +56,10 @@ export function describeNetworkFailure(error: unknown, url: URL): NetworkError {
     case 'EAI_AGAIN':
       return new NetworkError('SocketException', `Failed host lookup: '${url.hostname}'`, options);
     case 'ECONNRESET':
+      // Node reports a server that hangs up during the TLS handshake as a reset.
+      if (/\bTLS\b/.test(message)) {
+        return new NetworkError('HandshakeException', `Connection terminated during handshake, ${where}`, options);
+      }
       return new NetworkError('SocketException', `Connection reset by peer, ${where}`, options);
     case 'ECONNABORTED':
       return new NetworkError('SocketException', `Software caused connection abort, ${where}`, options);
@@ -62,6 +69,10 @@ export function describeNetworkFailure(error: unknown, url: URL): NetworkError {
     case 'UND_ERR_BODY_TIMEOUT':
       return new NetworkError('SocketException', `Connection timed out, ${where}`, options);
     case 'UND_ERR_SOCKET':
+      // A body cut short is a broken connection like a reset, not a malformed answer.
+      if (whileReceiving) {
+        return new NetworkError('SocketException', `Connection closed while receiving data, ${where}`, options);
+      }
       return new NetworkError('HttpException', `Connection closed before full header was received, ${where}`, options);
     case 'EPROTO':
       return new NetworkError('HandshakeException', `Connection terminated during handshake, ${where}`, options);
@@ -84,8 +95,10 @@ export async function fetchText(
 ): Promise<TextResponse> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
+  let whileReceiving = false;
   try {
     const response = await fetchFunction(url, { ...init, signal: abort.signal });
+    whileReceiving = true;
     const body = await response.text();
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
@@ -96,7 +109,9 @@ export async function fetchText(
     if (abort.signal.aborted) {
       throw new NetworkError('SocketException', `Connection timed out after ${timeoutMs} ms, host = ${url.host}`, { cause: error });
     }
-    if (isNetworkFailure(error) || causeOf(error).code !== undefined) throw describeNetworkFailure(error, url);
+    if (isNetworkFailure(error) || causeOf(error).code !== undefined) {
+      throw describeNetworkFailure(error, url, whileReceiving);
+    }
     throw error;
   } finally {
     clearTimeout(timer);
