@@ -1,15 +1,25 @@
-/** The text form of anything thrown: failures are classified by searching it. */
+// Errors from another realm (fetch under jest, a bridge) fail instanceof; the brand check sees them.
+function isErrorLike(error: unknown): boolean {
+  return error instanceof Error || Object.prototype.toString.call(error) === '[object Error]';
+}
+
+/** The text form of anything thrown: failures are classified by searching it. Never throws. */
 export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return String(error);
-  if (error !== null && typeof error === 'object') {
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
+  try {
+    if (typeof error === 'string') return error;
+    if (isErrorLike(error)) return String(error);
+    if (error !== null && typeof error === 'object') {
+      try {
+        return JSON.stringify(error) ?? String(error);
+      } catch {
+        return String(error);
+      }
     }
+    return String(error);
+  } catch {
+    // A value whose own text conversion fails still gets a text, so that reporting goes on.
+    return Object.prototype.toString.call(error);
   }
-  return String(error);
 }
 
 /** The stack trace of the caller, without this function's own frame. */
@@ -20,6 +30,9 @@ export function currentStackTrace(): string {
 
 /** The stack trace a thrown value carries, or the current one when it carries none. */
 export function stackTraceOf(error: unknown): string {
-  if (error instanceof Error && error.stack) return error.stack;
+  if (isErrorLike(error)) {
+    const { stack } = error as { stack?: unknown };
+    if (typeof stack === 'string' && stack !== '') return stack;
+  }
   return currentStackTrace();
 }
