@@ -3,6 +3,11 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { randomBytes as secureRandomBytes } from '@noble/hashes/utils';
 import { FetchFunction, requestTimeoutMs } from '../../web/network_error';
+import { OAuthFormatError, OAuthAuthorizationError, OAuthStateError } from './oauth_errors';
+import { formEncodePairs, requestToken } from './token_request';
+
+export { OAuthAuthorizationError, OAuthFormatError, OAuthStateError, OAuthStatusError } from './oauth_errors';
+export { formEncode, formEncodePairs } from './token_request';
 
 export interface CredentialsRecord {
   accessToken: string;
@@ -52,16 +57,6 @@ export abstract class OAuth {
   abstract credentialsFromJson(json: string): OAuth2Credentials;
 }
 
-/** Raised when a grant is used out of order. */
-export class OAuthStateError extends Error {
-  override name = 'StateError';
-}
-
-/** A token answer or stored text that is not in the expected form. */
-export class OAuthFormatError extends Error {
-  override name = 'FormatException';
-}
-
 const verifierAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~';
 const verifierLength = 128;
 
@@ -85,22 +80,6 @@ export function base64UrlNoPadding(bytes: Uint8Array): string {
 
 export function codeChallengeFor(verifier: string): string {
   return base64UrlNoPadding(sha256(new TextEncoder().encode(verifier)));
-}
-
-/** Form encoding: unreserved characters stay, a space becomes "+", every other UTF-8 byte is %XX. */
-export function formEncode(text: string): string {
-  let encoded = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const char = String.fromCharCode(byte);
-    if (/[A-Za-z0-9\-._~]/.test(char)) encoded += char;
-    else if (char === ' ') encoded += '+';
-    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return encoded;
-}
-
-export function formEncodePairs(pairs: [string, string][]): string {
-  return pairs.map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`).join('&');
 }
 
 /** A URI as text, an origin without the "/" that URL adds to an empty path. */
@@ -151,17 +130,56 @@ export class AuthorizationCodeGrant {
     return url;
   }
 
-  async handleAuthorizationResponse(_parameters: Record<string, string>): Promise<CredentialsRecord> {
-    throw new Error('not implemented yet');
+  /** Takes the login redirect's parameters and exchanges the code; the grant is used up either way. */
+  async handleAuthorizationResponse(parameters: Record<string, string>): Promise<CredentialsRecord> {
+    if (this.state === 'initial') throw new OAuthStateError('The authorization URL has not yet been generated.');
+    if (this.state === 'finished') throw new OAuthStateError('The authorization code has already been received.');
+    this.state = 'finished';
+    const redirect = this.redirectUri as URL;
+
+    const error = parameters.error;
+    if (error !== undefined) {
+      throw new OAuthAuthorizationError(error, parameters.error_description ?? null, parameters.error_uri ?? null);
+    }
+    const code = parameters.code;
+    if (code === undefined) throw new OAuthFormatError('Invalid OAuth response for the authorization endpoint: did not contain required parameter "code".');
+
+    return requestToken(
+      this.options,
+      this.tokenEndpoint,
+      this.identifier,
+      this.secret,
+      [
+        ['grant_type', 'authorization_code'],
+        ['code', code],
+        ['redirect_uri', uriText(redirect)],
+        ['code_verifier', this.codeVerifier],
+      ],
+      [],
+    );
   }
 }
 
+function copyRecord(record: CredentialsRecord): CredentialsRecord {
+  return {
+    accessToken: record.accessToken,
+    refreshToken: record.refreshToken,
+    idToken: record.idToken,
+    tokenEndpoint: record.tokenEndpoint !== null ? new URL(record.tokenEndpoint.href) : null,
+    scopes: [...record.scopes],
+    expiration: record.expiration !== null ? new Date(record.expiration.getTime()) : null,
+  };
+}
+
+/** Credentials are values: refreshing makes new ones. */
 export class OAuth2Credentials extends OAuthCredentials {
-  constructor(
-    readonly record: CredentialsRecord,
-    private readonly options: ResolvedOptions = resolve({}),
-  ) {
+  private readonly record: CredentialsRecord;
+  private readonly options: ResolvedOptions;
+
+  constructor(record: CredentialsRecord, options: OAuth2Options = {}) {
     super();
+    this.record = copyRecord(record);
+    this.options = resolve(options);
   }
 
   override get credentials(): CredentialsRecord {
@@ -172,13 +190,30 @@ export class OAuth2Credentials extends OAuthCredentials {
     return this.record.refreshToken !== null && this.record.tokenEndpoint !== null;
   }
 
+  /** Compact JSON with six members in a fixed order; an absent value is null. */
   override toJson(): string {
-    throw new Error('not implemented yet');
+    const { accessToken, refreshToken, idToken, tokenEndpoint, scopes, expiration } = this.record;
+    return JSON.stringify({
+      accessToken,
+      refreshToken,
+      idToken,
+      tokenEndpoint: tokenEndpoint !== null ? tokenEndpoint.href : null,
+      scopes,
+      expiration: expiration !== null ? Math.floor(expiration.getTime()) : null,
+    });
   }
 
-  override async refresh(_identifier: string, _secret: string): Promise<OAuthCredentials> {
-    void this.options;
-    throw new Error('not implemented yet');
+  override async refresh(identifier: string, secret: string): Promise<OAuthCredentials> {
+    const { refreshToken, tokenEndpoint, scopes } = this.record;
+    if (refreshToken === null) throw new OAuthStateError("Can't refresh credentials without a refresh token.");
+    if (tokenEndpoint === null) throw new OAuthStateError("Can't refresh credentials without a token endpoint.");
+    const form: [string, string][] = [
+      ['grant_type', 'refresh_token'],
+      ['refresh_token', refreshToken],
+    ];
+    if (scopes.length > 0) form.push(['scope', scopes.join(' ')]);
+    const answered = await requestToken(this.options, tokenEndpoint, identifier, secret, form, scopes);
+    return new OAuth2Credentials({ ...answered, refreshToken: answered.refreshToken ?? refreshToken }, this.options);
   }
 }
 
@@ -207,6 +242,60 @@ export class OAuth2Grant {
   }
 }
 
+function storedFormatError(problem: string): OAuthFormatError {
+  return new OAuthFormatError(`Failed to load credentials: ${problem}.`);
+}
+
+function optionalStoredString(stored: Record<string, unknown>, name: string): string | null {
+  const value = stored[name];
+  if (value === undefined || value === null) return null;
+  // Values stay out of the text: they may be tokens, and failures are reported.
+  if (typeof value !== 'string') throw storedFormatError(`field "${name}" was not a string`);
+  return value;
+}
+
+/** Reads the stored credentials JSON; any deviation fails before anything is made. */
+export function readCredentialsJson(json: string): CredentialsRecord {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw storedFormatError('the text is not valid JSON');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw storedFormatError('the text is not a JSON object');
+  const stored = parsed as Record<string, unknown>;
+
+  if (typeof stored.accessToken !== 'string') throw storedFormatError('field "accessToken" is missing or not a string');
+  const refreshToken = optionalStoredString(stored, 'refreshToken');
+  const idToken = optionalStoredString(stored, 'idToken');
+  const endpointText = optionalStoredString(stored, 'tokenEndpoint');
+  let tokenEndpoint: URL | null = null;
+  if (endpointText !== null) {
+    try {
+      tokenEndpoint = new URL(endpointText);
+    } catch {
+      throw storedFormatError(`field "tokenEndpoint" is not a URI, was ${JSON.stringify(endpointText)}`);
+    }
+  }
+
+  const scopes = stored.scopes;
+  if (!Array.isArray(scopes) || !scopes.every((scope) => typeof scope === 'string')) {
+    throw storedFormatError('field "scopes" is missing or not a list of strings');
+  }
+
+  let expiration: Date | null = null;
+  const millis = stored.expiration;
+  if (millis !== undefined && millis !== null) {
+    if (typeof millis !== 'number' || !Number.isInteger(millis)) {
+      throw storedFormatError(`field "expiration" was not an int, was ${JSON.stringify(millis)}`);
+    }
+    expiration = new Date(millis);
+    if (Number.isNaN(expiration.getTime())) throw storedFormatError(`field "expiration" is out of range, was ${millis}`);
+  }
+
+  return { accessToken: stored.accessToken, refreshToken, idToken, tokenEndpoint, scopes: scopes as string[], expiration };
+}
+
 export class OAuth2 extends OAuth {
   private readonly options: ResolvedOptions;
 
@@ -219,7 +308,7 @@ export class OAuth2 extends OAuth {
     return new OAuth2Grant(new AuthorizationCodeGrant(identifier, authorizationEndpoint, tokenEndpoint, secret, this.options));
   }
 
-  override credentialsFromJson(_json: string): OAuth2Credentials {
-    throw new Error('not implemented yet');
+  override credentialsFromJson(json: string): OAuth2Credentials {
+    return new OAuth2Credentials(readCredentialsJson(json), this.options);
   }
 }
