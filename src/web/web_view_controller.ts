@@ -24,9 +24,12 @@ export interface WebResourceError {
   isForMainFrame: boolean | null;
 }
 
-/** A text that page code posted to a JavaScript channel. */
+/** A text that page code posted to a JavaScript channel, with the page that sent it. */
 export interface JavaScriptMessage {
   message: string;
+  /** The sending page's URL, as the web view knows it; null when it cannot tell. */
+  senderUrl: string | null;
+  isMainFrame: boolean;
 }
 
 export interface FileSelectorParams {
@@ -68,6 +71,11 @@ export abstract class WebViewController {
   abstract reload(): Promise<void>;
 
   abstract goBack(): Promise<void>;
+
+  /** Whether the page's history has an entry to go back to; platforms that cannot tell say no. */
+  canGoBack(): boolean {
+    return false;
+  }
 
   /** Runs the script in the current page; its result is ignored. */
   abstract runJavaScript(script: string): Promise<void>;

@@ -1,4 +1,9 @@
-import { checkIfLogoutUrl } from './user_logout';
+import { CompanyDomain } from '../../config/deployment';
+import { NavigationDecision } from '../../web/web_view_controller';
+import { setUpSession } from '../../../test/support/session_harness';
+import { credentialsKey, notificationPostSentKey, userEmailKey } from '../corvane_credentials';
+import { CorvaneNavRequest } from '../corvane_nav_request';
+import { checkIfLogoutUrl, UserLogout } from './user_logout';
 
 describe('checkIfLogoutUrl', () => {
   it.each([
@@ -12,5 +17,82 @@ describe('checkIfLogoutUrl', () => {
     ['', false],
   ])('%s → %s', (text, expected) => {
     expect(checkIfLogoutUrl(text)).toBe(expected);
+  });
+});
+
+describe('UserLogout', () => {
+  const allKeys = { [credentialsKey]: '{"accessToken":"a","scopes":[]}', [notificationPostSentKey]: 'true', [userEmailKey]: 'ann@corvane.example' };
+
+  function setUp() {
+    const session = setUpSession({ stored: allKeys });
+    const logout = new UserLogout(session.credentials, session.authErrorHandler);
+    logout.initializeInWebView(session.screen.setBottomNavBarVisibility, session.controller);
+    const leave = async (url: string) => {
+      const request = new CorvaneNavRequest({ url, isMainFrame: true });
+      const outcome = await logout.goToLoginPageWithClearedCredentialsWhenUserLogsOut(request).then(
+        () => 'done',
+        (error: unknown) => String(error),
+      );
+      return { decision: request.decision, outcome };
+    };
+    return { ...session, leave };
+  }
+
+  it.each([
+    ['in capitals', `https://WWW.${CompanyDomain.toUpperCase()}/User/Logout`, `https://www.${CompanyDomain}/user/logout?command=1logout`],
+    ['with a query', `https://www.${CompanyDomain}/en/user/logout?Destination=Home`, `https://www.${CompanyDomain}/en/user/logout?destination=home?command=1logout`],
+  ])('logs out %s: bar hidden, session cleared, the marked page and then the new login page loaded', async (_case, url, markerPage) => {
+    const { journal, storage, credentials, cookies, controller, leave } = setUp();
+    const pageBefore = credentials.authorizationUrl.href;
+
+    await expect(leave(url)).resolves.toEqual({ decision: NavigationDecision.prevent, outcome: 'done' });
+
+    const pageAfter = credentials.authorizationUrl.href;
+    expect(pageAfter).not.toBe(pageBefore);
+    expect(journal).toEqual([
+      'bar false',
+      'clear cookies',
+      `delete ${credentialsKey}`,
+      `delete ${notificationPostSentKey}`,
+      `delete ${userEmailKey}`,
+      `load ${markerPage}`,
+      `load ${pageAfter}`,
+    ]);
+    expect(controller.loads.every((load) => load.headers === undefined)).toBe(true);
+    expect(storage.snapshot()).toEqual({});
+    expect(cookies.clears).toBe(1);
+  });
+
+  it.each([`https://www.${CompanyDomain}/user/logout?command=1logout`, `https://www.${CompanyDomain}/user/login`, `https://www.${CompanyDomain}/`])(
+    'leaves %s alone',
+    async (url) => {
+      const { journal, leave } = setUp();
+      await expect(leave(url)).resolves.toEqual({ decision: NavigationDecision.navigate, outcome: 'done' });
+      expect(journal).toEqual([]);
+    },
+  );
+
+  it('leaves the decision unchanged and the failure marked when the cookies cannot be cleared', async () => {
+    const { cookies, storage, journal, leave } = setUp();
+    cookies.clearFailure = new Error('cookie manager gone');
+
+    const { decision, outcome } = await leave(`https://www.${CompanyDomain}/user/logout`);
+
+    expect(decision).toBe(NavigationDecision.navigate);
+    expect(outcome).toMatch(/^CorvaneAuthError while loading home page\n Original exception: Error: cookie manager gone\n Original Stack Trace: /);
+    expect(journal).toEqual(['bar false', 'clear cookies']);
+    expect(storage.snapshot()).toEqual(allKeys);
+  });
+
+  it('hands an expired session on the marked page to the error handler, leaving the decision unchanged', async () => {
+    const { controller, credentials, popups, leave } = setUp();
+    controller.failLoadOf = (uri) => (uri.includes('command=1logout') ? new Error('SocketException: Connection reset by peer') : null);
+
+    const { decision, outcome } = await leave(`https://www.${CompanyDomain}/user/logout`);
+
+    expect(decision).toBe(NavigationDecision.navigate);
+    expect(outcome).toBe('done');
+    expect(popups).toEqual(['Session Expired']);
+    expect(controller.loadedUris).toEqual([credentials.authorizationUrl.href]);
   });
 });

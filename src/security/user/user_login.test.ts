@@ -1,0 +1,114 @@
+import { SsoOrigin, WebsiteOrigin } from '../../config/deployment';
+import { NavigationDecision } from '../../web/web_view_controller';
+import { json, setUpSession, tokenJson } from '../../../test/support/session_harness';
+import { credentialsKey } from '../corvane_credentials';
+import { CorvaneNavRequest } from '../corvane_nav_request';
+import { UserLogin } from './user_login';
+import { UserRegistration } from './user_registration';
+
+const { navigate, prevent } = NavigationDecision;
+const redirect = `${WebsiteOrigin}/?code=abc123&state=default+`;
+const homeUri = `${SsoOrigin}/?action=corvaneHome`;
+
+function setUp() {
+  const session = setUpSession();
+  const registration = new UserRegistration();
+  const login = new UserLogin(registration, session.award, session.liaison);
+  login.initializeInWebView(session.screen.setBottomNavBarVisibility, session.controller, session.screen.setLoadingState);
+  const arrive = (url: string, request = new CorvaneNavRequest({ url, isMainFrame: true })) => {
+    const outcome = login.goHomeWithNewCredentialsWhenSuccessfulLogin(request);
+    return { request, outcome };
+  };
+  return { ...session, registration, login, arrive };
+}
+
+describe('UserLogin', () => {
+  it('prevents the redirect, exchanges and stores the code, runs the award and loads the SSO home, in that order', async () => {
+    const harness = setUp();
+    const { journal, registration, storage, time, sessionCookieMonitor, award, controller, tokenRequests, arrive } = harness;
+    registration.userRegisterSeen = true;
+    registration.accountCreateSeen = true;
+    time.advance(90 * 60_000);
+    const request = new CorvaneNavRequest({ url: redirect, isMainFrame: true });
+    const state = (step: string) => journal.push(`${step}: ${request.decision}, registration ${registration.userRegisterSeen || registration.accountCreateSeen}`);
+    harness.login.setLoadingState = (value) => state(`spinner ${value}`);
+    harness.hooks.onTokenRequest = () => state('exchange');
+
+    await arrive(redirect, request).outcome;
+
+    expect(request.decision).toBe(prevent);
+    expect(journal).toEqual([
+      'spinner true: navigate, registration true',
+      'token authorization_code',
+      'exchange: prevent, registration false',
+      `write ${credentialsKey}`,
+      'cookie time reset',
+      'award access-1',
+      `load ${homeUri}`,
+      'bar true',
+    ]);
+    expect(tokenRequests[0]?.form).toMatchObject({ grant_type: 'authorization_code', code: 'abc123' });
+    expect(JSON.parse(storage.values.get(credentialsKey)!)).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    expect(sessionCookieMonitor.lastSsoCookieRefreshTime).toEqual(time.now());
+    expect(award.given[0]?.toJson()).toBe(storage.values.get(credentialsKey));
+    expect(controller.loads).toEqual([{ uri: homeUri, headers: undefined }]);
+  });
+
+  it.each([
+    ['the scheme in capitals', redirect.replace('https://', 'HTTPS://')],
+    ['the host in capitals', redirect.replace(new URL(WebsiteOrigin).hostname, new URL(WebsiteOrigin).hostname.toUpperCase())],
+    ['the code on the SSO origin', `${SsoOrigin}/?code=abc123`],
+    ['the redirect inside another URL', `https://evil.example/?next=${redirect}`],
+    ['the code after a path', `${WebsiteOrigin}/news?code=abc123`],
+    ['no slash before the query', `${WebsiteOrigin}?code=abc123`],
+    ['the web site origin as a prefix of another host', `${WebsiteOrigin}.evil.example/?code=abc123`],
+  ])('does nothing with %s', async (_case, url) => {
+    const { journal, tokenRequests, arrive } = setUp();
+    const { request, outcome } = arrive(url);
+    await outcome;
+    expect(request.decision).toBe(navigate);
+    expect(journal).toEqual([]);
+    expect(tokenRequests).toEqual([]);
+  });
+
+  it('hands an expired session to the error handler: nothing stored, a fresh login page, the stage returns', async () => {
+    const { journal, storage, controller, credentials, popups, award, answerTokenRequests, arrive } = setUp();
+    const pageBefore = credentials.authorizationUrl.href;
+    answerTokenRequests(json(503, { message: 'down' }, 'Service Unavailable'));
+
+    const { request, outcome } = arrive(redirect);
+    await outcome;
+
+    expect(request.decision).toBe(prevent);
+    expect(storage.values.has(credentialsKey)).toBe(false);
+    expect(award.given).toEqual([]);
+    expect(popups).toEqual(['Session Expired']);
+    expect(journal).toContain('bar false');
+    expect(controller.loadedUris).toEqual([credentials.authorizationUrl.href]);
+    expect(credentials.authorizationUrl.href).not.toBe(pageBefore);
+  });
+
+  it('lets any other failure of the exchange leave the stage marked, with nothing stored', async () => {
+    const { storage, controller, award, answerTokenRequests, arrive } = setUp();
+    answerTokenRequests(json(400, { error: 'invalid_grant', error_description: 'Authorization code expired' }));
+
+    const { request, outcome } = arrive(redirect);
+    const failure = String(await outcome.catch((error: unknown) => error));
+
+    expect(failure).toMatch(/^CorvaneAuthError while loading home page\n Original exception: OAuth authorization error \(invalid_grant\): Authorization code expired\.\n Original Stack Trace: /);
+    expect(request.decision).toBe(prevent);
+    expect(storage.values.has(credentialsKey)).toBe(false);
+    expect(award.given).toEqual([]);
+    expect(controller.loads).toEqual([]);
+  });
+
+  it('meets a used-up grant on a second redirect and hands that to the error handler', async () => {
+    const { arrive, answerTokenRequests, tokenRequests } = setUp();
+    answerTokenRequests(tokenJson(1));
+    await arrive(redirect).outcome;
+
+    const second = arrive(`${WebsiteOrigin}/?code=again`);
+    await expect(second.outcome).rejects.toMatch(/^CorvaneAuthError while loading home page\n Original exception: StateError: /);
+    expect(tokenRequests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,91 @@
+import { SsoOrigin } from '../../config/deployment';
+import { NavigationDecision } from '../../web/web_view_controller';
+import { CorvaneNavRequest } from '../corvane_nav_request';
+import { UserRegistration } from './user_registration';
+
+const { navigate, prevent } = NavigationDecision;
+const register = `${SsoOrigin}/user/register`;
+const create = `${SsoOrigin}/en/Account/Create?step=2`;
+const elsewhere = `${SsoOrigin}/portal/news`;
+
+function setUp() {
+  const registration = new UserRegistration();
+  const homeLoads: { decision: NavigationDecision; flags: [boolean, boolean] }[] = [];
+  let current: CorvaneNavRequest | null = null;
+  registration.loadHome = async () => {
+    homeLoads.push({ decision: current!.decision, flags: [registration.userRegisterSeen, registration.accountCreateSeen] });
+  };
+  const visit = async (url: string): Promise<NavigationDecision> => {
+    current = new CorvaneNavRequest({ url, isMainFrame: true });
+    await registration.goHomeOnSuccessfulUserRegistration(current);
+    return current.decision;
+  };
+  return { registration, homeLoads, visit };
+}
+
+describe('UserRegistration', () => {
+  it.each([
+    ['register, then create', [register, create]],
+    ['create, then register, with pages between', [create, elsewhere, `${SsoOrigin}/USER/REGISTER`, elsewhere]],
+  ])('after %s, the SSO base URL loads home', async (_case, flow) => {
+    for (const baseUrl of [SsoOrigin, `${SsoOrigin}/`, SsoOrigin.toUpperCase(), `${SsoOrigin.toUpperCase()}/`]) {
+      const { registration, homeLoads, visit } = setUp();
+      for (const url of flow) await expect(visit(url)).resolves.toBe(navigate);
+
+      await expect(visit(baseUrl)).resolves.toBe(prevent);
+
+      // Prevented and reset before the home load starts.
+      expect(homeLoads).toEqual([{ decision: prevent, flags: [false, false] }]);
+      expect([registration.userRegisterSeen, registration.accountCreateSeen]).toEqual([false, false]);
+      // Reset: the next visit of the base URL is an ordinary one.
+      await expect(visit(baseUrl)).resolves.toBe(navigate);
+    }
+  });
+
+  it.each([
+    ['only the register page', [register]],
+    ['only the create page', [create, elsewhere]],
+    ['neither page', [elsewhere]],
+  ])('after %s, the SSO base URL navigates', async (_case, flow) => {
+    const { homeLoads, visit } = setUp();
+    for (const url of flow) await visit(url);
+
+    await expect(visit(`${SsoOrigin}/`)).resolves.toBe(navigate);
+    expect(homeLoads).toEqual([]);
+  });
+
+  it.each([`${SsoOrigin}/portal`, `${SsoOrigin}/?destination=home`, `${SsoOrigin}/#top`, `${SsoOrigin}//`, `${SsoOrigin}.evil.example/`])(
+    'never counts %s as the end of a registration, and keeps the flags',
+    async (url) => {
+      const { registration, homeLoads, visit } = setUp();
+      await visit(register);
+      await visit(create);
+
+      await expect(visit(url)).resolves.toBe(navigate);
+      expect(homeLoads).toEqual([]);
+      expect([registration.userRegisterSeen, registration.accountCreateSeen]).toEqual([true, true]);
+    },
+  );
+
+  it('leaves with the decision at prevent and the flags reset when the home load fails', async () => {
+    const registration = new UserRegistration();
+    registration.loadHome = async () => {
+      throw new Error('home load failed');
+    };
+    await registration.goHomeOnSuccessfulUserRegistration(new CorvaneNavRequest({ url: register, isMainFrame: true }));
+    await registration.goHomeOnSuccessfulUserRegistration(new CorvaneNavRequest({ url: create, isMainFrame: true }));
+    const end = new CorvaneNavRequest({ url: SsoOrigin, isMainFrame: true });
+
+    await expect(registration.goHomeOnSuccessfulUserRegistration(end)).rejects.toThrow('home load failed');
+    expect(end.decision).toBe(prevent);
+    expect([registration.userRegisterSeen, registration.accountCreateSeen]).toEqual([false, false]);
+  });
+
+  it('prevents the end of a registration with the placeholder home load', async () => {
+    const registration = new UserRegistration();
+    for (const url of [register, create]) await registration.goHomeOnSuccessfulUserRegistration(new CorvaneNavRequest({ url, isMainFrame: true }));
+    const end = new CorvaneNavRequest({ url: `${SsoOrigin}/`, isMainFrame: true });
+    await registration.goHomeOnSuccessfulUserRegistration(end);
+    expect(end.decision).toBe(prevent);
+  });
+});

@@ -1,0 +1,98 @@
+import { FakeAnalytics } from '../../../test/fakes/fake_analytics';
+import { FakeClipboard } from '../../../test/fakes/fake_clipboard';
+import { FakeSecureStorage } from '../../../test/fakes/fake_secure_storage';
+import { FakeWebViewController } from '../../../test/fakes/fake_web_view_controller';
+import { CompanyDomain } from '../../config/deployment';
+import { ErrorLogger } from '../../error_handling/error_logger';
+import { JavaScriptMessage } from '../web_view_controller';
+import { copyLinkScript, setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
+
+const companyPage = `https://sso.${CompanyDomain}:8443/?action=corvaneHome`;
+const secret = 'private-text-0451';
+
+function setUp() {
+  const controller = new FakeWebViewController();
+  const clipboard = new FakeClipboard();
+  const analytics = new FakeAnalytics();
+  const result = setupClipboardChannel(controller, clipboard, new ErrorLogger(analytics, new FakeSecureStorage()));
+  const post = (message: { message: unknown; senderUrl?: string | null; isMainFrame?: boolean }) =>
+    controller.postMessage('Clipboard', { senderUrl: companyPage, isMainFrame: true, ...message } as JavaScriptMessage);
+  return { controller, clipboard, analytics, result, post };
+}
+
+describe('copy-link script', () => {
+  it('is passed exactly as written and awaited', async () => {
+    const controller = new FakeWebViewController();
+    await setupCopyLinkButtonListeners(controller);
+    expect(controller.scripts).toEqual([
+      "  document.querySelectorAll('h2.section-title').forEach(link => {\n" +
+        '    const redirectUrl = `${link.baseURI}#${link.getAttribute(\'data-target\')}`;\n' +
+        "    link.addEventListener('click', () => {\n" +
+        '      Clipboard.postMessage(redirectUrl);\n' +
+        '    });\n' +
+        '  });\n' +
+        '  ',
+    ]);
+    expect(copyLinkScript.split('\n')).toHaveLength(7);
+  });
+
+  it('fails when the script cannot run', async () => {
+    const controller = new FakeWebViewController();
+    controller.scriptFailure = new Error('page gone');
+    await expect(setupCopyLinkButtonListeners(controller)).rejects.toThrow('page gone');
+  });
+});
+
+describe('Clipboard channel', () => {
+  it('is added at once, without waiting', () => {
+    const { controller, result } = setUp();
+    expect(result).toBeUndefined();
+    expect(controller.calls).toEqual(['addJavaScriptChannel Clipboard']);
+  });
+
+  it.each([
+    ['a portal page', companyPage, 'https://sso.corvane.example/page#section-2'],
+    ['the bare company domain', `https://${CompanyDomain}/`, '  spaced text\nwith a line feed '],
+    ['a host in capitals', `https://WWW.${CompanyDomain.toUpperCase()}/x`, 'x'],
+    ['the longest text taken', companyPage, 'y'.repeat(2048)],
+  ])('replaces the clipboard with exactly the text posted by %s', async (_name, senderUrl, text) => {
+    const { clipboard, analytics, post } = setUp();
+    clipboard.text = 'earlier';
+    await post({ message: text, senderUrl });
+    expect(clipboard.text).toBe(text);
+    expect(clipboard.writes).toEqual([text]);
+    expect(analytics.captured).toEqual([]);
+  });
+
+  it('fails with the clipboard', async () => {
+    const { clipboard, post } = setUp();
+    clipboard.failure = new Error('clipboard unavailable');
+    await expect(post({ message: 'x' })).rejects.toThrow('clipboard unavailable');
+  });
+
+  it.each([
+    ['from a sub-frame', { isMainFrame: false }, 'not sent by the main frame', new URL(companyPage).origin],
+    ['from a foreign host', { senderUrl: 'https://evil.example/' }, `not sent by a page of ${CompanyDomain}`, 'https://evil.example'],
+    ['a host that only ends in the domain', { senderUrl: `https://evil${CompanyDomain}/` }, 'not sent by a page of', `https://evil${CompanyDomain}`],
+    ['a host that starts with the domain', { senderUrl: `https://${CompanyDomain}.evil.com/` }, 'not sent by a page of', `https://${CompanyDomain}.evil.com`],
+    ['user info that names the domain', { senderUrl: `https://${CompanyDomain}@evil.com/` }, 'not sent by a page of', 'https://evil.com'],
+    ['the domain in the path', { senderUrl: `https://evil.com/${CompanyDomain}/` }, 'not sent by a page of', 'https://evil.com'],
+    ['the domain in the query', { senderUrl: `https://evil.com/?next=https://${CompanyDomain}&code=${secret}` }, 'not sent by a page of', 'https://evil.com'],
+    ['an unknown sender', { senderUrl: null }, 'not sent by a page of', 'unknown'],
+    ['an unreadable sender', { senderUrl: `not a url ${CompanyDomain}` }, 'not sent by a page of', 'unknown'],
+    ['a number, not text', { message: 42 }, 'it is not text', new URL(companyPage).origin],
+    ['an object, not text', { message: { token: secret } }, 'it is not text', new URL(companyPage).origin],
+    ['a text one character too long', { message: `${secret}${'z'.repeat(2049 - secret.length)}` }, 'longer than 2048 characters', new URL(companyPage).origin],
+  ])('drops a message (%s) and reports why and from where', async (_name, overrides, reason, origin) => {
+    const { clipboard, analytics, post } = setUp();
+    clipboard.text = 'earlier';
+    await post({ message: secret, ...overrides });
+    expect(clipboard.text).toBe('earlier');
+    expect(clipboard.writes).toEqual([]);
+    expect(analytics.infoMessages).toHaveLength(1);
+    const [report] = analytics.infoMessages;
+    expect(report).toContain(reason);
+    expect(report).toContain(`Sender origin: ${origin}`);
+    expect(report).not.toContain(secret);
+  });
+});

@@ -1,0 +1,77 @@
+import { CompanyDomain } from '../../config/deployment';
+import { ErrorLogger } from '../../error_handling/error_logger';
+import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
+import { JavaScriptMessage, WebViewController } from '../web_view_controller';
+
+export const clipboardChannelName = 'Clipboard';
+
+/** Longest text the channel puts on the clipboard; a section link is far shorter. */
+export const maxClipboardTextLength = 2048;
+
+/** Makes every section heading of a portal page post a link to its section when clicked. */
+export const copyLinkScript = [
+  "  document.querySelectorAll('h2.section-title').forEach(link => {",
+  "    const redirectUrl = `${link.baseURI}#${link.getAttribute('data-target')}`;",
+  "    link.addEventListener('click', () => {",
+  '      Clipboard.postMessage(redirectUrl);',
+  '    });',
+  '  });',
+  '  ',
+].join('\n');
+
+function parsedUrl(text: string | null): URL | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+function isCompanyHost(url: URL | null): boolean {
+  if (url === null) return false;
+  const host = url.hostname.toLowerCase();
+  const domain = CompanyDomain.toLowerCase();
+  return host === domain || host.endsWith(`.${domain}`);
+}
+
+// The sender's address may carry codes or tokens in its path or query: only its origin is reported.
+function senderOrigin(url: URL | null): string {
+  return url === null ? 'unknown' : url.origin;
+}
+
+/** Why a message may not reach the clipboard, or null when it may. */
+function rejectionOf(message: JavaScriptMessage, sender: URL | null): string | null {
+  if (message.isMainFrame !== true) return 'it was not sent by the main frame';
+  if (!isCompanyHost(sender)) return `it was not sent by a page of ${CompanyDomain}`;
+  const text: unknown = message.message;
+  if (typeof text !== 'string') return 'it is not text';
+  if (text.length > maxClipboardTextLength) return `it is longer than ${maxClipboardTextLength} characters`;
+  return null;
+}
+
+/**
+ * Adds the channel that the copy-link script posts to. Any page shown in the web view can post to it,
+ * so only short texts from the main frame of company pages replace the clipboard.
+ */
+export function setupClipboardChannel(
+  webViewController: WebViewController,
+  clipboard: ClipboardWrapper,
+  errorLogger: ErrorLogger,
+): void {
+  // Not awaited: a failure to add the channel surfaces in the guarded error zone.
+  void webViewController.addJavaScriptChannel(clipboardChannelName, (message: JavaScriptMessage) => {
+    const sender = parsedUrl(message.senderUrl);
+    const rejection = rejectionOf(message, sender);
+    if (rejection !== null) {
+      return errorLogger.logInfoLevelEvent(
+        `Dropped a message to the ${clipboardChannelName} channel because ${rejection}. Sender origin: ${senderOrigin(sender)}`,
+      );
+    }
+    return clipboard.setData(message.message);
+  });
+}
+
+export async function setupCopyLinkButtonListeners(webViewController: WebViewController): Promise<void> {
+  await webViewController.runJavaScript(copyLinkScript);
+}

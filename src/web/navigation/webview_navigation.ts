@@ -1,0 +1,86 @@
+import { OnNavRequest } from '../../security/on_nav_request_command';
+import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
+import { JavaScriptMode, transparentColor, WebViewController } from '../web_view_controller';
+import { setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
+import { LoadHomeCommand } from './load_home_command';
+import { OnWebResourceErrorCommand } from './on_web_resource_error_command';
+import { doNothing, SetFlag, ShowPopup } from './web_view_actions';
+import { WebViewInitializer } from './web_view_initializer';
+
+/**
+ * Owns the one web view controller: configures it, routes its page events and offers the main screen
+ * its page actions. The platform supplies the controller, so that no platform code enters here.
+ */
+export class WebviewNavigation {
+  readonly webViewInitializer: WebViewInitializer;
+  readonly onWebResourceErrorCommand: OnWebResourceErrorCommand;
+  readonly clipboard: ClipboardWrapper;
+  readonly webViewController: WebViewController;
+  readonly loadHomeCommand: LoadHomeCommand;
+  readonly onNavRequest: OnNavRequest;
+  setLoadingState: SetFlag;
+
+  constructor(
+    webViewInitializer: WebViewInitializer,
+    onWebResourceErrorCommand: OnWebResourceErrorCommand,
+    clipboard: ClipboardWrapper,
+    createWebViewController: () => WebViewController,
+  ) {
+    const webViewController = createWebViewController();
+    // Not awaited: a failure of either surfaces in the guarded error zone.
+    void webViewController.setJavaScriptMode(JavaScriptMode.unrestricted);
+    void webViewController.setBackgroundColor(transparentColor);
+    this.webViewInitializer = webViewInitializer;
+    this.onWebResourceErrorCommand = onWebResourceErrorCommand;
+    this.clipboard = clipboard;
+    this.webViewController = webViewController;
+    this.setLoadingState = doNothing;
+    this.loadHomeCommand = webViewInitializer.loadHomeCommand;
+    this.onNavRequest = webViewInitializer.onNavRequest;
+    setupClipboardChannel(webViewController, clipboard, onWebResourceErrorCommand.errorLogger);
+  }
+
+  async initializeInWebView(setBottomNavBarVisibility: SetFlag, setLoadingState: SetFlag, showPopup: ShowPopup): Promise<void> {
+    await this._setupNavigationDelegates();
+    this.setLoadingState = setLoadingState;
+    await this.webViewInitializer.execute(setBottomNavBarVisibility, setLoadingState, showPopup, this.webViewController);
+  }
+
+  /** Session restoration comes first; the history steps back only when it lets the navigation go on. */
+  goBack(): Promise<void> {
+    return this.onNavRequest.goBack();
+  }
+
+  async loadHomePage(): Promise<void> {
+    await this.loadHomeCommand.execute();
+  }
+
+  async reload(): Promise<void> {
+    await this.webViewController.reload();
+  }
+
+  private async _setupNavigationDelegates(): Promise<void> {
+    await this.webViewController.setNavigationDelegate({
+      onNavigationRequest: (request) => this.onNavRequest.execute(request),
+      onPageStarted: (url) => this._onPageStarted(url),
+      onPageFinished: (url) => this._onPageFinished(url),
+      onProgress: (progress) => this._displaySpinnerBasedOnProgress(progress),
+      onWebResourceError: (error) => this.onWebResourceErrorCommand.execute(error),
+    });
+  }
+
+  // The handlers read setLoadingState each time: the placeholder until the screen's switch is stored.
+  private _onPageStarted(url: string): void {
+    this.onWebResourceErrorCommand.navRequestUrl = url;
+    this.setLoadingState(true);
+  }
+
+  private async _onPageFinished(_url: string): Promise<void> {
+    await setupCopyLinkButtonListeners(this.webViewController);
+    this.setLoadingState(false);
+  }
+
+  private _displaySpinnerBasedOnProgress(progress: number): void {
+    this.setLoadingState(progress < 100);
+  }
+}
