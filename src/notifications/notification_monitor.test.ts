@@ -1,0 +1,91 @@
+import { FakeEnvFileSource } from '../../test/fakes/fake_env_file_source';
+import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { PushAppId } from '../config/deployment';
+import { DotEnvLoader } from '../platform/dot_env_loader';
+import { EnvFileNotFoundError } from '../platform/env_file_source';
+import { DotEnvEnvironment } from '../platform/environment';
+import { NotificationMonitor } from './notification_monitor';
+
+interface Popup {
+  title: string;
+  message: string;
+  isOkButtonVisible?: boolean;
+}
+
+function setUp(envText: string | null = 'SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=true') {
+  const notifications = new FakeNotifications();
+  const monitor = new NotificationMonitor(notifications, new DotEnvEnvironment(new FakeEnvFileSource(envText), new DotEnvLoader()));
+  const popups: Popup[] = [];
+  // Records the arguments as passed, so that an added isOkButtonVisible would show.
+  const showPopup = (...args: [string, string, boolean?]) => {
+    const [title, message] = args;
+    popups.push(args.length > 2 ? { title, message, isOkButtonVisible: args[2] } : { title, message });
+  };
+  return { notifications, monitor, popups, showPopup };
+}
+
+describe('NotificationMonitor', () => {
+  it('starts push with the app id, asks, keeps the answer, then registers the handler', async () => {
+    const { notifications, monitor, showPopup } = setUp();
+    expect(monitor.isNotificationPermissionGranted).toBe(false);
+
+    await monitor.initializeInWebView(showPopup);
+
+    expect(notifications.appId).toBe(PushAppId);
+    expect(notifications.calls).toEqual(['initialize', 'askForNotificationPermission', 'setupForegroundNotificationHandler']);
+    expect(monitor.isNotificationPermissionGranted).toBe(true);
+    expect(monitor.showPopup).toBe(showPopup);
+  });
+
+  it('keeps false when the user refuses', async () => {
+    const { notifications, monitor, showPopup } = setUp();
+    notifications.permissionAnswer = false;
+    await monitor.initializeInWebView(showPopup);
+    expect(monitor.isNotificationPermissionGranted).toBe(false);
+    expect(notifications.handlers).toHaveLength(1);
+  });
+
+  it('never asks when the switch is off', async () => {
+    const { notifications, monitor, showPopup } = setUp('SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=FALSE');
+    await monitor.initializeInWebView(showPopup);
+    expect(notifications.calls).toEqual(['initialize', 'setupForegroundNotificationHandler']);
+    expect(monitor.isNotificationPermissionGranted).toBe(false);
+  });
+
+  it('leaves the client started and no handler when the environment file is missing', async () => {
+    const { notifications, monitor, showPopup } = setUp(null);
+    await expect(monitor.initializeInWebView(showPopup)).rejects.toBeInstanceOf(EnvFileNotFoundError);
+    expect(notifications.calls).toEqual(['initialize']);
+    expect(monitor.isNotificationPermissionGranted).toBe(false);
+  });
+
+  it('leaves the client started and no handler when the permission request fails', async () => {
+    const { notifications, monitor, showPopup } = setUp();
+    const failure = new Error('permission dialog failed');
+    notifications.permissionFailure = failure;
+    await expect(monitor.initializeInWebView(showPopup)).rejects.toBe(failure);
+    expect(notifications.calls).toEqual(['initialize', 'askForNotificationPermission']);
+    expect(monitor.isNotificationPermissionGranted).toBe(false);
+  });
+
+  it.each([
+    ['title and body', 'Reward', 'You got coins', { title: 'Reward', message: 'You got coins' }],
+    ['no title', null, 'You got coins', { title: 'Corvane', message: 'You got coins' }],
+    ['an empty title', '', 'You got coins', { title: '', message: 'You got coins' }],
+    ['no body', 'Reward', null, { title: 'Reward', message: '' }],
+  ])('shows a notification with %s as a pop-up with its OK button', async (_case, title, body, popup) => {
+    const { notifications, monitor, popups, showPopup } = setUp();
+    await monitor.initializeInWebView(showPopup);
+    notifications.deliver(title, body);
+    expect(popups).toStrictEqual([popup]);
+  });
+
+  it('shows two notifications in quick succession as two pop-ups in order, at once', async () => {
+    const { notifications, monitor, popups, showPopup } = setUp();
+    await monitor.initializeInWebView(showPopup);
+    notifications.deliver('First', 'one');
+    notifications.deliver('Second', 'two');
+    // No await in between: the handler finishes synchronously.
+    expect(popups.map((popup) => popup.title)).toEqual(['First', 'Second']);
+  });
+});
