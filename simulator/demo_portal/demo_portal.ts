@@ -1,0 +1,197 @@
+// The demo portal: one HTTPS server on loopback that plays the SSO server, the company web site
+// and the error-reporting service, told apart by the Host header.
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, Server } from 'node:https';
+
+import {
+  defaultErrorsPublicKey,
+  defaultPort,
+  demoDomain,
+  DemoPortalOptions,
+  DemoPortalOrigins,
+  DemoPortalReady,
+  SwitchModes,
+  SwitchName,
+} from './demo_portal_protocol';
+import { DemoUsers } from './demo_users';
+import { ErrorIngest } from './error_ingest';
+import { htmlPage, sendHtml } from './http_helpers';
+import { MemoryAdapterStore } from './memory_adapter_store';
+import { OAuthSite } from './oauth_site';
+import { PortalCertificate } from './portal_certificate';
+import { PortalSite } from './portal_site';
+import { PortalSwitches } from './portal_switches';
+import { WebsiteSite } from './website_site';
+
+interface Sites {
+  oauth: OAuthSite;
+  portal: PortalSite;
+  website: WebsiteSite;
+  ingest: ErrorIngest;
+}
+
+function originOf(host: string, port: number): string {
+  return port === 443 ? `https://${host}` : `https://${host}:${port}`;
+}
+
+export class DemoPortal {
+  private readonly switches = new PortalSwitches();
+  private readonly store = new MemoryAdapterStore();
+  private readonly users: DemoUsers;
+  private readonly hosts: { sso: string; website: string; errors: string };
+  private server: Server | null = null;
+  private sites: Sites | null = null;
+
+  constructor(private readonly options: DemoPortalOptions) {
+    if (typeof options.clientSecret !== 'string' || !/^[A-Za-z0-9]+$/.test(options.clientSecret)) {
+      throw new Error('The client secret must be given, letters and digits only');
+    }
+    if (typeof options.dataDir !== 'string' || options.dataDir === '') throw new Error('A data folder must be given');
+    this.users = new DemoUsers(options.users);
+    this.hosts = {
+      sso: (options.hosts?.sso ?? `sso.${demoDomain}`).toLowerCase(),
+      website: (options.hosts?.website ?? `www.${demoDomain}`).toLowerCase(),
+      errors: (options.hosts?.errors ?? `errors.${demoDomain}`).toLowerCase(),
+    };
+  }
+
+  async start(): Promise<DemoPortalReady> {
+    if (this.server !== null) throw new Error('The demo portal is already running');
+    const certificateHosts = [
+      `sso.${demoDomain}`,
+      `www.${demoDomain}`,
+      `errors.${demoDomain}`,
+      this.hosts.sso,
+      this.hosts.website,
+      this.hosts.errors,
+    ];
+    const certificate = await PortalCertificate.forHosts(this.options.dataDir, certificateHosts);
+    const server = createServer({ key: certificate.keyPem, cert: certificate.certPem });
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      this.dispatch(request, response).catch((error: unknown) => this.fail(response, error));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port ?? defaultPort, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.server = server;
+    const { port } = server.address() as { port: number };
+    const origins = this.originsFor(port);
+
+    const oauth = new OAuthSite({
+      ssoOrigin: origins.sso,
+      websiteOrigin: origins.website,
+      clientSecret: this.options.clientSecret,
+      accessTokenTtlSeconds: this.options.accessTokenTtlSeconds ?? 3600,
+      users: this.users,
+      switches: this.switches,
+      store: this.store,
+    });
+    this.sites = {
+      oauth,
+      portal: new PortalSite({
+        ssoOrigin: origins.sso,
+        users: this.users,
+        switches: this.switches,
+        checkAppHeaders: (request) => oauth.checkAppHeaders(request),
+      }),
+      website: new WebsiteSite(),
+      ingest: new ErrorIngest(this.options.errorsPublicKey ?? defaultErrorsPublicKey),
+    };
+    return { port, origins, certPem: certificate.certPem, spkiPin: certificate.spkiPin };
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    this.server = null;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // Hung requests (a switch) and idle keep-alive connections go too.
+      server.closeAllConnections();
+    });
+  }
+
+  setSwitch(name: SwitchName, mode: string): SwitchModes {
+    return this.switches.set(name, mode);
+  }
+
+  expireSessions(): number {
+    return this.running.portal.expireSessions();
+  }
+
+  /** Back to a fresh start: switches normal, no sessions, tokens, awards, records or new accounts. */
+  reset(): void {
+    const sites = this.running;
+    this.switches.reset();
+    this.store.clear();
+    this.users.reset();
+    sites.portal.reset();
+    sites.ingest.reset();
+  }
+
+  get events() {
+    return this.running.ingest.events;
+  }
+
+  get headerLogins() {
+    return this.running.portal.headerLogins;
+  }
+
+  get awards() {
+    return this.running.portal.awards;
+  }
+
+  private get running(): Sites {
+    if (this.sites === null) throw new Error('The demo portal is not running');
+    return this.sites;
+  }
+
+  private originsFor(port: number): DemoPortalOrigins {
+    const errors = originOf(this.hosts.errors, port);
+    const publicKey = this.options.errorsPublicKey ?? defaultErrorsPublicKey;
+    return {
+      sso: originOf(this.hosts.sso, port),
+      website: originOf(this.hosts.website, port),
+      errors,
+      errorReportingDsn: `https://${publicKey}@${errors.slice('https://'.length)}/1`,
+    };
+  }
+
+  private async dispatch(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const sites = this.sites;
+    if (sites === null) {
+      sendHtml(response, 503, htmlPage('Starting', '<main><p>The portal is starting.</p></main>'));
+      return;
+    }
+    const hostHeader = request.headers.host ?? '';
+    const hostname = hostHeader.replace(/:\d+$/, '').toLowerCase();
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', `https://${hostHeader || 'localhost'}`);
+    } catch {
+      sendHtml(response, 400, htmlPage('Bad request', '<main><h1>Bad request</h1></main>'));
+      return;
+    }
+    switch (hostname) {
+      case this.hosts.sso:
+        if (sites.oauth.handles(url.pathname)) return sites.oauth.handle(request, response, url);
+        return sites.portal.handle(request, response, url);
+      case this.hosts.website:
+        return sites.website.handle(request, response, url);
+      case this.hosts.errors:
+        return sites.ingest.handle(request, response, url);
+      default:
+        sendHtml(response, 421, htmlPage('Misdirected request', '<main><h1>Unknown host</h1></main>'));
+    }
+  }
+
+  private fail(response: ServerResponse, error: unknown): void {
+    process.stderr.write(`demo portal: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    if (!response.headersSent) sendHtml(response, 500, htmlPage('Server error', '<main><h1>Something went wrong</h1></main>'));
+    else response.destroy();
+  }
+}

@@ -1,0 +1,121 @@
+// What the demo portal process and its parent say to each other over IPC, and the records it
+// keeps for tests. Shared by both sides, so it imports nothing.
+
+export interface DemoUserSettings {
+  email: string;
+  name: string;
+  password: string;
+}
+
+export interface DemoPortalOptions {
+  /** The client secret of "corvane": letters and digits (the provider reads Basic credentials as form-encoded). */
+  clientSecret: string;
+  /** Where the certificate is kept and reused while valid, so that a restart keeps trust. */
+  dataDir: string;
+  /** 8443 unless given; 0 picks a free port. */
+  port?: number;
+  /** Host names of the three sites; under "corvane.localhost" unless given. */
+  hosts?: { sso?: string; website?: string; errors?: string };
+  /** The public key of the error-reporting DSN ("corvanedemo"). */
+  errorsPublicKey?: string;
+  accessTokenTtlSeconds?: number;
+  /** The accounts that can sign in; ada@ and grace@corvane.localhost with password "demo" unless given. */
+  users?: DemoUserSettings[];
+}
+
+export interface DemoPortalOrigins {
+  sso: string;
+  website: string;
+  errors: string;
+  /** The DSN of the error ingest, for the app's error reporting. */
+  errorReportingDsn: string;
+}
+
+export interface DemoPortalReady {
+  port: number;
+  origins: DemoPortalOrigins;
+  certPem: string;
+  /** base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo, for Chromium's SPKI list. */
+  spkiPin: string;
+}
+
+/** How the token endpoint answers: as the provider does, or with a fault. */
+export type TokenEndpointMode = 'normal' | 'status503' | 'status504' | 'status500' | 'hang' | 'reset';
+
+/** How the coins award answers: as the portal does, or with a fault. */
+export type AwardMode = 'normal' | 'html500' | 'status201' | 'json500' | 'hang';
+
+export interface SwitchModes {
+  tokenEndpoint: TokenEndpointMode;
+  award: AwardMode;
+}
+
+export type SwitchName = keyof SwitchModes;
+
+export const tokenEndpointModes: readonly TokenEndpointMode[] = ['normal', 'status503', 'status504', 'status500', 'hang', 'reset'];
+
+export const awardModes: readonly AwardMode[] = ['normal', 'html500', 'status201', 'json500', 'hang'];
+
+/** One event (or other item) that reached the error ingest. */
+export interface IngestEvent {
+  /** Envelope item type: "event", "transaction", "session", ... */
+  type: string;
+  project: string;
+  eventId: string | null;
+  level: string | null;
+  message: string | null;
+  /** "Type: value" of each exception, innermost last as the SDK sends them. */
+  exceptions: string[];
+  userEmail: string | null;
+  /** As the SDK sent it: seconds since 1970 or an ISO text. */
+  timestamp: number | string | null;
+  receivedAt: string;
+}
+
+/** One load of /oauth2/login. Token and secret values are never kept. */
+export interface HeaderLoginRecord {
+  time: string;
+  user: string | null;
+  succeeded: boolean;
+  /** Why it was refused. */
+  reason?: string;
+}
+
+/** One request to the coins award endpoint. */
+export interface AwardRecord {
+  time: string;
+  user: string | null;
+  status: number;
+}
+
+export interface DemoPortalRequests {
+  setSwitch: { params: { name: SwitchName; mode: string }; result: SwitchModes };
+  expireSessions: { params: Record<string, never>; result: { expired: number } };
+  reset: { params: Record<string, never>; result: null };
+  events: { params: Record<string, never>; result: IngestEvent[] };
+  headerLogins: { params: Record<string, never>; result: HeaderLoginRecord[] };
+  awards: { params: Record<string, never>; result: AwardRecord[] };
+}
+
+export type DemoPortalMethod = keyof DemoPortalRequests;
+
+/** Parent to portal. */
+export type ParentMessage =
+  | { type: 'start'; options: DemoPortalOptions }
+  | { type: 'request'; id: number; method: DemoPortalMethod; params: unknown }
+  | { type: 'stop' };
+
+/** Portal to parent. */
+export type PortalMessage =
+  | ({ type: 'ready' } & DemoPortalReady)
+  | { type: 'failed'; message: string }
+  | { type: 'answer'; id: number; result?: unknown; error?: string }
+  | { type: 'stopped' };
+
+export const demoDomain = 'corvane.localhost';
+
+export const defaultPort = 8443;
+
+export const defaultErrorsPublicKey = 'corvanedemo';
+
+export const clientId = 'corvane';

@@ -1,0 +1,323 @@
+// The SSO server's portal side: the header login that opens a portal session, the portal pages
+// behind the session cookie, logout, registration and the coins award.
+import { randomBytes } from 'node:crypto';
+import { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { AwardRecord, HeaderLoginRecord } from './demo_portal_protocol';
+import { DemoUser, DemoUsers } from './demo_users';
+import { cookiesOf, escapeHtml, htmlPage, readBody, redirect, send, sendHtml, sendJson } from './http_helpers';
+import type { AppHeaderCheck } from './oauth_site';
+import { PortalSwitches } from './portal_switches';
+
+export const sessionCookieName = 'corvane_portal';
+
+const homePath = '/?action=corvaneHome';
+const formLimit = 16 * 1024;
+/** Records kept for tests; the oldest go first. */
+const recordLimit = 1000;
+
+export interface PortalSiteOptions {
+  ssoOrigin: string;
+  users: DemoUsers;
+  switches: PortalSwitches;
+  checkAppHeaders: (request: IncomingMessage) => Promise<AppHeaderCheck>;
+  now?: () => Date;
+}
+
+interface PortalSession {
+  user: DemoUser;
+  createdAt: Date;
+}
+
+interface PortalPage {
+  title: string;
+  sections: { id: string; title: string; html: string }[];
+}
+
+function keepBounded<T>(list: T[], entry: T): void {
+  list.push(entry);
+  if (list.length > recordLimit) list.splice(0, list.length - recordLimit);
+}
+
+function ssoHeader(): string {
+  return '<header><strong>Corvane</strong> single sign-on</header>';
+}
+
+function sectionHtml({ id, title, html }: PortalPage['sections'][number]): string {
+  return `<section id="${escapeHtml(id)}"><h2 class="section-title" data-target="${escapeHtml(id)}">${escapeHtml(title)}</h2>${html}</section>`;
+}
+
+const fileScript = `<script>
+document.getElementById('file-input').addEventListener('change', function (event) {
+  var file = event.target.files && event.target.files[0];
+  document.getElementById('file-info').textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No file chosen';
+});
+</script>`;
+
+export class PortalSite {
+  private readonly sessions = new Map<string, PortalSession>();
+  private readonly awarded = new Set<string>();
+  private readonly headerLoginRecords: HeaderLoginRecord[] = [];
+  private readonly awardRecords: AwardRecord[] = [];
+  private readonly now: () => Date;
+
+  constructor(private readonly options: PortalSiteOptions) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  get headerLogins(): HeaderLoginRecord[] {
+    return this.headerLoginRecords.map((record) => ({ ...record }));
+  }
+
+  get awards(): AwardRecord[] {
+    return this.awardRecords.map((record) => ({ ...record }));
+  }
+
+  /** Ends every portal session at once; returns how many there were. */
+  expireSessions(): number {
+    const count = this.sessions.size;
+    this.sessions.clear();
+    return count;
+  }
+
+  reset(): void {
+    this.sessions.clear();
+    this.awarded.clear();
+    this.headerLoginRecords.length = 0;
+    this.awardRecords.length = 0;
+  }
+
+  async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname;
+    const method = request.method ?? 'GET';
+    const read = method === 'GET' || method === 'HEAD';
+
+    if (path === '/oauth2/login' && read) return this.headerLogin(request, response);
+    if (path === '/api/corvane/notifications') {
+      if (method !== 'POST') return send(response, 405, 'text/plain; charset=utf-8', 'Method Not Allowed', { allow: 'POST' });
+      return this.award(request, response);
+    }
+    if (path === '/' && read) return this.root(request, response, url);
+    if (path === '/portal/news' && read) return this.portalPage(request, response, 'news');
+    if (path === '/portal/profile' && read) return this.portalPage(request, response, 'profile');
+    if (path === '/user/logout' && read) return this.logout(request, response);
+    if (path === '/user/register' && read) return sendHtml(response, 200, this.registerPage({}, null));
+    if (path === '/account/create' && method === 'POST') return this.createAccount(request, response);
+    if (path === '/account/create' && read) return redirect(response, 302, '/user/register');
+    if (path === '/account/create/complete' && read) return sendHtml(response, 200, this.accountCreatedPage());
+    return sendHtml(response, 404, htmlPage('Not found', `${ssoHeader()}<main><h1>Not found</h1><p id="not-found">There is no page here.</p></main>`));
+  }
+
+  private sessionOf(request: IncomingMessage): { id: string; session: PortalSession } | undefined {
+    const id = cookiesOf(request).get(sessionCookieName);
+    if (id === undefined) return undefined;
+    const session = this.sessions.get(id);
+    return session !== undefined ? { id, session } : undefined;
+  }
+
+  private async headerLogin(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const check = await this.options.checkAppHeaders(request);
+    const time = this.now().toISOString();
+    if ('reason' in check) {
+      keepBounded(this.headerLoginRecords, { time, user: null, succeeded: false, reason: check.reason });
+      sendHtml(
+        response,
+        401,
+        htmlPage('Sign-in failed', `${ssoHeader()}<main><h1>Sign-in failed</h1><p id="header-login-failed">The app could not sign you in. Open it again to sign in.</p></main>`),
+      );
+      return;
+    }
+    keepBounded(this.headerLoginRecords, { time, user: check.user.email, succeeded: true });
+    const previous = this.sessionOf(request);
+    if (previous !== undefined) this.sessions.delete(previous.id);
+    const id = randomBytes(32).toString('base64url');
+    this.sessions.set(id, { user: check.user, createdAt: this.now() });
+    // Host-only (no Domain), so that only the SSO host ever sees it.
+    redirect(response, 302, `${this.options.ssoOrigin}${homePath}`, {
+      'set-cookie': `${sessionCookieName}=${id}; Path=/; HttpOnly; Secure; SameSite=Lax`,
+    });
+  }
+
+  private async root(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    if (url.searchParams.get('action') === 'corvaneHome') return this.portalPage(request, response, 'home');
+    if (this.sessionOf(request) !== undefined) return redirect(response, 302, `${this.options.ssoOrigin}${homePath}`);
+    sendHtml(
+      response,
+      200,
+      htmlPage(
+        'Corvane single sign-on',
+        `${ssoHeader()}<main><h1 id="sso-landing">Corvane single sign-on</h1>
+<p>Sign in from the Corvane app to open the company portal.</p>
+<p><a id="create-account" href="/user/register">Create account</a></p></main>`,
+      ),
+    );
+  }
+
+  private pageFor(name: 'home' | 'news' | 'profile', user: DemoUser): PortalPage {
+    const insecureNews = `${this.options.ssoOrigin.replace(/^https:/, 'http:')}/portal/news`;
+    switch (name) {
+      case 'home':
+        return {
+          title: 'Corvane portal',
+          sections: [
+            { id: 'welcome', title: 'Welcome', html: `<p>Good to see you, ${escapeHtml(user.name)}.</p>` },
+            {
+              id: 'links',
+              title: 'Useful links',
+              html: `<ul>
+<li><a id="insecure-link" href="${escapeHtml(insecureNews)}">Company news (old address)</a></li>
+<li><a id="facebook-link" href="fb://page/corvane">Corvane on Facebook</a></li>
+<li><a id="mail-link" href="mailto:help@corvane.localhost?subject=Portal%20help">Write to the help desk</a></li>
+</ul>`,
+            },
+            {
+              id: 'documents',
+              title: 'Upload a document',
+              html: `<input type="file" id="file-input" name="document"><p id="file-info">No file chosen</p>`,
+            },
+            {
+              id: 'banner',
+              title: 'This week',
+              html: `<img id="broken-image" src="/static/missing-banner.png" alt="Banner of the week" width="240" height="80">`,
+            },
+          ],
+        };
+      case 'news':
+        return {
+          title: 'Company news',
+          sections: [
+            { id: 'latest', title: 'Latest news', html: '<p>The new canteen opens on Monday.</p>' },
+            { id: 'events', title: 'Events', html: `<p>Summer party on Friday. <a id="news-profile-link" href="/portal/profile">Update your profile</a> to sign up.</p>` },
+          ],
+        };
+      case 'profile':
+        return {
+          title: 'Your profile',
+          sections: [
+            {
+              id: 'account',
+              title: 'Account',
+              html: `<p>Name: <span id="profile-name">${escapeHtml(user.name)}</span></p><p>E-mail: <span id="profile-email">${escapeHtml(user.email)}</span></p>`,
+            },
+            { id: 'settings', title: 'Settings', html: '<p>Notifications are managed in the app.</p>' },
+          ],
+        };
+    }
+  }
+
+  private portalPage(request: IncomingMessage, response: ServerResponse, name: 'home' | 'news' | 'profile'): void {
+    const current = this.sessionOf(request);
+    if (current === undefined) {
+      sendHtml(
+        response,
+        401,
+        htmlPage(
+          'Session ended',
+          `${ssoHeader()}<main><h1>Session ended</h1><p id="session-ended">Your portal session has ended.</p>
+<p><a id="home-link" href="${homePath}">Go to the home page</a></p></main>`,
+        ),
+      );
+      return;
+    }
+    const { user } = current.session;
+    const page = this.pageFor(name, user);
+    const body = `<header><strong>Corvane</strong> portal · <span id="signed-in-user">${escapeHtml(user.email)}</span></header>
+<main>
+<nav><a id="nav-home" href="${homePath}">Home</a><a id="nav-news" href="/portal/news">News</a><a id="nav-profile" href="/portal/profile">Profile</a><a id="logout" href="/user/logout">Log out</a></nav>
+<h1 id="page-title">${escapeHtml(page.title)}</h1>
+${page.sections.map(sectionHtml).join('\n')}
+</main>${name === 'home' ? fileScript : ''}`;
+    sendHtml(response, 200, htmlPage(page.title, body));
+  }
+
+  private logout(request: IncomingMessage, response: ServerResponse): void {
+    const current = this.sessionOf(request);
+    if (current !== undefined) this.sessions.delete(current.id);
+    sendHtml(
+      response,
+      200,
+      htmlPage('Logged out', `${ssoHeader()}<main><h1>Logged out</h1><p id="logged-out">You have been logged out.</p></main>`),
+      { 'set-cookie': `${sessionCookieName}=; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=0` },
+    );
+  }
+
+  private registerPage(values: { name?: string; email?: string }, error: string | null): string {
+    return htmlPage(
+      'Create a Corvane account',
+      `${ssoHeader()}<main><h1>Create account</h1>
+${error !== null ? `<p class="error" id="register-error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/account/create">
+<label for="name">Name</label>
+<input type="text" id="name" name="name" value="${escapeHtml(values.name ?? '')}" autocomplete="name" required>
+<label for="email">E-mail address</label>
+<input type="email" id="email" name="email" value="${escapeHtml(values.email ?? '')}" autocomplete="email" required>
+<label for="new-password">Password</label>
+<input type="password" id="new-password" name="password" autocomplete="new-password" required>
+<p><button type="submit" id="create-account-submit">Create account</button></p>
+</form></main>`,
+    );
+  }
+
+  private async createAccount(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let form: URLSearchParams;
+    try {
+      form = new URLSearchParams((await readBody(request, formLimit)).toString('utf8'));
+    } catch {
+      return send(response, 413, 'text/plain; charset=utf-8', 'Request too large');
+    }
+    const name = form.get('name') ?? '';
+    const email = form.get('email') ?? '';
+    const outcome = this.options.users.register(email, name, form.get('password') ?? '');
+    if ('problem' in outcome) return sendHtml(response, 200, this.registerPage({ name, email }, outcome.problem));
+    redirect(response, 303, '/account/create/complete');
+  }
+
+  private accountCreatedPage(): string {
+    // Registration ends on the SSO base URL, where the app takes over.
+    return htmlPage(
+      'Account created',
+      `${ssoHeader()}<main><h1>Account created</h1>
+<p id="account-created">Your account is ready. You can now sign in.</p>
+<p><a id="continue" href="/">Continue</a></p></main>`,
+      '<meta http-equiv="refresh" content="1;url=/">',
+    );
+  }
+
+  private async award(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      await readBody(request, formLimit);
+    } catch {
+      return send(response, 413, 'text/plain; charset=utf-8', 'Request too large');
+    }
+    const check = await this.options.checkAppHeaders(request);
+    const time = this.now().toISOString();
+    if ('reason' in check) {
+      keepBounded(this.awardRecords, { time, user: null, status: 401 });
+      return sendJson(response, 401, { error: 'unauthorized' });
+    }
+    const user = check.user.email;
+    const answer = { mail: user };
+    const record = (status: number) => keepBounded(this.awardRecords, { time, user, status });
+    switch (this.options.switches.award) {
+      case 'hang':
+        // No answer; 0 stands for none.
+        record(0);
+        return;
+      case 'html500':
+        record(500);
+        return sendHtml(response, 500, '<html><body><h1>Internal Server Error</h1></body></html>');
+      case 'status201':
+        record(201);
+        return sendJson(response, 201, answer);
+      case 'json500':
+        record(500);
+        return sendJson(response, 500, answer);
+      case 'normal': {
+        const status = this.awarded.has(user) ? 409 : 200;
+        this.awarded.add(user);
+        record(status);
+        return sendJson(response, status, answer);
+      }
+    }
+  }
+}

@@ -1,0 +1,35 @@
+// The faults that tests and demos can turn on: how the token endpoint and the coins award answer.
+import { awardModes, SwitchModes, SwitchName, tokenEndpointModes } from './demo_portal_protocol';
+
+const allowed: { [name in SwitchName]: readonly string[] } = {
+  tokenEndpoint: tokenEndpointModes,
+  award: awardModes,
+};
+
+export class PortalSwitches {
+  private current: SwitchModes = { tokenEndpoint: 'normal', award: 'normal' };
+
+  get modes(): SwitchModes {
+    return { ...this.current };
+  }
+
+  get tokenEndpoint(): SwitchModes['tokenEndpoint'] {
+    return this.current.tokenEndpoint;
+  }
+
+  get award(): SwitchModes['award'] {
+    return this.current.award;
+  }
+
+  set(name: SwitchName, mode: string): SwitchModes {
+    const modes = allowed[name];
+    if (modes === undefined) throw new Error(`Unknown switch "${String(name)}"; known: ${Object.keys(allowed).join(', ')}`);
+    if (!modes.includes(mode)) throw new Error(`Unknown mode "${mode}" for ${name}; known: ${modes.join(', ')}`);
+    this.current = { ...this.current, [name]: mode };
+    return this.modes;
+  }
+
+  reset(): void {
+    this.current = { tokenEndpoint: 'normal', award: 'normal' };
+  }
+}
