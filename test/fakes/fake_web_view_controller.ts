@@ -30,6 +30,8 @@ export class FakeWebViewController extends WebViewController {
   backgroundColor: number | null = null;
   backSteps = 0;
   reloads = 0;
+  /** Whether the page's history has an entry to go back to. */
+  canGoBackAnswer = false;
   loadFailure: Error | null = null;
   scriptFailure: Error | null = null;
 
@@ -67,6 +69,10 @@ export class FakeWebViewController extends WebViewController {
   override async goBack(): Promise<void> {
     this.calls.push('goBack');
     this.backSteps += 1;
+  }
+
+  override canGoBack(): boolean {
+    return this.canGoBackAnswer;
   }
 
   override async runJavaScript(script: string): Promise<void> {

@@ -1,0 +1,110 @@
+import { NotificationMonitor } from '../notifications/notification_monitor';
+import { ConnectivityMonitor } from '../platform/connectivity_monitor';
+import { WebviewNavigation } from './navigation/webview_navigation';
+
+/** What the main screen's state needs of its screen. */
+export interface WebViewCollaborators {
+  readonly notificationMonitor: NotificationMonitor;
+  readonly webviewNavigation: WebviewNavigation;
+  readonly connectivityMonitor: ConnectivityMonitor;
+}
+
+/** The pop-ups over the screen: the modal pop-up and the stack of what is open above the screen. */
+export interface ScreenPopups {
+  showModalPopup(title: string, message: string, isOkButtonVisible: boolean): void;
+  readonly isOpen: boolean;
+  closeTopmost(): void;
+}
+
+/**
+ * The main screen's mutable part: three flags, the start-up sequence, and the callbacks the rest of
+ * the program drives the screen with. The view renders from it and redraws on every change.
+ */
+export class WebViewState {
+  isBottomNavBarVisible = false;
+  isLoading = true;
+  isActive = true;
+  private _version = 0;
+  private _isInitialized = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly widget: WebViewCollaborators,
+    readonly popups: ScreenPopups,
+  ) {}
+
+  /** Changes with every redraw request. */
+  get version(): number {
+    return this._version;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly setLoadingState = (value: boolean): void => {
+    if (!this.isActive) return;
+    this.isLoading = value;
+    this._redraw();
+  };
+
+  readonly setBottomNavBarVisibility = (value: boolean): void => {
+    if (!this.isActive) return;
+    this.isBottomNavBarVisible = value;
+    this._redraw();
+  };
+
+  readonly _showPopup = (title: string, message: string, isOkButtonVisible = true): void => {
+    if (!this.isActive) return;
+    this.popups.showModalPopup(title, message, isOkButtonVisible);
+  };
+
+  readonly showStickyModal = (title: string, message: string, isOkButtonVisible: boolean): void => {
+    this.setLoadingState(false);
+    this.setBottomNavBarVisibility(false);
+    this._showPopup(title, message, isOkButtonVisible);
+  };
+
+  readonly reloadPage = async (): Promise<void> => {
+    this.setBottomNavBarVisibility(true);
+    this.closeModal();
+    await this.widget.webviewNavigation.reload();
+  };
+
+  readonly closeModal = (): void => {
+    if (this.isActive && this.popups.isOpen) this.popups.closeTopmost();
+  };
+
+  /** The screen's first showing: the start-up runs on its own; nobody waits for it. */
+  initState(): void {
+    if (this._isInitialized) return;
+    this._isInitialized = true;
+    // Not awaited and not caught: a failure of the start-up reaches the guarded zone.
+    void this.initStateAsync();
+  }
+
+  async initStateAsync(): Promise<void> {
+    const { connectivityMonitor } = this.widget;
+    await connectivityMonitor.initialize(this.reloadPage, this.showStickyModal);
+    if (connectivityMonitor.isConnected) await this._setupWebview();
+  }
+
+  async _setupWebview(): Promise<void> {
+    const { connectivityMonitor, notificationMonitor, webviewNavigation } = this.widget;
+    connectivityMonitor.start();
+    await notificationMonitor.initializeInWebView(this._showPopup);
+    await webviewNavigation.initializeInWebView(this.setBottomNavBarVisibility, this.setLoadingState, this._showPopup);
+    await webviewNavigation.loadHomePage();
+  }
+
+  /** The screen is gone: later flag changes and pop-ups are dropped; nothing is unsubscribed. */
+  dispose(): void {
+    this.isActive = false;
+  }
+
+  private _redraw(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

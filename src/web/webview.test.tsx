@@ -1,0 +1,146 @@
+import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FakeConnectivityService } from '../../test/fakes/fake_connectivity_service';
+import { FakeEnvFileSource } from '../../test/fakes/fake_env_file_source';
+import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { FakeVersionInfo } from '../../test/fakes/fake_version_info';
+import { FakeWebViewPlatform } from '../../test/fakes/fake_web_view_platform';
+import { buildNavigationGraph } from '../../test/support/navigation_graph';
+import { attach, flush, openPopup, pressBack, renderRoot } from '../../test/support/render_root';
+import { MaterialCircularProgressIndicator } from '../android/material_circular_progress_indicator';
+import { NotificationMonitor } from '../notifications/notification_monitor';
+import { ConnectionState } from '../platform/connectivity_service';
+import { ConnectivityMonitor } from '../platform/connectivity_monitor';
+import { DotEnvLoader } from '../platform/dot_env_loader';
+import { DotEnvEnvironment } from '../platform/environment';
+import { WebView } from './webview';
+
+function setUp(connection: ConnectionState = ['wifi']) {
+  const graph = buildNavigationGraph();
+  const platform = new FakeWebViewPlatform();
+  const notifications = new FakeNotifications();
+  const environment = new DotEnvEnvironment(new FakeEnvFileSource('SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=false'), new DotEnvLoader());
+  const notificationMonitor = new NotificationMonitor(notifications, environment);
+  const connectivity = new FakeConnectivityService(connection);
+  const connectivityMonitor = new ConnectivityMonitor(connectivity);
+  const screenElement = (
+    <WebView
+      notificationMonitor={notificationMonitor}
+      progressIndicator={new MaterialCircularProgressIndicator()}
+      versionInfo={new FakeVersionInfo('3.1.4')}
+      webviewNavigation={graph.navigation}
+      connectivityMonitor={connectivityMonitor}
+      Display={platform.Display}
+    />
+  );
+  return { ...graph, platform, notifications, connectivity, connectivityMonitor, screenElement };
+}
+
+const spinner = () => screen.queryByTestId('loadingSpinner');
+const bar = () => screen.queryByTestId('buttonNavBar');
+
+describe('WebView', () => {
+  it('shows the spinner and no bar in its first frame, over the controller’s page on the brand colour', async () => {
+    const { connectivity, controller, platform, screenElement } = setUp();
+    // The start-up waits at its first step, so the first frame stays on screen.
+    jest.spyOn(connectivity, 'checkConnectivity').mockReturnValue(new Promise(() => undefined));
+    await renderRoot(screenElement);
+    expect(screen.getByTestId('webViewArea')).toHaveStyle({ backgroundColor: '#00658A' });
+    expect(spinner()).toBeOnTheScreen();
+    expect(bar()).toBeNull();
+    expect(screen.getByTestId('webViewDisplay')).toBeOnTheScreen();
+    expect(platform.displayed.every((shown) => shown === controller)).toBe(true);
+  });
+
+  it('offline at start shows only the restart pop-up, loads nothing, and ignores the network’s return', async () => {
+    const { connectivity, controller, notifications, screenElement } = setUp(['none']);
+    await renderRoot(screenElement);
+    await flush();
+    expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
+    expect(screen.getByText('Please fix the internet connection and restart the app.')).toBeOnTheScreen();
+    expect(screen.queryByText('OK')).toBeNull();
+    expect(spinner()).toBeNull();
+    expect(bar()).toBeNull();
+    await act(async () => connectivity.report(['wifi']));
+    await flush();
+    expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
+    expect(controller.loads).toEqual([]);
+    expect(controller.reloads).toBe(0);
+    expect(notifications.calls).toEqual([]);
+  });
+
+  it('online at start loads the authorization page and drops the spinner when the page has loaded', async () => {
+    const { controller, credentials, notifications, screenElement } = setUp();
+    await renderRoot(screenElement);
+    await flush();
+    expect(notifications.calls).toEqual(['initialize', 'setupForegroundNotificationHandler']);
+    expect(controller.loadedUris).toEqual([credentials.authorizationUrl.toString()]);
+    expect(spinner()).toBeOnTheScreen();
+    await act(() => controller.pageFinished(credentials.authorizationUrl.toString()));
+    expect(spinner()).toBeNull();
+    expect(bar()).toBeNull();
+  });
+
+  it('on an outage shows the come-back pop-up; when the network returns, the bar shows, the pop-up closes and the page reloads', async () => {
+    const { connectivity, controller, screenElement } = setUp();
+    await renderRoot(screenElement);
+    await flush();
+    await openPopup('Earlier', 'stays open');
+    await act(async () => connectivity.report(['none']));
+    await flush();
+    expect(screen.getByText('Please fix the internet connection and come back to the app.')).toBeOnTheScreen();
+    expect(spinner()).toBeNull();
+    await act(async () => connectivity.report(['wifi']));
+    await flush();
+    expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(screen.getByText('Earlier')).toBeOnTheScreen();
+    expect(bar()).toBeOnTheScreen();
+    expect(controller.reloads).toBe(1);
+  });
+
+  it('takes the back action to the page history only when no pop-up is open and the page can go back', async () => {
+    const { controller, screenElement } = setUp();
+    await renderRoot(screenElement);
+    await flush();
+    expect(await pressBack()).toBe(false);
+    controller.canGoBackAnswer = true;
+    expect(await pressBack()).toBe(true);
+    expect(controller.backSteps).toBe(1);
+    await openPopup('Open', 'a pop-up', false);
+    expect(await pressBack()).toBe(true);
+    expect(controller.backSteps).toBe(1);
+    expect(screen.getByText('Open')).toBeOnTheScreen();
+  });
+
+  it('drives its bar from the flags: back steps back once the page has loaded; info shows the version', async () => {
+    const { authErrorHandler, controller, screenElement } = setUp();
+    await renderRoot(screenElement);
+    await flush();
+    await act(async () => authErrorHandler.setBottomNavBarVisibility(true));
+    await fireEvent.press(screen.getByTestId('backArrow'));
+    await flush();
+    expect(controller.backSteps).toBe(0);
+    await act(() => controller.progress(100));
+    await fireEvent.press(screen.getByTestId('backArrow'));
+    await flush();
+    expect(controller.backSteps).toBe(1);
+    await fireEvent.press(screen.getByTestId('info'));
+    await flush();
+    expect(screen.getByText('Version 3.1.4')).toBeOnTheScreen();
+  });
+
+  it('after it is gone, its callbacks show nothing', async () => {
+    const { notifications, authErrorHandler, screenElement } = setUp();
+    await renderRoot(screenElement);
+    await flush();
+    const showPopup = authErrorHandler.showPopup;
+    await attach(<Text>Another root</Text>);
+    await act(async () => {
+      showPopup('Late', 'dropped');
+      notifications.deliver('Push', 'dropped too');
+    });
+    await flush();
+    expect(screen.queryByText('Late')).toBeNull();
+    expect(screen.queryByText('Push')).toBeNull();
+  });
+});
