@@ -1,0 +1,209 @@
+// What the device page and the simulator host say to each other over the bridge. Shared by both
+// sides (Node and the browser), so it holds types and plain constants only.
+import type { ConnectionState } from '../../src/platform/connectivity_service';
+import type { HttpResponse } from '../../src/web/http';
+import type {
+  FileSelectorParams,
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationRequest,
+  WebResourceError,
+} from '../../src/web/web_view_controller';
+import type { BridgeEndpoint } from './bridge_endpoint';
+
+/** One side's callable methods: each with the shape of its parameters and of its answer. */
+export type MethodMap<T> = { [K in keyof T]: { params: unknown; result: unknown } };
+
+/** An error as it crosses the bridge; the other side rebuilds an Error with the same name and message. */
+export interface BridgeErrorData {
+  name: string;
+  message: string;
+}
+
+export type BridgeMessage =
+  | { kind: 'call'; id: number; method: string; params: unknown }
+  | { kind: 'result'; id: number; result: unknown }
+  | { kind: 'error'; id: number; error: BridgeErrorData }
+  | { kind: 'event'; name: string; data: unknown };
+
+export const bridgePath = '/bridge';
+
+/** The raw answer of `http.fetch`: enough to rebuild a fetch Response on the device. */
+export interface RawFetchResult {
+  status: number;
+  statusText: string;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** A request for `http.fetch`. Bodies are text: the OAuth client sends forms. */
+export interface RawFetchRequest {
+  url: string;
+  method: string;
+  headers: [string, string][];
+  body: string | null;
+  redirect: 'follow' | 'manual' | 'error';
+  /** Names this request for `http.abortFetch`. */
+  requestId: string;
+}
+
+/** A Sentry envelope as the browser client made it: text, or bytes in base64. */
+export interface EnvelopeData {
+  body: string;
+  encoding: 'utf8' | 'base64';
+}
+
+/** What the error ingest answered, as the Sentry transport reads it. */
+export interface EnvelopeResult {
+  statusCode: number;
+  headers: { 'x-sentry-rate-limits': string | null; 'retry-after': string | null };
+}
+
+/** What the host keeps for the side panel; a reloaded device page reads it once. */
+export interface HostPanelState {
+  clipboardText: string | null;
+  /** Every mail hand-off of this host process, oldest first. */
+  emails: string[];
+  connectivity: ConnectionState;
+}
+
+/** Frame of the portal page's screencast (JPEG or PNG, base64) with CDP's metadata. */
+export interface ScreencastFrameData {
+  data: string;
+  metadata: {
+    offsetTop: number;
+    pageScaleFactor: number;
+    deviceWidth: number;
+    deviceHeight: number;
+    scrollOffsetX: number;
+    scrollOffsetY: number;
+    timestamp?: number;
+  };
+}
+
+export interface MouseInputData {
+  type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+  x: number;
+  y: number;
+  button?: 'none' | 'left' | 'middle' | 'right' | 'back' | 'forward';
+  buttons?: number;
+  clickCount?: number;
+  modifiers?: number;
+}
+
+export interface WheelInputData {
+  x: number;
+  y: number;
+  deltaX: number;
+  deltaY: number;
+  modifiers?: number;
+}
+
+export interface KeyInputData {
+  type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
+  key?: string;
+  code?: string;
+  text?: string;
+  windowsVirtualKeyCode?: number;
+  modifiers?: number;
+}
+
+export interface ScreencastSettings {
+  format?: 'jpeg' | 'png';
+  quality?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  everyNthFrame?: number;
+}
+
+type NoParams = Record<string, never>;
+
+/** Methods the host offers; the device page calls them. */
+export interface HostMethods {
+  'storage.read': { params: { key: string }; result: string | null };
+  'storage.write': { params: { key: string; value: string }; result: null };
+  'storage.delete': { params: { key: string }; result: null };
+
+  /** `Http.post` on the host: POST with exactly these headers and no body. */
+  'http.post': { params: { uri: string; headers: Record<string, string> }; result: HttpResponse };
+  /** One request for the OAuth client; failures keep the app's network-failure texts. */
+  'http.fetch': { params: RawFetchRequest; result: RawFetchResult };
+  /** Gives up a `http.fetch` whose caller stopped waiting; unknown ids are ignored. */
+  'http.abortFetch': { params: { requestId: string }; result: null };
+
+  'clipboard.setData': { params: { text: string }; result: null };
+  'email.send': { params: { url: string }; result: null };
+  'version.get': { params: NoParams; result: string };
+  /** The host's ".env" text; fails with the error named "FileNotFoundError" when there is none. */
+  'env.read': { params: NoParams; result: string };
+
+  'connectivity.check': { params: NoParams; result: ConnectionState };
+  /** The side panel's switch: every listener hears the change; "none" also takes the portal page offline. */
+  'connectivity.set': { params: { state: ConnectionState }; result: null };
+
+  /** Keeps a picked file on the host; answers its absolute local path. */
+  'files.store': { params: { name: string; base64: string }; result: { path: string } };
+  /** Posts an error-service envelope to the ingest of the host's DSN. */
+  'errors.send': { params: EnvelopeData; result: EnvelopeResult };
+
+  'cookies.clear': { params: NoParams; result: null };
+  'panel.state': { params: NoParams; result: HostPanelState };
+
+  'webview.setJavaScriptMode': { params: { mode: JavaScriptMode }; result: null };
+  'webview.setBackgroundColor': { params: { color: number }; result: null };
+  /** Messages to the channel arrive as `webview.channelMessage` events. */
+  'webview.addJavaScriptChannel': { params: { name: string }; result: null };
+  /** From now on the host asks `webview.navigationRequest` and sends the page events. */
+  'webview.setNavigationDelegate': { params: NoParams; result: null };
+  'webview.loadRequest': { params: { uri: string; headers?: Record<string, string> }; result: null };
+  'webview.reload': { params: NoParams; result: null };
+  'webview.goBack': { params: NoParams; result: null };
+  'webview.canGoBack': { params: NoParams; result: boolean };
+  'webview.runJavaScript': { params: { script: string }; result: null };
+  /** From now on the host asks `webview.showFileSelector` for the page's file inputs. */
+  'webview.setOnShowFileSelector': { params: NoParams; result: null };
+
+  /** Frames arrive as `webview.screencastFrame` events and are acknowledged by the host. */
+  'webview.startScreencast': { params: ScreencastSettings; result: null };
+  'webview.stopScreencast': { params: NoParams; result: null };
+  /** The size of the web view area on the device page, in CSS pixels. */
+  'webview.setViewport': { params: { width: number; height: number; deviceScaleFactor?: number }; result: null };
+  'webview.mouse': { params: MouseInputData; result: null };
+  'webview.wheel': { params: WheelInputData; result: null };
+  'webview.key': { params: KeyInputData; result: null };
+  'webview.insertText': { params: { text: string }; result: null };
+}
+
+/** Methods the device page offers; the host calls them. */
+export interface DeviceMethods {
+  'webview.navigationRequest': { params: NavigationRequest; result: NavigationDecision };
+  /** File URI texts for the page's file input; an empty list means nothing was chosen. */
+  'webview.showFileSelector': { params: FileSelectorParams; result: string[] };
+}
+
+/** Events the host sends to the device page. */
+export interface HostEvents {
+  'clipboard.changed': { text: string };
+  'email.sent': { url: string };
+  'connectivity.changed': { state: ConnectionState };
+
+  'webview.pageStarted': { url: string };
+  'webview.pageFinished': { url: string };
+  'webview.progress': { progress: number };
+  'webview.resourceError': { error: WebResourceError };
+  'webview.channelMessage': { name: string; message: JavaScriptMessage };
+  /** Whether the page's history has an entry to go back to, after every page event. */
+  'webview.history': { canGoBack: boolean };
+  'webview.screencastFrame': ScreencastFrameData;
+}
+
+/** Events the device page sends to the host: none so far. */
+export type DeviceEvents = Record<never, never>;
+
+/** The device page's end of the bridge. */
+export type DeviceBridge = BridgeEndpoint<DeviceMethods, HostMethods, HostEvents, DeviceEvents>;
+
+/** The host's end of one device session. */
+export type HostBridge = BridgeEndpoint<HostMethods, DeviceMethods, DeviceEvents, HostEvents>;

@@ -1,0 +1,96 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import * as Sentry from '@sentry/browser';
+
+import { ErrorLogger } from '../../src/error_handling/error_logger';
+import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { listenHttp, LocalServer } from '../../test/support/local_server';
+import { BridgeEndpoint } from '../bridge/bridge_endpoint';
+import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
+import { InMemoryTransport } from '../bridge/in_memory_transport';
+import { SimulatorPlatformServices } from '../host/simulator_platform_services';
+import { BridgeAnalytics } from './bridge_analytics';
+
+interface Item {
+  type?: string;
+  message?: string;
+  level?: string;
+  user?: { email?: string };
+  exception?: { values?: { type?: string; value?: string; stacktrace?: { frames?: { function?: string }[] } }[] };
+}
+
+function itemsOf(envelope: string): Item[] {
+  const lines = envelope.split('\n').filter((line) => line !== '');
+  const items: Item[] = [];
+  for (let index = 1; index + 1 < lines.length; index += 2) {
+    const header = JSON.parse(lines[index] ?? '{}') as { type?: string };
+    items.push({ type: header.type, ...(JSON.parse(lines[index + 1] ?? '{}') as Item) });
+  }
+  return items;
+}
+
+describe('BridgeAnalytics', () => {
+  let root: string;
+  let ingest: LocalServer;
+  let device: DeviceBridge;
+  let envelopes: string[];
+  let dsn: string;
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'corvane-analytics-'));
+    envelopes = [];
+    ingest = await listenHttp((request, response) => {
+      let body = '';
+      request.setEncoding('utf8');
+      request.on('data', (chunk: string) => (body += chunk));
+      request.on('end', () => {
+        envelopes.push(body);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end('{}');
+      });
+    });
+    dsn = `${ingest.origin.replace('http://', 'http://corvanedemo@')}/1`;
+    const services = new SimulatorPlatformServices({ dataDir: join(root, 'data'), projectDir: root, fetch: (input, init) => fetch(input, init), errorReportingDsn: dsn });
+    const [hostSide, deviceSide] = InMemoryTransport.pair();
+    const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
+    device = new BridgeEndpoint(deviceSide, { name: 'device' });
+    await services.openSession(host);
+  });
+
+  afterEach(async () => {
+    await Sentry.close();
+    device.close();
+    await ingest.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('sends the logger’s reports through the host to the ingest, with the user’s e-mail', async () => {
+    const analytics = new BridgeAnalytics(device);
+    await analytics.initialize(dsn);
+    const logger = new ErrorLogger(analytics, new FakeSecureStorage({ user_email: 'ada@corvane.localhost' }));
+
+    await logger.logInfoLevelEvent('FYI: session expired');
+    await logger.logHttpError({ statusCode: 500, headers: {}, body: 'oops' });
+    await logger.recordError(new TypeError('boom'), 'Error\n    at somewhere (app.js:1:1)');
+
+    const events = envelopes.flatMap(itemsOf).filter((item) => item.type === 'event');
+    expect(events.map((event) => [event.level, event.message ?? event.exception?.values?.at(-1)?.value, event.user?.email])).toEqual([
+      ['info', 'FYI: session expired', 'ada@corvane.localhost'],
+      ['error', 'Failed to award coins for notifications with response code: 500 and response body: oops', 'ada@corvane.localhost'],
+      ['error', 'boom', 'ada@corvane.localhost'],
+    ]);
+    // A text carries no stack of its own: the logger's stands in.
+    expect(events[1]?.exception?.values?.at(-1)?.stacktrace?.frames?.length ?? 0).toBeGreaterThan(0);
+    expect(events[2]?.exception?.values?.at(-1)?.type).toBe('TypeError');
+  });
+
+  it('leaves uncaught errors to the app’s error zone', async () => {
+    await new BridgeAnalytics(device).initialize(dsn);
+    const client = Sentry.getClient();
+    expect(client?.getIntegrationByName('GlobalHandlers')).toBeUndefined();
+    expect(client?.getIntegrationByName('BrowserApiErrors')).toBeUndefined();
+    expect(client?.getIntegrationByName('Dedupe')).toBeDefined();
+  });
+});

@@ -1,0 +1,74 @@
+// The device page's end of the bridge: a browser WebSocket to the simulator host. There is no
+// reconnecting: a reload of the page is a restart of the app, which connects afresh.
+import { BridgeEndpoint, BridgeEndpointOptions, BridgeTransport } from '../bridge/bridge_endpoint';
+import { bridgePath, DeviceBridge } from '../bridge/bridge_protocol';
+
+const openState = 1;
+
+/** The bridge of the host that served this page. */
+export function defaultBridgeUrl(location: { protocol: string; host: string }): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${bridgePath}`;
+}
+
+/** A browser WebSocket as a bridge transport; texts that arrive before a listener is set are kept. */
+export class BridgeClient implements BridgeTransport {
+  private readonly _messageCallbacks: ((text: string) => void)[] = [];
+  private readonly _closeCallbacks: (() => void)[] = [];
+  private readonly _early: string[] = [];
+  private _isClosed = false;
+
+  private constructor(private readonly _socket: WebSocket) {
+    _socket.addEventListener('message', (event: MessageEvent) => {
+      if (typeof event.data !== 'string') return;
+      if (this._messageCallbacks.length === 0) this._early.push(event.data);
+      else for (const callback of this._messageCallbacks) callback(event.data);
+    });
+    _socket.addEventListener('close', () => {
+      this._isClosed = true;
+      for (const callback of this._closeCallbacks) callback();
+    });
+  }
+
+  /**
+   * Opens the socket and gives the device's end of the bridge once it is open. `createSocket`
+   * stands in for the browser's WebSocket where there is none (Node tests).
+   */
+  static connect(
+    url: string = defaultBridgeUrl(globalThis.location),
+    options: BridgeEndpointOptions & { createSocket?: (url: string) => WebSocket } = {},
+  ): Promise<DeviceBridge> {
+    const { createSocket = (target: string) => new WebSocket(target), ...endpointOptions } = options;
+    return new Promise((resolve, reject) => {
+      const socket = createSocket(url);
+      const onError = () => reject(new Error(`The simulator host cannot be reached at ${url}`));
+      socket.addEventListener('error', onError, { once: true });
+      socket.addEventListener(
+        'open',
+        () => {
+          socket.removeEventListener('error', onError);
+          resolve(new BridgeEndpoint(new BridgeClient(socket), { name: 'device', ...endpointOptions }));
+        },
+        { once: true },
+      );
+    });
+  }
+
+  get isClosed(): boolean {
+    return this._isClosed;
+  }
+
+  send(text: string): void {
+    if (this._socket.readyState !== openState) throw new Error('The simulator host is not connected');
+    this._socket.send(text);
+  }
+
+  onMessage(callback: (text: string) => void): void {
+    this._messageCallbacks.push(callback);
+    for (const text of this._early.splice(0)) callback(text);
+  }
+
+  onClose(callback: () => void): void {
+    if (this._isClosed) callback();
+    else this._closeCallbacks.push(callback);
+  }
+}

@@ -1,0 +1,48 @@
+import { FileSelectorHandler, WebViewController } from '../../src/web/web_view_controller';
+import { FilePickerResult, WebViewFilePickerWrapper } from '../../src/web/web_view_file_picker_wrapper';
+import { bytesToBase64 } from '../bridge/base64';
+import type { DeviceBridge } from '../bridge/bridge_protocol';
+
+/** A file the device page's dialog hands over: a browser File does. */
+export interface PickedFileData {
+  readonly name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The device page's file dialog; null when the user cancels. */
+export type FileDialog = () => Promise<PickedFileData | null>;
+
+/**
+ * The system file picker: the device page's dialog picks a file, whose bytes go to the host,
+ * which keeps them where the portal page's Chromium can read them and answers that path.
+ */
+export class BridgeFilePickerWrapper extends WebViewFilePickerWrapper {
+  /** The side panel's "picker fails" switch. */
+  isFailing = false;
+
+  constructor(
+    private readonly _bridge: DeviceBridge,
+    private _fileDialog: FileDialog | null = null,
+  ) {
+    super();
+  }
+
+  setFileDialog(dialog: FileDialog): void {
+    this._fileDialog = dialog;
+  }
+
+  override async setWebviewOnShowFileSelector(webViewController: WebViewController, onShowFileSelector: FileSelectorHandler): Promise<void> {
+    await webViewController.setOnShowFileSelector(onShowFileSelector);
+  }
+
+  override async pickFiles(): Promise<FilePickerResult | null> {
+    if (this.isFailing) throw new Error('The file picker could not be opened');
+    const dialog = this._fileDialog;
+    if (!dialog) throw new Error('The simulator has no file dialog attached');
+    const file = await dialog();
+    if (file === null) return null;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const { path } = await this._bridge.call('files.store', { name: file.name, base64: bytesToBase64(bytes) });
+    return { files: [{ path }] };
+  }
+}

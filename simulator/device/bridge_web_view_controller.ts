@@ -1,0 +1,173 @@
+// The app's web view controller on the device page: every operation runs on the host's portal
+// page; the host asks this side about navigations and file inputs and sends the page's events.
+import {
+  FileSelectorHandler,
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebViewController,
+} from '../../src/web/web_view_controller';
+import type {
+  DeviceBridge,
+  KeyInputData,
+  MouseInputData,
+  ScreencastFrameData,
+  ScreencastSettings,
+  WheelInputData,
+} from '../bridge/bridge_protocol';
+
+export interface BridgeWebViewControllerOptions {
+  /**
+   * Receives failures of the delegate's and the channels' handlers, which belong to the app's
+   * error zone. Without it they are left as unhandled rejections, where the zone finds them.
+   */
+  onUnhandledError?: (error: unknown) => void;
+}
+
+function leaveUnhandled(error: unknown): void {
+  void Promise.reject(error);
+}
+
+export class BridgeWebViewController extends WebViewController {
+  private readonly _onUnhandledError: (error: unknown) => void;
+  private readonly _channels = new Map<string, (message: JavaScriptMessage) => unknown>();
+  private _delegate: NavigationDelegate | null = null;
+  private _fileSelector: FileSelectorHandler | null = null;
+  private _canGoBack = false;
+
+  constructor(
+    private readonly _bridge: DeviceBridge,
+    options: BridgeWebViewControllerOptions = {},
+  ) {
+    super();
+    this._onUnhandledError = options.onUnhandledError ?? leaveUnhandled;
+    // A failure of the app's own handler belongs to the app's error zone; the page then gets what
+    // a failed answer gives: no navigation, no file.
+    _bridge.handle('webview.navigationRequest', async (request) => {
+      const delegate = this._delegate;
+      if (!delegate) return NavigationDecision.navigate;
+      try {
+        return await delegate.onNavigationRequest({ url: request.url, isMainFrame: request.isMainFrame });
+      } catch (error) {
+        this._onUnhandledError(error);
+        return NavigationDecision.prevent;
+      }
+    });
+    _bridge.handle('webview.showFileSelector', async (params) => {
+      const fileSelector = this._fileSelector;
+      if (!fileSelector) return [];
+      try {
+        return await fileSelector(params);
+      } catch (error) {
+        this._onUnhandledError(error);
+        return [];
+      }
+    });
+    _bridge.on('webview.pageStarted', ({ url }) => this._toDelegate((delegate) => delegate.onPageStarted(url)));
+    _bridge.on('webview.pageFinished', ({ url }) => this._toDelegate((delegate) => delegate.onPageFinished(url)));
+    _bridge.on('webview.progress', ({ progress }) => this._toDelegate((delegate) => delegate.onProgress(progress)));
+    _bridge.on('webview.resourceError', ({ error }) => this._toDelegate((delegate) => delegate.onWebResourceError(error)));
+    _bridge.on('webview.history', ({ canGoBack }) => {
+      this._canGoBack = canGoBack === true;
+    });
+    _bridge.on('webview.channelMessage', ({ name, message }) => {
+      const onMessage = this._channels.get(name);
+      if (onMessage) this._run(() => onMessage(message));
+    });
+  }
+
+  override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    await this._bridge.call('webview.setJavaScriptMode', { mode });
+  }
+
+  override async setBackgroundColor(color: number): Promise<void> {
+    await this._bridge.call('webview.setBackgroundColor', { color });
+  }
+
+  override async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void> {
+    await this._bridge.call('webview.addJavaScriptChannel', { name });
+    this._channels.set(name, onMessage);
+  }
+
+  override async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+    await this._bridge.call('webview.setNavigationDelegate', {});
+  }
+
+  override async loadRequest(uri: URL, headers?: Record<string, string>): Promise<void> {
+    await this._bridge.call('webview.loadRequest', headers === undefined ? { uri: uri.href } : { uri: uri.href, headers: { ...headers } });
+  }
+
+  override async reload(): Promise<void> {
+    await this._bridge.call('webview.reload', {});
+  }
+
+  override async goBack(): Promise<void> {
+    await this._bridge.call('webview.goBack', {});
+  }
+
+  /** As the host last reported it with a page event. */
+  override canGoBack(): boolean {
+    return this._canGoBack;
+  }
+
+  override async runJavaScript(script: string): Promise<void> {
+    await this._bridge.call('webview.runJavaScript', { script });
+  }
+
+  override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+    this._fileSelector = handler;
+    await this._bridge.call('webview.setOnShowFileSelector', {});
+  }
+
+  // ---- For the screencast view ----
+
+  /** Frames arrive through `onScreencastFrame`. */
+  async startScreencast(settings: ScreencastSettings = {}): Promise<void> {
+    await this._bridge.call('webview.startScreencast', settings);
+  }
+
+  async stopScreencast(): Promise<void> {
+    await this._bridge.call('webview.stopScreencast', {});
+  }
+
+  onScreencastFrame(listener: (frame: ScreencastFrameData) => void): () => void {
+    return this._bridge.on('webview.screencastFrame', listener);
+  }
+
+  /** The size of the web view area, in CSS pixels. */
+  async setViewport(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
+    await this._bridge.call('webview.setViewport', deviceScaleFactor === undefined ? { width, height } : { width, height, deviceScaleFactor });
+  }
+
+  async dispatchMouse(input: MouseInputData): Promise<void> {
+    await this._bridge.call('webview.mouse', input);
+  }
+
+  async dispatchWheel(input: WheelInputData): Promise<void> {
+    await this._bridge.call('webview.wheel', input);
+  }
+
+  async dispatchKey(input: KeyInputData): Promise<void> {
+    await this._bridge.call('webview.key', input);
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this._bridge.call('webview.insertText', { text });
+  }
+
+  private _toDelegate(event: (delegate: NavigationDelegate) => unknown): void {
+    const delegate = this._delegate;
+    if (delegate) this._run(() => event(delegate));
+  }
+
+  private _run(callback: () => unknown): void {
+    try {
+      const result = callback();
+      if (result instanceof Promise) result.catch(this._onUnhandledError);
+    } catch (error) {
+      this._onUnhandledError(error);
+    }
+  }
+}

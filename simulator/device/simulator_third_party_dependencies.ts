@@ -1,0 +1,60 @@
+// The simulator's record of platform services for the app: the device page's ports over the
+// bridge, plus the parts of the phone the device page plays itself (clock, push, file dialog).
+import { AppRunner } from '../../src/android/app_runner';
+import { MaterialCircularProgressIndicator } from '../../src/android/material_circular_progress_indicator';
+import { DotEnvEnvironment } from '../../src/platform/environment';
+import { OAuth2 } from '../../src/security/wrappers/oauth';
+import { ThirdPartyDependencies } from '../../src/web/third_party_dependencies';
+import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { BridgeAnalytics } from './bridge_analytics';
+import { BridgeClipboard } from './bridge_clipboard';
+import { BridgeConnectivity } from './bridge_connectivity';
+import { BridgeCookieLiaison } from './bridge_cookie_liaison';
+import { BridgeEmail } from './bridge_email';
+import { BridgeEnvFileSource } from './bridge_env_file_source';
+import { bridgeFetch } from './bridge_fetch';
+import { BridgeFilePickerWrapper, FileDialog } from './bridge_file_picker_wrapper';
+import { BridgeHttp } from './bridge_http';
+import { BridgeSecureStorage } from './bridge_secure_storage';
+import { BridgeVersionInfo } from './bridge_version_info';
+import { BridgeWebViewPlatform } from './bridge_web_view_platform';
+import { OffsetTime } from './offset_time';
+import { PermissionDialog, SimulatedNotifications } from './simulated_notifications';
+
+/** What the device page's side panel plays for the phone's system. */
+export interface DeviceHooks {
+  /** The system's notification permission dialog. */
+  askNotificationPermission: PermissionDialog;
+  /** The system file picker's dialog: a File, or null when the user cancels. */
+  pickFile: FileDialog;
+}
+
+/** The record, with the simulator's own types where the side panel works them. */
+export interface SimulatorThirdPartyDependencies extends ThirdPartyDependencies {
+  readonly notifications: SimulatedNotifications;
+  readonly connectivity: BridgeConnectivity;
+  readonly time: OffsetTime;
+  readonly webViewFilePickerWrapper: BridgeFilePickerWrapper;
+  readonly webViewPlatform: BridgeWebViewPlatform;
+}
+
+export function createSimulatorThirdPartyDependencies(bridge: DeviceBridge, deviceHooks: DeviceHooks): SimulatorThirdPartyDependencies {
+  return {
+    appRunner: new AppRunner(),
+    notifications: new SimulatedNotifications(deviceHooks.askNotificationPermission),
+    versionInfo: new BridgeVersionInfo(bridge),
+    progressIndicator: new MaterialCircularProgressIndicator(),
+    secureStorage: new BridgeSecureStorage(bridge),
+    oauth: new OAuth2({ fetch: bridgeFetch(bridge) }),
+    environment: new DotEnvEnvironment(new BridgeEnvFileSource(bridge)),
+    connectivity: new BridgeConnectivity(bridge),
+    analytics: new BridgeAnalytics(bridge),
+    cookieLiaison: new BridgeCookieLiaison(bridge),
+    http: new BridgeHttp(bridge),
+    time: new OffsetTime(),
+    webViewFilePickerWrapper: new BridgeFilePickerWrapper(bridge, deviceHooks.pickFile),
+    email: new BridgeEmail(bridge),
+    clipboard: new BridgeClipboard(bridge),
+    webViewPlatform: new BridgeWebViewPlatform(bridge),
+  };
+}

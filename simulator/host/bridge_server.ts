@@ -1,0 +1,221 @@
+// The simulator host's one HTTP server on loopback: the built device page as static files, and
+// the WebSocket bridge at /bridge. One device session at a time: a new connection (a reload of the
+// device page, i.e. a restart of the app) replaces the old one.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { BridgeEndpoint, BridgeTransport } from '../bridge/bridge_endpoint';
+import { bridgePath, HostBridge } from '../bridge/bridge_protocol';
+
+/** Whoever serves a device session: the platform services. */
+export interface DeviceSessionHandler {
+  openSession(bridge: HostBridge): void | Promise<void>;
+}
+
+export interface BridgeServerOptions {
+  /** The built device page. */
+  staticDir: string;
+  sessions: DeviceSessionHandler;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Receives failures of a session's start and messages that are not bridge messages. */
+  onError?: (error: unknown) => void;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Close code for a session that a newer one replaced. */
+export const replacedSessionCloseCode = 4000;
+
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * The file under `root` that a request path names, or null when it names none: no ".." step, no
+ * encoded separator or NUL, nothing that leads out of `root`, also not through a symbolic link.
+ */
+export async function resolveStaticPath(root: string, requestPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath.split('?')[0] ?? '');
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '.' || segment === '..')) return null;
+  const realRoot = await realpath(root);
+  const candidate = resolve(realRoot, ...segments);
+  if (!isInside(realRoot, candidate)) return null;
+  try {
+    let target = await realpath(candidate);
+    if (!isInside(realRoot, target)) return null;
+    if ((await stat(target)).isDirectory()) {
+      target = await realpath(resolve(target, 'index.html'));
+      if (!isInside(realRoot, target) || !(await stat(target)).isFile()) return null;
+    }
+    return target;
+  } catch {
+    return null;
+  }
+}
+
+function wsTransport(socket: WebSocket): BridgeTransport {
+  return {
+    send: (text) => {
+      if (socket.readyState !== WebSocket.OPEN) throw new Error('The device page is not connected');
+      socket.send(text);
+    },
+    onMessage: (callback) => socket.on('message', (data, isBinary) => {
+      if (!isBinary) callback(data.toString());
+    }),
+    onClose: (callback) => socket.on('close', () => callback()),
+  };
+}
+
+export class BridgeServer {
+  private readonly _sockets = new Set<Socket>();
+  private _current: { socket: WebSocket; bridge: HostBridge } | null = null;
+
+  private constructor(
+    private readonly _server: Server,
+    private readonly _webSockets: WebSocketServer,
+    private readonly _options: BridgeServerOptions,
+    readonly port: number,
+  ) {}
+
+  static async start(options: BridgeServerOptions): Promise<BridgeServer> {
+    const staticDir = resolve(options.staticDir);
+    let port = 0;
+    const server = createServer((request, response) => {
+      void serveStatic(staticDir, request, response);
+    });
+    // Only the device page itself may open the bridge: a web page elsewhere in the user's browser
+    // must not reach the tokens in storage. Clients that send no Origin are local programs.
+    const webSockets = new WebSocketServer({
+      noServer: true,
+      verifyClient: ({ origin }: { origin?: string }) => origin === undefined || origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`,
+    });
+    const bridgeServer = await new Promise<BridgeServer>((resolveStart, rejectStart) => {
+      server.once('error', rejectStart);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', rejectStart);
+        port = (server.address() as { port: number }).port;
+        resolveStart(new BridgeServer(server, webSockets, { ...options, staticDir }, port));
+      });
+    });
+    bridgeServer._listen();
+    return bridgeServer;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get bridgeUrl(): string {
+    return `ws://127.0.0.1:${this.port}${bridgePath}`;
+  }
+
+  /** The device session of the moment, if one is connected. */
+  get session(): HostBridge | null {
+    return this._current?.bridge ?? null;
+  }
+
+  private _listen(): void {
+    this._server.on('connection', (socket: Socket) => {
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+    });
+    this._server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+      const path = (request.url ?? '').split('?')[0];
+      if (path !== bridgePath) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this._webSockets.handleUpgrade(request, socket, head, (webSocket) => this._openSession(webSocket));
+    });
+  }
+
+  private _openSession(socket: WebSocket): void {
+    const onError = this._options.onError ?? ((error: unknown) => console.warn('Bridge:', error));
+    const bridge: HostBridge = new BridgeEndpoint(wsTransport(socket), { name: 'host', onProtocolError: onError, onListenerError: onError });
+    const previous = this._current;
+    this._current = { socket, bridge };
+    if (previous) {
+      // The old session's pending calls fail before its page is told to go.
+      previous.bridge.close('a new device session replaced it');
+      previous.socket.close(replacedSessionCloseCode, 'Replaced by a new device session');
+    }
+    socket.on('close', () => {
+      if (this._current?.socket === socket) this._current = null;
+    });
+    socket.on('error', onError);
+    Promise.resolve()
+      .then(() => this._options.sessions.openSession(bridge))
+      .catch(onError);
+  }
+
+  async close(): Promise<void> {
+    this._current?.bridge.close('the simulator host stopped');
+    for (const client of this._webSockets.clients) client.terminate();
+    this._webSockets.close();
+    await new Promise<void>((resolveClose) => {
+      for (const socket of this._sockets) socket.destroy();
+      this._server.close(() => resolveClose());
+    });
+  }
+}
+
+async function serveStatic(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const send = (status: number, message: string, headers: Record<string, string> = {}) => {
+    response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': String(Buffer.byteLength(message)), ...headers });
+    response.end(request.method === 'HEAD' ? undefined : message);
+  };
+  if (request.method !== 'GET' && request.method !== 'HEAD') return send(405, 'Method Not Allowed', { allow: 'GET, HEAD' });
+  const path = await resolveStaticPath(root, request.url ?? '/');
+  if (path === null) return send(404, 'Not Found');
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    return send(404, 'Not Found');
+  }
+  response.writeHead(200, {
+    'content-type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': String(size),
+    // A rebuilt bundle must show on the next reload.
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  const stream = createReadStream(path);
+  stream.on('error', () => response.destroy());
+  stream.pipe(response);
+}

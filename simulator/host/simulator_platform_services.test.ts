@@ -1,0 +1,220 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, dirname, isAbsolute, join, sep } from 'node:path';
+
+import { ConnectionState } from '../../src/platform/connectivity_service';
+import { listenHttp, LocalServer } from '../../test/support/local_server';
+import { FakeHostWebView } from '../../test/fakes/fake_host_web_view';
+import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { BridgeEndpoint } from '../bridge/bridge_endpoint';
+import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
+import { InMemoryTransport } from '../bridge/in_memory_transport';
+import { BridgeClipboard } from '../device/bridge_clipboard';
+import { BridgeConnectivity } from '../device/bridge_connectivity';
+import { BridgeCookieLiaison } from '../device/bridge_cookie_liaison';
+import { BridgeEmail } from '../device/bridge_email';
+import { BridgeFilePickerWrapper } from '../device/bridge_file_picker_wrapper';
+import { BridgeSecureStorage } from '../device/bridge_secure_storage';
+import { envelopeUrlOf } from './error_ingest_url';
+import { pickedFileName, SimulatorPlatformServices, SimulatorPlatformServicesOptions } from './simulator_platform_services';
+import { WebViewBridgeService } from './web_view_bridge_service';
+
+async function connect(services: SimulatorPlatformServices): Promise<{ host: HostBridge; device: DeviceBridge }> {
+  const [hostSide, deviceSide] = InMemoryTransport.pair();
+  const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
+  const device: DeviceBridge = new BridgeEndpoint(deviceSide, { name: 'device' });
+  await services.openSession(host);
+  return { host, device };
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('SimulatorPlatformServices', () => {
+  let root: string;
+
+  function makeServices(options: Partial<SimulatorPlatformServicesOptions> = {}): SimulatorPlatformServices {
+    return new SimulatorPlatformServices({
+      dataDir: join(root, 'data'),
+      projectDir: root,
+      fetch: (input, init) => fetch(input, init),
+      errorReportingDsn: 'http://corvanedemo@127.0.0.1:9/1',
+      ...options,
+    });
+  }
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'corvane-services-'));
+    await writeFile(join(root, 'package.json'), JSON.stringify({ version: '1.0.0' }));
+  });
+
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('keeps the clipboard and the mail hand-offs, and tells the device page', async () => {
+    const services = makeServices();
+    const { device } = await connect(services);
+    const heard: string[] = [];
+    device.on('clipboard.changed', ({ text }) => heard.push(`clipboard ${text}`));
+    device.on('email.sent', ({ url }) => heard.push(`email ${url}`));
+
+    await new BridgeClipboard(device).setData('https://sso.corvane.localhost/page');
+    await new BridgeEmail(device).sendEmail('mailto:help@corvane.localhost?subject=Hi');
+    await expect(new BridgeEmail(device).sendEmail('not a url')).rejects.toMatchObject({ name: 'TypeError' });
+    await expect(device.call('email.send', { url: 'still not a url' })).rejects.toMatchObject({ name: 'TypeError' });
+    await settle();
+
+    expect(services.clipboardText).toBe('https://sso.corvane.localhost/page');
+    expect(services.emails).toEqual(['mailto:help@corvane.localhost?subject=Hi']);
+    expect(heard).toEqual(['clipboard https://sso.corvane.localhost/page', 'email mailto:help@corvane.localhost?subject=Hi']);
+
+    // A restarted app finds what the phone kept.
+    const { device: restarted } = await connect(services);
+    expect(await restarted.call('panel.state', {})).toEqual({
+      clipboardText: 'https://sso.corvane.localhost/page',
+      emails: ['mailto:help@corvane.localhost?subject=Hi'],
+      connectivity: ['wifi'],
+    });
+  });
+
+  it('switches connectivity for every listener, drops repeats per listener and takes the web view offline', async () => {
+    const services = makeServices();
+    const webView = new FakeHostWebView();
+    services.attachWebViewService(new WebViewBridgeService(webView));
+    const { device } = await connect(services);
+    const connectivity = new BridgeConnectivity(device);
+    const first: ConnectionState[] = [];
+    const second: ConnectionState[] = [];
+    connectivity.onConnectivityChanged.listen((state) => first.push(state));
+    const stop = connectivity.onConnectivityChanged.listen((state) => second.push(state));
+
+    expect(await connectivity.checkConnectivity()).toEqual(['wifi']);
+    await connectivity.setState(['none']);
+    await connectivity.setState(['none']);
+    stop();
+    await connectivity.setState(['mobile']);
+    await settle();
+
+    expect(await connectivity.checkConnectivity()).toEqual(['mobile']);
+    expect(first).toEqual([['none'], ['mobile']]);
+    expect(second).toEqual([['none']]);
+    expect(webView.offline).toEqual([true, true, false]);
+    await expect(connectivity.setState(['dial-up' as never])).rejects.toThrow('Not a connection state');
+  });
+
+  it('clears the portal page’s cookies through the cookie manager, once it exists', async () => {
+    const services = makeServices();
+    const { device } = await connect(services);
+    const liaison = new BridgeCookieLiaison(device);
+    await expect(liaison.clearCookies()).rejects.toThrow('not initialised');
+    liaison.initializeInWebview();
+    await expect(liaison.clearCookies()).rejects.toThrow('The portal page is not ready');
+
+    const webView = new FakeHostWebView();
+    services.attachWebViewService(new WebViewBridgeService(webView));
+    await liaison.clearCookies();
+    expect(webView.cookieClears).toBe(1);
+  });
+
+  it('keeps a picked file under a generated folder with a harmless name and answers its absolute path', async () => {
+    const services = makeServices();
+    const { device } = await connect(services);
+    const picker = new BridgeFilePickerWrapper(device, async () => new File([new Uint8Array([0, 1, 2, 255])], '../../etc/pass wd.pdf'));
+
+    const result = await picker.pickFiles();
+    const path = result?.files[0]?.path ?? '';
+
+    expect(isAbsolute(path)).toBe(true);
+    expect(path.startsWith(join(root, 'data', 'picked') + sep)).toBe(true);
+    expect(basename(path)).toBe('.._.._etc_pass wd.pdf');
+    expect(dirname(dirname(path))).toBe(join(root, 'data', 'picked'));
+    expect([...(await readFile(path))]).toEqual([0, 1, 2, 255]);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['..', 'file'],
+    ['', 'file'],
+    ['...', 'file'],
+    ['a\\b\0c\nd.txt', 'a_b_c_d.txt'],
+    ['report 2026.pdf', 'report 2026.pdf'],
+  ])('makes the picked name %j into %j', (given, made) => {
+    expect(pickedFileName(given)).toBe(made);
+  });
+
+  it('shortens a very long picked name and keeps its extension', () => {
+    const made = pickedFileName(`${'x'.repeat(400)}.pdf`);
+    expect(Buffer.byteLength(made)).toBeLessThanOrEqual(200);
+    expect(made.endsWith('.pdf')).toBe(true);
+  });
+
+  it('lets the picker be cancelled or fail', async () => {
+    const services = makeServices();
+    const { device } = await connect(services);
+    const picker = new BridgeFilePickerWrapper(device, async () => null);
+    expect(await picker.pickFiles()).toBeNull();
+    picker.isFailing = true;
+    await expect(picker.pickFiles()).rejects.toThrow('The file picker could not be opened');
+  });
+
+  it('passes storage failures on with their text', async () => {
+    const services = makeServices({ secureStorage: new FakeSecureStorage().failReads() });
+    const { device } = await connect(services);
+    const error = await new BridgeSecureStorage(device).read('oauth_credentials').catch((caught: unknown) => caught);
+    expect(String(error)).toContain('BAD_DECRYPT');
+  });
+
+  describe('error-service envelopes', () => {
+    let ingest: LocalServer;
+    const posted: { path: string; contentType?: string; body: string }[] = [];
+
+    beforeEach(async () => {
+      posted.length = 0;
+      ingest = await listenHttp((request: IncomingMessage, response) => {
+        let body = '';
+        request.setEncoding('utf8');
+        request.on('data', (chunk: string) => (body += chunk));
+        request.on('end', () => {
+          posted.push({ path: request.url ?? '', contentType: request.headers['content-type'], body });
+          response.writeHead(429, { 'retry-after': '60', 'x-sentry-rate-limits': '60::organization' });
+          response.end('{}');
+        });
+      });
+    });
+
+    afterEach(async () => {
+      await ingest.close();
+    });
+
+    it('posts the envelope to the ingest of the DSN and answers the rate limits', async () => {
+      const dsn = `${ingest.origin.replace('http://', 'http://corvanedemo@')}/1`;
+      const services = makeServices({ errorReportingDsn: dsn });
+      const { device } = await connect(services);
+      const envelope = '{"event_id":"abc"}\n{"type":"event"}\n{"message":"hi"}\n';
+
+      const asText = await device.call('errors.send', { body: envelope, encoding: 'utf8' });
+      await device.call('errors.send', { body: Buffer.from(envelope).toString('base64'), encoding: 'base64' });
+
+      expect(asText).toEqual({ statusCode: 429, headers: { 'retry-after': '60', 'x-sentry-rate-limits': '60::organization' } });
+      expect(posted).toEqual([
+        { path: '/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7', contentType: 'application/x-sentry-envelope', body: envelope },
+        { path: '/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7', contentType: 'application/x-sentry-envelope', body: envelope },
+      ]);
+    });
+  });
+
+  it.each([
+    ['https://corvanedemo@errors.corvane.localhost:8443/1', 'https://errors.corvane.localhost:8443/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7'],
+    ['https://key@example.com/prefix/42', 'https://example.com/prefix/api/42/envelope/?sentry_key=key&sentry_version=7'],
+  ])('derives the ingest of %s', (dsn, url) => {
+    expect(envelopeUrlOf(dsn).href).toBe(url);
+  });
+
+  it.each(['not a dsn', 'https://errors.corvane.localhost/1', 'https://key@errors.corvane.localhost/'])('refuses the DSN %s', (dsn) => {
+    expect(() => envelopeUrlOf(dsn)).toThrow('Not an error-reporting DSN');
+  });
+});

@@ -1,0 +1,314 @@
+// The native side of the simulated phone: every platform service the device page reaches over
+// the bridge. What a phone keeps across app restarts (storage, clipboard, sent mails, the network
+// switch) lives here, so a reload of the device page (a restart of the app) finds it again.
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import { HttpClient } from '../../src/android/http_client';
+import { ConnectionState } from '../../src/platform/connectivity_service';
+import { EnvFileNotFoundError } from '../../src/platform/env_file_source';
+import { SecureStorage } from '../../src/security/wrappers/secure_storage';
+import { Http } from '../../src/web/http';
+import { FetchFunction, fetchText, requestTimeoutMs } from '../../src/web/network_error';
+import type { EnvelopeData, EnvelopeResult, HostBridge, HostEvents, RawFetchRequest, RawFetchResult } from '../bridge/bridge_protocol';
+import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
+import { envelopeUrlOf } from './error_ingest_url';
+import type { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
+
+export interface SimulatorPlatformServicesOptions {
+  /** Where the secure storage file, its key and the picked files are kept. */
+  dataDir: string;
+  /** The project folder: its package.json gives the version. */
+  projectDir: string;
+  /** The ".env" the app reads; the project's own unless given. */
+  envFilePath?: string;
+  /** Fetch bound to the trusting localhost agent: every request of the app goes through it. */
+  fetch: FetchFunction;
+  /** The DSN whose ingest receives the app's error reports. */
+  errorReportingDsn: string;
+  /** The encrypted file in `dataDir` unless given. */
+  secureStorage?: SecureStorage;
+  /** How the phone starts: on Wi-Fi unless given. */
+  initialConnectivity?: ConnectionState;
+  /** For `http.post`, `http.fetch` and envelope posts. */
+  timeoutMs?: number;
+  /** The largest picked file the host keeps. */
+  maxPickedFileBytes?: number;
+  /** Runs the web view's session reset and forwarding; without it web view calls fail. */
+  webViewService?: WebViewBridgeService;
+}
+
+const defaultMaxPickedFileBytes = 50 * 1024 * 1024;
+const connectionKinds = new Set(['bluetooth', 'wifi', 'ethernet', 'mobile', 'vpn', 'other', 'none']);
+const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
+const httpMethods = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+
+function checkedState(state: unknown): ConnectionState {
+  if (!Array.isArray(state) || !state.every((kind) => typeof kind === 'string' && connectionKinds.has(kind))) {
+    throw new TypeError(`Not a connection state: ${JSON.stringify(state)}`);
+  }
+  return [...state] as ConnectionState;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} must be a text`);
+  return value;
+}
+
+function textRecord(value: unknown, what: string): Record<string, string> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || !Object.values(value).every((entry) => typeof entry === 'string')) {
+    throw new TypeError(`${what} must map texts to texts`);
+  }
+  return { ...(value as Record<string, string>) };
+}
+
+function decodedBase64(value: string, what: string): Buffer {
+  if (value.length % 4 !== 0 || !base64Text.test(value)) throw new TypeError(`${what} is not base64`);
+  return Buffer.from(value, 'base64');
+}
+
+/** A picked file's own name as one harmless path segment: never a separator, never "." or "..". */
+export function pickedFileName(name: unknown): string {
+  const given = typeof name === 'string' ? name : '';
+  let cleaned = [...given].map((character) => (character === '/' || character === '\\' || character.charCodeAt(0) < 0x20 ? '_' : character)).join('').trim();
+  if (cleaned === '' || /^\.+$/.test(cleaned)) cleaned = 'file';
+  // File systems cap a name near 255 bytes; keep the extension when shortening.
+  if (Buffer.byteLength(cleaned) > 200) {
+    const dot = cleaned.lastIndexOf('.');
+    const extension = dot > 0 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : '';
+    let stem = cleaned.slice(0, cleaned.length - extension.length);
+    while (Buffer.byteLength(stem + extension) > 200) stem = stem.slice(0, -1);
+    cleaned = stem + extension;
+  }
+  return cleaned;
+}
+
+export class SimulatorPlatformServices {
+  readonly secureStorage: SecureStorage;
+  readonly http: Http;
+  private readonly _fetch: FetchFunction;
+  private readonly _timeoutMs: number;
+  private readonly _dataDir: string;
+  private readonly _projectDir: string;
+  private readonly _envFilePath: string;
+  private readonly _errorReportingDsn: string;
+  private readonly _maxPickedFileBytes: number;
+  private readonly _fetches = new Map<string, AbortController>();
+  private _webViewService: WebViewBridgeService | null;
+  private _session: HostBridge | null = null;
+  private _clipboardText: string | null = null;
+  private readonly _emails: string[] = [];
+  private _connectivity: ConnectionState;
+  private _version: string | null = null;
+
+  constructor(options: SimulatorPlatformServicesOptions) {
+    this._dataDir = resolve(options.dataDir);
+    this._projectDir = resolve(options.projectDir);
+    this._envFilePath = resolve(options.envFilePath ?? join(this._projectDir, '.env'));
+    this._fetch = options.fetch;
+    this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+    this._errorReportingDsn = options.errorReportingDsn;
+    this._maxPickedFileBytes = options.maxPickedFileBytes ?? defaultMaxPickedFileBytes;
+    this.secureStorage = options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir });
+    this.http = new HttpClient({ fetch: options.fetch, timeoutMs: this._timeoutMs });
+    this._connectivity = checkedState(options.initialConnectivity ?? ['wifi']);
+    this._webViewService = options.webViewService ?? null;
+  }
+
+  get clipboardText(): string | null {
+    return this._clipboardText;
+  }
+
+  get emails(): readonly string[] {
+    return this._emails;
+  }
+
+  get connectivity(): ConnectionState {
+    return [...this._connectivity];
+  }
+
+  /** The device session that hears events now; null before the first and after it closed. */
+  get session(): HostBridge | null {
+    return this._session;
+  }
+
+  /** The web view service, once the portal page exists; a later session resets it first. */
+  attachWebViewService(service: WebViewBridgeService): void {
+    this._webViewService = service;
+    if (this._session && !this._session.isClosed) void service.openSession(this._session);
+  }
+
+  private get _webView(): HostWebView | null {
+    return this._webViewService?.webView ?? null;
+  }
+
+  /**
+   * Serves a new device session on this bridge: its calls are answered and it hears the events.
+   * The previous session, if any, is closed first: its pending calls fail.
+   */
+  async openSession(bridge: HostBridge): Promise<void> {
+    const previous = this._session;
+    this._session = bridge;
+    if (previous && previous !== bridge) previous.close('a new device session replaced it');
+    for (const controller of this._fetches.values()) controller.abort();
+    this._fetches.clear();
+    bridge.onClose(() => {
+      if (this._session === bridge) this._session = null;
+    });
+    this._register(bridge);
+    await this._webViewService?.openSession(bridge);
+  }
+
+  /** The side panel's network switch; also callable from the host. */
+  async setConnectivity(state: ConnectionState): Promise<void> {
+    const checked = checkedState(state);
+    this._connectivity = checked;
+    this._emit('connectivity.changed', { state: [...checked] });
+    await this._webView?.setOffline(checked.includes('none'));
+  }
+
+  async setClipboard(value: string): Promise<void> {
+    this._clipboardText = value;
+    this._emit('clipboard.changed', { text: value });
+  }
+
+  async sendEmail(url: string): Promise<void> {
+    // A malformed URL fails before anything is handed on, as the phone's launcher does.
+    const uri = new URL(url);
+    this._emails.push(uri.href);
+    this._emit('email.sent', { url: uri.href });
+  }
+
+  async versionText(): Promise<string> {
+    if (this._version === null) {
+      const manifest = JSON.parse(await readFile(join(this._projectDir, 'package.json'), 'utf8')) as { version?: unknown };
+      this._version = typeof manifest.version === 'string' ? manifest.version : '';
+    }
+    return `Version ${this._version}`;
+  }
+
+  async envText(): Promise<string> {
+    try {
+      return await readFile(this._envFilePath, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') throw new EnvFileNotFoundError(undefined, { cause: error });
+      throw error;
+    }
+  }
+
+  /** Keeps the bytes under a generated folder of their own; answers the absolute path. */
+  async storePickedFile(name: string, bytes: Buffer): Promise<string> {
+    if (bytes.length > this._maxPickedFileBytes) {
+      throw new Error(`The picked file is too large for the simulator: ${bytes.length} bytes (at most ${this._maxPickedFileBytes})`);
+    }
+    const folder = join(this._dataDir, 'picked', randomUUID());
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const path = join(folder, pickedFileName(name));
+    await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
+    return path;
+  }
+
+  /** One request for the device's OAuth client, read whole on the host; failures keep their texts. */
+  async rawFetch(request: RawFetchRequest): Promise<RawFetchResult> {
+    const url = new URL(text(request.url, 'The URL'));
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new TypeError(`Only http and https can be fetched, not ${url.protocol}`);
+    const method = text(request.method, 'The method').toUpperCase();
+    if (!httpMethods.has(method)) throw new TypeError(`Not an HTTP method the simulator sends: ${method}`);
+    if (!Array.isArray(request.headers)) throw new TypeError('The headers must be a list of name and value');
+    const headers = new Headers();
+    for (const pair of request.headers) {
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') throw new TypeError('Every header must be a name and a value');
+      headers.append(pair[0], pair[1]);
+    }
+    const body = request.body === null || request.body === undefined ? undefined : text(request.body, 'The body');
+    const redirect = request.redirect === 'follow' || request.redirect === 'error' ? request.redirect : 'manual';
+
+    const abort = new AbortController();
+    const requestId = typeof request.requestId === 'string' ? request.requestId : null;
+    if (requestId !== null) this._fetches.set(requestId, abort);
+    const abortable: FetchFunction = (input, init) => {
+      const signals = [abort.signal, init?.signal].filter((signal): signal is AbortSignal => signal instanceof AbortSignal);
+      return this._fetch(input, { ...init, signal: AbortSignal.any(signals) });
+    };
+    try {
+      const answer = await fetchText(abortable, url, { method, headers, body, redirect }, this._timeoutMs);
+      return { status: answer.statusCode, statusText: answer.reasonPhrase, headers: answer.headers, body: answer.body };
+    } finally {
+      if (requestId !== null) this._fetches.delete(requestId);
+    }
+  }
+
+  /** Posts an envelope to the ingest of the host's DSN, through the trusting agent. */
+  async sendEnvelope(envelope: EnvelopeData): Promise<EnvelopeResult> {
+    const given = text(envelope.body, 'The envelope');
+    const body = envelope.encoding === 'base64' ? new Uint8Array(decodedBase64(given, 'The envelope')) : given;
+    const answer = await fetchText(this._fetch, envelopeUrlOf(this._errorReportingDsn), { method: 'POST', headers: { 'content-type': 'application/x-sentry-envelope' }, body }, this._timeoutMs);
+    return {
+      statusCode: answer.statusCode,
+      headers: {
+        'x-sentry-rate-limits': answer.headers['x-sentry-rate-limits'] ?? null,
+        'retry-after': answer.headers['retry-after'] ?? null,
+      },
+    };
+  }
+
+  private _emit<K extends keyof HostEvents & string>(name: K, data: HostEvents[K]): void {
+    const session = this._session;
+    if (session && !session.isClosed) session.emit(name, data);
+  }
+
+  private _requireWebView(): HostWebView {
+    const webView = this._webView;
+    if (!webView) throw new Error('The portal page is not ready: the simulator has no web view yet');
+    return webView;
+  }
+
+  private _register(bridge: HostBridge): void {
+    bridge.handle('storage.read', ({ key }) => this.secureStorage.read(text(key, 'The key')));
+    bridge.handle('storage.write', async ({ key, value }) => {
+      await this.secureStorage.write(text(key, 'The key'), text(value, 'The value'));
+      return null;
+    });
+    bridge.handle('storage.delete', async ({ key }) => {
+      await this.secureStorage.delete(text(key, 'The key'));
+      return null;
+    });
+
+    bridge.handle('http.post', ({ uri, headers }) => this.http.post(new URL(text(uri, 'The URI')), textRecord(headers, 'The headers')));
+    bridge.handle('http.fetch', (request) => this.rawFetch(request));
+    bridge.handle('http.abortFetch', ({ requestId }) => {
+      this._fetches.get(requestId)?.abort();
+      return null;
+    });
+
+    bridge.handle('clipboard.setData', async ({ text: value }) => {
+      await this.setClipboard(text(value, 'The clipboard text'));
+      return null;
+    });
+    bridge.handle('email.send', async ({ url }) => {
+      await this.sendEmail(text(url, 'The URL'));
+      return null;
+    });
+    bridge.handle('version.get', () => this.versionText());
+    bridge.handle('env.read', () => this.envText());
+
+    bridge.handle('connectivity.check', () => this.connectivity);
+    bridge.handle('connectivity.set', async ({ state }) => {
+      await this.setConnectivity(state);
+      return null;
+    });
+
+    bridge.handle('files.store', async ({ name, base64 }) => ({
+      path: await this.storePickedFile(typeof name === 'string' ? name : '', decodedBase64(text(base64, 'The file'), 'The file')),
+    }));
+    bridge.handle('errors.send', (envelope) => this.sendEnvelope(envelope));
+
+    bridge.handle('cookies.clear', async () => {
+      await this._requireWebView().clearCookies();
+      return null;
+    });
+    bridge.handle('panel.state', () => ({ clipboardText: this._clipboardText, emails: [...this._emails], connectivity: this.connectivity }));
+  }
+}

@@ -1,0 +1,124 @@
+// The device page's controller against the real portal page: Chromium driven over CDP.
+import type { Browser, Page } from 'playwright-core';
+
+import { JavaScriptMessage, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
+import { listenHttp, LocalServer } from '../../test/support/local_server';
+import { BridgeEndpoint } from '../bridge/bridge_endpoint';
+import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
+import { InMemoryTransport } from '../bridge/in_memory_transport';
+import { BridgeWebViewController } from '../device/bridge_web_view_controller';
+import { CdpWebViewController } from './cdp_web_view_controller';
+import { ChromiumLauncher } from './chromium_launcher';
+import { WebViewBridgeService } from './web_view_bridge_service';
+
+jest.setTimeout(30_000);
+
+function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve();
+      else if (Date.now() - started > timeoutMs) reject(new Error(`Timed out waiting for ${what}`));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+describe('WebViewBridgeService with Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+  let site: LocalServer;
+  let controller: CdpWebViewController;
+  let service: WebViewBridgeService;
+  const unhandled: unknown[] = [];
+
+  beforeAll(async () => {
+    site = await listenHttp((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<!doctype html><title>${request.url}</title><a id="next" href="/next">next</a>`);
+    });
+    browser = await new ChromiumLauncher().launch();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+    await site.close();
+  });
+
+  beforeEach(async () => {
+    unhandled.length = 0;
+    page = await browser.newPage();
+    const session = await page.context().newCDPSession(page);
+    controller = await CdpWebViewController.attach(page, session, { onUnhandledError: (error) => unhandled.push(error) });
+    service = new WebViewBridgeService(controller);
+  });
+
+  afterEach(async () => {
+    await controller.close();
+  });
+
+  async function openSession(): Promise<{ host: HostBridge; device: BridgeWebViewController }> {
+    const [hostSide, deviceSide] = InMemoryTransport.pair();
+    const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
+    const deviceBridge: DeviceBridge = new BridgeEndpoint(deviceSide, { name: 'device' });
+    const device = new BridgeWebViewController(deviceBridge);
+    await service.openSession(host);
+    return { host, device };
+  }
+
+  function delegate(events: string[], decide: (url: string) => NavigationDecision | Promise<NavigationDecision>): NavigationDelegate {
+    return {
+      onNavigationRequest: async ({ url }) => {
+        events.push(`asked ${new URL(url).pathname}`);
+        return decide(url);
+      },
+      onPageStarted: () => undefined,
+      onPageFinished: (url) => void events.push(`finished ${new URL(url).pathname}`),
+      onProgress: () => undefined,
+      onWebResourceError: () => undefined,
+    };
+  }
+
+  it('asks the device page about the portal page’s navigations and keeps the page when it says prevent', async () => {
+    const { device } = await openSession();
+    const events: string[] = [];
+    const messages: JavaScriptMessage[] = [];
+    await device.setNavigationDelegate(delegate(events, () => NavigationDecision.prevent));
+    await device.addJavaScriptChannel('Clipboard', (message) => messages.push(message));
+    await device.loadRequest(new URL(`${site.origin}/home`));
+    await until(() => events.includes('finished /home'), 'the home page');
+
+    await page.click('#next');
+    await until(() => events.includes('asked /next'), 'the question');
+    await device.runJavaScript('Clipboard.postMessage("copied link")');
+    await until(() => messages.length === 1, 'the channel message');
+
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(messages[0]).toMatchObject({ message: 'copied link', isMainFrame: true });
+    expect(unhandled).toEqual([]);
+  });
+
+  it('gives a restarted app a blank page and aborts what the old app held', async () => {
+    const first = await openSession();
+    const events: string[] = [];
+    await first.device.setNavigationDelegate(delegate(events, () => new Promise<NavigationDecision>(() => undefined)));
+    await first.device.loadRequest(new URL(`${site.origin}/home`));
+    await until(() => events.includes('finished /home'), 'the home page');
+    // Playwright's click would wait for the navigation it holds.
+    await first.device.runJavaScript('document.getElementById("next").click()');
+    await until(() => events.includes('asked /next'), 'the question');
+
+    first.host.close('a new device session replaced it');
+    const second = await openSession();
+    await until(() => page.url() === 'about:blank', 'the blank page');
+
+    const secondEvents: string[] = [];
+    await second.device.setNavigationDelegate(delegate(secondEvents, () => NavigationDecision.navigate));
+    await second.device.addJavaScriptChannel('Clipboard', () => undefined);
+    await second.device.loadRequest(new URL(`${site.origin}/again`));
+    await until(() => secondEvents.includes('finished /again'), 'the new home page');
+    expect(events).not.toContain('finished /next');
+    expect(unhandled).toEqual([]);
+  });
+});

@@ -1,0 +1,244 @@
+// The host's web view, offered to the device page over the bridge. The service is the web view's
+// one delegate, channel owner and file selector for as long as the host runs, and forwards each
+// to the device session of the moment: a new session (the app restarted) starts from a blank page
+// with no delegate, no channels and no file selector of its own, and the old session's pending
+// questions fail, which aborts the navigations they held.
+import {
+  FileSelectorHandler,
+  FileSelectorParams,
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  WebResourceError,
+} from '../../src/web/web_view_controller';
+import type {
+  HostBridge,
+  HostEvents,
+  KeyInputData,
+  MouseInputData,
+  ScreencastFrameData,
+  ScreencastSettings,
+  WheelInputData,
+} from '../bridge/bridge_protocol';
+
+/** What the service needs of the host's web view; the CDP controller offers all of it. */
+export interface HostWebView {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  setBackgroundColor(color: number): Promise<void>;
+  addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  loadRequest(uri: URL, headers?: Record<string, string>): Promise<void>;
+  reload(): Promise<void>;
+  goBack(): Promise<void>;
+  canGoBack(): boolean;
+  runJavaScript(script: string): Promise<void>;
+  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+  clearCookies(): Promise<void>;
+  setOffline(offline: boolean): Promise<void>;
+  startScreencast(options: ScreencastSettings, onFrame: (frame: ScreencastFrameData) => void): Promise<void>;
+  stopScreencast(): Promise<void>;
+  dispatchMouseEvent(input: MouseInputData): Promise<void>;
+  dispatchWheelEvent(input: WheelInputData): Promise<void>;
+  dispatchKeyEvent(input: KeyInputData): Promise<void>;
+  insertText(text: string): Promise<void>;
+  setViewportSize(width: number, height: number, deviceScaleFactor?: number): Promise<void>;
+}
+
+export interface WebViewBridgeServiceOptions {
+  /** Receives failures of the host's own side (the reset of a new session). */
+  onInternalError?: (error: unknown) => void;
+}
+
+const blankPage = new URL('about:blank');
+
+interface SessionState {
+  bridge: HostBridge;
+  hasDelegate: boolean;
+  hasFileSelector: boolean;
+  channels: Set<string>;
+  /** Settles once the previous session's page is gone; the session's calls wait for it. */
+  ready: Promise<void>;
+}
+
+export class WebViewBridgeService {
+  private readonly _onInternalError: (error: unknown) => void;
+  private readonly _controllerChannels = new Set<string>();
+  private _session: SessionState | null = null;
+  private _isDelegateInstalled = false;
+  private _isFileSelectorInstalled = false;
+
+  constructor(
+    readonly webView: HostWebView,
+    options: WebViewBridgeServiceOptions = {},
+  ) {
+    this._onInternalError = options.onInternalError ?? ((error) => console.warn('Web view service:', error));
+  }
+
+  /** Resets the web view for a new device session and answers its web view calls. */
+  async openSession(bridge: HostBridge): Promise<void> {
+    const reset = this._reset();
+    const session: SessionState = { bridge, hasDelegate: false, hasFileSelector: false, channels: new Set(), ready: reset };
+    this._session = session;
+    this._register(session);
+    await reset;
+  }
+
+  private async _reset(): Promise<void> {
+    try {
+      await this.webView.stopScreencast().catch(() => undefined);
+      await this.webView.loadRequest(blankPage);
+    } catch (error) {
+      this._onInternalError(error);
+    }
+  }
+
+  private _current(session: SessionState): boolean {
+    return this._session === session && !session.bridge.isClosed;
+  }
+
+  private _emit<K extends keyof HostEvents & string>(name: K, data: HostEvents[K], needsDelegate = true): void {
+    const session = this._session;
+    if (!session || session.bridge.isClosed || (needsDelegate && !session.hasDelegate)) return;
+    session.bridge.emit(name, data);
+  }
+
+  private _emitPageEvent<K extends keyof HostEvents & string>(name: K, data: HostEvents[K]): void {
+    this._emit(name, data);
+    let canGoBack = false;
+    try {
+      canGoBack = this.webView.canGoBack();
+    } catch {
+      // A web view that cannot tell says no.
+    }
+    this._emit('webview.history', { canGoBack });
+  }
+
+  // The one delegate of the web view: questions and events go to the session that set its own.
+  private readonly _delegate: NavigationDelegate = {
+    onNavigationRequest: async (request: NavigationRequest): Promise<NavigationDecision> => {
+      const session = this._session;
+      // Without a delegate of the app's, the page goes where it goes, as a bare web view does.
+      if (!session || !session.hasDelegate) return NavigationDecision.navigate;
+      let decision: NavigationDecision;
+      try {
+        decision = await session.bridge.call('webview.navigationRequest', { url: request.url, isMainFrame: request.isMainFrame });
+      } catch (error) {
+        // The app that was asked is gone (restarted): what it held stays where it was.
+        if (session.bridge.isClosed) return NavigationDecision.prevent;
+        throw error;
+      }
+      if (decision !== NavigationDecision.navigate && decision !== NavigationDecision.prevent) {
+        throw new Error(`The app answered the navigation with ${JSON.stringify(decision)}`);
+      }
+      return decision;
+    },
+    onPageStarted: (url: string) => this._emitPageEvent('webview.pageStarted', { url }),
+    onPageFinished: (url: string) => this._emitPageEvent('webview.pageFinished', { url }),
+    onProgress: (progress: number) => this._emit('webview.progress', { progress }),
+    onWebResourceError: (error: WebResourceError) => this._emit('webview.resourceError', { error }),
+  };
+
+  private readonly _fileSelector: FileSelectorHandler = async (params: FileSelectorParams): Promise<string[]> => {
+    const session = this._session;
+    if (!session || !session.hasFileSelector || session.bridge.isClosed) return [];
+    let uris: string[];
+    try {
+      uris = await session.bridge.call('webview.showFileSelector', params);
+    } catch (error) {
+      if (session.bridge.isClosed) return [];
+      throw error;
+    }
+    if (!Array.isArray(uris) || !uris.every((uri) => typeof uri === 'string')) throw new Error('The app answered the file selector with something other than file URIs');
+    return uris;
+  };
+
+  private _register(session: SessionState): void {
+    const { bridge } = session;
+    const webView = this.webView;
+    // Every call of the session waits for its reset, so that the blank page never lands on the app's first load.
+    const whenReady = <P, R>(run: (params: P) => Promise<R>) => async (params: P): Promise<R> => {
+      await session.ready;
+      if (!this._current(session)) throw new Error('This device session was replaced by a newer one');
+      return run(params);
+    };
+    const done = <P>(run: (params: P) => Promise<unknown>) => async (params: P): Promise<null> => {
+      await run(params);
+      return null;
+    };
+
+    bridge.handle('webview.setJavaScriptMode', whenReady(done(({ mode }: { mode: JavaScriptMode }) => webView.setJavaScriptMode(mode))));
+    bridge.handle('webview.setBackgroundColor', whenReady(done(({ color }: { color: number }) => webView.setBackgroundColor(color))));
+    bridge.handle(
+      'webview.addJavaScriptChannel',
+      whenReady(async ({ name }: { name: string }) => {
+        if (typeof name !== 'string') throw new TypeError('The channel name must be a text');
+        if (session.channels.has(name)) throw new Error(`A JavaScript channel named "${name}" was already added.`);
+        // The page keeps a channel's shim for good: a later session reuses it.
+        if (!this._controllerChannels.has(name)) {
+          await webView.addJavaScriptChannel(name, (message) => this._onChannelMessage(name, message));
+          this._controllerChannels.add(name);
+        }
+        session.channels.add(name);
+        return null;
+      }),
+    );
+    bridge.handle(
+      'webview.setNavigationDelegate',
+      whenReady(async () => {
+        if (!this._isDelegateInstalled) {
+          await webView.setNavigationDelegate(this._delegate);
+          this._isDelegateInstalled = true;
+        }
+        session.hasDelegate = true;
+        return null;
+      }),
+    );
+    bridge.handle(
+      'webview.loadRequest',
+      whenReady(done(({ uri, headers }: { uri: string; headers?: Record<string, string> }) => webView.loadRequest(new URL(uri), headers))),
+    );
+    bridge.handle('webview.reload', whenReady(done(() => webView.reload())));
+    bridge.handle('webview.goBack', whenReady(done(() => webView.goBack())));
+    bridge.handle('webview.canGoBack', whenReady(async () => webView.canGoBack()));
+    bridge.handle('webview.runJavaScript', whenReady(done(({ script }: { script: string }) => webView.runJavaScript(script))));
+    bridge.handle(
+      'webview.setOnShowFileSelector',
+      whenReady(async () => {
+        if (!this._isFileSelectorInstalled) {
+          await webView.setOnShowFileSelector(this._fileSelector);
+          this._isFileSelectorInstalled = true;
+        }
+        session.hasFileSelector = true;
+        return null;
+      }),
+    );
+
+    bridge.handle(
+      'webview.startScreencast',
+      whenReady(
+        done((settings: ScreencastSettings) =>
+          webView.startScreencast(settings, (frame) => {
+            if (this._current(session)) bridge.emit('webview.screencastFrame', frame);
+          }),
+        ),
+      ),
+    );
+    bridge.handle('webview.stopScreencast', whenReady(done(() => webView.stopScreencast())));
+    bridge.handle(
+      'webview.setViewport',
+      whenReady(done(({ width, height, deviceScaleFactor }: { width: number; height: number; deviceScaleFactor?: number }) => webView.setViewportSize(width, height, deviceScaleFactor))),
+    );
+    bridge.handle('webview.mouse', whenReady(done((input: MouseInputData) => webView.dispatchMouseEvent(input))));
+    bridge.handle('webview.wheel', whenReady(done((input: WheelInputData) => webView.dispatchWheelEvent(input))));
+    bridge.handle('webview.key', whenReady(done((input: KeyInputData) => webView.dispatchKeyEvent(input))));
+    bridge.handle('webview.insertText', whenReady(done(({ text }: { text: string }) => webView.insertText(text))));
+  }
+
+  private _onChannelMessage(name: string, message: JavaScriptMessage): void {
+    const session = this._session;
+    if (!session || !session.channels.has(name)) return;
+    this._emit('webview.channelMessage', { name, message: { message: message.message, senderUrl: message.senderUrl, isMainFrame: message.isMainFrame } }, false);
+  }
+}

@@ -1,0 +1,58 @@
+import type { HostWebView } from '../../simulator/host/web_view_bridge_service';
+import type { KeyInputData, MouseInputData, ScreencastFrameData, ScreencastSettings, WheelInputData } from '../../simulator/bridge/bridge_protocol';
+import { FakeWebViewController } from './fake_web_view_controller';
+
+/** The simulator host's web view: a recording controller plus the host-side operations. */
+export class FakeHostWebView extends FakeWebViewController implements HostWebView {
+  offline: boolean[] = [];
+  cookieClears = 0;
+  inputs: unknown[] = [];
+  viewport: { width: number; height: number; deviceScaleFactor?: number } | null = null;
+  onFrame: ((frame: ScreencastFrameData) => void) | null = null;
+  screencastSettings: ScreencastSettings | null = null;
+  history = false;
+
+  override canGoBack(): boolean {
+    return this.history;
+  }
+
+  async clearCookies(): Promise<void> {
+    this.calls.push('clearCookies');
+    this.cookieClears += 1;
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline.push(offline);
+  }
+
+  async startScreencast(options: ScreencastSettings, onFrame: (frame: ScreencastFrameData) => void): Promise<void> {
+    this.calls.push('startScreencast');
+    this.screencastSettings = options;
+    this.onFrame = onFrame;
+  }
+
+  async stopScreencast(): Promise<void> {
+    this.calls.push('stopScreencast');
+    this.onFrame = null;
+  }
+
+  async dispatchMouseEvent(input: MouseInputData): Promise<void> {
+    this.inputs.push({ mouse: input });
+  }
+
+  async dispatchWheelEvent(input: WheelInputData): Promise<void> {
+    this.inputs.push({ wheel: input });
+  }
+
+  async dispatchKeyEvent(input: KeyInputData): Promise<void> {
+    this.inputs.push({ key: input });
+  }
+
+  async insertText(text: string): Promise<void> {
+    this.inputs.push({ text });
+  }
+
+  async setViewportSize(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
+    this.viewport = { width, height, deviceScaleFactor };
+  }
+}
