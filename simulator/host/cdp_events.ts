@@ -1,0 +1,111 @@
+// The parts of CDP event payloads the web view reads. Playwright's protocol types are not exported
+// by its package entry, so these are written out; the listeners check them against its types.
+
+export interface CdpRequest {
+  url: string;
+  urlFragment?: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export interface RequestPausedEvent {
+  requestId: string;
+  request: CdpRequest;
+  frameId: string;
+  resourceType: string;
+  networkId?: string;
+  redirectedRequestId?: string;
+}
+
+export interface CdpFrame {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+  unreachableUrl?: string;
+}
+
+export interface CdpFrameTree {
+  frame: CdpFrame;
+  childFrames?: CdpFrameTree[];
+}
+
+export interface FrameNavigatedEvent {
+  frame: CdpFrame;
+  type: string;
+}
+
+export interface FrameRequestedNavigationEvent {
+  frameId: string;
+  url: string;
+}
+
+export interface NavigatedWithinDocumentEvent {
+  frameId: string;
+  url: string;
+}
+
+export interface FrameIdEvent {
+  frameId: string;
+}
+
+export interface LifecycleEvent {
+  frameId: string;
+  loaderId: string;
+  name: string;
+}
+
+export interface RequestWillBeSentEvent {
+  requestId: string;
+  loaderId: string;
+  frameId?: string;
+  type?: string;
+}
+
+export interface LoadingFinishedEvent {
+  requestId: string;
+}
+
+export interface LoadingFailedEvent {
+  requestId: string;
+  type: string;
+  errorText: string;
+  canceled?: boolean;
+}
+
+export interface ExecutionContextCreatedEvent {
+  context: { id: number; origin: string; auxData?: { frameId?: string } };
+}
+
+export interface ExecutionContextDestroyedEvent {
+  executionContextId: number;
+}
+
+export interface BindingCalledEvent {
+  name: string;
+  payload: string;
+  executionContextId: number;
+}
+
+export interface FileChooserOpenedEvent {
+  frameId: string;
+  mode: 'selectSingle' | 'selectMultiple';
+  backendNodeId?: number;
+}
+
+export interface ScreencastFrameEvent {
+  data: string;
+  sessionId: number;
+  metadata: ScreencastFrameMetadata;
+}
+
+export interface ScreencastFrameMetadata {
+  offsetTop: number;
+  pageScaleFactor: number;
+  deviceWidth: number;
+  deviceHeight: number;
+  scrollOffsetX: number;
+  scrollOffsetY: number;
+  timestamp?: number;
+}
