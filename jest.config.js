@@ -1,5 +1,7 @@
 // Two projects: the core runs in plain Node; React Native code under jest-expo
 // (views as *.test.tsx, other native modules as *.native.test.ts).
+const expoPreset = require('jest-expo/jest-preset');
+
 module.exports = {
   projects: [
     {
@@ -14,6 +16,8 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo',
+      // @sentry/react-native is transformed by the preset, but the @sentry packages under it ship ES modules too.
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) => pattern.replace('@sentry/react-native', '@sentry')),
       testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/**/*.native.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },

@@ -1,0 +1,20 @@
+// Metro for the Android bundle. The packaged environment file ".env" is a dotfile without an
+// extension, which Metro cannot resolve; so every bundling run copies it to assets/corvane.env
+// (git-ignored) and "env" files are bundled as assets.
+const { copyFileSync, existsSync, mkdirSync } = require('node:fs');
+const { join } = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const environmentFile = join(__dirname, '.env');
+const environmentAsset = join(__dirname, 'assets', 'corvane.env');
+
+if (!existsSync(environmentFile)) {
+  throw new Error('There is no .env to package: copy .env.example to .env and put the deployment’s values in.');
+}
+mkdirSync(join(__dirname, 'assets'), { recursive: true });
+copyFileSync(environmentFile, environmentAsset);
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('env');
+
+module.exports = config;

@@ -1,0 +1,311 @@
+import { File } from 'expo-file-system';
+import type { WebViewProps } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import {
+  FileSelectorHandler,
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebResourceError,
+  WebViewController,
+} from '../web/web_view_controller';
+import { reactNativeWebViewSettings } from './react_native_web_view_settings';
+import { ChannelEnvelope, FileChooserEnvelope, filesChosenScript, PageFile, pageBridgeScript, parseBridgeEnvelope } from './web_view_page_bridge';
+
+/** What the controller asks of the mounted web view (react-native-webview's ref). */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+}
+
+/** The page the web view shows; `load` differs for every load, so that the same URL loads again. */
+export interface WebViewSource {
+  uri: string;
+  headers?: Record<string, string>;
+  load: number;
+}
+
+// Android WebViewClient error codes, by the names the platform gives them.
+const errorTypes: Record<number, string> = {
+  [-1]: 'unknown',
+  [-2]: 'hostLookup',
+  [-3]: 'unsupportedAuthScheme',
+  [-4]: 'authentication',
+  [-5]: 'proxyAuthentication',
+  [-6]: 'connect',
+  [-7]: 'io',
+  [-8]: 'timeout',
+  [-9]: 'redirectLoop',
+  [-10]: 'unsupportedScheme',
+  [-11]: 'failedSslHandshake',
+  [-12]: 'badUrl',
+  [-13]: 'file',
+  [-14]: 'fileNotFound',
+  [-15]: 'tooManyRequests',
+  [-16]: 'unsafeResource',
+};
+
+/** The library reports certificate failures with the SSL error's own code and this prefix. */
+const sslErrorPrefix = 'SSL error: ';
+
+function errorTypeOf(code: number, description: string): string {
+  if (description.startsWith(sslErrorPrefix)) return 'failedSslHandshake';
+  return errorTypes[code] ?? 'unknown';
+}
+
+function cssColor(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+/** Runs page-event work detached: a failure becomes an unhandled rejection, which the guarded zone takes. */
+function detached(work: () => unknown): void {
+  void (async () => {
+    await work();
+  })();
+}
+
+/** The patched library tells on every message whether the main frame posted it. */
+type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
+
+async function pageFileOf(uri: string): Promise<PageFile> {
+  const file = new File(uri);
+  return { name: file.name, type: file.type, base64: await file.base64() };
+}
+
+/**
+ * The web view controller over react-native-webview. Its state (page, script mode, colour,
+ * channels, handlers) becomes the props of the display element; commands go to the mounted view
+ * and wait in order until it mounts.
+ *
+ * The library asks about navigations synchronously and lets them go when no answer comes within
+ * 250 ms, while the app decides asynchronously. So every main-frame navigation the page starts is
+ * held at once, the delegate decides, and on navigate the controller loads the URL itself, which
+ * the web view does not ask about again.
+ */
+export class ReactNativeWebViewController extends WebViewController {
+  private _javaScriptEnabled = true;
+  private _backgroundColor: string | undefined;
+  private readonly _channels = new Map<string, (message: JavaScriptMessage) => unknown>();
+  private _delegate: NavigationDelegate | null = null;
+  private _fileSelector: FileSelectorHandler | null = null;
+  private _source: WebViewSource | null = null;
+  private _loads = 0;
+  private _canGoBack = false;
+  private _view: WebViewHandle | null = null;
+  private readonly _waiting: Array<(view: WebViewHandle) => void> = [];
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this._javaScriptEnabled = mode === JavaScriptMode.unrestricted;
+    this._changed();
+  }
+
+  override async setBackgroundColor(color: number): Promise<void> {
+    this._backgroundColor = cssColor(color);
+    this._changed();
+  }
+
+  override async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void> {
+    this._channels.set(name, onMessage);
+    this._changed();
+  }
+
+  override async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+  }
+
+  override async loadRequest(uri: URL, headers?: Record<string, string>): Promise<void> {
+    this._load(uri.toString(), headers);
+  }
+
+  override async reload(): Promise<void> {
+    this._whenMounted((view) => view.reload());
+  }
+
+  override async goBack(): Promise<void> {
+    this._whenMounted((view) => view.goBack());
+  }
+
+  override canGoBack(): boolean {
+    return this._canGoBack;
+  }
+
+  override async runJavaScript(script: string): Promise<void> {
+    this._whenMounted((view) => view.injectJavaScript(script));
+  }
+
+  override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+    this._fileSelector = handler;
+  }
+
+  // --- The display element's side ---
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  /** The ref callback of the web view: commands that waited for it run now, in order. */
+  readonly attach = (view: WebViewHandle | null): void => {
+    this._view = view;
+    while (view !== null && this._view === view && this._waiting.length > 0) this._waiting.shift()?.(view);
+  };
+
+  /** Everything the web view element is given. */
+  webViewProps(): WebViewProps {
+    const bridge = pageBridgeScript([...this._channels.keys()]);
+    return {
+      ...reactNativeWebViewSettings,
+      // The library passes the source's fields on as they are; `load` only makes each load a new source.
+      source: (this._source ?? undefined) as WebViewProps['source'],
+      javaScriptEnabled: this._javaScriptEnabled,
+      style: { flex: 1, backgroundColor: this._backgroundColor },
+      containerStyle: { flex: 1, backgroundColor: this._backgroundColor },
+      injectedJavaScriptBeforeContentLoaded: bridge,
+      injectedJavaScript: bridge,
+      onShouldStartLoadWithRequest: this._onShouldStartLoadWithRequest,
+      onLoadStart: this._onLoadStart,
+      onLoad: this._onLoad,
+      onLoadProgress: this._onLoadProgress,
+      onNavigationStateChange: this._onNavigationStateChange,
+      onError: this._onError,
+      onHttpError: this._onHttpError,
+      onLoadSubResourceError: this._onLoadSubResourceError,
+      onMessage: this._onMessage,
+    };
+  }
+
+  // --- Web view events ---
+
+  private readonly _onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    const delegate = this._delegate;
+    // Sub-frames go on unasked; a flag the library did not send counts as the main frame.
+    if (request.isTopFrame === false || delegate === null) return true;
+    const { url } = request;
+    detached(async () => {
+      // A failed decision loads nothing and stays unhandled.
+      const decision = await delegate.onNavigationRequest({ url, isMainFrame: true });
+      if (decision === NavigationDecision.navigate) this._load(url, undefined);
+    });
+    return false;
+  };
+
+  private readonly _onLoadStart = (event: WebViewNavigationEvent): void => {
+    this._noteHistory(event.nativeEvent);
+    // The library reports history updates of a loaded page (pushState, #fragments) as starts too;
+    // those are no page starts.
+    if (event.nativeEvent.loading === false) return;
+    const { url } = event.nativeEvent;
+    this._toDelegate((delegate) => delegate.onPageStarted(url));
+  };
+
+  private readonly _onLoad = (event: WebViewNavigationEvent): void => {
+    const { url } = event.nativeEvent;
+    this._toDelegate((delegate) => delegate.onPageFinished(url));
+  };
+
+  private readonly _onLoadProgress = (event: WebViewProgressEvent): void => {
+    this._noteHistory(event.nativeEvent);
+    const percent = Math.min(100, Math.max(0, Math.round(event.nativeEvent.progress * 100)));
+    this._toDelegate((delegate) => delegate.onProgress(percent));
+  };
+
+  private readonly _onNavigationStateChange = (navigation: WebViewNavigation): void => {
+    this._noteHistory(navigation);
+  };
+
+  private readonly _onError = (event: WebViewErrorEvent): void => {
+    // The web view shows its own error page instead of the library's overlay.
+    event.preventDefault();
+    const { code, description } = event.nativeEvent;
+    this._resourceError({ errorCode: code, description, errorType: errorTypeOf(code, description), isForMainFrame: true });
+  };
+
+  private readonly _onHttpError = (event: WebViewHttpErrorEvent): void => {
+    const { statusCode, description } = event.nativeEvent;
+    this._resourceError({ errorCode: statusCode, description, errorType: null, isForMainFrame: true });
+  };
+
+  private readonly _onLoadSubResourceError = (event: WebViewErrorEvent): void => {
+    const { code, description } = event.nativeEvent;
+    this._resourceError({ errorCode: code, description, errorType: errorTypeOf(code, description), isForMainFrame: false });
+  };
+
+  private readonly _onMessage = (event: MessageEvent): void => {
+    const envelope = parseBridgeEnvelope(event.nativeEvent.data);
+    if (envelope === null) return;
+    // The page's own word on its frame is trusted only as far as the platform's agrees.
+    const { isMainFrame: platformSays } = event.nativeEvent;
+    const isMainFrame = typeof platformSays === 'boolean' ? platformSays && envelope.isMainFrame : envelope.isMainFrame;
+    const senderUrl = typeof event.nativeEvent.url === 'string' ? event.nativeEvent.url : null;
+    if (envelope.kind === 'channel') this._channelMessage(envelope, senderUrl, isMainFrame);
+    else if (isMainFrame) detached(() => this._chooseFiles(envelope));
+  };
+
+  // --- Helpers ---
+
+  private _channelMessage(envelope: ChannelEnvelope, senderUrl: string | null, isMainFrame: boolean): void {
+    const onMessage = this._channels.get(envelope.channel);
+    if (onMessage === undefined) return;
+    detached(() => onMessage({ message: envelope.message, senderUrl, isMainFrame }));
+  }
+
+  /** Answers a page's file input through the app's file selector; the page always gets an answer. */
+  private async _chooseFiles(request: FileChooserEnvelope): Promise<void> {
+    let files: PageFile[] = [];
+    try {
+      const uris = this._fileSelector === null ? [] : await this._fileSelector({
+        acceptTypes: request.acceptTypes,
+        isCaptureEnabled: request.isCaptureEnabled,
+        mode: request.mode,
+        filenameHint: null,
+      });
+      files = await Promise.all(uris.map(pageFileOf));
+    } finally {
+      this._whenMounted((view) => view.injectJavaScript(filesChosenScript(request.id, files)));
+    }
+  }
+
+  private _load(uri: string, headers: Record<string, string> | undefined): void {
+    this._loads += 1;
+    this._source = { uri, ...(headers === undefined ? {} : { headers: { ...headers } }), load: this._loads };
+    this._changed();
+  }
+
+  private _noteHistory(state: { canGoBack?: unknown }): void {
+    if (typeof state.canGoBack === 'boolean') this._canGoBack = state.canGoBack;
+  }
+
+  private _resourceError(error: WebResourceError): void {
+    this._toDelegate((delegate) => delegate.onWebResourceError(error));
+  }
+
+  private _toDelegate(call: (delegate: NavigationDelegate) => unknown): void {
+    const delegate = this._delegate;
+    if (delegate !== null) detached(() => call(delegate));
+  }
+
+  private _whenMounted(command: (view: WebViewHandle) => void): void {
+    if (this._view !== null) command(this._view);
+    else this._waiting.push(command);
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
