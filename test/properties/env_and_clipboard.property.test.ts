@@ -1,0 +1,198 @@
+// Two readers of outside text over generated input: the ".env" file reader and the "Clipboard"
+// channel that any page shown in the web view can post to.
+import fc from 'fast-check';
+import { CompanyDomain } from '../../src/config/deployment';
+import { ErrorLogger } from '../../src/error_handling/error_logger';
+import { DotEnvLoader, EmptyEnvFileError, EnvAssertionError } from '../../src/platform/dot_env_loader';
+import { DotEnvEnvironment } from '../../src/platform/environment';
+import { clipboardChannelName, maxClipboardTextLength, setupClipboardChannel } from '../../src/web/navigation/copy_buffer';
+import { JavaScriptMessage } from '../../src/web/web_view_controller';
+import { FakeAnalytics } from '../fakes/fake_analytics';
+import { FakeClipboard } from '../fakes/fake_clipboard';
+import { FakeEnvFileSource } from '../fakes/fake_env_file_source';
+import { FakeSecureStorage } from '../fakes/fake_secure_storage';
+import { FakeWebViewController } from '../fakes/fake_web_view_controller';
+import { PropertyRuns } from '../support/property_runs';
+
+const runs = new PropertyRuns('Properties: .env reader and Clipboard channel');
+afterAll(() => runs.record());
+
+// Built once: generating texts of this size case by case would dominate the run.
+const hugeText = 'h'.repeat(1_000_000);
+
+// ---------------------------------------------------------------------------------------------
+// The ".env" reader.
+
+const isQuoted = (value: string): boolean => value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0]);
+/** A value as one writes it plainly: one line, no surrounding space, not wrapped in quotes. */
+const isPlainValue = (value: string): boolean => !/[\r\n]/.test(value) && value === value.trim() && !isQuoted(value);
+
+const envKey = fc.stringMatching(/^[A-Za-z_][A-Za-z0-9_.-]{0,20}$/);
+const envValue = fc
+  .oneof(
+    { weight: 40, arbitrary: fc.string({ maxLength: 30 }) },
+    { weight: 30, arbitrary: fc.string({ unit: 'binary', maxLength: 30 }) },
+    { weight: 20, arbitrary: fc.tuple(fc.string({ maxLength: 10 }), fc.string({ maxLength: 10 })).map(([a, b]) => `${a}=${b}==`) },
+    { weight: 10, arbitrary: fc.constantFrom('', 'true', 'FALSE', '#not a comment', 'a"b', '"open', "it's", '${OTHER}', 'ünï©ødé 😀') },
+    { weight: 1, arbitrary: fc.constant(hugeText) },
+  )
+  .filter(isPlainValue);
+const plainEntries = fc.uniqueArray(fc.record({ key: envKey, value: envValue, exported: fc.boolean() }), {
+  selector: (entry) => entry.key,
+  maxLength: 6,
+});
+// Lines of every other kind, and arbitrary text that may itself hold line breaks.
+const ordinaryLine = fc.oneof(
+  fc.constantFrom('', '   ', '\t', '# a comment', '#KEY=commented', '  # indented comment', 'export', 'export ', '=orphan', 'no separator'),
+  fc.constantFrom('QUOTED="two words"', "SINGLE='x'", 'OPEN="never closed', 'SPACED = padded value ', 'export  WIDE=1', 'DUP=1', 'DUP=2', '\ufeffBOM=1'),
+  fc.tuple(envKey, fc.string({ unit: 'binary', maxLength: 20 })).map(([key, value]) => `${key}=${value}`),
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+);
+const otherLine = fc.oneof({ weight: 60, arbitrary: ordinaryLine }, { weight: 1, arbitrary: fc.constant(hugeText) });
+const lineEnd = fc.constantFrom('\n', '\r\n', '\n\n', '\r\n\r\n');
+
+const envFile = fc
+  .tuple(plainEntries, fc.array(otherLine, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 6 }), lineEnd, fc.constantFrom('', '\ufeff'), fc.constantFrom('', '\n', '\r\n'))
+  .map(([entries, others, places, end, start, finalEnd]) => {
+    // Other lines never mention a plain key, so that a plain entry's last word is its own.
+    const lines = others.filter((line) => entries.every((entry) => !line.includes(entry.key)));
+    entries.forEach((entry, index) => {
+      const at = (places[index] ?? 0) % (lines.length + 1);
+      lines.splice(at, 0, `${entry.exported ? 'export ' : ''}${entry.key}=${entry.value}`);
+    });
+    return { entries, text: `${start}${lines.join(end)}${finalEnd}` };
+  });
+
+describe('the ".env" reader over generated files', () => {
+  it('loads every file that holds text, and reads back every plainly written entry', async () => {
+    await runs.assert(
+      '.env reader: non-empty files load, plain entries read back',
+      fc.asyncProperty(envFile, envKey, async ({ entries, text }, someKey) => {
+        const environment = new DotEnvEnvironment(new FakeEnvFileSource(text), new DotEnvLoader());
+        if (text.trim() === '') {
+          await expect(environment.load()).rejects.toThrow(EmptyEnvFileError);
+          return;
+        }
+        await environment.load();
+        for (const { key, value } of entries) expect(environment.get(key)).toBe(value);
+        expect(typeof environment.get(someKey, { fallback: 'fallback' })).toBe('string');
+        try {
+          environment.get(someKey);
+        } catch (error) {
+          expect(error).toBeInstanceOf(EnvAssertionError);
+        }
+      }),
+      2000,
+    );
+  });
+
+  it('loads arbitrary text, whatever it holds', async () => {
+    await runs.assert(
+      '.env reader: arbitrary text never breaks the load',
+      fc.asyncProperty(fc.oneof(fc.string({ unit: 'binary', maxLength: 200 }), fc.string({ unit: 'binary', maxLength: 5 }).map((s) => s.repeat(10_000))), async (text) => {
+        const environment = new DotEnvEnvironment(new FakeEnvFileSource(text), new DotEnvLoader());
+        if (text.trim() === '') await expect(environment.load()).rejects.toThrow(EmptyEnvFileError);
+        else await expect(environment.load()).resolves.toBeUndefined();
+      }),
+      1000,
+    );
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The "Clipboard" channel.
+
+// Neither part can appear in an origin: hosts are written in ASCII, schemes carry no brackets.
+const textMarker = '⟦copied⟧';
+const senderSecret = '⟦sender-secret⟧';
+
+/** The rule the channel keeps: short texts from the main frame of a page on a company host. */
+function reachesClipboard(message: JavaScriptMessage): boolean {
+  let host: string;
+  try {
+    host = new URL(message.senderUrl ?? '').hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  const domain = CompanyDomain.toLowerCase();
+  const companyHost = host === domain || host.endsWith(`.${domain}`);
+  const text: unknown = message.message;
+  return message.isMainFrame === true && companyHost && typeof text === 'string' && text.length <= maxClipboardTextLength;
+}
+
+const subdomain = fc.constantFrom('', 'sso.', 'www.', 'a.b.', 'SSO.', 'Www.');
+const companySender = fc
+  .tuple(fc.constantFrom('https://', 'http://', 'HTTPS://'), subdomain, fc.constantFrom(CompanyDomain, CompanyDomain.toUpperCase()), fc.constantFrom('', ':8443'), fc.constantFrom('/', '/portal/news', `/?code=${senderSecret}`, `/#${senderSecret}`))
+  .map(([scheme, sub, domain, port, rest]) => `${scheme}${sub}${domain}${port}${rest}`);
+const trickySender = fc.constantFrom(
+  `https://evil${CompanyDomain}/`,
+  `https://${CompanyDomain}.evil.example/?code=${senderSecret}`,
+  `https://${CompanyDomain}@evil.example/`,
+  `https://sso.${CompanyDomain}:pw@evil.example/`,
+  `https://evil.example/${CompanyDomain}/`,
+  `https://evil.example/?next=https://sso.${CompanyDomain}&code=${senderSecret}`,
+  `https://sso.${CompanyDomain}./`,
+  `https://sso-${CompanyDomain}/`,
+  `https://${CompanyDomain.replace('.', '')}/`,
+  `file:///sso.${CompanyDomain}/x`,
+  `javascript:alert('${CompanyDomain}')`,
+  `data:text/html,${CompanyDomain}`,
+  'about:blank',
+  `sso.${CompanyDomain}`,
+  `not a url ${CompanyDomain}`,
+  '',
+);
+const sender = fc.oneof(
+  { weight: 4, arbitrary: companySender },
+  { weight: 3, arbitrary: trickySender },
+  { weight: 1, arbitrary: fc.webUrl({ withQueryParameters: true, withFragments: true }) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 30 }) },
+  { weight: 1, arbitrary: fc.constant(null) },
+);
+
+const textLength = fc.oneof(
+  fc.integer({ min: textMarker.length, max: 100 }),
+  fc.constantFrom(maxClipboardTextLength - 1, maxClipboardTextLength, maxClipboardTextLength + 1, 2 * maxClipboardTextLength, hugeText.length),
+);
+const markedText = fc
+  .tuple(fc.string({ unit: 'binary', maxLength: 20 }), textLength)
+  .map(([body, length]) => `${textMarker}${body}`.padEnd(length, 'x').slice(0, length));
+const notText = fc.oneof(
+  fc.constantFrom<unknown>(null, undefined, 0, 42, -1.5, Number.NaN, true, false),
+  fc.constantFrom<unknown>({ token: textMarker }, [textMarker], { toString: () => textMarker }),
+  fc.anything({ maxDepth: 2 }).filter((value) => typeof value !== 'string'),
+);
+const message = fc.record({
+  message: fc.oneof({ weight: 6, arbitrary: markedText as fc.Arbitrary<unknown> }, { weight: 1, arbitrary: fc.constant('') }, { weight: 2, arbitrary: notText }),
+  senderUrl: sender,
+  isMainFrame: fc.oneof({ weight: 4, arbitrary: fc.constant<unknown>(true) }, { weight: 2, arbitrary: fc.constant<unknown>(false) }, { weight: 1, arbitrary: fc.constantFrom<unknown>(undefined, 1, 'true', null) }),
+}) as fc.Arbitrary<JavaScriptMessage>;
+
+describe('the Clipboard channel over generated messages', () => {
+  it('lets only short texts from company pages reach the clipboard, and reports every other message once, without its text', async () => {
+    await runs.assert(
+      'Clipboard channel: only main-frame company texts up to 2048 characters',
+      fc.asyncProperty(message, async (posted) => {
+        const controller = new FakeWebViewController();
+        const clipboard = new FakeClipboard();
+        const analytics = new FakeAnalytics();
+        setupClipboardChannel(controller, clipboard, new ErrorLogger(analytics, new FakeSecureStorage()));
+        await controller.postMessage(clipboardChannelName, posted);
+
+        if (reachesClipboard(posted)) {
+          expect(clipboard.writes).toEqual([posted.message]);
+          expect(analytics.captured).toEqual([]);
+          return;
+        }
+        expect(clipboard.writes).toEqual([]);
+        expect(analytics.captured).toHaveLength(1);
+        expect(analytics.infoMessages).toHaveLength(1);
+        const [report] = analytics.infoMessages as [string];
+        expect(report).not.toContain(textMarker);
+        expect(report).not.toContain(senderSecret);
+      }),
+      3000,
+    );
+  });
+});
