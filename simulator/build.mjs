@@ -2,7 +2,7 @@
 //   node simulator/build.mjs                 every target
 //   node simulator/build.mjs demo_portal     only the named targets
 //   --if-stale                               only targets whose sources changed since their last build
-import { mkdir, stat, writeFile, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, stat, writeFile, readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,13 +10,79 @@ import * as esbuild from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** One entry per bundle; later bundles (host, device page) join this list. */
+// The deployment values of the device page are read when it loads (from the /deployment.js the
+// host serves), so that one bundle serves any SSO server and any demo portal port.
+const deploymentDefines = {
+  'process.env.EXPO_PUBLIC_CORVANE_SSO_ORIGIN': 'window.__corvaneDeployment.ssoOrigin',
+  'process.env.EXPO_PUBLIC_CORVANE_WEBSITE_ORIGIN': 'window.__corvaneDeployment.websiteOrigin',
+  'process.env.EXPO_PUBLIC_CORVANE_COMPANY_DOMAIN': 'window.__corvaneDeployment.companyDomain',
+  'process.env.EXPO_PUBLIC_CORVANE_PUSH_APP_ID': 'window.__corvaneDeployment.pushAppId',
+  'process.env.EXPO_PUBLIC_CORVANE_ERROR_REPORTING_DSN': 'window.__corvaneDeployment.errorReportingDsn',
+};
+
+// react-native-web opens a Modal on document.body and keeps the focus inside it; on the device
+// page a pop-up belongs inside the phone's screen and must leave the side panel usable.
+const phoneModalPlugin = {
+  name: 'phone-modal',
+  setup(pluginBuild) {
+    const replacements = {
+      './ModalPortal': 'simulator/device/phone_modal_portal.tsx',
+      './ModalFocusTrap': 'simulator/device/phone_modal_focus_trap.tsx',
+    };
+    pluginBuild.onResolve({ filter: /^\.\/Modal(Portal|FocusTrap)$/ }, (args) => {
+      if (!args.importer.replace(/\\/g, '/').includes('/react-native-web/dist/exports/Modal/')) return undefined;
+      return { path: join(root, replacements[args.path]) };
+    });
+  },
+};
+
+/** One entry per bundle. `copies` are files put beside a bundle as they are. */
 export const targets = [
   {
     name: 'demo_portal',
     options: {
       entryPoints: ['simulator/demo_portal/main.ts'],
       outfile: 'dist/simulator/demo_portal.mjs',
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'inline',
+      logLevel: 'warning',
+    },
+  },
+  {
+    name: 'device',
+    options: {
+      entryPoints: ['simulator/device/device_main.tsx'],
+      outfile: 'dist/simulator/device/device.js',
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome110',
+      jsx: 'automatic',
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],
+      mainFields: ['browser', 'module', 'main'],
+      define: {
+        __DEV__: 'false',
+        'process.env.NODE_ENV': '"production"',
+        ...deploymentDefines,
+      },
+      loader: { '.png': 'dataurl', '.ttf': 'dataurl' },
+      plugins: [phoneModalPlugin],
+      sourcemap: 'linked',
+      legalComments: 'none',
+      logLevel: 'warning',
+    },
+    copies: [{ from: 'simulator/device/index.html', to: 'dist/simulator/device/index.html' }],
+  },
+  {
+    name: 'host',
+    options: {
+      entryPoints: ['simulator/host/main.ts'],
+      outfile: 'dist/simulator/host.mjs',
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -50,7 +116,11 @@ export async function isStale(target) {
   } catch {
     return true;
   }
-  for (const input of [...inputs, 'simulator/build.mjs']) {
+  const copied = (target.copies ?? []).map((copy) => copy.from);
+  for (const copy of target.copies ?? []) {
+    if ((await mtimeOf(join(root, copy.to))) === null) return true;
+  }
+  for (const input of [...inputs, ...copied, 'simulator/build.mjs']) {
     const changed = await mtimeOf(join(root, input));
     if (changed === null || changed > built) return true;
   }
@@ -59,6 +129,10 @@ export async function isStale(target) {
 
 export async function buildTarget(target) {
   const result = await esbuild.build({ ...target.options, absWorkingDir: root, metafile: true });
+  for (const copy of target.copies ?? []) {
+    await mkdir(dirname(join(root, copy.to)), { recursive: true });
+    await copyFile(join(root, copy.from), join(root, copy.to));
+  }
   await mkdir(dirname(metaPathOf(target)), { recursive: true });
   await writeFile(metaPathOf(target), JSON.stringify({ inputs: result.metafile.inputs }));
 }

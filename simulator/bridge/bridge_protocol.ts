@@ -10,6 +10,7 @@ import type {
   NavigationRequest,
   WebResourceError,
 } from '../../src/web/web_view_controller';
+import type { IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
 import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** One side's callable methods: each with the shape of its parameters and of its answer. */
@@ -67,6 +68,11 @@ export interface HostPanelState {
   /** Every mail hand-off of this host process, oldest first. */
   emails: string[];
   connectivity: ConnectionState;
+}
+
+/** The demo portal's part of the side panel; no switches when the host serves a real SSO server. */
+export interface PortalPanelState {
+  switches: SwitchModes | null;
 }
 
 /** Frame of the portal page's screencast (JPEG or PNG, base64) with CDP's metadata. */
@@ -151,6 +157,13 @@ export interface HostMethods {
   'cookies.clear': { params: NoParams; result: null };
   'panel.state': { params: NoParams; result: HostPanelState };
 
+  'portal.state': { params: NoParams; result: PortalPanelState };
+  /** Fails when the host runs no demo portal. */
+  'portal.setSwitch': { params: { name: SwitchName; mode: string }; result: SwitchModes };
+  'portal.expireSessions': { params: NoParams; result: { expired: number } };
+  /** What the demo portal's error ingest received, oldest first; empty without a demo portal. */
+  'portal.events': { params: NoParams; result: IngestEvent[] };
+
   'webview.setJavaScriptMode': { params: { mode: JavaScriptMode }; result: null };
   'webview.setBackgroundColor': { params: { color: number }; result: null };
   /** Messages to the channel arrive as `webview.channelMessage` events. */
@@ -188,6 +201,7 @@ export interface HostEvents {
   'clipboard.changed': { text: string };
   'email.sent': { url: string };
   'connectivity.changed': { state: ConnectionState };
+  'portal.switchesChanged': SwitchModes;
 
   'webview.pageStarted': { url: string };
   'webview.pageFinished': { url: string };

@@ -110,6 +110,17 @@ describe('sign-in, header login and the portal', () => {
     expect(JSON.stringify(logins)).not.toContain(credentials.credentials.accessToken);
   });
 
+  it('opens the portal session at a sign-in on the SSO page, where the app goes home without a header login', async () => {
+    const browser = new CookieBrowser(portal.fetch);
+    expect((await browser.request(`${sso}/?action=corvaneHome`)).status).toBe(401);
+    await signIn(browser);
+    expect(browser.cookie('corvane_portal')).toMatchObject({ hostOnly: true, httpOnly: true, secure: true });
+    const home = await browser.navigate(`${sso}/?action=corvaneHome`);
+    expect(home.status).toBe(200);
+    expect(home.body).toContain('<span id="signed-in-user">ada@corvane.localhost</span>');
+    expect(await portal.headerLogins()).toEqual([]);
+  });
+
   it('ends the server session at logout even for a client that kept the cookie', async () => {
     const browser = new CookieBrowser(portal.fetch);
     const credentials = await signIn(browser);
@@ -141,10 +152,12 @@ describe('sign-in, header login and the portal', () => {
   ])('refuses a header login with %s', async (_case, overrides, reason) => {
     const browser = new CookieBrowser(portal.fetch);
     const credentials = await signIn(browser);
+    const fromSignIn = browser.cookie('corvane_portal')?.value;
     const answer = await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(credentials.credentials.accessToken, overrides) });
     expect(answer.status).toBe(401);
     expect(answer.body).toContain('id="header-login-failed"');
-    expect(browser.cookie('corvane_portal')).toBeUndefined();
+    // No portal session of its own: only the one the sign-in opened.
+    expect(browser.cookie('corvane_portal')?.value).toBe(fromSignIn);
     expect(await portal.headerLogins()).toEqual([{ time: expect.any(String), user: null, succeeded: false, reason }]);
   });
 

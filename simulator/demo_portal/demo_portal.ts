@@ -81,7 +81,7 @@ export class DemoPortal {
     const { port } = server.address() as { port: number };
     const origins = this.originsFor(port);
 
-    const oauth = new OAuthSite({
+    const oauth: OAuthSite = new OAuthSite({
       ssoOrigin: origins.sso,
       websiteOrigin: origins.website,
       clientSecret: this.options.clientSecret,
@@ -89,15 +89,17 @@ export class DemoPortal {
       users: this.users,
       switches: this.switches,
       store: this.store,
+      onSignedIn: (request, user) => portal.openSession(request, user),
+    });
+    const portal: PortalSite = new PortalSite({
+      ssoOrigin: origins.sso,
+      users: this.users,
+      switches: this.switches,
+      checkAppHeaders: (request) => oauth.checkAppHeaders(request),
     });
     this.sites = {
       oauth,
-      portal: new PortalSite({
-        ssoOrigin: origins.sso,
-        users: this.users,
-        switches: this.switches,
-        checkAppHeaders: (request) => oauth.checkAppHeaders(request),
-      }),
+      portal,
       website: new WebsiteSite(),
       ingest: new ErrorIngest(this.options.errorsPublicKey ?? defaultErrorsPublicKey),
     };

@@ -31,6 +31,8 @@ export interface OAuthSiteOptions {
   users: DemoUsers;
   switches: PortalSwitches;
   store: MemoryAdapterStore;
+  /** A sign-in on the SSO's page also opens the portal session; answers its Set-Cookie value. */
+  onSignedIn?: (request: IncomingMessage, user: DemoUser) => string;
 }
 
 interface GrantTypeCarrier {
@@ -242,6 +244,9 @@ export class OAuthSite {
         sendHtml(response, 200, signInPage(uid, users.demoUsers, username, 'The e-mail address or password is wrong.'));
         return;
       }
+      const portalCookie = this.options.onSignedIn?.(request, user);
+      // The provider adds its own cookies to this header.
+      if (portalCookie !== undefined) response.setHeader('set-cookie', [portalCookie]);
       await this.provider.interactionFinished(request, response, { login: { accountId: user.email } }, { mergeWithLastSubmission: false });
       return;
     }

@@ -128,14 +128,20 @@ export class PortalSite {
       return;
     }
     keepBounded(this.headerLoginRecords, { time, user: check.user.email, succeeded: true });
+    redirect(response, 302, `${this.options.ssoOrigin}${homePath}`, { 'set-cookie': this.openSession(request, check.user) });
+  }
+
+  /**
+   * Opens a portal session for the user in place of the request's own; answers the Set-Cookie
+   * value. The header login opens one, and so does a sign-in on the SSO's own page.
+   */
+  openSession(request: IncomingMessage, user: DemoUser): string {
     const previous = this.sessionOf(request);
     if (previous !== undefined) this.sessions.delete(previous.id);
     const id = randomBytes(32).toString('base64url');
-    this.sessions.set(id, { user: check.user, createdAt: this.now() });
+    this.sessions.set(id, { user, createdAt: this.now() });
     // Host-only (no Domain), so that only the SSO host ever sees it.
-    redirect(response, 302, `${this.options.ssoOrigin}${homePath}`, {
-      'set-cookie': `${sessionCookieName}=${id}; Path=/; HttpOnly; Secure; SameSite=Lax`,
-    });
+    return `${sessionCookieName}=${id}; Path=/; HttpOnly; Secure; SameSite=Lax`;
   }
 
   private async root(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {

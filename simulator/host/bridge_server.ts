@@ -25,6 +25,13 @@ export interface BridgeServerOptions {
   port?: number;
   /** Receives failures of a session's start and messages that are not bridge messages. */
   onError?: (error: unknown) => void;
+  /** Files made at run time, by request path ("/deployment.js"); they take precedence over `staticDir`. */
+  generatedFiles?: Readonly<Record<string, GeneratedFile>>;
+}
+
+export interface GeneratedFile {
+  contentType: string;
+  body: string;
 }
 
 const contentTypes: Record<string, string> = {
@@ -111,8 +118,11 @@ export class BridgeServer {
   static async start(options: BridgeServerOptions): Promise<BridgeServer> {
     const staticDir = resolve(options.staticDir);
     let port = 0;
+    const generatedFiles = new Map(Object.entries(options.generatedFiles ?? {}));
     const server = createServer((request, response) => {
-      void serveStatic(staticDir, request, response);
+      const generated = generatedFiles.get((request.url ?? '').split('?')[0] ?? '');
+      if (generated !== undefined) serveGenerated(generated, request, response);
+      else void serveStatic(staticDir, request, response);
     });
     // Only the device page itself may open the bridge: a web page elsewhere in the user's browser
     // must not reach the tokens in storage. Clients that send no Origin are local programs.
@@ -188,6 +198,17 @@ export class BridgeServer {
       this._server.close(() => resolveClose());
     });
   }
+}
+
+function serveGenerated(file: GeneratedFile, request: IncomingMessage, response: ServerResponse): void {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { allow: 'GET, HEAD', 'content-length': '0' });
+    response.end();
+    return;
+  }
+  const body = Buffer.from(file.body, 'utf8');
+  response.writeHead(200, { 'content-type': file.contentType, 'content-length': String(body.length), 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 async function serveStatic(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {

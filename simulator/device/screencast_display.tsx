@@ -1,0 +1,164 @@
+// The web view on the device page: the portal page's live screencast, filling the web view's
+// area. The area's size is the portal page's viewport; pointer, wheel and key input over it go
+// to the portal page, at the same spot in the page's CSS pixels.
+import { ComponentType, ReactElement, useEffect, useRef } from 'react';
+
+import type { WebViewDisplayProps } from '../../src/web/web_view_platform';
+import type { BridgeWebViewController } from './bridge_web_view_controller';
+import { InputQueue } from './input_queue';
+import { heldButtonOf, keyInputOf, modifiersOf, mouseButtonOf, PageSize, pagePoint, wheelDelta } from './screencast_input';
+
+export interface ScreencastDisplayOptions {
+  /** Failures of the simulator's own traffic (not the app's); printed unless given. */
+  onError?: (error: unknown) => void;
+}
+
+// Sharper frames on high-density screens, at most twice the bytes per side.
+function deviceScaleFactor(): number {
+  return Math.min(Math.max(window.devicePixelRatio || 1, 1), 2);
+}
+
+function warn(error: unknown): void {
+  console.warn('Screencast:', error);
+}
+
+/** The element that shows the portal page of this controller. */
+export function createScreencastDisplay(controller: BridgeWebViewController, options: ScreencastDisplayOptions = {}): ComponentType<WebViewDisplayProps> {
+  const onError = options.onError ?? warn;
+
+  function ScreencastDisplay(_props: WebViewDisplayProps): ReactElement {
+    const areaRef = useRef<HTMLDivElement>(null);
+    const imageRef = useRef<HTMLImageElement>(null);
+
+    useEffect(() => {
+      const area = areaRef.current;
+      const image = imageRef.current;
+      if (area === null || image === null) return undefined;
+      const input = new InputQueue(onError);
+      let page: PageSize = { width: 1, height: 1 };
+      let sentSize = '';
+      let frames = 0;
+      let heldButtons = 0;
+
+      const stopFrames = controller.onScreencastFrame((frame) => {
+        image.src = `data:image/jpeg;base64,${frame.data}`;
+        frames += 1;
+        area.dataset.frames = String(frames);
+        const { deviceWidth, deviceHeight } = frame.metadata;
+        if (deviceWidth > 0 && deviceHeight > 0) page = { width: deviceWidth, height: deviceHeight };
+      });
+
+      const sendSize = () => {
+        const rect = area.getBoundingClientRect();
+        const width = Math.max(1, Math.round(rect.width));
+        const height = Math.max(1, Math.round(rect.height));
+        const scale = deviceScaleFactor();
+        const size = `${width}x${height}@${scale}`;
+        if (size === sentSize) return;
+        sentSize = size;
+        page = { width, height };
+        area.dataset.viewport = `${width}x${height}`;
+        input.push(() => controller.setViewport(width, height, scale));
+      };
+      const resizes = new ResizeObserver(sendSize);
+      resizes.observe(area);
+      sendSize();
+      input.push(() => controller.startScreencast({ format: 'jpeg', quality: 80 }));
+
+      const pointOf = (event: MouseEvent) => pagePoint(event.clientX, event.clientY, area.getBoundingClientRect(), page);
+      const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', event: MouseEvent) => ({
+        type,
+        ...pointOf(event),
+        button: type === 'mouseMoved' ? heldButtonOf(event.buttons) : mouseButtonOf(event.button),
+        buttons: event.buttons,
+        clickCount: type === 'mouseMoved' ? 0 : Math.max(event.detail, 1),
+        modifiers: modifiersOf(event),
+      });
+
+      const onMove = (event: MouseEvent) => {
+        const data = mouse('mouseMoved', event);
+        input.pushMove(() => controller.dispatchMouse(data));
+      };
+      const onUp = (event: MouseEvent) => {
+        if (heldButtons === 0) return;
+        heldButtons = event.buttons;
+        const data = mouse('mouseReleased', event);
+        input.push(() => controller.dispatchMouse(data));
+        if (heldButtons === 0) {
+          window.removeEventListener('mousemove', onMove, true);
+          window.removeEventListener('mouseup', onUp, true);
+          area.addEventListener('mousemove', onMove);
+        }
+      };
+      const onDown = (event: MouseEvent) => {
+        // No text selection or image drag on the device page; the focus still comes here for keys.
+        event.preventDefault();
+        area.focus({ preventScroll: true });
+        const data = mouse('mousePressed', event);
+        input.push(() => controller.dispatchMouse(data));
+        if (heldButtons === 0) {
+          // Until release, the pointer belongs to the page even outside the area.
+          area.removeEventListener('mousemove', onMove);
+          window.addEventListener('mousemove', onMove, true);
+          window.addEventListener('mouseup', onUp, true);
+        }
+        heldButtons = event.buttons;
+      };
+      const onWheel = (event: WheelEvent) => {
+        event.preventDefault();
+        const data = { ...pointOf(event), ...wheelDelta(event, page.height), modifiers: modifiersOf(event) };
+        input.push(() => controller.dispatchWheel(data));
+      };
+      const onKey = (phase: 'down' | 'up') => (event: KeyboardEvent) => {
+        if (event.isComposing) return;
+        const data = keyInputOf(event, phase);
+        if (data === null) return;
+        event.preventDefault();
+        input.push(() => controller.dispatchKey(data));
+      };
+      const onKeyDown = onKey('down');
+      const onKeyUp = onKey('up');
+      const onPaste = (event: ClipboardEvent) => {
+        const text = event.clipboardData?.getData('text/plain') ?? '';
+        event.preventDefault();
+        if (text !== '') input.push(() => controller.insertText(text));
+      };
+      const onContextMenu = (event: MouseEvent) => event.preventDefault();
+
+      area.addEventListener('mousedown', onDown);
+      area.addEventListener('mousemove', onMove);
+      area.addEventListener('wheel', onWheel, { passive: false });
+      area.addEventListener('keydown', onKeyDown);
+      area.addEventListener('keyup', onKeyUp);
+      area.addEventListener('paste', onPaste);
+      area.addEventListener('contextmenu', onContextMenu);
+      return () => {
+        stopFrames();
+        resizes.disconnect();
+        area.removeEventListener('mousedown', onDown);
+        area.removeEventListener('mousemove', onMove);
+        area.removeEventListener('wheel', onWheel);
+        area.removeEventListener('keydown', onKeyDown);
+        area.removeEventListener('keyup', onKeyUp);
+        area.removeEventListener('paste', onPaste);
+        area.removeEventListener('contextmenu', onContextMenu);
+        window.removeEventListener('mousemove', onMove, true);
+        window.removeEventListener('mouseup', onUp, true);
+        controller.stopScreencast().catch(() => undefined);
+      };
+    }, []);
+
+    return (
+      <div ref={areaRef} data-testid="screencast" tabIndex={0} style={styles.area}>
+        <img ref={imageRef} data-testid="screencast-frame" alt="" draggable={false} style={styles.frame} />
+      </div>
+    );
+  }
+
+  return ScreencastDisplay;
+}
+
+const styles = {
+  area: { flex: 1, position: 'relative', overflow: 'hidden', outline: 'none', backgroundColor: '#ffffff', cursor: 'default' },
+  frame: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'fill', userSelect: 'none', pointerEvents: 'none' },
+} as const;

@@ -1,0 +1,359 @@
+// The panel beside the phone: what the phone's system would show or do (dialogs, network, clock,
+// clipboard, mail, notifications) and the demo portal's switches. Every control has a data-testid
+// for the end-to-end tests.
+import { ReactElement, ReactNode, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+
+import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { type AwardMode, awardModes, type IngestEvent, type TokenEndpointMode, tokenEndpointModes } from '../demo_portal/demo_portal_protocol';
+import type { HostPanelModel } from './host_panel_model';
+import type { SimulatorThirdPartyDependencies } from './simulator_third_party_dependencies';
+import type { SystemDialogs } from './system_dialogs';
+
+export interface SidePanelProps {
+  bridge: DeviceBridge;
+  dependencies: SimulatorThirdPartyDependencies;
+  hostPanel: HostPanelModel;
+  dialogs: SystemDialogs;
+  /** Restarts the app: the device page loads again. */
+  restart: () => void;
+}
+
+const fourHoursMs = 4 * 60 * 60 * 1000;
+
+const tokenEndpointLabels: Record<TokenEndpointMode, string> = {
+  normal: 'Normal',
+  status503: '503 Service Unavailable',
+  status504: '504 Gateway Timeout',
+  status500: '500 Internal Server Error',
+  hang: 'Hangs (no answer)',
+  reset: 'Connection reset',
+};
+
+const awardLabels: Record<AwardMode, string> = {
+  normal: 'Normal',
+  html500: 'HTML 500 page',
+  status201: '201 Created',
+  json500: 'JSON 500',
+  hang: 'Hangs (no answer)',
+};
+
+/** Redraws whenever `source` reports a change. */
+function useChanges<T>(source: T, subscribe: (source: T, listener: () => void) => () => void): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const subscribeRef = useRef(subscribe);
+  useEffect(() => subscribeRef.current(source, redraw), [source]);
+}
+
+export function formatOffset(offsetMs: number): string {
+  const hours = offsetMs / 3_600_000;
+  const shown = Number.isInteger(hours) ? String(hours) : hours.toFixed(2).replace(/0+$/, '');
+  return `${hours < 0 ? '' : '+'}${shown} h`;
+}
+
+function describeEvent(event: IngestEvent): string {
+  const what = event.message ?? (event.exceptions.length > 0 ? event.exceptions.join(' / ') : event.type);
+  return `${event.level ?? event.type}: ${what}${event.userEmail !== null ? ` (${event.userEmail})` : ''}`;
+}
+
+function Section({ title, children, testId }: { title: string; children: ReactNode; testId: string }): ReactElement {
+  return (
+    <section className="panel-section" data-testid={testId}>
+      <h2>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function PermissionDialogSection({ dialogs }: { dialogs: SystemDialogs }): ReactElement {
+  useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
+  const answer = dialogs.lastPermissionAnswer;
+  return (
+    <Section title="Push permission" testId="permission-section">
+      {dialogs.isPermissionDialogOpen ? (
+        <div className="system-dialog" role="dialog" aria-label="Allow notifications?" data-testid="permission-dialog">
+          <p className="dialog-title">Allow notifications?</p>
+          <p className="hint">Corvane wants to send you notifications.</p>
+          <button type="button" data-testid="permission-allow" onClick={() => dialogs.answerPermission(true)}>
+            Allow
+          </button>
+          <button type="button" data-testid="permission-deny" onClick={() => dialogs.answerPermission(false)}>
+            Don&apos;t allow
+          </button>
+        </div>
+      ) : null}
+      <p data-testid="permission-answer">{answer === null ? 'Not answered yet' : answer ? 'Allowed' : 'Not allowed'}</p>
+    </Section>
+  );
+}
+
+function NotificationSection({ dependencies }: { dependencies: SimulatorThirdPartyDependencies }): ReactElement {
+  const notifications = dependencies.notifications;
+  useChanges(notifications, (source, listener) => source.onChange(listener));
+  const [title, setTitle] = useState('Corvane');
+  const [body, setBody] = useState('Hello from the side panel');
+  const [status, setStatus] = useState('');
+  const send = () => {
+    let delivered: boolean;
+    try {
+      delivered = notifications.deliverForegroundNotification({ title: title === '' ? null : title, body: body === '' ? null : body });
+    } catch (error) {
+      setStatus('Delivered; the app failed to handle it');
+      // The app's failure belongs to the app's error zone.
+      setTimeout(() => {
+        throw error;
+      });
+      return;
+    }
+    setStatus(delivered ? 'Delivered to the app' : 'Not delivered: the app has not started push yet');
+  };
+  return (
+    <Section title="Test notification" testId="notification-section">
+      <label>
+        Title <input data-testid="notification-title" value={title} onChange={(event) => setTitle(event.target.value)} />
+      </label>
+      <label>
+        Body <input data-testid="notification-body" value={body} onChange={(event) => setBody(event.target.value)} />
+      </label>
+      <button type="button" data-testid="notification-send" onClick={send}>
+        Send a test notification
+      </button>
+      <p data-testid="notification-status">{status}</p>
+      <ul data-testid="notification-displayed-list">
+        {notifications.displayed.map((shown, index) => (
+          <li key={index} data-testid="notification-displayed">
+            {shown.title ?? '(no title)'}: {shown.body ?? '(no body)'}
+          </li>
+        ))}
+      </ul>
+    </Section>
+  );
+}
+
+function NetworkSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElement {
+  const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
+  const online = !snapshot.connectivity.includes('none');
+  // The switch shows the user's choice at once; the host's answer follows.
+  const [chosen, setChosen] = useState<boolean | null>(null);
+  const change = (value: boolean) => {
+    setChosen(value);
+    void hostPanel.setOnline(value).finally(() => setChosen(null));
+  };
+  return (
+    <Section title="Network" testId="network-section">
+      <label>
+        <input type="checkbox" data-testid="network-online" checked={chosen ?? online} disabled={!snapshot.isLoaded} onChange={(event) => change(event.target.checked)} />
+        Online
+      </label>
+      <p data-testid="network-state">{online ? `Online (${snapshot.connectivity.join(', ')})` : 'Offline'}</p>
+    </Section>
+  );
+}
+
+function ClockSection({ dependencies }: { dependencies: SimulatorThirdPartyDependencies }): ReactElement {
+  const time = dependencies.time;
+  useChanges(time, (source, listener) => source.onChange(listener));
+  return (
+    <Section title="Clock" testId="clock-section">
+      <button type="button" data-testid="clock-advance" onClick={() => time.advanceBy(fourHoursMs)}>
+        +4 h
+      </button>
+      <button type="button" data-testid="clock-reset" onClick={() => time.reset()}>
+        Reset
+      </button>
+      <p>
+        Offset: <span data-testid="clock-offset">{formatOffset(time.offsetMs)}</span>
+      </p>
+    </Section>
+  );
+}
+
+function ClipboardAndMailSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElement {
+  const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
+  return (
+    <>
+      <Section title="Clipboard" testId="clipboard-section">
+        <p data-testid="clipboard-text" className="mono">
+          {snapshot.clipboardText ?? '(empty)'}
+        </p>
+      </Section>
+      <Section title="Mail hand-offs" testId="email-section">
+        {snapshot.emails.length === 0 ? <p data-testid="email-none">None yet</p> : null}
+        <ul data-testid="email-list">
+          {snapshot.emails.map((url, index) => (
+            <li key={index} data-testid="email-item" className="mono">
+              {url}
+            </li>
+          ))}
+        </ul>
+      </Section>
+    </>
+  );
+}
+
+function FilePickerSection({ dependencies, dialogs }: { dependencies: SimulatorThirdPartyDependencies; dialogs: SystemDialogs }): ReactElement {
+  useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
+  const picker = dependencies.webViewFilePickerWrapper;
+  const [isFailing, setFailing] = useState(picker.isFailing);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const input = inputRef.current;
+    if (input === null) return undefined;
+    dialogs.setFileInput({
+      open: () => {
+        input.value = '';
+        try {
+          if (typeof input.showPicker === 'function') input.showPicker();
+          else input.click();
+          return true;
+        } catch {
+          // Without a user gesture the browser refuses: the panel's button opens it instead.
+          return false;
+        }
+      },
+    });
+    const onChange = () => dialogs.answerFile(input.files?.[0] ?? null);
+    const onCancel = () => dialogs.answerFile(null);
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    return () => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+    };
+  }, [dialogs]);
+
+  return (
+    <Section title="File picker" testId="picker-section">
+      <label>
+        <input
+          type="checkbox"
+          data-testid="picker-fails"
+          checked={isFailing}
+          onChange={(event) => {
+            picker.isFailing = event.target.checked;
+            setFailing(event.target.checked);
+          }}
+        />
+        Picker fails
+      </label>
+      {dialogs.isFileDialogOpen ? (
+        <div className="system-dialog" role="dialog" aria-label="Choose a file" data-testid="file-dialog">
+          <p className="dialog-title">Choose a file</p>
+          <button type="button" data-testid="file-dialog-choose" onClick={() => dialogs.chooseFile()}>
+            Choose a file…
+          </button>
+          <button type="button" data-testid="file-dialog-cancel" onClick={() => dialogs.answerFile(null)}>
+            Cancel
+          </button>
+        </div>
+      ) : null}
+      <input ref={inputRef} type="file" data-testid="file-dialog-input" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
+    </Section>
+  );
+}
+
+function PortalSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElement {
+  const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
+  const [expired, setExpired] = useState<string>('');
+  const switches = snapshot.portalSwitches;
+  if (switches === null) {
+    return (
+      <Section title="Demo portal" testId="portal-section">
+        <p data-testid="portal-none">{snapshot.isLoaded ? 'A real SSO server is in use: no demo switches.' : 'Reading the host…'}</p>
+      </Section>
+    );
+  }
+  return (
+    <Section title="Demo portal" testId="portal-section">
+      <label>
+        Token endpoint{' '}
+        <select data-testid="portal-token-endpoint" value={switches.tokenEndpoint} onChange={(event) => void hostPanel.setPortalSwitch('tokenEndpoint', event.target.value)}>
+          {tokenEndpointModes.map((mode) => (
+            <option key={mode} value={mode}>
+              {tokenEndpointLabels[mode]}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label>
+        Coins award{' '}
+        <select data-testid="portal-award" value={switches.award} onChange={(event) => void hostPanel.setPortalSwitch('award', event.target.value)}>
+          {awardModes.map((mode) => (
+            <option key={mode} value={mode}>
+              {awardLabels[mode]}
+            </option>
+          ))}
+        </select>
+      </label>
+      <button
+        type="button"
+        data-testid="portal-expire-sessions"
+        onClick={() =>
+          void hostPanel.expirePortalSessions().then((count) => {
+            if (count !== null) setExpired(`Ended ${count} session${count === 1 ? '' : 's'}`);
+          })
+        }
+      >
+        Expire portal sessions
+      </button>
+      <p data-testid="portal-expire-result">{expired}</p>
+    </Section>
+  );
+}
+
+function ErrorEventsSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElement {
+  const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
+  const events = snapshot.errorEvents;
+  return (
+    <Section title="Error service" testId="error-section">
+      <p>
+        Received: <span data-testid="error-event-count">{events.length}</span>
+      </p>
+      <ol data-testid="error-events" className="mono">
+        {events.slice(-20).map((event, index) => (
+          <li key={`${event.eventId ?? ''}-${index}`} data-testid="error-event">
+            {describeEvent(event)}
+          </li>
+        ))}
+      </ol>
+    </Section>
+  );
+}
+
+function useBridgeOpen(bridge: DeviceBridge): boolean {
+  const [isOpen, setOpen] = useState(!bridge.isClosed);
+  useEffect(() => bridge.onClose(() => setOpen(false)), [bridge]);
+  return isOpen;
+}
+
+export function SidePanel(props: SidePanelProps): ReactElement {
+  const { bridge, dependencies, hostPanel, dialogs, restart } = props;
+  const isConnected = useBridgeOpen(bridge);
+  const problem = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot.problem);
+  return (
+    <aside className="side-panel" data-testid="side-panel">
+      <header>
+        <h1>Corvane simulator</h1>
+        <p data-testid="bridge-status" data-state={isConnected ? 'connected' : 'closed'}>
+          {isConnected ? 'Connected to the host' : 'Disconnected: the host stopped or another device page took over. Reload to reconnect.'}
+        </p>
+        <button type="button" data-testid="restart-app" onClick={restart}>
+          Restart app
+        </button>
+        {problem !== null ? (
+          <p className="problem" data-testid="panel-problem">
+            {problem}
+          </p>
+        ) : null}
+      </header>
+      <PermissionDialogSection dialogs={dialogs} />
+      <NotificationSection dependencies={dependencies} />
+      <NetworkSection hostPanel={hostPanel} />
+      <ClockSection dependencies={dependencies} />
+      <ClipboardAndMailSection hostPanel={hostPanel} />
+      <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
+      <PortalSection hostPanel={hostPanel} />
+      <ErrorEventsSection hostPanel={hostPanel} />
+    </aside>
+  );
+}

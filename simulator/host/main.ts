@@ -1,0 +1,88 @@
+// `npm start`: builds what is stale, starts the simulator host, prints the device page's address
+// and opens it in a Chromium window when there is a display. Ctrl-C stops everything.
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { ChromiumNotFoundError } from './chromium_launcher';
+import { SimulatorHost } from './simulator_host';
+
+type Build = (options: { names?: string[]; ifStale?: boolean }) => Promise<string[]>;
+
+// This file runs as dist/simulator/host.mjs.
+const projectDir = resolve(dirname(process.argv[1] ?? join(process.cwd(), 'dist', 'simulator', 'host.mjs')), '..', '..');
+
+function say(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+function shouldOpenWindow(env: NodeJS.ProcessEnv): boolean {
+  if (env.CORVANE_OPEN === '0') return false;
+  return env.CORVANE_OPEN === '1' || Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+/** The device page in a window of its own, with a profile of its own that goes when it closes. */
+async function openWindow(chromiumPath: string, url: string): Promise<{ child: ChildProcess; close: () => Promise<void> }> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'corvane-simulator-window-'));
+  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check', '--window-size=940,960'];
+  // Chromium refuses to start as root with its sandbox (containers); the window shows only the local device page.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(chromiumPath, args, { stdio: 'ignore' });
+  child.on('error', (error) => say(`The simulator window could not be opened (${error.message}); open ${url} in Chromium.`));
+  child.on('exit', (code) => {
+    if (code !== 0 && code !== null) say(`The simulator window could not be opened (exit ${code}); open ${url} in Chromium.`);
+  });
+  return {
+    child,
+    close: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+    },
+  };
+}
+
+async function run(): Promise<void> {
+  const { build } = (await import(pathToFileURL(join(projectDir, 'simulator', 'build.mjs')).href)) as { build: Build };
+  await build({ names: ['demo_portal', 'device'], ifStale: true });
+
+  let host: SimulatorHost;
+  try {
+    host = await SimulatorHost.start({ projectDir, onMessage: say });
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError) process.stderr.write(`${error.message}\n`);
+    else process.stderr.write(`The simulator could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+
+  say(`Corvane simulator: ${host.deviceUrl}`);
+  if (host.portal !== null) say(`Demo portal: ${host.deployment.ssoOrigin} (sign in as ada@corvane.localhost, password demo)`);
+  else say(`SSO server: ${host.deployment.ssoOrigin}`);
+  const deviceWindow = shouldOpenWindow(process.env) ? await openWindow(host.chromiumPath, host.deviceUrl) : null;
+  if (deviceWindow === null) say('Open the address above in Chromium. Ctrl-C stops the simulator.');
+  else say('Ctrl-C stops the simulator.');
+
+  let isStopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (isStopping) {
+      // A second Ctrl-C: do not wait any longer.
+      process.exit(130);
+    }
+    isStopping = true;
+    say(`Stopping the simulator (${signal})…`);
+    void Promise.all([deviceWindow?.close(), host.stop()]).finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,295 @@
+// The simulated phone's native side in one piece: the demo portal (unless a real SSO server is
+// named), Chromium with the portal page behind the app's web view controller, the platform
+// services, and the server of the device page and its bridge.
+import { constants as fsConstants } from 'node:fs';
+import { access, chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import { Browser, chromium, Page } from 'playwright-core';
+
+import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
+import { parseEnvText } from '../../src/platform/dot_env_loader';
+import type { FetchFunction } from '../../src/web/network_error';
+import { demoDomain, defaultPort as defaultDemoPortalPort } from '../demo_portal/demo_portal_protocol';
+import { DemoPortalProcess, demoPortalScriptPath } from '../demo_portal/demo_portal_process';
+import { BridgeServer } from './bridge_server';
+import { CdpWebViewController } from './cdp_web_view_controller';
+import { ChromiumLauncher } from './chromium_launcher';
+import { DemoPortalBridgeService } from './demo_portal_bridge_service';
+import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
+import { SimulatorPlatformServices } from './simulator_platform_services';
+import { WebViewBridgeService } from './web_view_bridge_service';
+
+/** The app's deployment values as the device page gets them (window.__corvaneDeployment). */
+export interface DeploymentValues {
+  ssoOrigin: string;
+  websiteOrigin: string;
+  companyDomain: string;
+  pushAppId: string;
+  errorReportingDsn: string;
+}
+
+export interface SimulatorHostOptions {
+  /** The project folder: package.json, .env.example, the built bundles. The working folder unless given. */
+  projectDir?: string;
+  /** The settings (CORVANE_*, PATH for Chromium); the process's own unless given. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Secure storage, picked files and the demo portal's certificate; CORVANE_DATA_DIR or .corvane-simulator/ in the project. */
+  dataDir?: string;
+  /** The ".env" the app reads (made from .env.example when missing); the project's own unless given. */
+  envFilePath?: string;
+  /** The device page's port; CORVANE_PORT, else any free port. */
+  port?: number;
+  /** The demo portal's port; CORVANE_DEMO_PORT, else 8443. 0 picks a free port. */
+  demoPortalPort?: number;
+  /** Whether the portal page's Chromium shows no window; true unless CORVANE_HEADFUL=1. */
+  headless?: boolean;
+  /** The built device page; dist/simulator/device in the project unless given. */
+  staticDir?: string;
+  /** Notes and warnings of the host (the demo portal's end, failures on the host's side). */
+  onMessage?: (text: string) => void;
+}
+
+/** What a `.env` needs for the demo portal. */
+export const clientSecretKey = 'SSO_PROD_CLIENT_SECRET';
+
+const generatedDeploymentPath = '/deployment.js';
+
+function setting(env: Readonly<Record<string, string | undefined>>, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function portSetting(env: Readonly<Record<string, string | undefined>>, name: string): number | undefined {
+  const value = setting(env, name);
+  if (value === undefined) return undefined;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`${name} must be a port number (0 to 65535), not "${value}"`);
+  return port;
+}
+
+function originSetting(env: Readonly<Record<string, string | undefined>>, name: string, fallback: string): string {
+  const value = setting(env, name) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://sso.example.com, not "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http or https origin, not "${value}"`);
+  return value.replace(/\/+$/, '');
+}
+
+// A taken port is the one start failure a user fixes with a setting.
+function withPortHint(error: unknown, port: number, settingName: string): unknown {
+  if (!/EADDRINUSE/.test(String(error))) return error;
+  return new Error(`Port ${port} is in use: stop what uses it, or choose another port with ${settingName} (0 picks a free one).`, { cause: error });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Makes the `.env` from `.env.example` when it is missing; answers its text. */
+export async function ensureEnvFile(envFilePath: string, examplePath: string, onMessage: (text: string) => void = () => undefined): Promise<string> {
+  try {
+    return await readFile(envFilePath, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  try {
+    await copyFile(examplePath, envFilePath, fsConstants.COPYFILE_EXCL);
+    // It holds the client secret.
+    await chmod(envFilePath, 0o600);
+    onMessage(`Made ${envFilePath} from ${examplePath}; put the deployment's own values in it.`);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error(`There is no ${envFilePath} and no ${examplePath} to make it from.`, { cause: error });
+    // Someone else made it meanwhile.
+    if (code !== 'EEXIST') throw error;
+  }
+  return readFile(envFilePath, 'utf8');
+}
+
+interface Parts {
+  portal: DemoPortalProcess | null;
+  browser: Browser | null;
+  controller: CdpWebViewController | null;
+  server: BridgeServer | null;
+}
+
+interface Lifecycle {
+  isStopping: boolean;
+}
+
+export class SimulatorHost {
+  private _stopping: Promise<void> | null = null;
+
+  private constructor(
+    private readonly _lifecycle: Lifecycle,
+    /** The demo portal's process: switches, events, awards, header logins; null with a real SSO server. */
+    readonly portal: DemoPortalProcess | null,
+    readonly deployment: DeploymentValues,
+    readonly browser: Browser,
+    /** The page that plays the web view. */
+    readonly portalPage: Page,
+    readonly controller: CdpWebViewController,
+    readonly services: SimulatorPlatformServices,
+    readonly secureStorage: EncryptedFileSecureStorage,
+    /** The side panel's way to the demo portal. */
+    readonly portalPanel: DemoPortalBridgeService,
+    readonly server: BridgeServer,
+    readonly dataDir: string,
+    readonly chromiumPath: string,
+  ) {}
+
+  /** The device page's address. */
+  get deviceUrl(): string {
+    return `${this.server.origin}/`;
+  }
+
+  static async start(options: SimulatorHostOptions = {}): Promise<SimulatorHost> {
+    const env = options.env ?? process.env;
+    const onMessage = options.onMessage ?? ((text: string) => console.warn(text));
+    const projectDir = resolve(options.projectDir ?? process.cwd());
+    const dataDir = resolve(options.dataDir ?? setting(env, 'CORVANE_DATA_DIR') ?? join(projectDir, '.corvane-simulator'));
+    const envFilePath = resolve(options.envFilePath ?? join(projectDir, '.env'));
+    const staticDir = resolve(options.staticDir ?? join(projectDir, 'dist', 'simulator', 'device'));
+    const port = options.port ?? portSetting(env, 'CORVANE_PORT') ?? 0;
+    const headless = options.headless ?? setting(env, 'CORVANE_HEADFUL') !== '1';
+    const realSsoOrigin = setting(env, 'CORVANE_SSO_ORIGIN');
+
+    // What can fail without side effects first: a missing Chromium or device page.
+    const launcher = new ChromiumLauncher(env);
+    const chromiumPath = launcher.findExecutable();
+    await access(join(staticDir, 'index.html')).catch(() => {
+      throw new Error(`The device page is not built: ${join(staticDir, 'index.html')} is missing (npm run build:simulator)`);
+    });
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    const envText = await ensureEnvFile(envFilePath, join(projectDir, '.env.example'), onMessage);
+
+    const parts: Parts = { portal: null, browser: null, controller: null, server: null };
+    const lifecycle: Lifecycle = { isStopping: false };
+    try {
+      let deployment: DeploymentValues;
+      let fetch: FetchFunction;
+      const spkiPins: string[] = [];
+      if (realSsoOrigin === undefined) {
+        const clientSecret = parseEnvText(envText).get(clientSecretKey) ?? '';
+        if (clientSecret === '') throw new Error(`${envFilePath} has no ${clientSecretKey}: the demo portal needs the app's client secret.`);
+        const portal = new DemoPortalProcess({
+          scriptPath: demoPortalScriptPath(projectDir),
+          // Ctrl-C reaches the portal's process as well: that is no surprise once the host stops.
+          onUnexpectedExit: (description) => {
+            if (!lifecycle.isStopping) onMessage(`The demo portal stopped unexpectedly (${description})`);
+          },
+        });
+        parts.portal = portal;
+        const demoPortalPort = options.demoPortalPort ?? portSetting(env, 'CORVANE_DEMO_PORT') ?? defaultDemoPortalPort;
+        const ready = await portal.start({ clientSecret, dataDir: join(dataDir, 'demo-portal'), port: demoPortalPort }).catch((error: unknown) => {
+          throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');
+        });
+        spkiPins.push(ready.spkiPin);
+        // The portal's own fetch trusts its certificate, also after a restart of the portal.
+        fetch = portal.fetch;
+        deployment = {
+          ssoOrigin: ready.origins.sso,
+          websiteOrigin: originSetting(env, 'CORVANE_WEBSITE_ORIGIN', ready.origins.website),
+          companyDomain: setting(env, 'CORVANE_COMPANY_DOMAIN') ?? demoDomain,
+          pushAppId: setting(env, 'CORVANE_PUSH_APP_ID') ?? PushAppId,
+          errorReportingDsn: setting(env, 'CORVANE_ERROR_REPORTING_DSN') ?? ready.origins.errorReportingDsn,
+        };
+      } else {
+        // A real SSO server: the system's own certificates, nothing pinned.
+        fetch = (input, init) => globalThis.fetch(input, init);
+        deployment = {
+          ssoOrigin: originSetting(env, 'CORVANE_SSO_ORIGIN', SsoOrigin),
+          websiteOrigin: originSetting(env, 'CORVANE_WEBSITE_ORIGIN', WebsiteOrigin),
+          companyDomain: setting(env, 'CORVANE_COMPANY_DOMAIN') ?? CompanyDomain,
+          pushAppId: setting(env, 'CORVANE_PUSH_APP_ID') ?? PushAppId,
+          errorReportingDsn: setting(env, 'CORVANE_ERROR_REPORTING_DSN') ?? ErrorReportingDsn,
+        };
+      }
+
+      // The host's owner stops everything on a signal; Playwright's own handlers would exit first.
+      const browser = await chromium.launch({
+        executablePath: chromiumPath,
+        args: launcher.launchArgs(spkiPins),
+        headless,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      parts.browser = browser;
+      // No viewport of Playwright's own: the device page sets the portal page's size.
+      const context = await browser.newContext({ viewport: null });
+      const portalPage = await context.newPage();
+      const session = await context.newCDPSession(portalPage);
+      const warn = (what: string) => (error: unknown) => onMessage(`${what}: ${describe(error)}`);
+      const controller = await CdpWebViewController.attach(portalPage, session, {
+        onUnhandledError: warn('The portal page\'s event handling failed'),
+        onInternalError: warn('The portal page'),
+      });
+      parts.controller = controller;
+      const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view') });
+
+      const secureStorage = new EncryptedFileSecureStorage({ dataDir });
+      const services = new SimulatorPlatformServices({
+        dataDir,
+        projectDir,
+        envFilePath,
+        fetch,
+        errorReportingDsn: deployment.errorReportingDsn,
+        secureStorage,
+        webViewService,
+      });
+      const portalPanel = new DemoPortalBridgeService(parts.portal);
+      const server = await BridgeServer.start({
+        staticDir,
+        port,
+        sessions: {
+          openSession: async (bridge) => {
+            portalPanel.openSession(bridge);
+            await services.openSession(bridge);
+          },
+        },
+        onError: warn('The bridge'),
+        generatedFiles: {
+          [generatedDeploymentPath]: {
+            contentType: 'text/javascript; charset=utf-8',
+            body: `window.__corvaneDeployment = ${JSON.stringify(deployment)};\n`,
+          },
+        },
+      }).catch((error: unknown) => {
+        throw withPortHint(error, port, 'CORVANE_PORT');
+      });
+      parts.server = server;
+      return new SimulatorHost(lifecycle, parts.portal, deployment, browser, portalPage, controller, services, secureStorage, portalPanel, server, dataDir, chromiumPath);
+    } catch (error) {
+      lifecycle.isStopping = true;
+      await stopParts(parts);
+      throw error;
+    }
+  }
+
+  /** The demo portal starts afresh (same port and certificate); its switches are back to normal. */
+  async restartPortal(): Promise<void> {
+    if (this.portal === null) throw new Error('The simulator runs no demo portal: it serves a real SSO server');
+    await this.portal.restart();
+    this.portalPanel.resetSwitches();
+  }
+
+  /** Stops everything; calling it again waits for the same stop. */
+  stop(): Promise<void> {
+    this._lifecycle.isStopping = true;
+    this._stopping ??= stopParts({ portal: this.portal, browser: this.browser, controller: this.controller, server: this.server });
+    return this._stopping;
+  }
+}
+
+async function stopParts(parts: Parts): Promise<void> {
+  await parts.server?.close().catch(() => undefined);
+  await parts.controller?.close().catch(() => undefined);
+  await parts.browser?.close().catch(() => undefined);
+  await parts.portal?.stop().catch(() => undefined);
+}

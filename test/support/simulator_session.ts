@@ -1,0 +1,367 @@
+// A whole simulator for end-to-end tests: a SimulatorHost on ephemeral ports with a data folder of
+// its own, and the device page in a Playwright browser. The portal page is driven the way a user
+// drives it (clicks and typing on the screencast); what it shows is read from the host's side.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Browser, chromium, Locator, Page } from 'playwright-core';
+
+import type { DemoPortalProcess } from '../../simulator/demo_portal/demo_portal_process';
+import { ChromiumLauncher } from '../../simulator/host/chromium_launcher';
+import { SimulatorHost, SimulatorHostOptions } from '../../simulator/host/simulator_host';
+import { buildSimulator } from './build_simulator';
+
+export const demoUser = { email: 'ada@corvane.localhost', password: 'demo', name: 'Ada Lovelace' } as const;
+
+const projectDir = join(__dirname, '..', '..');
+
+/** Fits the phone (412×860 plus its frame) and the side panel. */
+export const devicePageViewport = { width: 900, height: 920 } as const;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls until `check` gives something truthy; fails with `what` and the last value after the timeout. */
+export async function waitFor<T>(check: () => T | Promise<T>, what: string, timeoutMs = 10_000, intervalMs = 50): Promise<NonNullable<T>> {
+  const started = Date.now();
+  let last: unknown;
+  for (;;) {
+    try {
+      last = await check();
+      if (last) return last as NonNullable<T>;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what} (last: ${String(last)})`);
+    await pause(intervalMs);
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
+}
+
+export interface SimulatorSessionOptions {
+  /** Reuse a data folder (secure storage, picked files) from an earlier session; it is then kept. */
+  dataDir?: string;
+  /** The app's ".env" text; a copy of .env.example unless given. */
+  envText?: string;
+  /** Settings on top of PATH and CORVANE_CHROMIUM (the rest of the process's environment is left out). */
+  env?: Record<string, string>;
+  /** More host options; ports are ephemeral unless given. */
+  host?: Partial<SimulatorHostOptions>;
+  /** Open the device page at once (true unless false). */
+  openDevicePage?: boolean;
+  /** Host notes; collected in `messages` unless given. */
+  onMessage?: (text: string) => void;
+}
+
+export class SimulatorSession {
+  /** What the host reported (failures on its side, the portal's end). */
+  readonly messages: string[] = [];
+  private _page: Page | null = null;
+
+  private constructor(
+    readonly host: SimulatorHost,
+    /** The test's own browser, which shows the device page. */
+    readonly browser: Browser,
+    readonly dataDir: string,
+    private readonly _ownsDataDir: boolean,
+  ) {}
+
+  static async start(options: SimulatorSessionOptions = {}): Promise<SimulatorSession> {
+    await buildSimulator(['demo_portal', 'device']);
+    const ownsDataDir = options.dataDir === undefined;
+    const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'corvane-simulator-test-')));
+    const envFilePath = join(dataDir, '.env');
+    if (options.envText !== undefined) await writeFile(envFilePath, options.envText, { mode: 0o600 });
+    const messages: string[] = [];
+    const env: Record<string, string | undefined> = { PATH: process.env.PATH, CORVANE_CHROMIUM: process.env.CORVANE_CHROMIUM, ...options.env };
+    let host: SimulatorHost | null = null;
+    let browser: Browser;
+    try {
+      host = await SimulatorHost.start({
+        projectDir,
+        env,
+        dataDir,
+        envFilePath,
+        port: 0,
+        demoPortalPort: 0,
+        onMessage: options.onMessage ?? ((text) => messages.push(text)),
+        ...options.host,
+      });
+      browser = await chromium.launch({ executablePath: new ChromiumLauncher(env).findExecutable() });
+    } catch (error) {
+      await host?.stop();
+      if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
+      throw error;
+    }
+    const session = new SimulatorSession(host, browser, dataDir, ownsDataDir);
+    session.messages.push(...messages);
+    if (options.openDevicePage !== false) await session.openDevicePage();
+    return session;
+  }
+
+  /** The demo portal (fails with a real SSO server). */
+  get portal(): DemoPortalProcess {
+    const portal = this.host.portal;
+    if (portal === null) throw new Error('This simulator runs no demo portal');
+    return portal;
+  }
+
+  /** The device page (opened by `openDevicePage`). */
+  get page(): Page {
+    if (this._page === null) throw new Error('The device page is not open');
+    return this._page;
+  }
+
+  /**
+   * Opens the device page in a fresh tab (a new device session: the app starts, with a clock and
+   * dialogs of its own) in place of the one before, and waits for the bridge.
+   */
+  async openDevicePage(): Promise<Page> {
+    await this._page?.close();
+    const page = await this.browser.newPage({ viewport: devicePageViewport });
+    page.on('pageerror', (error) => this.messages.push(`device page: ${error.message}`));
+    this._page = page;
+    await page.goto(this.host.deviceUrl);
+    await this.waitForBridge();
+    return page;
+  }
+
+  /** A control of the side panel or of the app (react-native-web renders testID as data-testid). */
+  byTestId(testId: string): Locator {
+    return this.page.getByTestId(testId);
+  }
+
+  async waitForBridge(): Promise<void> {
+    await this.page.locator('[data-testid="bridge-status"][data-state="connected"]').waitFor({ timeout: 10_000 });
+  }
+
+  /** The side panel's "Restart app": the device page reloads, the host starts a new session. */
+  async restartApp(): Promise<void> {
+    await Promise.all([this.page.waitForEvent('load'), this.byTestId('restart-app').click()]);
+    await this.waitForBridge();
+  }
+
+  /** Waits for the push permission dialog and answers it. */
+  async answerPermission(allow: boolean): Promise<void> {
+    await this.byTestId(allow ? 'permission-allow' : 'permission-deny').click({ timeout: 10_000 });
+    await this.byTestId('permission-dialog').waitFor({ state: 'detached' });
+  }
+
+  /** The side panel's network switch; waits until the host has it. */
+  async setOnline(online: boolean): Promise<void> {
+    const toggle = this.byTestId('network-online');
+    if (online) await toggle.check();
+    else await toggle.uncheck();
+    await waitFor(async () => ((await this.byTestId('network-state').textContent()) === 'Offline') === !online, `the network to be ${online ? 'online' : 'offline'}`);
+  }
+
+  /** A test notification from the side panel; empty texts send none (the app's default title shows). */
+  async sendTestNotification(title: string, body: string): Promise<string> {
+    await this.byTestId('notification-title').fill(title);
+    await this.byTestId('notification-body').fill(body);
+    await this.byTestId('notification-send').click();
+    return (await this.byTestId('notification-status').textContent()) ?? '';
+  }
+
+  /** The side panel's "+4 h": the device clock moves ahead by four hours. */
+  async advanceClockFourHours(): Promise<void> {
+    const before = await this.byTestId('clock-offset').textContent();
+    await this.byTestId('clock-advance').click();
+    await waitFor(async () => (await this.byTestId('clock-offset').textContent()) !== before, 'the clock offset to change');
+  }
+
+  /** The side panel's "picker fails" switch. */
+  async setPickerFails(fails: boolean): Promise<void> {
+    await this.byTestId('picker-fails').setChecked(fails);
+  }
+
+  /** A demo portal switch, set from the side panel; waits until the host has it. */
+  async setPortalSwitch(name: 'tokenEndpoint' | 'award', mode: string): Promise<void> {
+    await this.byTestId(name === 'tokenEndpoint' ? 'portal-token-endpoint' : 'portal-award').selectOption(mode);
+    await waitFor(() => this.host.portalPanel.switches?.[name] === mode, `the ${name} switch to be ${mode}`);
+  }
+
+  /** What the side panel shows as the clipboard's content; null when empty. */
+  async clipboardText(): Promise<string | null> {
+    const text = await this.byTestId('clipboard-text').textContent();
+    return text === '(empty)' ? null : text;
+  }
+
+  /** The mail hand-offs the side panel lists. */
+  async emails(): Promise<string[]> {
+    return this.byTestId('email-item').allTextContents();
+  }
+
+  /** The open pop-up of the app inside the phone (react-native-web renders testID as data-testid). */
+  popup(): Locator {
+    return this.byTestId('phone-screen').getByTestId('popup');
+  }
+
+  // ---- The portal page, read on the host ----
+
+  portalUrl(): string | null {
+    return this.host.controller.currentUrl();
+  }
+
+  async waitForPortalUrl(match: string | RegExp | ((url: string) => boolean), timeoutMs = 10_000): Promise<string> {
+    const test = typeof match === 'function' ? match : typeof match === 'string' ? (url: string) => url.includes(match) : (url: string) => match.test(url);
+    return waitFor(
+      () => {
+        const url = this.portalUrl();
+        return url !== null && test(url) ? url : null;
+      },
+      `the portal page at ${String(match)} (it is at ${this.portalUrl()})`,
+      timeoutMs,
+    );
+  }
+
+  /** The portal page's visible text; empty while it cannot be read (a navigation is under way). */
+  portalText(): Promise<string> {
+    return withTimeout(
+      this.host.portalPage.evaluate(() => document.body?.innerText ?? ''),
+      2000,
+      '',
+    );
+  }
+
+  async waitForPortalText(text: string | RegExp, timeoutMs = 10_000): Promise<string> {
+    const matches = (seen: string) => (typeof text === 'string' ? seen.includes(text) : text.test(seen));
+    return waitFor(
+      async () => {
+        const seen = await this.portalText();
+        return matches(seen) ? seen : null;
+      },
+      `the portal page to show ${String(text)}`,
+      timeoutMs,
+    );
+  }
+
+  /** Whether the portal page has an element for this CSS selector. */
+  async portalHas(selector: string): Promise<boolean> {
+    return withTimeout(
+      this.host.portalPage.evaluate((query) => document.querySelector(query) !== null, selector),
+      2000,
+      false,
+    );
+  }
+
+  // ---- The screencast on the device page ----
+
+  screencast(): Locator {
+    return this.byTestId('screencast');
+  }
+
+  /** How many frames the screencast has shown. */
+  async screencastFrames(): Promise<number> {
+    return Number((await this.screencast().getAttribute('data-frames')) ?? '0');
+  }
+
+  /** Waits for a frame after the given count (now's count unless given). */
+  async waitForScreencastFrame(after?: number): Promise<number> {
+    const start = after ?? (await this.screencastFrames());
+    return waitFor(async () => {
+      const frames = await this.screencastFrames();
+      return frames > start ? frames : null;
+    }, 'a screencast frame');
+  }
+
+  /**
+   * Where the centre of a portal element shows on the device page. The element is scrolled into
+   * view first when it is outside the portal page's viewport.
+   */
+  async screencastPointOf(selector: string): Promise<{ x: number; y: number }> {
+    const found = await waitFor(
+      () =>
+        withTimeout(
+          this.host.portalPage.evaluate((query) => {
+            const element = document.querySelector(query);
+            if (element === null) return null;
+            let box = element.getBoundingClientRect();
+            if (box.top < 0 || box.bottom > innerHeight || box.left < 0 || box.right > innerWidth) {
+              element.scrollIntoView({ block: 'center', inline: 'center' });
+              box = element.getBoundingClientRect();
+            }
+            return { x: box.left + box.width / 2, y: box.top + box.height / 2, width: innerWidth, height: innerHeight };
+          }, selector),
+          2000,
+          null,
+        ),
+      `the portal element ${selector}`,
+    );
+    const area = await this.screencast().boundingBox();
+    if (area === null) throw new Error('The screencast is not shown');
+    return { x: area.x + (found.x * area.width) / found.width, y: area.y + (found.y * area.height) / found.height };
+  }
+
+  /** Waits until the portal page's viewport is the size of the screencast's area. */
+  async waitForViewport(): Promise<void> {
+    await waitFor(async () => {
+      const area = await this.screencast().boundingBox();
+      const size = await withTimeout(
+        this.host.portalPage.evaluate(() => ({ width: innerWidth, height: innerHeight })),
+        2000,
+        null,
+      );
+      return area !== null && size !== null && Math.abs(size.width - area.width) <= 1 && Math.abs(size.height - area.height) <= 1;
+    }, 'the portal page to take the size of the screencast');
+  }
+
+  /** A click on the screencast where the portal element shows. */
+  async clickInPortal(selector: string): Promise<void> {
+    const { x, y } = await this.screencastPointOf(selector);
+    await this.page.mouse.click(x, y);
+  }
+
+  /** Types on the device page's keyboard (the screencast has the focus after a click on it). */
+  async typeInPortal(text: string): Promise<void> {
+    await this.page.keyboard.type(text);
+  }
+
+  /** Clicks the field on the screencast and types into it; waits until the portal page has the value. */
+  async fillInPortal(selector: string, text: string): Promise<void> {
+    await this.clickInPortal(selector);
+    await this.typeInPortal(text);
+    await waitFor(
+      () =>
+        withTimeout(
+          this.host.portalPage.evaluate((query) => (document.querySelector(query) as HTMLInputElement | null)?.value ?? null, selector),
+          2000,
+          null,
+        ).then((value) => value === text),
+      `${selector} to hold the typed text`,
+    );
+  }
+
+  /** Signs in on the portal's sign-in page through the screencast, as a user would. */
+  async signIn(email: string = demoUser.email, password: string = demoUser.password): Promise<void> {
+    await this.waitForPortalText('Sign in');
+    await this.waitForViewport();
+    await this.fillInPortal('#username', email);
+    await this.fillInPortal('#password', password);
+    await this.clickInPortal('#sign-in');
+  }
+
+  /** The portal's home, loaded by the app's header login. */
+  async waitForPortalHome(timeoutMs = 15_000): Promise<void> {
+    await this.waitForPortalUrl((url) => url.startsWith(this.host.deployment.ssoOrigin) && url.includes('action=corvaneHome'), timeoutMs);
+    await this.waitForPortalText('Corvane portal', timeoutMs);
+  }
+
+  /** The app's bottom bar (shown once a user is signed in). */
+  bottomBar(): Locator {
+    return this.byTestId('buttonNavBar');
+  }
+
+  async stop(): Promise<void> {
+    await this.browser.close().catch(() => undefined);
+    await this.host.stop();
+    if (this._ownsDataDir) await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
