@@ -1,7 +1,7 @@
 // The simulator's secure storage: every key and value in one AES-256-GCM encrypted file, with the
 // key in a file of its own that only the user may read. A file that cannot be decrypted is never
-// replaced: reads fail (the app treats that as a broken session) and so do writes, until someone
-// removes it, as on a phone whose keystore lost its key.
+// replaced: reads fail (the app treats that as a broken session) and so do writes, as on a phone
+// whose keystore lost its key, until a delete (the app clearing the broken session) sets it aside.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import * as realFs from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -73,11 +73,34 @@ export class EncryptedFileSecureStorage extends SecureStorage {
 
   override delete(key: string): Promise<void> {
     return this._serially(async () => {
-      const values = await this._load();
+      let values: Record<string, string>;
+      try {
+        values = await this._load();
+      } catch (error) {
+        if (!(error instanceof SecureStorageDecryptError)) throw error;
+        // On the phone every value is an entry of its own, deleted without being decrypted, so the
+        // app clears a broken session and starts afresh. Here one file holds them all: it is set
+        // aside whole (never destroyed), and the storage starts empty.
+        await this._setAside();
+        return;
+      }
       if (!Object.prototype.hasOwnProperty.call(values, key)) return;
       delete values[key];
       await this._save(values);
     });
+  }
+
+  /** Where an unreadable storage file goes when a delete meets it. */
+  get setAsidePath(): string {
+    return `${this.filePath}.unreadable`;
+  }
+
+  private async _setAside(): Promise<void> {
+    try {
+      await this._fs.rename(this.filePath, this.setAsidePath);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
   }
 
   private _serially<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,0 +1,520 @@
+// Injected faults, end to end in the simulator. Each row sets the phone up (signed in or not, what
+// secure storage holds), injects one fault (a demo portal switch, a token endpoint that cannot be
+// reached or trusted, a broken storage file, the network switch at the right moment, taps at once),
+// meets it with a user action, and checks where the app ends: the pop-up and page the user sees,
+// secure storage either untouched or cleanly cleared, and nothing beyond the guarded zone.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
+import { credentialsJsonProblem, FaultHarness, SeenState, StorageKey, storageKeys, StorageSnapshot } from '../support/fault_harness';
+import { recordReliability, ReliabilityRow } from '../support/reliability_report';
+import { SimulatorSession, waitFor } from '../support/simulator_session';
+
+// Short enough that a hanging server fails within seconds, long enough for every normal request.
+const requestTimeoutMs = 3_000;
+const endTimeoutMs = 20_000;
+/** How long an end state must hold before it counts (a late failure would replace it). */
+const settleMs = 800;
+
+jest.setTimeout(90_000);
+
+type End =
+  /** "Session Expired", the authorization page, no bar. */
+  | 'session expired'
+  /** The error screen with the authentication texts. */
+  | 'authentication error screen'
+  /** The portal home, signed in, the bar shown. */
+  | 'portal home'
+  /** Signed out by the app without a pop-up of its own (the page may be an offline error page). */
+  | 'signed out';
+
+interface Context {
+  /** The error ingest's mark at the row's start; a row that restarts the portal resets it. */
+  reportMark: number;
+  /** The login redirect the web view was sent to, once seen. */
+  loginRedirects: string[];
+}
+
+interface FaultRow {
+  fault: string;
+  /** Storage while the app is closed, and portal switches; the app is started by `act`. */
+  arrange: (context: Context) => Promise<void>;
+  /** Starts the app and meets the fault. */
+  act: (context: Context) => Promise<void>;
+  end: End;
+  /** Pop-ups that may show besides the end state's own. */
+  alsoPopups?: string[];
+  /** Any page will do, not only the end state's own (a load while offline fails). */
+  anyPage?: boolean;
+  /** The storage afterwards: cleared, or exactly these keys. */
+  storage: 'cleared' | readonly StorageKey[];
+  /** A text that must be among the reports of the row (the classified failure, the refusal). */
+  reported?: string[];
+  /** Checks after the end state (a recovery, the records of the portal). */
+  after?: (context: Context) => Promise<void>;
+}
+
+let session: SimulatorSession;
+let h: FaultHarness;
+let untrusted: LocalServer;
+const results: ReliabilityRow[] = [];
+
+// ---- Set-ups ----
+
+async function signedOut(): Promise<void> {
+  await h.setStorage({});
+  await h.host.controller.clearCookies();
+}
+
+/** Credentials as a finished sign-in leaves them; the award counts as sent unless `awardDue`. */
+async function signedIn(options: { awardDue?: boolean; credentials?: (json: string) => string } = {}): Promise<void> {
+  const json = await h.mintCredentials();
+  await h.setStorage({
+    oauth_credentials: options.credentials?.(json) ?? json,
+    ...(options.awardDue === true ? {} : { is_notification_post_sent: 'true' }),
+  });
+}
+
+/** The stored credentials with another token endpoint (the portal's path, another server). */
+function withTokenEndpoint(origin: string): (json: string) => string {
+  return (json) => JSON.stringify({ ...JSON.parse(json), tokenEndpoint: `${origin}/oauth2/token` });
+}
+
+async function switches(tokenEndpoint: string, award = 'normal'): Promise<void> {
+  await h.host.portalPanel.setSwitch('tokenEndpoint', tokenEndpoint);
+  await h.host.portalPanel.setSwitch('award', award);
+}
+
+// ---- Actions ----
+
+/** The app starts; its first home load meets the fault. */
+async function start(allowNotifications = false): Promise<void> {
+  await h.launchApp(allowNotifications);
+}
+
+async function startSignedInAtHome(): Promise<void> {
+  await start();
+  await session.waitForPortalHome();
+  await session.bottomBar().waitFor({ state: 'visible' });
+}
+
+/** The app starts on the authorization page and the user signs in. */
+async function login(): Promise<void> {
+  await start();
+  await waitFor(() => h.isOnSignInPage(), 'the sign-in page', endTimeoutMs);
+  await session.signIn();
+}
+
+async function tapHome(): Promise<void> {
+  await session.byTestId('home').click();
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// ---- The end state ----
+
+function matches(row: FaultRow, seen: SeenState): boolean {
+  const page = h.pageName(seen.portalUrl);
+  const allowed = new Set(row.alsoPopups ?? []);
+  const others = (own: string[]) => seen.popups.every((title) => own.includes(title) || allowed.has(title));
+  switch (row.end) {
+    case 'session expired':
+      return !seen.errorScreen && seen.popups.includes('Session Expired') && others(['Session Expired']) && !seen.bottomBar && (row.anyPage === true || page === 'authorization');
+    case 'authentication error screen':
+      return seen.errorScreen && seen.popups.length === 1 && seen.popups[0] === 'Corvane Authentication Error';
+    case 'portal home':
+      return !seen.errorScreen && others([]) && seen.bottomBar && page === 'portal home';
+    case 'signed out':
+      return !seen.errorScreen && others([]) && !seen.bottomBar && (row.anyPage === true || page === 'authorization');
+  }
+}
+
+async function reachEnd(row: FaultRow): Promise<SeenState> {
+  const deadline = Date.now() + endTimeoutMs;
+  for (;;) {
+    let seen = await h.seen();
+    if (matches(row, seen)) {
+      await pause(settleMs);
+      seen = await h.seen();
+      if (matches(row, seen)) return seen;
+    }
+    if (Date.now() > deadline) throw new Error(`the app did not end as "${row.end}": it shows ${h.describeSeen(seen)}`);
+    await pause(100);
+  }
+}
+
+function describeStorage(snapshot: StorageSnapshot): string {
+  if (!snapshot.readable) return `unreadable (${snapshot.failure})`;
+  const keys = Object.keys(snapshot.values);
+  return keys.length === 0 ? 'empty' : keys.join(', ');
+}
+
+/** Secure storage afterwards: cleared or exactly the expected keys, and whole credentials JSON. */
+function storageProblem(row: FaultRow, after: StorageSnapshot): string | null {
+  if (!after.readable) return `secure storage is unreadable afterwards: ${after.failure}`;
+  const keys = storageKeys.filter((key) => after.values[key] !== undefined);
+  const expected = row.storage === 'cleared' ? [] : storageKeys.filter((key) => row.storage.includes(key));
+  if (keys.join(',') !== expected.join(',')) return `secure storage holds [${keys.join(', ')}], expected ${row.storage === 'cleared' ? 'none (cleared)' : `[${expected.join(', ')}]`}`;
+  const credentials = after.values.oauth_credentials;
+  if (credentials !== undefined) {
+    const problem = credentialsJsonProblem(credentials);
+    if (problem !== null) return `the stored credentials are not whole: ${problem}`;
+  }
+  return null;
+}
+
+// ---- The faults ----
+
+const rows: FaultRow[] = [
+  {
+    fault: 'token endpoint 503 Service Unavailable (refresh at start-up)',
+    arrange: async () => {
+      await signedIn();
+      await switches('status503');
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['failed with status 503 Service Unavailable'],
+  },
+  {
+    fault: 'token endpoint 504 Gateway Timeout (refresh at start-up)',
+    arrange: async () => {
+      await signedIn();
+      await switches('status504');
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['failed with status 504 Gateway Timeout'],
+  },
+  {
+    fault: 'token endpoint 500 Internal Server Error (refresh at start-up)',
+    arrange: async () => {
+      await signedIn();
+      await switches('status500');
+    },
+    act: () => start(),
+    end: 'authentication error screen',
+    storage: 'cleared',
+    reported: ['CorvaneAuthError', 'failed with status 500 Internal Server Error'],
+  },
+  {
+    fault: 'token endpoint refusing connections (refresh at start-up)',
+    arrange: async () => {
+      const port = await closedPort();
+      await signedIn({ credentials: withTokenEndpoint(`https://sso.corvane.localhost:${port}`) });
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['Connection refused'],
+  },
+  {
+    fault: 'token endpoint resetting the connection (refresh at start-up)',
+    arrange: async () => {
+      await signedIn();
+      await switches('reset');
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['Connection closed before full header was received'],
+  },
+  {
+    fault: `token endpoint hanging, request limit shortened to ${requestTimeoutMs} ms (refresh at start-up)`,
+    arrange: async () => {
+      await signedIn();
+      await switches('hang');
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: [`Connection timed out after ${requestTimeoutMs} ms`],
+  },
+  {
+    fault: 'token endpoint with a certificate the app does not trust (refresh at start-up)',
+    arrange: async () => {
+      await signedIn({ credentials: withTokenEndpoint(untrusted.origin.replace('127.0.0.1', 'localhost')) });
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['CERTIFICATE_VERIFY_FAILED'],
+  },
+  {
+    fault: 'refresh answered invalid_grant (a refresh token the portal does not know)',
+    arrange: async () => {
+      await signedIn({ credentials: (json) => JSON.stringify({ ...JSON.parse(json), refreshToken: 'not-a-refresh-token-of-this-portal' }) });
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['OAuth authorization error (invalid_grant): Invalid refresh token.'],
+  },
+  {
+    fault: 'token endpoint 503 Service Unavailable (code exchange at login)',
+    arrange: async () => {
+      await signedOut();
+      await switches('status503');
+    },
+    act: () => login(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['failed with status 503 Service Unavailable'],
+  },
+  {
+    fault: 'token endpoint 500 Internal Server Error (code exchange at login)',
+    arrange: async () => {
+      await signedOut();
+      await switches('status500');
+    },
+    act: () => login(),
+    end: 'authentication error screen',
+    storage: 'cleared',
+    reported: ['CorvaneAuthError', 'failed with status 500 Internal Server Error'],
+  },
+  {
+    fault: 'award answered 201 (home load at start-up)',
+    arrange: async () => {
+      await signedIn({ awardDue: true });
+      await switches('normal', 'status201');
+    },
+    act: () => start(true),
+    end: 'portal home',
+    // The answer's "mail" is kept whatever the status; the award is not marked as sent.
+    storage: ['oauth_credentials', 'user_email'],
+    reported: ['Failed to award coins for notifications with response code: 201'],
+  },
+  {
+    fault: 'award answered 500 with JSON (home load at start-up)',
+    arrange: async () => {
+      await signedIn({ awardDue: true });
+      await switches('normal', 'json500');
+    },
+    act: () => start(true),
+    end: 'portal home',
+    storage: ['oauth_credentials', 'user_email'],
+    reported: ['Failed to award coins for notifications with response code: 500'],
+  },
+  {
+    fault: 'award answered 500 with HTML (home load at start-up)',
+    arrange: async () => {
+      await signedIn({ awardDue: true });
+      await switches('normal', 'html500');
+    },
+    act: () => start(true),
+    end: 'portal home',
+    storage: ['oauth_credentials'],
+    reported: ['Failed to award coins for notifications with response code: 500', 'The coins award answer is not JSON'],
+  },
+  {
+    fault: `award hanging, request limit shortened to ${requestTimeoutMs} ms (home load at start-up)`,
+    arrange: async () => {
+      await signedIn({ awardDue: true });
+      await switches('normal', 'hang');
+    },
+    act: () => start(true),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: [`Connection timed out after ${requestTimeoutMs} ms`],
+  },
+  {
+    fault: 'encrypted store file corrupted (home load at start-up)',
+    arrange: async () => {
+      await h.corruptStorage({ oauth_credentials: await h.mintCredentials(), is_notification_post_sent: 'true' });
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['BAD_DECRYPT'],
+  },
+  {
+    fault: 'network lost during login (while the code is exchanged)',
+    arrange: async () => {
+      await signedOut();
+      // The exchange waits, so that the network goes while it is in flight.
+      await switches('hang');
+    },
+    act: async (context) => {
+      await login();
+      await waitFor(() => context.loginRedirects.length > 0, 'the login redirect');
+      await pause(300);
+      await session.setOnline(false);
+    },
+    end: 'session expired',
+    alsoPopups: ['No Internet Connection'],
+    anyPage: true,
+    storage: 'cleared',
+    reported: ['Network request failed'],
+    after: async () => {
+      await session.setOnline(true);
+      await waitFor(() => h.isOnSignInPage(), 'the sign-in page after the network came back', endTimeoutMs);
+    },
+  },
+  {
+    fault: 'network lost during home load (while the credentials are refreshed)',
+    arrange: async () => {
+      await signedIn();
+      await switches('hang');
+    },
+    act: async () => {
+      await start();
+      await pause(500);
+      await session.setOnline(false);
+    },
+    end: 'session expired',
+    alsoPopups: ['No Internet Connection'],
+    anyPage: true,
+    storage: 'cleared',
+    reported: ['Network request failed'],
+    after: async () => {
+      await session.setOnline(true);
+      await waitFor(() => h.isOnSignInPage(), 'the sign-in page after the network came back', endTimeoutMs);
+    },
+  },
+  {
+    fault: 'network lost during logout',
+    arrange: () => signedIn(),
+    act: async () => {
+      await startSignedInAtHome();
+      await session.setOnline(false);
+      await session.popup().waitFor();
+      await session.byTestId('popupOkButton').click();
+      await session.popup().waitFor({ state: 'detached' });
+      await session.clickInPortal('#logout');
+    },
+    end: 'signed out',
+    anyPage: true,
+    storage: 'cleared',
+    after: async () => {
+      await session.setOnline(true);
+      await waitFor(() => h.isOnSignInPage(), 'the sign-in page after the network came back', endTimeoutMs);
+    },
+  },
+  {
+    fault: 'two home taps and a session restoration at once',
+    arrange: () => signedIn(),
+    act: async (context) => {
+      await startSignedInAtHome();
+      context.reportMark = (await h.portal.headerLogins()).length;
+      await session.advanceClockFourHours();
+      // A link in the page after four hours (a restoration) and, while it is being decided, two taps
+      // on home in one moment (before the first tap's redraw can disable the button).
+      await h.host.portalPage.evaluate(() => document.getElementById('nav-news')?.click());
+      await session.page.evaluate(() => {
+        const home = document.querySelector<HTMLElement>('[data-testid="home"]');
+        home?.click();
+        home?.click();
+      });
+    },
+    end: 'portal home',
+    alsoPopups: ['Session Restored'],
+    storage: ['oauth_credentials', 'is_notification_post_sent'],
+    after: async (context) => {
+      // The restoration happened, and each of the three loads refreshed with the token the one
+      // before it stored (rotating tokens: overlapping refreshes would have ended the session).
+      expect((await h.seen()).popups).toEqual(['Session Restored']);
+      const logins = (await h.portal.headerLogins()).slice(context.reportMark);
+      expect(logins.length).toBeGreaterThanOrEqual(3);
+      expect(logins.every((login) => login.succeeded)).toBe(true);
+      await session.waitForPortalHome();
+    },
+  },
+  {
+    fault: 'a second login redirect for a used grant',
+    arrange: () => signedOut(),
+    act: async (context) => {
+      await login();
+      await session.waitForPortalHome();
+      const [redirect] = context.loginRedirects;
+      // The portal sends the web view to the same redirect again.
+      await h.host.portalPage.evaluate((url) => {
+        location.href = url;
+      }, redirect as string);
+    },
+    end: 'authentication error screen',
+    storage: 'cleared',
+    reported: ['CorvaneAuthError', 'The authorization code has already been received.'],
+  },
+  {
+    fault: 'demo portal restarted mid-session (next refresh)',
+    arrange: () => signedIn(),
+    act: async (context) => {
+      await startSignedInAtHome();
+      await h.host.restartPortal();
+      context.reportMark = 0;
+      await tapHome();
+    },
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['Invalid refresh token'],
+    after: async () => {
+      // The restarted portal signs the user in again, once the pop-up is closed.
+      await session.byTestId('popupOkButton').click();
+      await session.popup().waitFor({ state: 'detached' });
+      await session.signIn();
+      await session.waitForPortalHome();
+      await session.bottomBar().waitFor({ state: 'visible' });
+    },
+  },
+];
+
+describe('faults', () => {
+  beforeAll(async () => {
+    session = await SimulatorSession.start({ env: { CORVANE_REQUEST_TIMEOUT_MS: String(requestTimeoutMs) } });
+    h = new FaultHarness(session);
+    untrusted = await listenUntrustedHttps((_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(500);
+      response.end();
+    });
+  });
+
+  afterAll(async () => {
+    await untrusted?.close();
+    await session?.stop();
+    const survived = results.filter((row) => row.value.startsWith('survived')).length;
+    // A run of some rows only (jest -t) would replace the whole table with a part of it.
+    if (results.length === rows.length) recordReliability('Faults', results);
+    console.log(`faults: ${survived} survived of ${results.length}`);
+  });
+
+  it.each(rows.map((row) => [row.fault, row] as const))('%s', async (_name, row) => {
+    const context: Context = { reportMark: 0, loginRedirects: [] };
+    const onRequest = (request: { url(): string }) => {
+      if (request.url().startsWith(`${h.websiteOrigin}/?code=`)) context.loginRedirects.push(request.url());
+    };
+    try {
+      await h.resetClockOffset();
+      await h.closeApp();
+      await h.host.services.setConnectivity(['wifi']);
+      await switches('normal');
+      h.takeEscapes();
+      context.reportMark = await h.markReports();
+      await row.arrange(context);
+      h.host.portalPage.on('request', onRequest);
+      await row.act(context);
+      const seen = await reachEnd(row);
+
+      const after = await h.readStorage();
+      const storage = storageProblem(row, after);
+      if (storage !== null) throw new Error(storage);
+      for (const text of row.reported ?? []) {
+        await waitFor(async () => (await h.reportsSince(context.reportMark)).some((report) => report.includes(text)), `a report containing "${text}"`).catch(() => {
+          throw new Error(`no report of the row contains "${text}"`);
+        });
+      }
+      await row.after?.(context);
+      const escapes = h.takeEscapes();
+      if (escapes.length > 0) throw new Error(`escaped the guarded zone: ${escapes.join(' / ')}`);
+      results.push({ name: row.fault, value: `survived: ${h.describeSeen(seen)}, storage ${row.storage === 'cleared' ? 'cleared' : `holds ${describeStorage(after)}`}` });
+    } catch (error) {
+      results.push({ name: row.fault, value: `FAILED: ${error instanceof Error ? error.message : String(error)}` });
+      throw error;
+    } finally {
+      h.host.portalPage.off('request', onRequest);
+    }
+  });
+});
