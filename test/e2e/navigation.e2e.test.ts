@@ -1,0 +1,110 @@
+// The navigation policy and the page bridge, end to end: what the portal home's links, headings,
+// file input and banner do on a signed-in phone.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
+import { closePopup, ingestEvents, PortalNavigations, signInAsUser, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
+import { demoUser, SimulatorSession, waitFor } from '../support/simulator_session';
+
+jest.setTimeout(60_000);
+
+const resourceErrorStart = 'Webview failed to load a page, css style, or external resources like iframes, framesets, or images.';
+const isResourceError = (event: IngestEvent) => event.message?.startsWith(resourceErrorStart) === true;
+
+describe('the navigation policy and the page bridge', () => {
+  let session: SimulatorSession;
+  let ssoOrigin: string;
+  let homeUrl: string;
+  let navigations: PortalNavigations;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'corvane-pick-'));
+    session = await SimulatorSession.start();
+    ssoOrigin = session.host.deployment.ssoOrigin;
+    homeUrl = `${ssoOrigin}/?action=corvaneHome`;
+    await session.answerPermission(true);
+    await signInAsUser(session);
+  });
+
+  beforeEach(() => {
+    navigations = PortalNavigations.of(session);
+  });
+
+  afterEach(() => navigations.stop());
+
+  afterAll(async () => {
+    await session?.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const noErrorScreen = async () => expect(session.byTestId('errorViewArea').count()).resolves.toBe(0);
+
+  it('reports the home page\'s broken banner to the error service as one info event', async () => {
+    const [event] = await waitForIngestEvents(session, isResourceError, 'the broken banner');
+    expect(event).toMatchObject({ level: 'info', userEmail: demoUser.email });
+    expect(event!.message).toBe(
+      `${resourceErrorStart}\nLogged in analytics for potential troubleshooting purposes.\n` +
+        `Detail: {errorCode: -7, description: net::ERR_EMPTY_RESPONSE, errorType: io, isForMainFrame: false} \nNav Request Url: ${homeUrl}`,
+    );
+    expect((await ingestEvents(session)).filter(isResourceError)).toHaveLength(1);
+    expect(await session.portalText()).toContain('This week');
+  });
+
+  it('copies a section\'s link: the clipboard holds the page address and the section', async () => {
+    await expect(session.clipboardText()).resolves.toBeNull();
+    await session.clickInPortal('h2.section-title[data-target="links"]');
+    await waitFor(async () => (await session.clipboardText()) !== null, 'the clipboard to be set');
+    await expect(session.clipboardText()).resolves.toBe(`${homeUrl}#links`);
+
+    await session.clickInPortal('h2.section-title[data-target="welcome"]');
+    await waitFor(async () => (await session.clipboardText()) === `${homeUrl}#welcome`, 'the clipboard to hold the welcome section');
+    expect(navigations.urls).toEqual([]);
+  });
+
+  it('hands a mail link to the mail app in lower case, and an fb:// link does nothing', async () => {
+    await session.clickInPortal('#facebook-link');
+    await session.clickInPortal('#mail-link');
+    await waitFor(async () => (await session.emails()).length > 0, 'a mail hand-off');
+
+    expect(await session.emails()).toEqual(['mailto:help@corvane.localhost?subject=portal%20help']);
+    // Neither link left the page, and neither became an error.
+    expect(session.portalUrl()).toBe(homeUrl);
+    expect(navigations.requested.filter((url) => /^https?:/.test(url))).toEqual([]);
+    await noErrorScreen();
+    const events = await ingestEvents(session);
+    expect(events.filter((event) => !isResourceError(event))).toEqual([]);
+    // Still the one report of the banner.
+    expect(events.filter(isResourceError)).toHaveLength(1);
+  });
+
+  it('shows "Error" when the file picker fails, and gives the picked file to the file input', async () => {
+    await session.setPickerFails(true);
+    await session.clickInPortal('#file-input');
+    await expect(waitForPopup(session, 'Error')).resolves.toContain('An error occurred while selecting the file. Please try again.');
+    const [recorded] = await waitForIngestEvents(session, (event) => event.exceptions.some((text) => text.includes('The file picker could not be opened')), 'the picker failure');
+    expect(recorded).toMatchObject({ level: 'error', userEmail: demoUser.email });
+    await closePopup(session);
+    await expect(session.portalText()).resolves.toContain('No file chosen');
+
+    await session.setPickerFails(false);
+    const file = join(folder, 'expenses.txt');
+    await writeFile(file, 'twelve bytes');
+    const chooser = session.page.waitForEvent('filechooser');
+    await session.clickInPortal('#file-input');
+    await (await chooser).setFiles(file);
+    await session.waitForPortalText('expenses.txt (12 bytes)');
+    await expect(session.popup().count()).resolves.toBe(0);
+  });
+
+  it('opens the insecure link to the company news over https', async () => {
+    await session.clickInPortal('#insecure-link');
+    await navigations.waitFor(`${ssoOrigin}/portal/news`);
+    await session.waitForPortalText('The new canteen opens on Monday.');
+    // The insecure request was held and dropped; only the https page ever showed.
+    expect(navigations.urls).toEqual([`${ssoOrigin}/portal/news`]);
+    await session.bottomBar().waitFor({ state: 'visible' });
+  });
+});
