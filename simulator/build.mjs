@@ -72,6 +72,9 @@ export const targets = [
       },
       loader: { '.png': 'dataurl', '.ttf': 'dataurl' },
       plugins: [phoneModalPlugin],
+      // The phone parses this bundle at every start: minified, it starts sooner. Names stay for stack traces.
+      minify: true,
+      keepNames: true,
       sourcemap: 'linked',
       legalComments: 'none',
       logLevel: 'warning',

@@ -1,0 +1,107 @@
+// `npm run bench`: what the app adds to the portal, measured side by side. Each comparison runs
+// its two sides in turn (A B A B ...) and prints one line; the figures go to bench/results/latest.json.
+//   npm run bench                          every comparison
+//   npm run bench -- navigation login      only the named ones (navigation, login, start, policy, bundle)
+//   --pairs=N --warmups=N                  counted pairs (at least 30 by default) and uncounted warm-up runs
+//   --bundle-pairs=N                       builds of each app for the bundle (deterministic: 1 by default)
+//   --breakdown                            also list what the app's bundle adds, by package
+import { mkdir, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { bundleBreakdown, compareBundleSize } from './bundle_size_comparison';
+import { ComparisonResult, formatResultLine } from './comparison_result';
+import { comparePolicyCost } from './policy_cost_comparison';
+import { SimulatorBench } from './simulator_bench';
+
+// This file runs as dist/bench/bench.mjs.
+const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const comparisonNames = ['navigation', 'login', 'start', 'policy', 'bundle'] as const;
+type ComparisonName = (typeof comparisonNames)[number];
+
+interface Settings {
+  names: ComparisonName[];
+  pairs: number;
+  warmups: number;
+  bundlePairs: number;
+  breakdown: boolean;
+}
+
+function wholeNumber(value: string, name: string, least: number): number {
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < least) throw new Error(`${name} must be a whole number of at least ${least}, not "${value}"`);
+  return number;
+}
+
+export function parseArguments(args: readonly string[]): Settings {
+  const settings: Settings = { names: [], pairs: 30, warmups: 3, bundlePairs: 1, breakdown: false };
+  for (const arg of args) {
+    const [option, value] = arg.split('=', 2) as [string, string | undefined];
+    if (option === '--pairs' && value !== undefined) settings.pairs = wholeNumber(value, '--pairs', 1);
+    else if (option === '--warmups' && value !== undefined) settings.warmups = wholeNumber(value, '--warmups', 0);
+    else if (option === '--bundle-pairs' && value !== undefined) settings.bundlePairs = wholeNumber(value, '--bundle-pairs', 1);
+    else if (arg === '--breakdown') settings.breakdown = true;
+    else if ((comparisonNames as readonly string[]).includes(arg)) settings.names.push(arg as ComparisonName);
+    else throw new Error(`Unknown argument "${arg}"; comparisons: ${comparisonNames.join(', ')}; options: --pairs=N --warmups=N --bundle-pairs=N --breakdown`);
+  }
+  if (settings.names.length === 0) settings.names = [...comparisonNames];
+  return settings;
+}
+
+function say(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+async function runComparisons(settings: Settings): Promise<ComparisonResult[]> {
+  const results: ComparisonResult[] = [];
+  const wanted = (name: ComparisonName) => settings.names.includes(name);
+  const report = (result: ComparisonResult) => {
+    results.push(result);
+    say(formatResultLine(result));
+  };
+
+  if (wanted('navigation') || wanted('login') || wanted('start')) {
+    say('Starting the simulator and a plain Chromium ...');
+    const bench = await SimulatorBench.start({ pairs: settings.pairs, warmups: settings.warmups, onNote: say });
+    try {
+      if (wanted('navigation')) report(await bench.compareNavigation());
+      if (wanted('login')) report(await bench.compareLogin());
+      if (wanted('start')) report(await bench.compareStoredStart());
+    } finally {
+      const notes = bench.messages.filter((message) => !message.startsWith('Made '));
+      if (notes.length > 0) say(`Host notes during the runs:\n  ${notes.join('\n  ')}`);
+      await bench.stop();
+    }
+  }
+  if (wanted('policy')) report(await comparePolicyCost({ pairs: settings.pairs, warmups: settings.warmups }));
+  if (wanted('bundle')) {
+    say('Building both Android bundles (about a minute) ...');
+    report(await compareBundleSize({ projectDir, pairs: settings.bundlePairs, onNote: say }));
+    if (settings.breakdown) {
+      say('What the bundle adds, by package (JavaScript before Hermes, KB):');
+      for (const { owner, addedKb } of (await bundleBreakdown(projectDir, say)).slice(0, 25)) say(`  ${String(addedKb).padStart(8)}  ${owner}`);
+    }
+  }
+  return results;
+}
+
+async function main(): Promise<void> {
+  const settings = parseArguments(process.argv.slice(2));
+  const cores = cpus().length;
+  const date = new Date().toISOString();
+  say(`Corvane bench, ${date}: ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
+  say(`${settings.pairs} pairs after ${settings.warmups} warm-up runs of each side, interleaved A B A B ...`);
+  const results = await runComparisons(settings);
+  const file = join(projectDir, 'bench', 'results', 'latest.json');
+  await mkdir(dirname(file), { recursive: true });
+  const record = { date, cores, cpu: cpus()[0]?.model ?? null, node: process.version, platform: `${process.platform} ${process.arch}`, ...settings, results };
+  await writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
+  say(`Results: ${file}`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
