@@ -119,6 +119,13 @@ export class BridgeEndpoint<
     return this._isClosed;
   }
 
+  /** How much this end holds, for leak checks: handlers, event listeners, unanswered calls, close callbacks. */
+  diagnostics(): { handlers: number; listeners: number; pendingCalls: number; closeCallbacks: number } {
+    let listeners = 0;
+    for (const set of this._listeners.values()) listeners += set.size;
+    return { handlers: this._handlers.size, listeners, pendingCalls: this._pending.size, closeCallbacks: this._closeCallbacks.size };
+  }
+
   /** Answers calls of `method` from the other side; a handler that throws answers an error. */
   handle<K extends keyof Local & string>(
     method: K,

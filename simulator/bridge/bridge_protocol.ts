@@ -67,6 +67,8 @@ export interface HostPanelState {
   clipboardText: string | null;
   /** Every mail hand-off of this host process, oldest first. */
   emails: string[];
+  /** False once the side panel took the phone's mail application away. */
+  hasMailApp: boolean;
   connectivity: ConnectionState;
 }
 
@@ -140,7 +142,10 @@ export interface HostMethods {
   'http.abortFetch': { params: { requestId: string }; result: null };
 
   'clipboard.setData': { params: { text: string }; result: null };
+  /** Fails as the phone's launcher does when there is no mail application. */
   'email.send': { params: { url: string }; result: null };
+  /** The side panel's "No mail app" switch. */
+  'email.setMailApp': { params: { installed: boolean }; result: null };
   'version.get': { params: NoParams; result: string };
   /** The host's ".env" text; fails with the error named "FileNotFoundError" when there is none. */
   'env.read': { params: NoParams; result: string };

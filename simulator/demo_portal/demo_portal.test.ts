@@ -6,6 +6,7 @@ import { CookieBrowser } from '../../test/support/cookie_browser';
 import { OAuth2, OAuth2Credentials } from '../../src/security/wrappers/oauth';
 import { DemoPortalProcess } from './demo_portal_process';
 import type { DemoPortalReady } from './demo_portal_protocol';
+import { brokenImagePath } from './portal_site';
 
 const secret = 'Demo0Secret4Corvane';
 const portal = new DemoPortalProcess();
@@ -97,7 +98,8 @@ describe('sign-in, header login and the portal', () => {
     for (const id of ['facebook-link', 'mail-link', 'file-input', 'file-info', 'broken-image', 'logout', 'nav-news', 'nav-profile']) {
       expect(home.body).toContain(`id="${id}"`);
     }
-    expect((await browser.request(`${sso}/static/missing-banner.png`)).status).toBe(404);
+    // The banner's server drops the connection: a load the web view reports as failed.
+    await expect(browser.request(`${sso}${brokenImagePath}`)).rejects.toThrow();
     const profile = await browser.navigate(`${sso}/portal/profile`);
     expect(profile.body).toContain('<span id="profile-email">ada@corvane.localhost</span>');
 

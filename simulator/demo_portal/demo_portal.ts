@@ -10,6 +10,8 @@ import {
   DemoPortalOptions,
   DemoPortalOrigins,
   DemoPortalReady,
+  IssuedSecrets,
+  ReceivedIngestItems,
   SwitchModes,
   SwitchName,
 } from './demo_portal_protocol';
@@ -145,6 +147,15 @@ export class DemoPortal {
 
   get awards() {
     return this.running.portal.awards;
+  }
+
+  /** Every secret dealt out since the process started, resets included. */
+  get issuedSecrets(): IssuedSecrets {
+    return { clientSecret: this.options.clientSecret, ...this.store.issuedSecrets() };
+  }
+
+  get receivedItems(): ReceivedIngestItems {
+    return this.running.ingest.receivedItems;
   }
 
   private get running(): Sites {

@@ -16,8 +16,10 @@ import type {
   DemoPortalRequests,
   HeaderLoginRecord,
   IngestEvent,
+  IssuedSecrets,
   ParentMessage,
   PortalMessage,
+  ReceivedIngestItem,
   SwitchModes,
   SwitchName,
   TokenEndpointMode,
@@ -49,6 +51,18 @@ interface Pending {
 
 const outputKept = 16 * 1024;
 const stopTimeoutMs = 5_000;
+/** How long a stop waits for the portal's record of secrets and received items. */
+const auditTimeoutMs = 3_000;
+/** Items of earlier processes kept for the leak scan. */
+const earlierItemLimit = 5_000;
+
+/** What a leak scan reads: the secrets the portal dealt out and everything its ingest received. */
+export interface LeakScanMaterial {
+  secrets: IssuedSecrets[];
+  items: ReceivedIngestItem[];
+  /** Items or secrets that could not be read or were no longer kept. */
+  missing: string[];
+}
 
 export class DemoPortalProcess {
   private child: ChildProcess | null = null;
@@ -61,6 +75,8 @@ export class DemoPortalProcess {
   private readyInfo: DemoPortalReady | null = null;
   private halting = false;
   private agentForCert: LocalhostAgent | null = null;
+  // The record of processes already stopped (a restart starts the portal's state afresh).
+  private readonly earlier: LeakScanMaterial = { secrets: [], items: [], missing: [] };
   private readonly scriptPath: string;
   private readonly startTimeoutMs: number;
   private readonly requestTimeoutMs: number;
@@ -152,15 +168,73 @@ export class DemoPortalProcess {
     return this.request('awards', {});
   }
 
-  private request<M extends DemoPortalMethod>(method: M, params: DemoPortalRequests[M]['params']): Promise<DemoPortalRequests[M]['result']> {
+  /** The client secret and every token and code the running process has dealt out. */
+  issuedSecrets(): Promise<IssuedSecrets> {
+    return this.request('issuedSecrets', {});
+  }
+
+  /** Everything the running process's ingest received, in full. */
+  receivedItems(): Promise<{ items: ReceivedIngestItem[]; dropped: number }> {
+    return this.request('receivedItems', {});
+  }
+
+  /**
+   * The secrets dealt out and the items received by this portal over its whole life: of the
+   * running process and of every process stopped or restarted before it.
+   */
+  async leakScanMaterial(): Promise<LeakScanMaterial> {
+    const current = this.isRunning ? await this.readAudit() : { secrets: [], items: [], missing: [] };
+    return {
+      secrets: [...this.earlier.secrets, ...current.secrets],
+      items: [...this.earlier.items, ...current.items],
+      missing: [...this.earlier.missing, ...current.missing],
+    };
+  }
+
+  private async readAudit(): Promise<LeakScanMaterial> {
+    const missing: string[] = [];
+    const [secrets, received] = await Promise.all([
+      this.request('issuedSecrets', {}, auditTimeoutMs).catch((error: unknown) => {
+        missing.push(`the issued secrets could not be read (${String(error)})`);
+        return null;
+      }),
+      this.request('receivedItems', {}, auditTimeoutMs).catch((error: unknown) => {
+        missing.push(`the received items could not be read (${String(error)})`);
+        return null;
+      }),
+    ]);
+    if (secrets !== null && secrets.dropped > 0) missing.push(`${secrets.dropped} issued secrets were no longer listed`);
+    if (received !== null && received.dropped > 0) missing.push(`${received.dropped} received items were no longer kept`);
+    return { secrets: secrets === null ? [] : [secrets], items: received?.items ?? [], missing };
+  }
+
+  /** Keeps the record of a process that is about to stop. */
+  private async keepAudit(): Promise<void> {
+    if (this.child === null || this.readyInfo === null) return;
+    const audit = await this.readAudit();
+    this.earlier.secrets.push(...audit.secrets);
+    this.earlier.items.push(...audit.items);
+    this.earlier.missing.push(...audit.missing);
+    const excess = this.earlier.items.length - earlierItemLimit;
+    if (excess > 0) {
+      this.earlier.items.splice(0, excess);
+      this.earlier.missing.push(`${excess} items of an earlier portal process were no longer kept`);
+    }
+  }
+
+  private request<M extends DemoPortalMethod>(
+    method: M,
+    params: DemoPortalRequests[M]['params'],
+    timeoutMs: number = this.requestTimeoutMs,
+  ): Promise<DemoPortalRequests[M]['result']> {
     const child = this.child;
     if (child === null || this.readyInfo === null) return Promise.reject(new Error('The demo portal is not running'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new Error(`The demo portal did not answer "${method}" within ${this.requestTimeoutMs} ms`));
-      }, this.requestTimeoutMs);
+        reject(new Error(`The demo portal did not answer "${method}" within ${timeoutMs} ms`));
+      }, timeoutMs);
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
       const message: ParentMessage = { type: 'request', id, method, params };
       child.send(message, (error) => {
@@ -244,6 +318,7 @@ export class DemoPortalProcess {
 
   /** Stops the process (politely, then by force) and closes the agent's connections. */
   private async halt(): Promise<void> {
+    await this.keepAudit();
     const child = this.child;
     const agent = this.agentForCert;
     this.agentForCert = null;

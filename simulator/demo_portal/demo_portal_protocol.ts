@@ -88,6 +88,31 @@ export interface AwardRecord {
   status: number;
 }
 
+/** What a leak scan looks for: every secret the portal dealt out since its process started. */
+export interface IssuedSecrets {
+  clientSecret: string;
+  accessTokens: string[];
+  refreshTokens: string[];
+  authorizationCodes: string[];
+  /** Secrets no longer listed because the list is bounded (0 in any test-sized run). */
+  dropped: number;
+}
+
+/** One item of an envelope (or the envelope's header) that reached the ingest, as the JSON text it came as. */
+export interface ReceivedIngestItem {
+  /** Envelope item type ("event", "session", ...), "envelope header", or "store" for the older store requests. */
+  type: string;
+  eventId: string | null;
+  receivedAt: string;
+  text: string;
+}
+
+export interface ReceivedIngestItems {
+  items: ReceivedIngestItem[];
+  /** Items no longer kept because the list is bounded. */
+  dropped: number;
+}
+
 export interface DemoPortalRequests {
   setSwitch: { params: { name: SwitchName; mode: string }; result: SwitchModes };
   expireSessions: { params: Record<string, never>; result: { expired: number } };
@@ -95,6 +120,10 @@ export interface DemoPortalRequests {
   events: { params: Record<string, never>; result: IngestEvent[] };
   headerLogins: { params: Record<string, never>; result: HeaderLoginRecord[] };
   awards: { params: Record<string, never>; result: AwardRecord[] };
+  /** Kept across resets: the record behind the leak scan. */
+  issuedSecrets: { params: Record<string, never>; result: IssuedSecrets };
+  /** Kept across resets: everything the ingest received, in full. */
+  receivedItems: { params: Record<string, never>; result: ReceivedIngestItems };
 }
 
 export type DemoPortalMethod = keyof DemoPortalRequests;

@@ -4,12 +4,15 @@ import { randomBytes } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
-import type { IngestEvent } from './demo_portal_protocol';
+import type { IngestEvent, ReceivedIngestItem, ReceivedIngestItems } from './demo_portal_protocol';
 import { BodyTooLargeError, readBody, send, sendJson } from './http_helpers';
 
 const bodyLimit = 10 * 1024 * 1024;
 const decodedLimit = 20 * 1024 * 1024;
 const eventLimit = 1000;
+/** Items kept in full for the leak scan, and how many characters they may hold together. */
+const receivedItemLimit = 5_000;
+const receivedTextLimit = 32 * 1024 * 1024;
 const ingestPath = /^\/api\/(\d+)\/(envelope|store)\/?$/;
 
 const corsHeaders = {
@@ -136,6 +139,10 @@ function publicKeyOf(request: IncomingMessage, url: URL): string | null {
 
 export class ErrorIngest {
   private readonly kept: IngestEvent[] = [];
+  // Not emptied by reset(): a leak scan reads every item that arrived since the process started.
+  private readonly received: ReceivedIngestItem[] = [];
+  private receivedText = 0;
+  private receivedDropped = 0;
 
   constructor(
     private readonly publicKey: string,
@@ -148,6 +155,21 @@ export class ErrorIngest {
 
   reset(): void {
     this.kept.length = 0;
+  }
+
+  /** Every envelope header and item (and store request) that was taken, as the text it came as. */
+  get receivedItems(): ReceivedIngestItems {
+    return { items: this.received.map((item) => ({ ...item })), dropped: this.receivedDropped };
+  }
+
+  private keepReceived(type: string, eventId: string | null, text: string): void {
+    this.received.push({ type, eventId, receivedAt: this.now().toISOString(), text });
+    this.receivedText += text.length;
+    while (this.received.length > receivedItemLimit || (this.receivedText > receivedTextLimit && this.received.length > 1)) {
+      const oldest = this.received.shift();
+      this.receivedText -= oldest?.text.length ?? 0;
+      this.receivedDropped += 1;
+    }
   }
 
   async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
@@ -196,8 +218,10 @@ export class ErrorIngest {
   }
 
   private takeStore(project: string, body: Buffer): string | null {
-    const event = jsonObject(body.toString('utf8'), 'The event');
+    const bodyText = body.toString('utf8');
+    const event = jsonObject(bodyText, 'The event');
     this.keep(this.eventRecord('event', project, event, null));
+    this.keepReceived('store', text(event.event_id), bodyText);
     return text(event.event_id);
   }
 
@@ -214,6 +238,10 @@ export class ErrorIngest {
       }
     }
     for (const record of records) this.keep(record);
+    this.keepReceived('envelope header', envelopeId, JSON.stringify(envelope.header));
+    for (const item of envelope.items) {
+      this.keepReceived(text(item.header.type) ?? 'unknown', envelopeId, item.payload.toString('utf8'));
+    }
     return envelopeId;
   }
 

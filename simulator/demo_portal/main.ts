@@ -39,6 +39,10 @@ function answer(portal: DemoPortal, method: string, params: unknown): unknown {
       return portal.headerLogins;
     case 'awards':
       return portal.awards;
+    case 'issuedSecrets':
+      return portal.issuedSecrets;
+    case 'receivedItems':
+      return portal.receivedItems;
     default:
       throw new Error(`Unknown request "${method}"`);
   }

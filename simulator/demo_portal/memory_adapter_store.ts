@@ -16,13 +16,53 @@ export interface ProviderAdapter {
   revokeByGrantId(grantId: string): Promise<void>;
 }
 
+/** The models whose ids are secrets handed to the client (opaque tokens: the id is the value). */
+const secretModels = {
+  AccessToken: 'accessTokens',
+  RefreshToken: 'refreshTokens',
+  AuthorizationCode: 'authorizationCodes',
+} as const;
+
+type SecretList = (typeof secretModels)[keyof typeof secretModels];
+
+/** How many issued secrets are listed for the leak scan; far more than any test or soak run deals out. */
+const issuedLimit = 50_000;
+
 export class MemoryAdapterStore {
   private readonly entries = new Map<string, Entry>();
+  // Not emptied by clear(): a leak scan needs every secret dealt out since the process started.
+  private readonly issued: Record<SecretList, Set<string>> = { accessTokens: new Set(), refreshTokens: new Set(), authorizationCodes: new Set() };
+  private issuedCount = 0;
+  private dropped = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
   clear(): void {
     this.entries.clear();
+  }
+
+  /** Every access token, refresh token and authorization code stored so far (the newest when bounded). */
+  issuedSecrets(): Record<SecretList, string[]> & { dropped: number } {
+    return {
+      accessTokens: [...this.issued.accessTokens],
+      refreshTokens: [...this.issued.refreshTokens],
+      authorizationCodes: [...this.issued.authorizationCodes],
+      dropped: this.dropped,
+    };
+  }
+
+  private noteIssued(model: string, id: string): void {
+    const list = secretModels[model as keyof typeof secretModels];
+    if (list === undefined || this.issued[list].has(id)) return;
+    this.issued[list].add(id);
+    this.issuedCount += 1;
+    if (this.issuedCount <= issuedLimit) return;
+    // The oldest of the longest list goes.
+    const longest = Object.values(this.issued).reduce((a, b) => (b.size > a.size ? b : a));
+    const oldest = longest.values().next();
+    if (oldest.done !== true) longest.delete(oldest.value);
+    this.issuedCount -= 1;
+    this.dropped += 1;
   }
 
   adapterFor(model: string): ProviderAdapter {
@@ -46,6 +86,7 @@ export class MemoryAdapterStore {
     };
     return {
       upsert: async (id, payload, expiresIn) => {
+        this.noteIssued(model, id);
         this.entries.set(key(id), { payload: { ...payload }, expiresAt: expiresIn ? this.now() + expiresIn * 1000 : null });
       },
       find: async (id) => {

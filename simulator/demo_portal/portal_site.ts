@@ -12,6 +12,8 @@ import { PortalSwitches } from './portal_switches';
 export const sessionCookieName = 'corvane_portal';
 
 const homePath = '/?action=corvaneHome';
+/** The home page's banner, whose server drops the connection: a broken image the web view reports. */
+export const brokenImagePath = '/static/broken-banner.png';
 const formLimit = 16 * 1024;
 /** Records kept for tests; the oldest go first. */
 const recordLimit = 1000;
@@ -99,6 +101,11 @@ export class PortalSite {
     }
     if (path === '/' && read) return this.root(request, response, url);
     if (path === '/portal/news' && read) return this.portalPage(request, response, 'news');
+    if (path === brokenImagePath && read) {
+      // A status page (404) would not do: web views report failed loads, not error answers.
+      request.socket.destroy();
+      return;
+    }
     if (path === '/portal/profile' && read) return this.portalPage(request, response, 'profile');
     if (path === '/user/logout' && read) return this.logout(request, response);
     if (path === '/user/register' && read) return sendHtml(response, 200, this.registerPage({}, null));
@@ -184,7 +191,7 @@ export class PortalSite {
             {
               id: 'banner',
               title: 'This week',
-              html: `<img id="broken-image" src="/static/missing-banner.png" alt="Banner of the week" width="240" height="80">`,
+              html: `<img id="broken-image" src="${brokenImagePath}" alt="Banner of the week" width="240" height="80">`,
             },
           ],
         };

@@ -86,6 +86,35 @@ describe('BridgeAnalytics', () => {
     expect(events[2]?.exception?.values?.at(-1)?.type).toBe('TypeError');
   });
 
+  it('sends no code, token or client secret that a report or breadcrumb picked up, and keeps the rest', async () => {
+    const website = 'https://www.corvane.localhost:8443';
+    const code = 'SplxlOBeZQQYbYS6WxSbIA';
+    const accessToken = 'Jq3xW0kLm9PzR7vT2uYb8NcD4eFgHiJk5lMnOpQrS6t';
+    const clientSecret = 'Demo0Secret4Corvane';
+    const basic = Buffer.from(`corvane:${clientSecret}`).toString('base64');
+    const analytics = new BridgeAnalytics(device);
+    await analytics.initialize(dsn);
+    const logger = new ErrorLogger(analytics, new FakeSecureStorage({ user_email: 'ada@corvane.localhost' }));
+    Sentry.addBreadcrumb({ category: 'navigation', data: { from: '/', to: `${website}/?code=${code}` } });
+    Sentry.addBreadcrumb({ category: 'console', level: 'error', message: `token request with Authorization: Basic ${basic}` });
+
+    await logger.logInfoLevelEvent(`Detail: {errorCode: -2} \nNav Request Url: ${website}/?code=${code}&state=default`);
+    await logger.logHttpError({ statusCode: 401, headers: {}, body: `{"error":"invalid_token","access_token":"${accessToken}"}` });
+    await logger.recordError(`CorvaneAuthError while loading home page\n Original exception: TypeError: Invalid URL: ${website}/?code=${code}`, 'Error\n    at x (app.js:1:1)');
+    await logger.recordError(new Error(`The server echoed X-Client-Secret: ${clientSecret}`), 'Error\n    at y (app.js:2:2)');
+
+    const sent = envelopes.join('\n');
+    for (const secret of [code, accessToken, clientSecret, basic]) expect(sent).not.toContain(secret);
+    const events = envelopes.flatMap(itemsOf).filter((item) => item.type === 'event');
+    expect(events.map((event) => event.message ?? event.exception?.values?.at(-1)?.value)).toEqual([
+      `Detail: {errorCode: -2} \nNav Request Url: ${website}/?code=[redacted]&state=default`,
+      'Failed to award coins for notifications with response code: 401 and response body: {"error":"invalid_token","access_token":"[redacted]"}',
+      `CorvaneAuthError while loading home page\n Original exception: TypeError: Invalid URL: ${website}/?code=[redacted]`,
+      'The server echoed X-Client-Secret: [redacted]',
+    ]);
+    expect(sent).toContain(`"to":"${website}/?code=[redacted]"`);
+  });
+
   it('leaves uncaught errors to the app’s error zone', async () => {
     await new BridgeAnalytics(device).initialize(dsn);
     const client = Sentry.getClient();

@@ -3,6 +3,7 @@
 import * as Sentry from '@sentry/browser';
 
 import { Analytics, AnalyticsEvent } from '../../src/error_handling/analytics';
+import { redactReport } from '../../src/error_handling/secret_redaction';
 import { bytesToBase64 } from '../bridge/base64';
 import type { DeviceBridge, EnvelopeData } from '../bridge/bridge_protocol';
 
@@ -52,6 +53,9 @@ export class BridgeAnalytics extends Analytics {
       dsn,
       transport: makeBridgeTransport(this._bridge),
       integrations: (defaults) => defaults.filter((integration) => !switchedOffIntegrations.includes(integration.name)),
+      // Codes, tokens and the client secret stay on the device, wherever a report picked them up.
+      beforeSend: (sentEvent) => redactReport(sentEvent),
+      beforeBreadcrumb: (breadcrumb) => redactReport(breadcrumb),
     });
   }
 

@@ -4,7 +4,9 @@ import { createRoot } from 'react-dom/client';
 
 import { main } from '../../src/main';
 import { BridgeClient } from './bridge_client';
+import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { DevicePage } from './device_page';
+import type { HomeLoadLockFigures, HomeLoadLockMeter } from './home_load_lock_meter';
 import { HostPanelModel } from './host_panel_model';
 import type { OffsetTime } from './offset_time';
 import { createScreencastDisplay } from './screencast_display';
@@ -18,6 +20,23 @@ function keepClockOffset(time: OffsetTime): void {
   const saved = Number(sessionStorage.getItem(clockOffsetKey) ?? '0');
   if (Number.isFinite(saved) && saved !== 0) time.advanceBy(saved);
   time.onChange((offsetMs) => sessionStorage.setItem(clockOffsetKey, String(offsetMs)));
+}
+
+// The host's CORVANE_REQUEST_TIMEOUT_MS, when set, arrives with the deployment values.
+function requestTimeoutSetting(): number | undefined {
+  const value = (window as unknown as { __corvaneDeployment?: { requestTimeoutMs?: unknown } }).__corvaneDeployment?.requestTimeoutMs;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
+/** What a soak run reads to see that nothing is left behind; read with `window.__corvaneDiagnostics()`. */
+export interface DeviceDiagnostics {
+  bridge: ReturnType<DeviceBridge['diagnostics']>;
+  homeLoadLock: HomeLoadLockFigures;
+}
+
+function exposeDiagnostics(bridge: DeviceBridge, homeLoadLock: HomeLoadLockMeter): void {
+  const diagnostics = (): DeviceDiagnostics => ({ bridge: bridge.diagnostics(), homeLoadLock: homeLoadLock.figures() });
+  Object.assign(window, { __corvaneDiagnostics: diagnostics });
 }
 
 async function start(): Promise<void> {
@@ -39,9 +58,10 @@ async function start(): Promise<void> {
   const dependencies = createSimulatorThirdPartyDependencies(bridge, {
     askNotificationPermission: dialogs.askNotificationPermission,
     pickFile: dialogs.pickFile,
-  });
+  }, { requestTimeoutMs: requestTimeoutSetting() });
   dependencies.webViewPlatform.setDisplay(createScreencastDisplay(dependencies.webViewPlatform.controller));
   keepClockOffset(dependencies.time);
+  exposeDiagnostics(bridge, dependencies.homeLoadLockObserver);
   const hostPanel = new HostPanelModel(bridge);
   root.render(<DevicePage bridge={bridge} dependencies={dependencies} hostPanel={hostPanel} dialogs={dialogs} restart={() => location.reload()} />);
   void hostPanel.start();

@@ -69,6 +69,10 @@ describe('HostPanelModel', () => {
     // The ingest keeps a bounded record: a newer event at the same length still shows.
     portal!.received = [event('second', 't2')];
     await until(() => model.snapshot.errorEvents[0]?.message === 'second');
+    // A long record: the count of all, the latest few kept.
+    portal!.received = Array.from({ length: 50 }, (_, index) => event(`event ${index}`, `t${index + 3}`));
+    await until(() => model.snapshot.errorEventCount === 50);
+    expect(model.snapshot.errorEvents.map((kept) => kept.message)).toEqual(Array.from({ length: 20 }, (_, index) => `event ${index + 30}`));
   });
 
   it('shows a switch at once and goes back with the host\'s refusal', async () => {

@@ -10,10 +10,15 @@ export interface HostPanelSnapshot {
   isLoaded: boolean;
   clipboardText: string | null;
   emails: readonly string[];
+  /** Whether the phone has a mail application for mailto: links. */
+  hasMailApp: boolean;
   connectivity: ConnectionState;
   /** Null when the host serves a real SSO server. */
   portalSwitches: SwitchModes | null;
+  /** The latest of them (at most `shownErrorEvents`): the panel shows no more, and the record is long. */
   errorEvents: readonly IngestEvent[];
+  /** How many the ingest's record holds. */
+  errorEventCount: number;
   /** The last failure of a panel action or of reading the host, for the panel to show. */
   problem: string | null;
 }
@@ -25,15 +30,18 @@ export interface HostPanelModelOptions {
 
 const defaultEventPollMs = 1500;
 
+/** How many of the latest error events the panel keeps and shows. */
+export const shownErrorEvents = 20;
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 // The ingest keeps a bounded record: the same length can hold other events.
-function sameEvents(a: readonly IngestEvent[], b: readonly IngestEvent[]): boolean {
-  const lastA = a[a.length - 1];
-  const lastB = b[b.length - 1];
-  return a.length === b.length && lastA?.receivedAt === lastB?.receivedAt && lastA?.eventId === lastB?.eventId;
+function sameEvents(record: readonly IngestEvent[], kept: HostPanelSnapshot): boolean {
+  const lastA = record[record.length - 1];
+  const lastB = kept.errorEvents[kept.errorEvents.length - 1];
+  return record.length === kept.errorEventCount && lastA?.receivedAt === lastB?.receivedAt && lastA?.eventId === lastB?.eventId;
 }
 
 export class HostPanelModel {
@@ -41,9 +49,11 @@ export class HostPanelModel {
     isLoaded: false,
     clipboardText: null,
     emails: [],
+    hasMailApp: true,
     connectivity: ['wifi'],
     portalSwitches: null,
     errorEvents: [],
+    errorEventCount: 0,
     problem: null,
   };
   private readonly _listeners = new Set<() => void>();
@@ -79,6 +89,7 @@ export class HostPanelModel {
         isLoaded: true,
         clipboardText: panel.clipboardText,
         emails: [...panel.emails],
+        hasMailApp: panel.hasMailApp,
         connectivity: [...panel.connectivity],
         portalSwitches: portal.switches,
       });
@@ -100,7 +111,7 @@ export class HostPanelModel {
     if (this._isStopped || this._bridge.isClosed) return;
     try {
       const events = await this._bridge.call('portal.events', {});
-      if (!sameEvents(events, this._snapshot.errorEvents)) this._update({ errorEvents: events });
+      if (!sameEvents(events, this._snapshot)) this._update({ errorEvents: events.slice(-shownErrorEvents), errorEventCount: events.length });
     } catch (error) {
       if (!this._bridge.isClosed) this._fail(error);
     }
@@ -110,6 +121,14 @@ export class HostPanelModel {
   /** The network switch: offline takes the phone and the portal page off the network. */
   async setOnline(online: boolean): Promise<void> {
     await this._run(() => this._bridge.call('connectivity.set', { state: online ? ['wifi'] : ['none'] }));
+  }
+
+  /** The "No mail app" switch: without one, mail hand-offs fail as on such a phone. */
+  async setHasMailApp(installed: boolean): Promise<void> {
+    await this._run(async () => {
+      await this._bridge.call('email.setMailApp', { installed });
+      this._update({ hasMailApp: installed });
+    });
   }
 
   /** Shows the new mode at once; back to the old one when the host refuses it. */

@@ -23,6 +23,8 @@ export default function PhoneModalFocusTrap({ active, children }: { active: bool
       const screen = document.getElementById(phoneScreenId);
       if (trap === null || screen === null || !(focused instanceof Node)) return;
       if (!screen.contains(focused) || trap.contains(focused)) return;
+      // A pop-up that has just closed fades out empty: it keeps the focus from nothing.
+      if ((trap.textContent ?? '').trim() === '') return;
       if (!focusFirstIn(trap)) trap.focus();
     };
     trapFocus();

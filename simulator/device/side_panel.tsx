@@ -169,6 +169,8 @@ function ClockSection({ dependencies }: { dependencies: SimulatorThirdPartyDepen
 
 function ClipboardAndMailSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElement {
   const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
+  // The switch shows the user's choice at once; the host's answer follows.
+  const [missingChoice, setMissingChoice] = useState<boolean | null>(null);
   return (
     <>
       <Section title="Clipboard" testId="clipboard-section">
@@ -177,6 +179,20 @@ function ClipboardAndMailSection({ hostPanel }: { hostPanel: HostPanelModel }): 
         </p>
       </Section>
       <Section title="Mail hand-offs" testId="email-section">
+        <label>
+          <input
+            type="checkbox"
+            data-testid="mail-app-missing"
+            checked={missingChoice ?? !snapshot.hasMailApp}
+            disabled={!snapshot.isLoaded}
+            onChange={(event) => {
+              const missing = event.target.checked;
+              setMissingChoice(missing);
+              void hostPanel.setHasMailApp(!missing).finally(() => setMissingChoice(null));
+            }}
+          />
+          No mail app
+        </label>
         {snapshot.emails.length === 0 ? <p data-testid="email-none">None yet</p> : null}
         <ul data-testid="email-list">
           {snapshot.emails.map((url, index) => (
@@ -307,10 +323,10 @@ function ErrorEventsSection({ hostPanel }: { hostPanel: HostPanelModel }): React
   return (
     <Section title="Error service" testId="error-section">
       <p>
-        Received: <span data-testid="error-event-count">{events.length}</span>
+        Received: <span data-testid="error-event-count">{snapshot.errorEventCount}</span>
       </p>
       <ol data-testid="error-events" className="mono">
-        {events.slice(-20).map((event, index) => (
+        {events.map((event, index) => (
           <li key={`${event.eventId ?? ''}-${index}`} data-testid="error-event">
             {describeEvent(event)}
           </li>

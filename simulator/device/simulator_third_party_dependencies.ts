@@ -18,6 +18,7 @@ import { BridgeHttp } from './bridge_http';
 import { BridgeSecureStorage } from './bridge_secure_storage';
 import { BridgeVersionInfo } from './bridge_version_info';
 import { BridgeWebViewPlatform } from './bridge_web_view_platform';
+import { HomeLoadLockMeter } from './home_load_lock_meter';
 import { OffsetTime } from './offset_time';
 import { PermissionDialog, SimulatedNotifications } from './simulated_notifications';
 
@@ -36,16 +37,23 @@ export interface SimulatorThirdPartyDependencies extends ThirdPartyDependencies 
   readonly time: OffsetTime;
   readonly webViewFilePickerWrapper: BridgeFilePickerWrapper;
   readonly webViewPlatform: BridgeWebViewPlatform;
+  readonly homeLoadLockObserver: HomeLoadLockMeter;
 }
 
-export function createSimulatorThirdPartyDependencies(bridge: DeviceBridge, deviceHooks: DeviceHooks): SimulatorThirdPartyDependencies {
+/** Settings the host hands the device page with the deployment values. */
+export interface DeviceSettings {
+  /** The OAuth client's limit for one request; the app's own 30 s unless given. */
+  requestTimeoutMs?: number;
+}
+
+export function createSimulatorThirdPartyDependencies(bridge: DeviceBridge, deviceHooks: DeviceHooks, settings: DeviceSettings = {}): SimulatorThirdPartyDependencies {
   return {
     appRunner: new AppRunner(),
     notifications: new SimulatedNotifications(deviceHooks.askNotificationPermission),
     versionInfo: new BridgeVersionInfo(bridge),
     progressIndicator: new MaterialCircularProgressIndicator(),
     secureStorage: new BridgeSecureStorage(bridge),
-    oauth: new OAuth2({ fetch: bridgeFetch(bridge) }),
+    oauth: new OAuth2({ fetch: bridgeFetch(bridge), timeoutMs: settings.requestTimeoutMs }),
     environment: new DotEnvEnvironment(new BridgeEnvFileSource(bridge)),
     connectivity: new BridgeConnectivity(bridge),
     analytics: new BridgeAnalytics(bridge),
@@ -56,5 +64,6 @@ export function createSimulatorThirdPartyDependencies(bridge: DeviceBridge, devi
     email: new BridgeEmail(bridge),
     clipboard: new BridgeClipboard(bridge),
     webViewPlatform: new BridgeWebViewPlatform(bridge),
+    homeLoadLockObserver: new HomeLoadLockMeter(),
   };
 }

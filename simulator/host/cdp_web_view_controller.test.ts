@@ -39,6 +39,7 @@ const pages: Record<string, string> = {
     `<a id="target" ${block} href="/target">target</a>` +
       `<a id="redirect" ${block} href="/redirect/a">redirect</a>` +
       `<a id="mail" ${block} href="mailto:someone@corvane.localhost">mail</a>` +
+      `<a id="app" ${block} href="fb://page/corvane">app</a>` +
       `<button id="script" ${block} onclick="location.assign('/target?by=script')">script</button>`,
   ),
   '/target': html('target'),
@@ -150,8 +151,8 @@ describe('CdpWebViewController', () => {
       const box = root.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
       return { x: offsetX + box.left + box.width / 2, y: offsetY + box.top + box.height / 2 };
     })()`);
-    await controller.dispatchMouseEvent({ type: 'mousePressed', x, y, button: 'left', buttons: 1 });
-    await controller.dispatchMouseEvent({ type: 'mouseReleased', x, y, button: 'left' });
+    await controller.dispatchMouseEvent({ type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
+    await controller.dispatchMouseEvent({ type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
   }
 
   async function loadAndFinish(path: string): Promise<void> {
@@ -261,6 +262,19 @@ describe('CdpWebViewController', () => {
       expect(delegate.asked).toEqual(['mailto:someone@corvane.localhost', 'fb://profile/1']);
       expect(await pathname()).toBe('/links');
       expect(delegate.errors).toEqual([]);
+    });
+
+    it('takes clicks after a link to a scheme that no application handles', async () => {
+      await loadAndFinish('/links');
+
+      await click('#app');
+      await waitFor(() => delegate.asked.length === 1, 'the question about the app link');
+      // Time for Chromium to look for a handler and open its dialog, were the link left to it.
+      await settle(500);
+      await click('#target');
+      await waitFor(() => delegate.events.includes('finished /target'), 'the target');
+
+      expect(delegate.asked).toEqual(['fb://page/corvane', '/target']);
     });
 
     it('keeps asking, reporting and delivering after a cross-site navigation', async () => {

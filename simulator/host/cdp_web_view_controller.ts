@@ -29,6 +29,7 @@ import {
   ScreencastFrameMetadata,
 } from './cdp_events';
 import { channelBindingName, channelShimSource, isChannelName } from './channel_shim';
+import { externalLinkBindingName, externalLinkShimSource, isExternalScheme } from './external_link_shim';
 import { classifyNetError, isCancellation } from './net_errors';
 import { ProgressEstimator } from './progress_estimator';
 
@@ -112,6 +113,18 @@ interface PendingLoad {
   handedOver: () => void;
 }
 
+export interface CdpWebViewDiagnostics {
+  /** Listeners on the page's CDP session. */
+  sessionListeners: number;
+  /** JavaScript channels (page bindings). */
+  channels: number;
+  pendingLoads: number;
+  appNavigations: number;
+  frames: number;
+  executionContexts: number;
+  trackedRequests: number;
+}
+
 /** How many in-flight requests are remembered for resource-error reports. */
 const maxTrackedRequests = 2000;
 
@@ -162,17 +175,6 @@ function mergedHeaders(own: Record<string, string>, added: Readonly<Record<strin
       .map(([name, value]) => ({ name, value })),
     ...Object.entries(added).map(([name, value]) => ({ name, value })),
   ];
-}
-
-// Schemes that either reach Fetch as requests or stay inside the page.
-const internalSchemes = new Set(['http:', 'https:', 'about:', 'blob:', 'data:', 'file:', 'filesystem:', 'javascript:', 'chrome-error:']);
-
-function isExternalScheme(url: string): boolean {
-  try {
-    return !internalSchemes.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
 }
 
 function pathOfFileUri(uri: string): string {
@@ -252,6 +254,8 @@ export class CdpWebViewController extends WebViewController {
     const { frameTree } = await session.send('Page.getFrameTree');
     this._mainFrameId = frameTree.frame.id;
     this._rememberFrames(frameTree);
+    await session.send('Runtime.addBinding', { name: externalLinkBindingName });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: externalLinkShimSource(), runImmediately: true });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
@@ -409,6 +413,21 @@ export class CdpWebViewController extends WebViewController {
     await this._send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor, mobile: true });
   }
 
+  /** How much the controller holds, for leak checks; every figure stays flat while pages come and go. */
+  diagnostics(): CdpWebViewDiagnostics {
+    const session = this._session as unknown as { eventNames?: () => (string | symbol)[]; listenerCount?: (event: string | symbol) => number };
+    const sessionListeners = (session.eventNames?.() ?? []).reduce((sum, event) => sum + (session.listenerCount?.(event) ?? 0), 0);
+    return {
+      sessionListeners,
+      channels: this._channels.size,
+      pendingLoads: this._pendingLoads.size,
+      appNavigations: this._appNavigations.size,
+      frames: this._frameUrls.size,
+      executionContexts: this._contextFrames.size,
+      trackedRequests: this._requests.size,
+    };
+  }
+
   /** The main frame's URL (the failed one on an error page); null before the first page. */
   currentUrl(): string | null {
     return this._document?.url ?? null;
@@ -470,10 +489,16 @@ export class CdpWebViewController extends WebViewController {
     await this._ask(requestId, url);
   }
 
-  // Links to mail, app and other schemes send no request, so Fetch never holds them; Chromium drops
-  // them by itself, and the delegate still hears of them (the app hands mailto: links on, for one).
+  // Links to mail, app and other schemes send no request, so Fetch never holds them. The page's
+  // shim cancels them and reports them (external_link_shim); those it cannot cancel arrive here,
+  // and Chromium drops them by itself. Either way the delegate hears of them (the app hands
+  // mailto: links on, for one) and its answer changes nothing.
   private async _onFrameRequestedNavigation({ frameId, url }: FrameRequestedNavigationEvent): Promise<void> {
     if (frameId !== this._mainFrameId || !isExternalScheme(url)) return;
+    await this._askAboutExternalLink(url);
+  }
+
+  private async _askAboutExternalLink(url: string): Promise<void> {
     const delegate = this._delegate;
     if (delegate === null) return;
     try {
@@ -592,10 +617,16 @@ export class CdpWebViewController extends WebViewController {
   }
 
   private _onBindingCalled({ name, payload, executionContextId }: BindingCalledEvent): void {
-    const channel = this._channels.get(name);
-    if (channel === undefined || this._isClosed) return;
+    if (this._isClosed) return;
     const context = this._contextFrames.get(executionContextId);
     const frameId = context?.frameId ?? null;
+    if (name === externalLinkBindingName) {
+      // Sub-frames' links are cancelled too (no dialog), but only the main frame's are asked about.
+      if (frameId !== null && frameId === this._mainFrameId && isExternalScheme(payload)) void this._askAboutExternalLink(payload);
+      return;
+    }
+    const channel = this._channels.get(name);
+    if (channel === undefined) return;
     const frameUrlText = frameId === null ? undefined : this._frameUrls.get(frameId);
     const origin = context !== undefined && context.origin !== '' && context.origin !== 'null' ? context.origin : null;
     const message: JavaScriptMessage = {

@@ -58,6 +58,12 @@ describe('SimulatorHost', () => {
     ).rejects.toThrow(`${envFilePath} has no SSO_PROD_CLIENT_SECRET`);
   });
 
+  it.each(['soon', '0', '1.5', '900000'])('refuses CORVANE_REQUEST_TIMEOUT_MS=%s before it starts anything', async (value) => {
+    await expect(
+      SimulatorHost.start({ projectDir, env: { PATH: process.env.PATH, CORVANE_REQUEST_TIMEOUT_MS: value }, dataDir: join(folder, 'data'), envFilePath: join(folder, '.env'), onMessage: () => undefined }),
+    ).rejects.toThrow(`CORVANE_REQUEST_TIMEOUT_MS must be a number of milliseconds (1 to 600000), not "${value}"`);
+  });
+
   it('names the setting when the demo portal\'s port is taken', async () => {
     await buildSimulator(['demo_portal', 'device']);
     const taken = createServer();

@@ -27,6 +27,8 @@ export interface DeploymentValues {
   companyDomain: string;
   pushAppId: string;
   errorReportingDsn: string;
+  /** The app's limit for one HTTP request, when CORVANE_REQUEST_TIMEOUT_MS shortens it; the app's own 30 s otherwise. */
+  requestTimeoutMs?: number;
 }
 
 export interface SimulatorHostOptions {
@@ -66,6 +68,16 @@ function portSetting(env: Readonly<Record<string, string | undefined>>, name: st
   const port = Number(value);
   if (!/^\d+$/.test(value) || port > 65535) throw new Error(`${name} must be a port number (0 to 65535), not "${value}"`);
   return port;
+}
+
+// CORVANE_REQUEST_TIMEOUT_MS shortens the app's 30 s request limit, so that a hanging server fails
+// within seconds (fault tests, demos of the time-out).
+function durationSetting(env: Readonly<Record<string, string | undefined>>, name: string): number | undefined {
+  const value = setting(env, name);
+  if (value === undefined) return undefined;
+  const ms = Number(value);
+  if (!/^\d+$/.test(value) || ms < 1 || ms > 600_000) throw new Error(`${name} must be a number of milliseconds (1 to 600000), not "${value}"`);
+  return ms;
 }
 
 function originSetting(env: Readonly<Record<string, string | undefined>>, name: string, fallback: string): string {
@@ -158,6 +170,7 @@ export class SimulatorHost {
     const port = options.port ?? portSetting(env, 'CORVANE_PORT') ?? 0;
     const headless = options.headless ?? setting(env, 'CORVANE_HEADFUL') !== '1';
     const realSsoOrigin = setting(env, 'CORVANE_SSO_ORIGIN');
+    const requestTimeoutMs = durationSetting(env, 'CORVANE_REQUEST_TIMEOUT_MS');
 
     // What can fail without side effects first: a missing Chromium or device page.
     const launcher = new ChromiumLauncher(env);
@@ -233,6 +246,8 @@ export class SimulatorHost {
       parts.controller = controller;
       const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view') });
 
+      // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
+      if (requestTimeoutMs !== undefined) deployment.requestTimeoutMs = requestTimeoutMs;
       const secureStorage = new EncryptedFileSecureStorage({ dataDir });
       const services = new SimulatorPlatformServices({
         dataDir,
@@ -242,6 +257,7 @@ export class SimulatorHost {
         errorReportingDsn: deployment.errorReportingDsn,
         secureStorage,
         webViewService,
+        timeoutMs: requestTimeoutMs,
       });
       const portalPanel = new DemoPortalBridgeService(parts.portal);
       const server = await BridgeServer.start({

@@ -76,8 +76,27 @@ describe('SimulatorPlatformServices', () => {
     expect(await restarted.call('panel.state', {})).toEqual({
       clipboardText: 'https://sso.corvane.localhost/page',
       emails: ['mailto:help@corvane.localhost?subject=Hi'],
+      hasMailApp: true,
       connectivity: ['wifi'],
     });
+  });
+
+  it('fails mail hand-offs as a phone without a mail app does, and keeps that across app restarts', async () => {
+    const services = makeServices();
+    const { device } = await connect(services);
+    await device.call('email.setMailApp', { installed: false });
+
+    await expect(new BridgeEmail(device).sendEmail('mailto:help@corvane.localhost')).rejects.toMatchObject({
+      name: 'Error',
+      message: "Could not open URL 'mailto:help@corvane.localhost': No Activity found to handle Intent { act=android.intent.action.VIEW dat=mailto:help@corvane.localhost }",
+    });
+    expect(services.emails).toEqual([]);
+    const { device: restarted } = await connect(services);
+    expect(await restarted.call('panel.state', {})).toMatchObject({ hasMailApp: false });
+
+    await restarted.call('email.setMailApp', { installed: true });
+    await new BridgeEmail(restarted).sendEmail('mailto:help@corvane.localhost');
+    expect(services.emails).toEqual(['mailto:help@corvane.localhost']);
   });
 
   it('switches connectivity for every listener, drops repeats per listener and takes the web view offline', async () => {
@@ -103,6 +122,32 @@ describe('SimulatorPlatformServices', () => {
     expect(second).toEqual([['none']]);
     expect(webView.offline).toEqual([true, true, false]);
     await expect(connectivity.setState(['dial-up' as never])).rejects.toThrow('Not a connection state');
+  });
+
+  it('fails the app’s requests as a phone without a network does: at once, or when the network goes mid-request', async () => {
+    let answered = 0;
+    const server = await listenHttp((request, response) => {
+      // The first request hangs until the network goes; later ones are answered.
+      if (request.url === '/hang') return;
+      answered += 1;
+      response.end('ok');
+    });
+    try {
+      const services = makeServices();
+      const { device } = await connect(services);
+      const inFlight = device.call('http.post', { uri: `${server.origin}/hang`, headers: {} }).catch((error: unknown) => error);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await services.setConnectivity(['none']);
+      expect(String(await inFlight)).toBe(`SocketException: Network request failed, host = ${new URL(server.origin).host}`);
+      const offline = await device.call('http.fetch', { url: `${server.origin}/`, method: 'GET', headers: [], body: null, redirect: 'manual', requestId: 'offline-1' }).catch((error: unknown) => error);
+      expect(String(offline)).toContain('SocketException: Network request failed');
+
+      await services.setConnectivity(['wifi']);
+      await expect(device.call('http.post', { uri: `${server.origin}/`, headers: {} })).resolves.toEqual(expect.objectContaining({ statusCode: 200, body: 'ok' }));
+      expect(answered).toBe(1);
+    } finally {
+      await server.close();
+    }
   });
 
   it('clears the portal page’s cookies through the cookie manager, once it exists', async () => {

@@ -40,6 +40,11 @@ export interface SimulatorPlatformServicesOptions {
 }
 
 const defaultMaxPickedFileBytes = 50 * 1024 * 1024;
+
+/** What fetch fails with on a phone without a network; the app reads it as a socket failure. */
+function offlineFailure(): TypeError {
+  return new TypeError('Network request failed');
+}
 const connectionKinds = new Set(['bluetooth', 'wifi', 'ethernet', 'mobile', 'vpn', 'other', 'none']);
 const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
 const httpMethods = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
@@ -88,6 +93,7 @@ export class SimulatorPlatformServices {
   readonly secureStorage: SecureStorage;
   readonly http: Http;
   private readonly _fetch: FetchFunction;
+  private readonly _reportFetch: FetchFunction;
   private readonly _timeoutMs: number;
   private readonly _dataDir: string;
   private readonly _projectDir: string;
@@ -95,10 +101,12 @@ export class SimulatorPlatformServices {
   private readonly _errorReportingDsn: string;
   private readonly _maxPickedFileBytes: number;
   private readonly _fetches = new Map<string, AbortController>();
+  private readonly _inFlight = new Set<AbortController>();
   private _webViewService: WebViewBridgeService | null;
   private _session: HostBridge | null = null;
   private _clipboardText: string | null = null;
   private readonly _emails: string[] = [];
+  private _hasMailApp = true;
   private _connectivity: ConnectionState;
   private _version: string | null = null;
 
@@ -106,12 +114,13 @@ export class SimulatorPlatformServices {
     this._dataDir = resolve(options.dataDir);
     this._projectDir = resolve(options.projectDir);
     this._envFilePath = resolve(options.envFilePath ?? join(this._projectDir, '.env'));
-    this._fetch = options.fetch;
+    this._fetch = this._networkFetch(options.fetch);
+    this._reportFetch = options.fetch;
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
     this._errorReportingDsn = options.errorReportingDsn;
     this._maxPickedFileBytes = options.maxPickedFileBytes ?? defaultMaxPickedFileBytes;
     this.secureStorage = options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir });
-    this.http = new HttpClient({ fetch: options.fetch, timeoutMs: this._timeoutMs });
+    this.http = new HttpClient({ fetch: this._fetch, timeoutMs: this._timeoutMs });
     this._connectivity = checkedState(options.initialConnectivity ?? ['wifi']);
     this._webViewService = options.webViewService ?? null;
   }
@@ -122,6 +131,15 @@ export class SimulatorPlatformServices {
 
   get emails(): readonly string[] {
     return this._emails;
+  }
+
+  /** Whether the phone has an application for mailto: links (the side panel's "No mail app"). */
+  get hasMailApp(): boolean {
+    return this._hasMailApp;
+  }
+
+  setHasMailApp(installed: boolean): void {
+    this._hasMailApp = installed;
   }
 
   get connectivity(): ConnectionState {
@@ -164,6 +182,7 @@ export class SimulatorPlatformServices {
   async setConnectivity(state: ConnectionState): Promise<void> {
     const checked = checkedState(state);
     this._connectivity = checked;
+    if (this._isOffline) for (const request of this._inFlight) request.abort(offlineFailure());
     this._emit('connectivity.changed', { state: [...checked] });
     await this._webView?.setOffline(checked.includes('none'));
   }
@@ -176,6 +195,10 @@ export class SimulatorPlatformServices {
   async sendEmail(url: string): Promise<void> {
     // A malformed URL fails before anything is handed on, as the phone's launcher does.
     const uri = new URL(url);
+    // What the phone's launcher answers when no application takes the link.
+    if (!this._hasMailApp) {
+      throw new Error(`Could not open URL '${uri.href}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${uri.href} }`);
+    }
     this._emails.push(uri.href);
     this._emit('email.sent', { url: uri.href });
   }
@@ -244,13 +267,30 @@ export class SimulatorPlatformServices {
   async sendEnvelope(envelope: EnvelopeData): Promise<EnvelopeResult> {
     const given = text(envelope.body, 'The envelope');
     const body = envelope.encoding === 'base64' ? new Uint8Array(decodedBase64(given, 'The envelope')) : given;
-    const answer = await fetchText(this._fetch, envelopeUrlOf(this._errorReportingDsn), { method: 'POST', headers: { 'content-type': 'application/x-sentry-envelope' }, body }, this._timeoutMs);
+    const answer = await fetchText(this._reportFetch, envelopeUrlOf(this._errorReportingDsn), { method: 'POST', headers: { 'content-type': 'application/x-sentry-envelope' }, body }, this._timeoutMs);
     return {
       statusCode: answer.statusCode,
       headers: {
         'x-sentry-rate-limits': answer.headers['x-sentry-rate-limits'] ?? null,
         'retry-after': answer.headers['retry-after'] ?? null,
       },
+    };
+  }
+
+  private get _isOffline(): boolean {
+    return this._connectivity.includes('none');
+  }
+
+  // Without a network the app's requests get no answer from anywhere, as on the phone: new ones
+  // fail at once, and the ones in flight fail when the network goes. Error reports still reach the
+  // ingest, whose record the side panel shows.
+  private _networkFetch(fetch: FetchFunction): FetchFunction {
+    return (input, init) => {
+      if (this._isOffline) return Promise.reject(offlineFailure());
+      const request = new AbortController();
+      this._inFlight.add(request);
+      const signals = [request.signal, init?.signal].filter((signal): signal is AbortSignal => signal instanceof AbortSignal);
+      return fetch(input, { ...init, signal: AbortSignal.any(signals) }).finally(() => this._inFlight.delete(request));
     };
   }
 
@@ -291,6 +331,11 @@ export class SimulatorPlatformServices {
       await this.sendEmail(text(url, 'The URL'));
       return null;
     });
+    bridge.handle('email.setMailApp', ({ installed }) => {
+      if (typeof installed !== 'boolean') throw new TypeError('"installed" must be true or false');
+      this.setHasMailApp(installed);
+      return null;
+    });
     bridge.handle('version.get', () => this.versionText());
     bridge.handle('env.read', () => this.envText());
 
@@ -309,6 +354,11 @@ export class SimulatorPlatformServices {
       await this._requireWebView().clearCookies();
       return null;
     });
-    bridge.handle('panel.state', () => ({ clipboardText: this._clipboardText, emails: [...this._emails], connectivity: this.connectivity }));
+    bridge.handle('panel.state', () => ({
+      clipboardText: this._clipboardText,
+      emails: [...this._emails],
+      hasMailApp: this._hasMailApp,
+      connectivity: this.connectivity,
+    }));
   }
 }

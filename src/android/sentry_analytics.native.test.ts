@@ -3,6 +3,7 @@ import type * as SentryAnalyticsModule from './sentry_analytics';
 import type { SentryAnalytics } from './sentry_analytics';
 
 interface SentEvent {
+  breadcrumbs?: Array<{ message?: string; data?: Record<string, unknown> }>;
   message?: string;
   level?: string;
   user?: { email?: string };
@@ -64,5 +65,26 @@ describe('SentryAnalytics', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ message: 'Session expired', level: 'info', user: { email: 'error getting user email' } });
     expect(sent[0]?.extra?.stackTrace).toBeUndefined();
+  });
+
+  it('sends no code, token or client secret that a report or breadcrumb picked up', async () => {
+    const code = 'SplxlOBeZQQYbYS6WxSbIA';
+    const accessToken = 'Jq3xW0kLm9PzR7vT2uYb8NcD4eFgHiJk5lMnOpQrS6t';
+    const clientSecret = 'Demo0Secret4Corvane';
+    Sentry.addBreadcrumb({ category: 'xhr', data: { url: `https://www.corvane.localhost:8443/?code=${code}`, method: 'GET', status_code: 200 } });
+
+    await analytics.captureEvent({ message: `Nav Request Url: https://www.corvane.localhost:8443/?code=${code}`, level: 'info', userEmail: '' });
+    await analytics.captureEvent(
+      { error: `Failed to award coins for notifications with response code: 401 and response body: {"access_token":"${accessToken}","X-Client-Secret":"${clientSecret}"}`, userEmail: '' },
+      { stackTrace: 'Error\n    at logHttpError (app.js:10:5)' },
+    );
+
+    const text = JSON.stringify(sent);
+    for (const secret of [code, accessToken, clientSecret]) expect(text).not.toContain(secret);
+    expect(sent[0]?.message).toBe('Nav Request Url: https://www.corvane.localhost:8443/?code=[redacted]');
+    expect(sent[1]?.exception?.values?.[0]?.value).toBe(
+      'Failed to award coins for notifications with response code: 401 and response body: {"access_token":"[redacted]","X-Client-Secret":"[redacted]"}',
+    );
+    expect(sent[0]?.breadcrumbs?.at(-1)?.data).toMatchObject({ url: 'https://www.corvane.localhost:8443/?code=[redacted]', method: 'GET' });
   });
 });

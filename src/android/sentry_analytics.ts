@@ -1,5 +1,6 @@
 import * as Sentry from '@sentry/react-native';
 import { Analytics, AnalyticsEvent } from '../error_handling/analytics';
+import { redactReport } from '../error_handling/secret_redaction';
 
 /** The client's handlers for uncaught errors and unhandled rejections. */
 export const sentryGlobalHandlersIntegration = 'ReactNativeErrorHandlers';
@@ -16,7 +17,14 @@ function withoutGlobalHandlers<Integration extends { name: string }>(integration
 export class SentryAnalytics extends Analytics {
   override async initialize(dsn: string): Promise<void> {
     await new Promise<void>((resolve) => {
-      Sentry.init({ dsn, integrations: withoutGlobalHandlers, onReady: () => resolve() });
+      Sentry.init({
+        dsn,
+        integrations: withoutGlobalHandlers,
+        // Codes, tokens and the client secret stay on the device, wherever a report picked them up.
+        beforeSend: (event) => redactReport(event),
+        beforeBreadcrumb: (breadcrumb) => redactReport(breadcrumb),
+        onReady: () => resolve(),
+      });
       // The client declines to start in some hosts (a Metro process); there is nothing to wait for then.
       if (Sentry.getClient() === undefined) resolve();
     });

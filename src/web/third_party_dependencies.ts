@@ -12,6 +12,7 @@ import { OAuth } from '../security/wrappers/oauth';
 import { SecureStorage } from '../security/wrappers/secure_storage';
 import { CircularProgressSpinner } from '../ui/circular_progress_spinner';
 import { Http } from './http';
+import type { HomeLoadLockObserver } from './navigation/load_home_command';
 import { WebViewFilePickerWrapper } from './web_view_file_picker_wrapper';
 import { WebViewPlatform } from './web_view_platform';
 
@@ -36,4 +37,6 @@ export interface ThirdPartyDependencies {
   readonly email: Email;
   readonly clipboard: ClipboardWrapper;
   readonly webViewPlatform: WebViewPlatform;
+  /** Diagnostics only: sees the home load's lock at work (the simulator's soak run); none on a phone. */
+  readonly homeLoadLockObserver?: HomeLoadLockObserver;
 }

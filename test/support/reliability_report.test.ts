@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { dataFileName, readReliabilityData, recordReliability, reportFileName } from './reliability_report';
+import { dataFileName, readReliabilityData, recordReliability, reportFileName, updateReliability } from './reliability_report';
 
 let directory: string;
 
@@ -31,6 +31,19 @@ describe('recordReliability', () => {
     expect(text).toContain('## Properties\n\nLast run: 2026-12-02\n\n| Measure | Result |\n|---|---|\n| a \\| b | 10 cases passed |\n| c | 5 cases |\n');
     expect(text).not.toContain('0 of 12');
     expect(text.indexOf('## Faults')).toBeLessThan(text.indexOf('## Properties'));
+  });
+
+  it('hands a section its rows as they stand, for sections that several suites add to', () => {
+    const seen: string[][] = [];
+    const addRow = (name: string) =>
+      updateReliability('Secrets', (rows) => {
+        seen.push(rows.map((row) => row.name));
+        return [...rows, { name, value: 'scanned' }];
+      }, { directory });
+    addRow('suite a');
+    addRow('suite b');
+    expect(seen).toEqual([[], ['suite a']]);
+    expect(readReliabilityData(directory).sections[0]?.rows.map((row) => row.name)).toEqual(['suite a', 'suite b']);
   });
 
   it('refuses to overwrite a data file it cannot read, so that no section is lost', () => {

@@ -130,11 +130,21 @@ export function renderReliabilityReport(data: ReliabilityData): string {
  * Sections keep the order in which they were first recorded.
  */
 export function recordReliability(section: string, rows: ReliabilityRow[], options: RecordOptions = {}): void {
+  updateReliability(section, () => rows, options);
+}
+
+/**
+ * Like `recordReliability`, with the rows made from the section's rows as they stand, under the
+ * report's lock: for sections that several suites add to (each keeps rows of its own).
+ */
+export function updateReliability(section: string, update: (rows: ReliabilityRow[]) => ReliabilityRow[], options: RecordOptions = {}): void {
   const directory = options.directory ?? defaultReportDirectory;
   const updated = (options.now ?? new Date()).toISOString();
   mkdirSync(directory, { recursive: true });
   withLock(directory, () => {
     const data = readReliabilityData(directory);
+    const previous = data.sections.find((existing) => existing.section === section)?.rows ?? [];
+    const rows = update(previous.map(({ name, value }) => ({ name, value })));
     const entry: ReliabilitySection = { section, updated, rows: rows.map(({ name, value }) => ({ name, value })) };
     const index = data.sections.findIndex((existing) => existing.section === section);
     if (index === -1) data.sections.push(entry);

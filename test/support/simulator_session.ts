@@ -11,6 +11,7 @@ import type { DemoPortalProcess } from '../../simulator/demo_portal/demo_portal_
 import { ChromiumLauncher } from '../../simulator/host/chromium_launcher';
 import { SimulatorHost, SimulatorHostOptions } from '../../simulator/host/simulator_host';
 import { buildSimulator } from './build_simulator';
+import { checkSessionForLeakedSecrets } from './secrets_scan';
 
 export const demoUser = { email: 'ada@corvane.localhost', password: 'demo', name: 'Ada Lovelace' } as const;
 
@@ -64,6 +65,7 @@ export class SimulatorSession {
   /** What the host reported (failures on its side, the portal's end). */
   readonly messages: string[] = [];
   private _page: Page | null = null;
+  private _stopping: Promise<void> | null = null;
 
   private constructor(
     readonly host: SimulatorHost,
@@ -359,9 +361,26 @@ export class SimulatorSession {
     return this.byTestId('buttonNavBar');
   }
 
-  async stop(): Promise<void> {
+  /**
+   * Stops everything, then looks for every secret the demo portal dealt out in everything its error
+   * ingest received: fails (after the clean-up) when one is found. Calling it again waits for the same stop.
+   */
+  stop(): Promise<void> {
+    this._stopping ??= this._stop();
+    return this._stopping;
+  }
+
+  private async _stop(): Promise<void> {
     await this.browser.close().catch(() => undefined);
     await this.host.stop();
+    let leakCheck: unknown = null;
+    if (this.host.portal !== null) {
+      leakCheck = await checkSessionForLeakedSecrets(await this.host.portal.leakScanMaterial(), join(this.dataDir, '.env')).then(
+        () => null,
+        (error: unknown) => error,
+      );
+    }
     if (this._ownsDataDir) await rm(this.dataDir, { recursive: true, force: true });
+    if (leakCheck !== null) throw leakCheck;
   }
 }

@@ -104,6 +104,24 @@ describe('LoadHomeCommand', () => {
     expect(controller.loads.map((load) => load.headers?.['X-Access-Token'])).toEqual(['access-1', 'access-2']);
   });
 
+  it('lets an observer see each call ask for, take and give back the lock, failures included', async () => {
+    const session = setUpSession({ stored: { [credentialsKey]: refreshable }, cookieManager: false });
+    const seen: string[] = [];
+    const command = new LoadHomeCommand(session.award, session.liaison, {
+      requested: () => seen.push('requested'),
+      taken: () => seen.push('taken'),
+      released: () => seen.push(`released while locked: ${command.lock.isLocked()}`),
+    });
+    command.initializeInWebView(session.screen.setLoadingState, session.screen.setBottomNavBarVisibility, session.controller);
+
+    await Promise.all([command.execute(), command.execute()]);
+    session.storage.values.set(credentialsKey, 'not json');
+    await command.execute().catch(() => seen.push('failed'));
+
+    const round = ['taken', 'released while locked: true'];
+    expect(seen).toEqual(['requested', 'requested', ...round, ...round, 'requested', ...round, 'failed']);
+  });
+
   it('releases the lock before a marked failure reaches the caller, so that a later call still runs', async () => {
     const { execute, command, storage, controller, sessionCookieMonitor } = setUp({ [credentialsKey]: 'not json' });
     const cookieTime = sessionCookieMonitor.lastSsoCookieRefreshTime;

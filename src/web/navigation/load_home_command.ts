@@ -12,6 +12,16 @@ import { doNothing, SetFlag } from './web_view_actions';
 
 let ssoOauth2LoginUri: URL | undefined;
 
+/** Watches the home load's lock at work (the simulator's soak run measures the waits); none by default. */
+export interface HomeLoadLockObserver {
+  /** A home load asks for the lock. */
+  requested(): void;
+  /** The load that asked first of those waiting holds the lock now. */
+  taken(): void;
+  /** It gives the lock back. */
+  released(): void;
+}
+
 /** Brings the user to the portal home, one load at a time. */
 export class LoadHomeCommand {
   readonly credentials: CorvaneCredentials;
@@ -26,6 +36,7 @@ export class LoadHomeCommand {
   constructor(
     readonly awardNotificationsCoinsCommand: AwardNotificationsCoinsCommand,
     authenticationLiaison: AuthenticationLiaison,
+    readonly lockObserver: HomeLoadLockObserver | null = null,
   ) {
     this.credentials = authenticationLiaison.credentials;
     this.authErrorHandler = authenticationLiaison.authErrorHandler;
@@ -44,8 +55,10 @@ export class LoadHomeCommand {
    * so that it can be handed on as the screen's home-page callback.
    */
   readonly execute = async (): Promise<void> => {
+    this.lockObserver?.requested();
     // The lock is released before a failure of the handler reaches the caller.
     await this.lock.runExclusive(async () => {
+      this.lockObserver?.taken();
       try {
         this.setLoadingState(true);
         const credentialsJson = await this.credentials.getExistingCredentialsJson();
@@ -54,6 +67,8 @@ export class LoadHomeCommand {
         else await this.webViewController.loadRequest(this.credentials.authorizationUrl);
       } catch (error) {
         await this.authErrorHandler.handleError(error, stackTraceOf(error));
+      } finally {
+        this.lockObserver?.released();
       }
     });
     // The spinner stays on: the page events of the load switch it off.

@@ -1,0 +1,170 @@
+// What a soak run found and whether it met its goal: memory growth under 10 % from the start to the
+// end, and nothing left behind (no pop-up, the home load's lock free, no listener, binding or pending
+// request more than after sign-in).
+
+export interface MemorySample {
+  /** The host process (Node: the simulator host and its services). */
+  hostRssBytes: number;
+  hostHeapUsedBytes: number;
+  /** The device page's JavaScript heap (the app). */
+  deviceJsHeapBytes: number;
+  /** The portal page's JavaScript heap (the web view's current page). */
+  portalJsHeapBytes: number;
+}
+
+export interface LeftBehind {
+  openPopups: number;
+  homeLoadLock: { waiting: number; isHeld: boolean };
+  /** Counts that must be zero at rest: pending loads, unanswered bridge calls. */
+  pending: Record<string, number>;
+  /** Counts that must not grow: listeners, bindings, frames and contexts kept, handlers. */
+  held: Record<string, number>;
+}
+
+export interface SoakWorkload {
+  navigations: number;
+  /** Of the navigations, those made by a click on a link of the page (the rest by `location`). */
+  linkClicks: number;
+  homeLoads: number;
+  /** Home loads that came as two presses in one go, the second waiting for the first. */
+  overlappingPairs: number;
+  cycles: number;
+}
+
+export interface SoakFigures {
+  planned: Pick<SoakWorkload, 'navigations' | 'homeLoads' | 'cycles'>;
+  /** Done before the start was measured, and not counted. */
+  warmUp: Pick<SoakWorkload, 'navigations' | 'homeLoads' | 'cycles'>;
+  /** Request and Response records that Playwright keeps for the pages it drives; null when unknown. */
+  playwrightNetworkRecords: { start: number; end: number; bytesEach: number } | null;
+  done: SoakWorkload;
+  elapsedMs: number;
+  /** Why the run ended before the planned work was done; null when it was done. */
+  stoppedEarly: string | null;
+  /** Whether memory was measured after a full garbage collection on the host (node --expose-gc). */
+  hostGcExposed: boolean;
+  start: MemorySample;
+  end: MemorySample;
+  longestLockWaitMs: number;
+  lockLoads: number;
+  afterSignIn: LeftBehind;
+  atEnd: LeftBehind;
+}
+
+export interface SoakVerdict {
+  memoryMet: boolean;
+  nothingLeftMet: boolean;
+  workDone: boolean;
+  met: boolean;
+}
+
+export const memoryGrowthLimit = 0.1;
+
+const memoryMeasures: ReadonlyArray<[keyof MemorySample, string, boolean]> = [
+  ['hostRssBytes', 'Host memory (RSS)', true],
+  ['hostHeapUsedBytes', 'Host JavaScript heap in use', true],
+  ['deviceJsHeapBytes', 'Device page JavaScript heap (the app)', true],
+  ['portalJsHeapBytes', 'Portal page JavaScript heap (the current page)', false],
+];
+
+function growth(start: number, end: number): number {
+  return start === 0 ? 0 : (end - start) / start;
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+function percent(fraction: number): string {
+  return `${fraction >= 0 ? '+' : ''}${(fraction * 100).toFixed(1)} %`;
+}
+
+function metText(met: boolean): string {
+  return met ? 'met' : 'NOT MET';
+}
+
+/** The counts that grew or should be zero, as "name a → b". */
+export function leftBehindProblems(afterSignIn: LeftBehind, atEnd: LeftBehind): string[] {
+  const problems: string[] = [];
+  if (atEnd.openPopups > 0) problems.push(`${atEnd.openPopups} pop-up(s) open`);
+  if (atEnd.homeLoadLock.isHeld) problems.push('the home load lock is held');
+  if (atEnd.homeLoadLock.waiting > 0) problems.push(`${atEnd.homeLoadLock.waiting} home load(s) wait for the lock`);
+  for (const [name, count] of Object.entries(atEnd.pending)) if (count > 0) problems.push(`${name} ${count}`);
+  for (const [name, count] of Object.entries(atEnd.held)) {
+    const before = afterSignIn.held[name];
+    if (before === undefined || count > before) problems.push(`${name} ${before ?? '?'} → ${count}`);
+  }
+  return problems;
+}
+
+export function soakVerdict(figures: SoakFigures): SoakVerdict {
+  const memoryMet = memoryMeasures.every(([key, , judged]) => !judged || growth(figures.start[key], figures.end[key]) < memoryGrowthLimit);
+  const nothingLeftMet = leftBehindProblems(figures.afterSignIn, figures.atEnd).length === 0;
+  const workDone = figures.stoppedEarly === null;
+  return { memoryMet, nothingLeftMet, workDone, met: memoryMet && nothingLeftMet && workDone };
+}
+
+function minutes(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+}
+
+/** One row per figure, each with its verdict where the goal judges it. */
+export function soakRows(figures: SoakFigures): { name: string; value: string }[] {
+  const { done, planned } = figures;
+  const verdict = soakVerdict(figures);
+  const rows = [
+    {
+      name: 'Workload',
+      value:
+        `${done.navigations} of ${planned.navigations} page navigations (${done.linkClicks} by link clicks), ` +
+        `${done.homeLoads} of ${planned.homeLoads} home loads (${done.overlappingPairs} overlapping pairs), ` +
+        `${done.cycles} of ${planned.cycles} login/logout cycles in ${minutes(figures.elapsedMs)}, ` +
+        `after a warm-up of ${figures.warmUp.navigations}, ${figures.warmUp.homeLoads} and ${figures.warmUp.cycles}` +
+        (figures.stoppedEarly === null ? '' : `; ${figures.stoppedEarly}`),
+    },
+  ];
+  for (const [key, name, judged] of memoryMeasures) {
+    const change = growth(figures.start[key], figures.end[key]);
+    const judgement = judged ? `: ${metText(change < memoryGrowthLimit)}` : ' (not judged: a new document every page)';
+    rows.push({ name, value: `start ${megabytes(figures.start[key])}, end ${megabytes(figures.end[key])} (${percent(change)})${judgement}` });
+  }
+  const records = figures.playwrightNetworkRecords;
+  if (records !== null) {
+    const recordsGrowth = (records.end - records.start) * records.bytesEach;
+    const hostStart = figures.start.hostHeapUsedBytes;
+    const rest = figures.end.hostHeapUsedBytes - recordsGrowth;
+    rows.push({
+      name: "Playwright's records of the portal page's requests (host heap)",
+      value:
+        `${records.start} at the start, ${records.end} at the end, about ${(records.bytesEach / 1024).toFixed(1)} KB each (${megabytes(recordsGrowth)} more): ` +
+        'Playwright keeps a Request and a Response for every document a page it drives loads, until the page closes (at most 10,000 of a kind)',
+    });
+    rows.push({
+      name: 'Host JavaScript heap apart from those records',
+      value: `start ${megabytes(hostStart)}, end about ${megabytes(rest)} (${percent(growth(hostStart, rest))}; not judged, an estimate)`,
+    });
+  }
+  if (!figures.hostGcExposed) rows.push({ name: 'Host garbage collection', value: 'not forced (run without --expose-gc): host figures include garbage' });
+  rows.push({ name: 'Longest wait of a home load for the lock', value: `${Math.round(figures.longestLockWaitMs)} ms (over ${figures.lockLoads} home loads)` });
+  const { afterSignIn, atEnd } = figures;
+  rows.push({ name: 'Pop-ups left open', value: `${atEnd.openPopups}: ${metText(atEnd.openPopups === 0)}` });
+  const lockFree = !atEnd.homeLoadLock.isHeld && atEnd.homeLoadLock.waiting === 0;
+  rows.push({ name: 'Home load lock at the end', value: `${lockFree ? 'free, none waiting' : `held: ${atEnd.homeLoadLock.isHeld}, waiting: ${atEnd.homeLoadLock.waiting}`}: ${metText(lockFree)}` });
+  const pending = Object.entries(atEnd.pending);
+  rows.push({
+    name: 'Pending requests at the end',
+    value: `${pending.map(([name, count]) => `${name} ${count}`).join(', ')}: ${metText(pending.every(([, count]) => count === 0))}`,
+  });
+  const held = Object.entries(atEnd.held);
+  const grown = held.filter(([name, count]) => count > (afterSignIn.held[name] ?? -1));
+  rows.push({
+    name: 'Listeners, bindings and records after sign-in → at the end',
+    value: `${held.map(([name, count]) => `${name} ${afterSignIn.held[name] ?? '?'} → ${count}`).join(', ')}: ${metText(grown.length === 0)}`,
+  });
+  rows.push({
+    name: 'Goal: memory growth under 10 %, nothing left behind',
+    value: `${metText(verdict.met)}${verdict.workDone ? '' : ' (the run did not finish its work)'}`,
+  });
+  return rows;
+}
