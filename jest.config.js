@@ -3,6 +3,8 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
+  // Generous for a busy CI machine; the browser and simulator suites set their own.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',

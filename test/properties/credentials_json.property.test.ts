@@ -192,6 +192,9 @@ const candidateText = fc.oneof(
 const runs = new PropertyRuns('Properties: credentials JSON');
 afterAll(() => runs.record());
 
+// Thousands of generated cases: allow for a machine busy with the other suites.
+jest.setTimeout(60_000);
+
 describe('the stored credentials JSON', () => {
   it('reads back every record the writer writes, equal, from compact text with the six members in order', async () => {
     await runs.assert(

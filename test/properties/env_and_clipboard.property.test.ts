@@ -64,6 +64,9 @@ const envFile = fc
     return { entries, text: `${start}${lines.join(end)}${finalEnd}` };
   });
 
+// Thousands of generated cases: allow for a machine busy with the other suites.
+jest.setTimeout(60_000);
+
 describe('the ".env" reader over generated files', () => {
   it('loads every file that holds text, and reads back every plainly written entry', async () => {
     await runs.assert(

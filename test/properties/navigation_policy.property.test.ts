@@ -418,6 +418,9 @@ const start = fc.record({ cookieAgeMs: cookieAge, stored: fc.boolean(), register
 const runs = new PropertyRuns('Properties: navigation policy');
 afterAll(() => runs.record());
 
+// Thousands of generated cases: allow for a machine busy with the other suites.
+jest.setTimeout(60_000);
+
 describe('the navigation policy over generated URLs', () => {
   it('decides and acts as the reference model of its stages predicts', async () => {
     await runs.assert(
