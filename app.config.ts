@@ -44,9 +44,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     ['onesignal-expo-plugin', { mode: pushMode() }],
-    // Error reporting without source-map upload; organisation and project come from the
-    // SENTRY_ORG and SENTRY_PROJECT variables where a build sets them.
-    ['@sentry/react-native/expo', { organization: process.env.SENTRY_ORG, project: process.env.SENTRY_PROJECT, disableAutoUpload: true }],
   ],
   extra: {
     ...config.extra,

@@ -1,7 +1,5 @@
 // Two projects: the core runs in plain Node; React Native code under jest-expo
 // (views as *.test.tsx, other native modules as *.native.test.ts).
-const expoPreset = require('jest-expo/jest-preset');
-
 module.exports = {
   // Generous for a busy CI machine; the browser and simulator suites set their own.
   testTimeout: 30_000,
@@ -18,8 +16,6 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo',
-      // @sentry/react-native is transformed by the preset, but the @sentry packages under it ship ES modules too.
-      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) => pattern.replace('@sentry/react-native', '@sentry')),
       testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/**/*.native.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },

@@ -3,7 +3,7 @@
 // (git-ignored) and "env" files are bundled as assets.
 const { copyFileSync, existsSync, mkdirSync } = require('node:fs');
 const { join } = require('node:path');
-const { getSentryExpoConfig } = require('@sentry/react-native/metro');
+const { getDefaultConfig } = require('expo/metro-config');
 
 const environmentFile = join(__dirname, '.env');
 const environmentAsset = join(__dirname, 'assets', 'corvane.env');
@@ -14,9 +14,7 @@ if (!existsSync(environmentFile)) {
 mkdirSync(join(__dirname, 'assets'), { recursive: true });
 copyFileSync(environmentFile, environmentAsset);
 
-// Expo's own config with Sentry's resolver: the error service's web-only session replay and feedback
-// widget, and its server-only integrations, are left out of the phone's bundle (about 500 KB).
-const config = getSentryExpoConfig(__dirname, { includeWebReplay: false, includeWebFeedback: false });
+const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('env');
 
 module.exports = config;

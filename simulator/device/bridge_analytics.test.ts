@@ -2,8 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import * as Sentry from '@sentry/browser';
-
 import { ErrorLogger } from '../../src/error_handling/error_logger';
 import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
@@ -36,18 +34,23 @@ describe('BridgeAnalytics', () => {
   let ingest: LocalServer;
   let device: DeviceBridge;
   let envelopes: string[];
+  let accepted: string[];
+  let ingestAnswer: number;
   let dsn: string;
 
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'corvane-analytics-'));
     envelopes = [];
+    accepted = [];
+    ingestAnswer = 200;
     ingest = await listenHttp((request, response) => {
       let body = '';
       request.setEncoding('utf8');
       request.on('data', (chunk: string) => (body += chunk));
       request.on('end', () => {
         envelopes.push(body);
-        response.writeHead(200, { 'content-type': 'application/json' });
+        if (ingestAnswer === 200) accepted.push(body);
+        response.writeHead(ingestAnswer, { 'content-type': 'application/json' });
         response.end('{}');
       });
     });
@@ -60,7 +63,6 @@ describe('BridgeAnalytics', () => {
   });
 
   afterEach(async () => {
-    await Sentry.close();
     device.close();
     await ingest.close();
     await rm(root, { recursive: true, force: true });
@@ -86,7 +88,7 @@ describe('BridgeAnalytics', () => {
     expect(events[2]?.exception?.values?.at(-1)?.type).toBe('TypeError');
   });
 
-  it('sends no code, token or client secret that a report or breadcrumb picked up, and keeps the rest', async () => {
+  it('sends no code, token or client secret that a report carries, and keeps the rest', async () => {
     const website = 'https://www.corvane.localhost:8443';
     const code = 'SplxlOBeZQQYbYS6WxSbIA';
     const accessToken = 'Jq3xW0kLm9PzR7vT2uYb8NcD4eFgHiJk5lMnOpQrS6t';
@@ -95,13 +97,12 @@ describe('BridgeAnalytics', () => {
     const analytics = new BridgeAnalytics(device);
     await analytics.initialize(dsn);
     const logger = new ErrorLogger(analytics, new FakeSecureStorage({ user_email: 'ada@corvane.localhost' }));
-    Sentry.addBreadcrumb({ category: 'navigation', data: { from: '/', to: `${website}/?code=${code}` } });
-    Sentry.addBreadcrumb({ category: 'console', level: 'error', message: `token request with Authorization: Basic ${basic}` });
 
     await logger.logInfoLevelEvent(`Detail: {errorCode: -2} \nNav Request Url: ${website}/?code=${code}&state=default`);
     await logger.logHttpError({ statusCode: 401, headers: {}, body: `{"error":"invalid_token","access_token":"${accessToken}"}` });
     await logger.recordError(`CorvaneAuthError while loading home page\n Original exception: TypeError: Invalid URL: ${website}/?code=${code}`, 'Error\n    at x (app.js:1:1)');
     await logger.recordError(new Error(`The server echoed X-Client-Secret: ${clientSecret}`), 'Error\n    at y (app.js:2:2)');
+    await logger.logInfoLevelEvent(`token request with Authorization: Basic ${basic}`);
 
     const sent = envelopes.join('\n');
     for (const secret of [code, accessToken, clientSecret, basic]) expect(sent).not.toContain(secret);
@@ -111,15 +112,20 @@ describe('BridgeAnalytics', () => {
       'Failed to award coins for notifications with response code: 401 and response body: {"error":"invalid_token","access_token":"[redacted]"}',
       `CorvaneAuthError while loading home page\n Original exception: TypeError: Invalid URL: ${website}/?code=[redacted]`,
       'The server echoed X-Client-Secret: [redacted]',
+      'token request with Authorization: [redacted]',
     ]);
-    expect(sent).toContain(`"to":"${website}/?code=[redacted]"`);
   });
 
-  it('leaves uncaught errors to the app’s error zone', async () => {
-    await new BridgeAnalytics(device).initialize(dsn);
-    const client = Sentry.getClient();
-    expect(client?.getIntegrationByName('GlobalHandlers')).toBeUndefined();
-    expect(client?.getIntegrationByName('BrowserApiErrors')).toBeUndefined();
-    expect(client?.getIntegrationByName('Dedupe')).toBeDefined();
+  it('returns from a report while the ingest is down and sends it once the ingest answers', async () => {
+    const analytics = new BridgeAnalytics(device, { captureWaitMs: 200, retryDelayMs: 60_000 });
+    await analytics.initialize(dsn);
+    const logger = new ErrorLogger(analytics, new FakeSecureStorage({}));
+    ingestAnswer = 503;
+    await logger.logInfoLevelEvent('while the ingest is down');
+    ingestAnswer = 200;
+    await logger.logInfoLevelEvent('once it is back');
+
+    const taken = accepted.flatMap(itemsOf).map((item) => item.message);
+    expect(taken).toEqual(['while the ingest is down', 'once it is back']);
   });
 });

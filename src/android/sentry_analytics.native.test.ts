@@ -1,90 +1,65 @@
-import type * as SentryModule from '@sentry/react-native';
-import type * as SentryAnalyticsModule from './sentry_analytics';
-import type { SentryAnalytics } from './sentry_analytics';
+import * as Application from 'expo-application';
+import { InvalidDsnError } from '../error_handling/sentry_dsn';
+import { SentryAnalytics } from './sentry_analytics';
 
-interface SentEvent {
-  breadcrumbs?: Array<{ message?: string; data?: Record<string, unknown> }>;
-  message?: string;
-  level?: string;
-  user?: { email?: string };
-  extra?: Record<string, unknown>;
-  exception?: { values?: Array<{ type?: string; value?: string; stacktrace?: { frames?: Array<{ function?: string }> } }> };
+interface Posted {
+  url: string;
+  headers: Record<string, string>;
+  event: { level?: string; message?: string; release?: string; environment?: string; user?: { email?: string }; exception?: { values?: Array<{ type?: string; value?: string }> } };
 }
 
 describe('SentryAnalytics', () => {
-  let Sentry: typeof SentryModule;
-  let analytics: SentryAnalytics;
-  const sent: SentEvent[] = [];
-  let globalHandlerBefore: unknown;
-  let loadIntervals: Array<ReturnType<typeof setInterval>> = [];
+  const dsn = 'https://corvanedemo@errors.corvane.localhost:8443/1';
+  const realFetch = global.fetch;
+  let posted: Posted[];
+  let offline: boolean;
 
-  beforeAll(async () => {
-    // The SDK starts a cleanup interval as it loads, which would keep jest from exiting: note it to stop it.
-    const setIntervalSpy = jest.spyOn(global, 'setInterval');
-    Sentry = jest.requireActual<typeof SentryModule>('@sentry/react-native');
-    analytics = new (jest.requireActual<typeof SentryAnalyticsModule>('./sentry_analytics').SentryAnalytics)();
-    loadIntervals = setIntervalSpy.mock.results.map((result) => result.value as ReturnType<typeof setInterval>);
-    setIntervalSpy.mockRestore();
-
-    globalHandlerBefore = ErrorUtils.getGlobalHandler();
-    await analytics.initialize('https://corvanedemo@errors.corvane.localhost:8443/1');
-    Sentry.getClient()?.on('beforeEnvelope', (envelope) => {
-      for (const [header, payload] of envelope[1]) if (header.type === 'event') sent.push(payload as SentEvent);
-    });
+  beforeEach(() => {
+    posted = [];
+    offline = false;
+    jest.replaceProperty(Application, 'applicationId', 'com.corvane.portal');
+    jest.replaceProperty(Application, 'nativeApplicationVersion', '1.4.0');
+    jest.replaceProperty(Application, 'nativeBuildVersion', '17');
+    // The platform's fetch, as React Native installs it globally.
+    global.fetch = (async (input: string | URL, init?: RequestInit) => {
+      if (offline) throw new TypeError('Network request failed');
+      const lines = String(init?.body).split('\n');
+      posted.push({ url: String(input), headers: init?.headers as Record<string, string>, event: JSON.parse(lines[2] ?? '{}') as Posted['event'] });
+      return { status: 200, statusText: 'OK', headers: new Map<string, string>(), text: async () => '{}' } as unknown as Response;
+    }) as typeof fetch;
   });
 
-  beforeEach(() => (sent.length = 0));
-
-  afterAll(() => loadIntervals.forEach((interval) => clearInterval(interval)));
-
-  it('starts the client with the DSN and leaves the global handlers to the app', () => {
-    expect(Sentry.getClient()?.getDsn()?.host).toBe('errors.corvane.localhost');
-    expect(Sentry.getClient()?.getIntegrationByName('ReactNativeErrorHandlers')).toBeUndefined();
-    expect(ErrorUtils.getGlobalHandler()).toBe(globalHandlerBefore);
+  afterEach(() => {
+    global.fetch = realFetch;
+    jest.restoreAllMocks();
   });
 
-  it('records a thrown text with the given stack trace and the user e-mail', async () => {
-    const text = 'Failed to award coins for notifications with response code: 500 and response body: oops';
-    await analytics.captureEvent({ error: text, userEmail: 'ann@corvane.example' }, { stackTrace: 'Error\n    at logHttpError (app.js:10:5)' });
+  it('posts each report to the DSN’s ingest with the installed release', async () => {
+    const analytics = new SentryAnalytics();
+    await analytics.initialize(dsn);
+    await analytics.captureEvent({ error: new TypeError('boom'), userEmail: 'ann@corvane.example' }, { stackTrace: 'TypeError: boom\n    at runOnError (app.js:1:1)' });
+    await analytics.captureEvent({ message: 'Session expired', level: 'info', userEmail: '' });
 
-    expect(sent).toHaveLength(1);
-    const [event] = sent as [SentEvent];
-    expect(event).toMatchObject({ level: 'error', user: { email: 'ann@corvane.example' }, extra: { stackTrace: 'Error\n    at logHttpError (app.js:10:5)' } });
-    expect(event.exception?.values?.[0]).toMatchObject({ value: text });
-    expect(event.exception?.values?.[0]?.stacktrace?.frames?.map((frame) => frame.function)).toEqual(['logHttpError']);
+    expect(posted.map(({ url, headers }) => [url, headers['X-Sentry-Auth']])).toEqual([
+      ['https://errors.corvane.localhost:8443/api/1/envelope/', 'Sentry sentry_version=7, sentry_key=corvanedemo, sentry_client=corvane.error-client/1.0.0'],
+      ['https://errors.corvane.localhost:8443/api/1/envelope/', 'Sentry sentry_version=7, sentry_key=corvanedemo, sentry_client=corvane.error-client/1.0.0'],
+    ]);
+    expect(posted[0]?.event).toMatchObject({ level: 'error', release: 'com.corvane.portal@1.4.0+17', environment: 'development', user: { email: 'ann@corvane.example' } });
+    expect(posted[0]?.event.exception?.values?.[0]).toMatchObject({ type: 'TypeError', value: 'boom' });
+    expect(posted[1]?.event).toMatchObject({ level: 'info', message: 'Session expired', user: { email: '' } });
   });
 
-  it('records an Error as an exception of its type', async () => {
-    await analytics.captureEvent({ error: new TypeError('boom'), userEmail: '' }, { stackTrace: 'Error\n    at runOnError (app.js:1:1)' });
-    expect(sent[0]?.exception?.values?.[0]).toMatchObject({ type: 'TypeError', value: 'boom' });
-    expect(sent[0]?.user).toEqual({ email: '' });
+  it('returns from a capture while offline and sends the report with the next one', async () => {
+    const analytics = new SentryAnalytics();
+    await analytics.initialize(dsn);
+    offline = true;
+    await analytics.captureEvent({ message: 'first', level: 'info', userEmail: '' });
+    offline = false;
+    await analytics.captureEvent({ message: 'second', level: 'info', userEmail: '' });
+    expect(posted.map(({ event }) => event.message)).toEqual(['first', 'second']);
   });
 
-  it('sends an info event with its message and level and no stack trace of ours', async () => {
-    await analytics.captureEvent({ message: 'Session expired', level: 'info', userEmail: 'error getting user email' });
-    expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ message: 'Session expired', level: 'info', user: { email: 'error getting user email' } });
-    expect(sent[0]?.extra?.stackTrace).toBeUndefined();
-  });
-
-  it('sends no code, token or client secret that a report or breadcrumb picked up', async () => {
-    const code = 'SplxlOBeZQQYbYS6WxSbIA';
-    const accessToken = 'Jq3xW0kLm9PzR7vT2uYb8NcD4eFgHiJk5lMnOpQrS6t';
-    const clientSecret = 'Demo0Secret4Corvane';
-    Sentry.addBreadcrumb({ category: 'xhr', data: { url: `https://www.corvane.localhost:8443/?code=${code}`, method: 'GET', status_code: 200 } });
-
-    await analytics.captureEvent({ message: `Nav Request Url: https://www.corvane.localhost:8443/?code=${code}`, level: 'info', userEmail: '' });
-    await analytics.captureEvent(
-      { error: `Failed to award coins for notifications with response code: 401 and response body: {"access_token":"${accessToken}","X-Client-Secret":"${clientSecret}"}`, userEmail: '' },
-      { stackTrace: 'Error\n    at logHttpError (app.js:10:5)' },
-    );
-
-    const text = JSON.stringify(sent);
-    for (const secret of [code, accessToken, clientSecret]) expect(text).not.toContain(secret);
-    expect(sent[0]?.message).toBe('Nav Request Url: https://www.corvane.localhost:8443/?code=[redacted]');
-    expect(sent[1]?.exception?.values?.[0]?.value).toBe(
-      'Failed to award coins for notifications with response code: 401 and response body: {"access_token":"[redacted]","X-Client-Secret":"[redacted]"}',
-    );
-    expect(sent[0]?.breadcrumbs?.at(-1)?.data).toMatchObject({ url: 'https://www.corvane.localhost:8443/?code=[redacted]', method: 'GET' });
+  it('fails to start with a malformed DSN', async () => {
+    await expect(new SentryAnalytics().initialize('https://errors.corvane.localhost:8443/1')).rejects.toThrow(InvalidDsnError);
   });
 });

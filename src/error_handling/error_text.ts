@@ -1,5 +1,5 @@
 // Errors from another realm (fetch under jest, a bridge) fail instanceof; the brand check sees them.
-function isErrorLike(error: unknown): boolean {
+export function isErrorLike(error: unknown): boolean {
   return error instanceof Error || Object.prototype.toString.call(error) === '[object Error]';
 }
 
