@@ -1,8 +1,7 @@
 // Our OAuth 2.0 client: authorization-code grant with PKCE (S256), HTTP Basic client
 // authentication, refresh, and the credentials JSON kept in secure storage.
-import { sha256 } from '@noble/hashes/sha2';
-import { randomBytes as secureRandomBytes } from '@noble/hashes/utils';
 import { FetchFunction, requestTimeoutMs } from '../../web/network_error';
+import { sha256 } from './sha256';
 import { OAuthFormatError, OAuthAuthorizationError, OAuthStateError } from './oauth_errors';
 import { formEncodePairs, requestToken } from './token_request';
 
@@ -31,6 +30,11 @@ interface ResolvedOptions {
   fetch: FetchFunction;
   timeoutMs: number;
   randomBytes: (length: number) => Uint8Array;
+}
+
+/** The platform's secure random source (Android passes its own: Hermes has no Web Crypto). */
+function secureRandomBytes(length: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(length));
 }
 
 function resolve(options: OAuth2Options): ResolvedOptions {
