@@ -1,13 +1,18 @@
 // The three comparisons that need the whole simulator: the app in its device page with the portal
 // page behind the CDP web view (A), against a plain Chromium page (B), both on the same demo portal.
+// The portal page is read and driven over the protocol (a session of the bench's own for its load
+// events), as the host drives it: no Playwright client on it, whose work would count on A's side.
 import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
 
+import type { PortalPage } from '../simulator/host/portal_page';
+import { PortalWatch } from '../test/support/portal_watch';
 import { demoUser, SimulatorSession, waitFor } from '../test/support/simulator_session';
 import { ComparisonResult, ratioAtMost } from './comparison_result';
 import { InterleavedRunner } from './interleaved_runner';
 import { nextLoad, PlainBrowser, portalHomePath } from './plain_browser';
+import { median } from './sample_statistics';
 
 export interface SimulatorBenchOptions {
   pairs: number;
@@ -26,6 +31,12 @@ interface PermissionMarks {
   answered: number | null;
 }
 
+/** The device page's mark where the app's own code begins (device_main.tsx). */
+const appStartMark = 'corvane-app-start';
+
+/** This process's clock as milliseconds since the epoch, comparable with a page's `timeOrigin + now`. */
+const epochNow = (): number => performance.timeOrigin + performance.now();
+
 declare global {
   interface Window {
     __benchPermission?: PermissionMarks;
@@ -36,12 +47,14 @@ export class SimulatorBench {
   private constructor(
     private readonly _session: SimulatorSession,
     private readonly _plain: PlainBrowser,
+    private readonly _watch: PortalWatch,
     private readonly _options: SimulatorBenchOptions,
   ) {}
 
   static async start(options: SimulatorBenchOptions): Promise<SimulatorBench> {
     const session = await SimulatorSession.start();
     let plain: PlainBrowser | null = null;
+    let watch: PortalWatch | null = null;
     try {
       plain = await PlainBrowser.launch(session.portal.ready.spkiPin, session.host.deployment);
       // The phone's permission dialog is the user's, not the app's: every later start gets its
@@ -58,19 +71,29 @@ export class SimulatorBench {
           marks.answered = window.performance.now();
         }).observe(document, { childList: true, subtree: true });
       });
-      const bench = new SimulatorBench(session, plain, options);
+      watch = await PortalWatch.open(session.host.portalPage, { requests: false });
+      const bench = new SimulatorBench(session, plain, watch, options);
       await session.answerPermission(true);
       await bench._ensureAppSignedIn();
       return bench;
     } catch (error) {
+      await watch?.close();
       await plain?.close();
       await session.stop();
       throw error;
     }
   }
 
-  private get _portalPage(): Page {
+  private get _portalPage(): PortalPage {
     return this._session.host.portalPage;
+  }
+
+  private _portalUrl(): string {
+    return this._session.portalUrl() ?? '';
+  }
+
+  private _clickInPortal(selector: string): Promise<void> {
+    return this._portalPage.evaluate((query) => (document.querySelector(query) as HTMLElement | null)?.click(), selector);
   }
 
   private get _homeUrl(): string {
@@ -93,17 +116,16 @@ export class SimulatorBench {
 
   /** The app at the portal home with stored credentials, signing in on the portal page when it is not. */
   private async _ensureAppSignedIn(): Promise<void> {
-    const page = this._portalPage;
-    if (page.url().startsWith(`${this._session.host.deployment.ssoOrigin}/portal/`)) {
-      const home = nextLoad(page, this._isHome, 'the portal home');
-      await page.evaluate(() => document.querySelector<HTMLElement>('#nav-home')?.click());
+    if (this._portalUrl().startsWith(`${this._session.host.deployment.ssoOrigin}/portal/`)) {
+      const home = this._watch.nextLoad(this._isHome, 'the portal home');
+      await this._clickInPortal('#nav-home');
       await home;
     }
-    await waitFor(async () => this._isHome(page.url()) || (await page.$('#username')) !== null, 'the portal home or the sign-in page', 20_000);
-    if (!this._isHome(page.url())) {
+    await waitFor(async () => this._isHome(this._portalUrl()) || (await this._session.portalHas('#username')), 'the portal home or the sign-in page', 20_000);
+    if (!this._isHome(this._portalUrl())) {
       await this._fillAppSignIn();
-      const home = nextLoad(page, this._isHome, 'the portal home');
-      await page.click('#sign-in');
+      const home = this._watch.nextLoad(this._isHome, 'the portal home');
+      await this._clickInPortal('#sign-in');
       await home;
     }
     await waitFor(() => this._session.host.secureStorage.read('oauth_credentials'), 'stored credentials');
@@ -111,9 +133,19 @@ export class SimulatorBench {
   }
 
   private async _fillAppSignIn(): Promise<void> {
-    await this._portalPage.waitForSelector('#username', { timeout: 20_000 });
-    await this._portalPage.fill('#username', demoUser.email);
-    await this._portalPage.fill('#password', demoUser.password);
+    await waitFor(() => this._session.portalHas('#username'), 'the sign-in form', 20_000);
+    await this._portalPage.evaluate(
+      ({ email, password }) => {
+        for (const [selector, value] of [['#username', email], ['#password', password]] as const) {
+          const input = document.querySelector<HTMLInputElement>(selector);
+          if (input === null) throw new Error(`The sign-in page has no ${selector}`);
+          input.value = value;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          input.dispatchEvent(new Event('change', { bubbles: true }));
+        }
+      },
+      { email: demoUser.email, password: demoUser.password },
+    );
   }
 
   /** Starts at `click` on the page and ends at the load event of the page that matches. */
@@ -121,6 +153,15 @@ export class SimulatorBench {
     const loaded = nextLoad(page, loads, what);
     const started = performance.now();
     await page.evaluate((query) => (document.querySelector(query) as HTMLElement | null)?.click(), selector);
+    await loaded;
+    return performance.now() - started;
+  }
+
+  /** The same on the portal page, over the protocol. */
+  private async _timedPortalClick(selector: string, loads: (url: string) => boolean, what: string): Promise<number> {
+    const loaded = this._watch.nextLoad(loads, what);
+    const started = performance.now();
+    await this._clickInPortal(selector);
     await loaded;
     return performance.now() - started;
   }
@@ -135,9 +176,10 @@ export class SimulatorBench {
       { selector: '#nav-home', url: this._homeUrl },
     ] as const;
     const turns = { a: 0, b: 0 };
-    const navigate = (side: 'a' | 'b', page: Page) => {
+    const navigate = (side: 'a' | 'b') => {
       const target = targets[turns[side]++ % targets.length] as (typeof targets)[number];
-      return this._timedClick(page, target.selector, (url) => url === target.url, target.url);
+      const loads = (url: string) => url === target.url;
+      return side === 'a' ? this._timedPortalClick(target.selector, loads, target.url) : this._timedClick(this._plain.page, target.selector, loads, target.url);
     };
     const runner = this._runner(() => pause(settleMs));
     return runner.run(
@@ -148,8 +190,8 @@ export class SimulatorBench {
         unit: 'ms',
         goal: ratioAtMost(1.15),
       },
-      this._diagnosed(() => navigate('a', this._portalPage)),
-      () => navigate('b', this._plain.page),
+      this._diagnosed(() => navigate('a')),
+      () => navigate('b'),
     );
   }
 
@@ -164,7 +206,7 @@ export class SimulatorBench {
         // between the app's sign-in and its next start.)
         await portal.reset();
         // The portal's own logout: the app clears its session and brings the sign-in page back.
-        await this._portalPage.evaluate(() => document.querySelector<HTMLElement>('#logout')?.click());
+        await this._clickInPortal('#logout');
         await waitFor(() => this._session.host.secureStorage.read('oauth_credentials').then((stored) => stored === null), 'the app to forget its credentials');
         await this._fillAppSignIn();
       } else {
@@ -181,36 +223,48 @@ export class SimulatorBench {
         unit: 'ms',
         goal: ratioAtMost(1.25),
       },
-      this._diagnosed(() => this._timedClick(this._portalPage, '#sign-in', this._isHome, 'the portal home')),
+      this._diagnosed(() => this._timedPortalClick('#sign-in', this._isHome, 'the portal home')),
       () => this._timedClick(plain.page, '#sign-in', plain.isHome, 'the portal home'),
     );
     await this._ensureAppSignedIn();
     return result;
   }
 
-  /** 3. A start with stored credentials until the portal home has loaded. */
+  /**
+   * 3. A start with stored credentials until the portal home has loaded. The app's start is the
+   * moment its code begins (`main()` on the device page), as the plain browser's own start is not
+   * counted either; the device page's load before it (bundle, bridge) is measured on its own.
+   */
   async compareStoredStart(): Promise<ComparisonResult> {
     await this._ensureAppSignedIn();
     const plain = this._plain;
     await plain.signIn(demoUser.email, demoUser.password);
     const dialogMs: number[] = [];
+    const devicePageMs: number[] = [];
     const before = async (side: 'a' | 'b') => {
       if (side === 'b') await plain.page.goto('about:blank');
-      else await waitFor(() => this._isHome(this._portalPage.url()), 'the portal home');
+      else await waitFor(() => this._isHome(this._portalUrl()), 'the portal home');
       await pause(side === 'a' ? 300 : settleMs);
     };
     const startApp = async () => {
       const device = this._session.page;
-      const home = nextLoad(this._portalPage, this._isHome, 'the portal home');
-      const started = performance.now();
+      const home = this._watch.nextLoad(this._isHome, 'the portal home');
+      const reloadedAt = epochNow();
       const reloading = device.reload({ waitUntil: 'commit' });
       await home;
-      const elapsed = performance.now() - started;
+      const loadedAt = epochNow();
       await reloading;
-      const marks = await device.evaluate(() => window.__benchPermission ?? null);
-      const open = marks?.opened != null && marks.answered != null ? marks.answered - marks.opened : 0;
+      // window's own clock: this function runs in the page, where the bundle's imports are not.
+      const marks = await device.evaluate((mark) => {
+        const entry = window.performance.getEntriesByName(mark)[0];
+        return { permission: window.__benchPermission ?? null, appStart: entry === undefined ? null : window.performance.timeOrigin + entry.startTime };
+      }, appStartMark);
+      if (marks.appStart === null) throw new Error(`The device page set no "${appStartMark}" mark (is its bundle up to date?)`);
+      const { permission } = marks;
+      const open = permission?.opened != null && permission.answered != null ? permission.answered - permission.opened : 0;
       dialogMs.push(open);
-      return elapsed - open;
+      devicePageMs.push(marks.appStart - reloadedAt);
+      return loadedAt - marks.appStart - open;
     };
     const openHome = async () => {
       const started = performance.now();
@@ -221,7 +275,7 @@ export class SimulatorBench {
     const result = await runner.run(
       {
         name: 'start with credentials',
-        a: 'app start (device page reload) with stored credentials: refresh, header login, home',
+        a: 'app start (main() on the device page) with stored credentials: refresh, header login, home',
         b: 'a plain browser opening the portal home with a valid session cookie',
         unit: 'ms',
         goal: ratioAtMost(2.0),
@@ -230,7 +284,12 @@ export class SimulatorBench {
       openHome,
     );
     const maxDialog = Math.max(0, ...dialogMs);
-    return { ...result, details: { ...result.details, permissionDialogMsMax: Number(maxDialog.toFixed(2)) } };
+    const devicePage = median(devicePageMs.slice(-result.pairs));
+    this._options.onNote(`  A counts from main() on the device page; before it, the device page's reload (bundle, bridge) took a median ${devicePage.toFixed(1)} ms, not counted`);
+    return {
+      ...result,
+      details: { ...result.details, permissionDialogMsMax: Number(maxDialog.toFixed(2)), devicePageBeforeMainMsMedian: Number(devicePage.toFixed(2)) },
+    };
   }
 
   /** What the phone shows, for a run that failed. */
@@ -241,7 +300,7 @@ export class SimulatorBench {
       .innerText({ timeout: 2000 })
       .catch(() => '(unreadable)');
     const dialog = await device.getByTestId('permission-dialog').count().catch(() => -1);
-    return `the phone shows "${screen.replace(/\s+/g, ' ').trim()}"${dialog > 0 ? ', the permission dialog is open' : ''}; the portal page is at ${this._portalPage.url()}`;
+    return `the phone shows "${screen.replace(/\s+/g, ' ').trim()}"${dialog > 0 ? ', the permission dialog is open' : ''}; the portal page is at ${this._portalUrl()}`;
   }
 
   /** A run whose failure says what the phone showed. */
@@ -261,6 +320,7 @@ export class SimulatorBench {
   }
 
   async stop(): Promise<void> {
+    await this._watch.close();
     await this._plain.close();
     await this._session.stop();
   }

@@ -1,5 +1,6 @@
 // The device page's entry: connects to the simulator host, makes the app's platform services over
 // the bridge, shows the phone and the side panel, and runs the app as the phone would.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { main } from '../../src/main';
@@ -63,8 +64,11 @@ async function start(): Promise<void> {
   keepClockOffset(dependencies.time);
   exposeDiagnostics(bridge, dependencies.homeLoadLockObserver);
   const hostPanel = new HostPanelModel(bridge);
-  root.render(<DevicePage bridge={bridge} dependencies={dependencies} hostPanel={hostPanel} dialogs={dialogs} restart={() => location.reload()} />);
+  // The phone and its side panel are drawn before the app starts, as a phone's own screen is.
+  flushSync(() => root.render(<DevicePage bridge={bridge} dependencies={dependencies} hostPanel={hostPanel} dialogs={dialogs} restart={() => location.reload()} />));
   void hostPanel.start();
+  // Where the app's own code begins; the bench counts a start from here.
+  performance.mark('corvane-app-start');
   await main(() => dependencies);
 }
 

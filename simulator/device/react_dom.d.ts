@@ -3,6 +3,7 @@ declare module 'react-dom' {
   import type { ReactNode, ReactPortal } from 'react';
 
   export function createPortal(children: ReactNode, container: Element | DocumentFragment, key?: string | null): ReactPortal;
+  export function flushSync<R>(run: () => R): R;
 }
 
 declare module 'react-dom/client' {

@@ -52,6 +52,13 @@ export class AppNavigationQueue {
     return entry ?? null;
   }
 
+  /** Whether a navigation of the app for this URL waits for its request. */
+  has(requestUrl: string): boolean {
+    this._dropExpired();
+    const url = comparableUrl(requestUrl);
+    return this._entries.some((entry) => entry.url === url);
+  }
+
   remove(entry: AppNavigation): void {
     this._entries = this._entries.filter((candidate) => candidate !== entry);
   }

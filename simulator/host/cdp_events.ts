@@ -39,6 +39,19 @@ export interface FrameNavigatedEvent {
 export interface FrameRequestedNavigationEvent {
   frameId: string;
   url: string;
+  /** Why the page navigates: 'anchorClick', 'scriptInitiated', 'formSubmissionPost' ... */
+  reason?: string;
+  /** 'currentTab', 'newTab', 'newWindow' or 'download'. */
+  disposition?: string;
+}
+
+export interface FrameStartedNavigatingEvent {
+  frameId: string;
+  url: string;
+  /** The navigation's loader; for a document request it is also the request's network id. */
+  loaderId: string;
+  /** 'differentDocument', 'sameDocument', 'reload', 'historyDifferentDocument' ... */
+  navigationType: string;
 }
 
 export interface NavigatedWithinDocumentEvent {

@@ -5,8 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { Browser, BrowserContext } from 'playwright-core';
-
 import {
   FileSelectorParams,
   JavaScriptMessage,
@@ -17,7 +15,8 @@ import {
   WebResourceError,
 } from '../../src/web/web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
-import { ChromiumLauncher } from './chromium_launcher';
+import { PortalBrowser } from './portal_browser';
+import type { PortalPage } from './portal_page';
 
 jest.setTimeout(20_000);
 
@@ -116,10 +115,10 @@ async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boole
 const settle = (ms = 150): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('CdpWebViewController', () => {
-  let browser: Browser;
+  let browser: PortalBrowser;
   let server: Server;
   let seen: SeenRequest[];
-  let context: BrowserContext;
+  let page: PortalPage;
   let controller: CdpWebViewController;
   let delegate: RecordingDelegate;
   let unhandled: unknown[];
@@ -130,7 +129,7 @@ describe('CdpWebViewController', () => {
   const url = (path: string): URL => new URL(path, origin);
 
   async function evaluate<T>(expression: string): Promise<T> {
-    const session = await context.newCDPSession(context.pages()[0]!);
+    const session = await page.openSession();
     try {
       const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
       if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
@@ -195,7 +194,7 @@ describe('CdpWebViewController', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     closedPort = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    browser = await new ChromiumLauncher().launch();
+    browser = await PortalBrowser.launch();
   });
 
   afterAll(async () => {
@@ -207,9 +206,8 @@ describe('CdpWebViewController', () => {
   beforeEach(async () => {
     seen = [];
     unhandled = [];
-    context = await browser.newContext({ viewport: null });
-    const page = await context.newPage();
-    controller = await CdpWebViewController.attach(page, await context.newCDPSession(page), {
+    page = await browser.newPage();
+    controller = await CdpWebViewController.attach(page.session, {
       onUnhandledError: (error) => unhandled.push(error),
     });
     delegate = new RecordingDelegate();
@@ -218,7 +216,7 @@ describe('CdpWebViewController', () => {
 
   afterEach(async () => {
     await controller.close();
-    await context.close();
+    await page.close();
   });
 
   describe('navigation requests', () => {
@@ -294,6 +292,30 @@ describe('CdpWebViewController', () => {
       expect(delegate.asked).toEqual([`${otherSite}/clipboard`, `${otherSite}/target`]);
       expect(messages).toEqual([{ message: 'hello from /clipboard', senderUrl: `${otherSite}/clipboard`, isMainFrame: true }]);
       expect(controller.currentUrl()).toBe(`${otherSite}/clipboard`);
+    });
+
+    it('asks about a link once, as soon as its navigation starts, before its request is sent', async () => {
+      await loadAndFinish('/links');
+      const order: string[] = [];
+      const watch = await page.openSession();
+      await watch.send('Network.enable');
+      watch.on('Network.requestWillBeSent', ({ request }) => {
+        if (request.url.endsWith('/target')) order.push('request sent');
+      });
+      delegate.answer = async () => {
+        order.push('asked');
+        return NavigationDecision.navigate;
+      };
+
+      try {
+        await click('#target');
+        await waitFor(() => delegate.events.includes('finished /target'), 'the target');
+      } finally {
+        await watch.detach();
+      }
+
+      expect(order).toEqual(['asked', 'request sent']);
+      expect(delegate.asked).toEqual(['/target']);
     });
 
     it('asks about every redirect hop of a page-initiated navigation', async () => {
@@ -560,6 +582,26 @@ describe('CdpWebViewController', () => {
       await waitFor(() => delegate.asked.length === 1, 'the question');
 
       expect(delegate.asked).toEqual(['/landing']);
+    });
+
+    it('sends a setting to the page again only when it changes', async () => {
+      const sent: string[] = [];
+      const send = page.session.send;
+      page.session.send = ((method, params) => {
+        if (method.startsWith('Emulation.')) sent.push(method);
+        return send(method, params);
+      }) as typeof send;
+
+      for (let round = 0; round < 2; round += 1) {
+        await controller.setJavaScriptMode(JavaScriptMode.unrestricted);
+        await controller.setBackgroundColor(0x00000000);
+        await controller.setViewportSize(412, 800);
+      }
+      await controller.setViewportSize(412, 700);
+      await controller.setJavaScriptMode(JavaScriptMode.disabled);
+      page.session.send = send;
+
+      expect(sent).toEqual(['Emulation.setDefaultBackgroundColorOverride', 'Emulation.setDeviceMetricsOverride', 'Emulation.setDeviceMetricsOverride', 'Emulation.setScriptExecutionDisabled']);
     });
 
     it('keeps page scripts from running when JavaScript is disabled', async () => {

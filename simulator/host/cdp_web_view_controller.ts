@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 import {
   FileSelectorHandler,
@@ -20,6 +20,7 @@ import {
   FileChooserOpenedEvent,
   FrameNavigatedEvent,
   FrameRequestedNavigationEvent,
+  FrameStartedNavigatingEvent,
   LifecycleEvent,
   LoadingFailedEvent,
   NavigatedWithinDocumentEvent,
@@ -28,7 +29,9 @@ import {
   ScreencastFrameEvent,
   ScreencastFrameMetadata,
 } from './cdp_events';
+import type { CdpSession } from './cdp_target_session';
 import { channelBindingName, channelShimSource, isChannelName } from './channel_shim';
+import { EarlyNavigationDecisions, NavigationAnswer } from './early_navigation_decisions';
 import { externalLinkBindingName, externalLinkShimSource, isExternalScheme } from './external_link_shim';
 import { classifyNetError, isCancellation } from './net_errors';
 import { ProgressEstimator } from './progress_estimator';
@@ -123,10 +126,15 @@ export interface CdpWebViewDiagnostics {
   frames: number;
   executionContexts: number;
   trackedRequests: number;
+  /** Answers asked for before their request was held, not used yet (they expire). */
+  earlyDecisions: number;
 }
 
 /** How many in-flight requests are remembered for resource-error reports. */
 const maxTrackedRequests = 2000;
+
+/** Page-initiated navigations that are GET requests of the main frame's next document. */
+const earlyAskReasons = new Set(['anchorClick', 'scriptInitiated', 'formSubmissionGet', 'metaTagRefresh', 'httpHeaderRefresh']);
 
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const forbiddenInHeaderValue = /[\r\n\0]/;
@@ -197,7 +205,9 @@ function acceptTypesOf(accept: string): string[] {
  *
  * Page-initiated main-frame navigations are held in `Fetch` and asked of the delegate; the app's
  * own loads, reloads and back steps pass unasked; page events, channel messages and file inputs
- * are translated from CDP events. Call `start()` (or use `attach`) before anything else.
+ * are translated from CDP events. Call `start()` (or use `attach`) before anything else. The
+ * question about a link or a location change starts as soon as Chromium starts the navigation,
+ * before its request is held (early_navigation_decisions).
  *
  * While a navigation is held, Chromium queues every command meant for the page's renderer
  * (`runJavaScript`, file-input work) until the navigation is released, so a navigation answer must
@@ -213,6 +223,12 @@ export class CdpWebViewController extends WebViewController {
   private readonly _contextFrames = new Map<number, { frameId: string | null; origin: string }>();
   private readonly _requests = new Map<string, RequestInfo>();
   private readonly _progress = new ProgressEstimator();
+  private readonly _early: EarlyNavigationDecisions;
+  // What the page was last set to (a fresh session: scripts on, no colour, no viewport override),
+  // so that a setting sent again with the same value costs no round trip.
+  private _javaScriptMode: JavaScriptMode = JavaScriptMode.unrestricted;
+  private _backgroundColor: number | null = null;
+  private _viewport: string | null = null;
   private _mainFrameId = '';
   private _document: CurrentDocument | null = null;
   private _delegate: NavigationDelegate | null = null;
@@ -221,20 +237,21 @@ export class CdpWebViewController extends WebViewController {
   private _isStarted = false;
   private _isClosed = false;
 
+  /** `session`: the page's own session for the web view; `close()` detaches it, the page stays its owner's. */
   constructor(
-    private readonly _page: Page,
-    private readonly _session: CDPSession,
+    private readonly _session: CdpSession,
     options: CdpWebViewControllerOptions = {},
   ) {
     super();
     this._onUnhandledError = options.onUnhandledError ?? leaveUnhandled;
     this._onInternalError = options.onInternalError ?? warn;
     this._appNavigations = new AppNavigationQueue(options.now);
+    this._early = new EarlyNavigationDecisions(options.now);
   }
 
   /** Builds the controller and starts it. */
-  static async attach(page: Page, session: CDPSession, options: CdpWebViewControllerOptions = {}): Promise<CdpWebViewController> {
-    const controller = new CdpWebViewController(page, session, options);
+  static async attach(session: CdpSession, options: CdpWebViewControllerOptions = {}): Promise<CdpWebViewController> {
+    const controller = new CdpWebViewController(session, options);
     await controller.start();
     return controller;
   }
@@ -245,34 +262,41 @@ export class CdpWebViewController extends WebViewController {
     this._isStarted = true;
     this._listen();
     const session = this._session;
-    await Promise.all([
+    // Chromium runs a session's commands in the order sent: all go out at once.
+    const [, , , , { frameTree }] = await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Page.getFrameTree'),
+      session.send('Runtime.addBinding', { name: externalLinkBindingName }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: externalLinkShimSource(), runImmediately: true }),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
-    const { frameTree } = await session.send('Page.getFrameTree');
     this._mainFrameId = frameTree.frame.id;
     this._rememberFrames(frameTree);
-    await session.send('Runtime.addBinding', { name: externalLinkBindingName });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: externalLinkShimSource(), runImmediately: true });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
   // ---- WebViewController ----
 
   override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this._checkOpen();
+    if (mode === this._javaScriptMode) return;
     await this._send('Emulation.setScriptExecutionDisabled', { value: mode === JavaScriptMode.disabled });
+    this._javaScriptMode = mode;
   }
 
   override async setBackgroundColor(color: number): Promise<void> {
     if (!Number.isInteger(color) || color < 0 || color > 0xffffffff) {
       throw new Error(`Not an ARGB colour: ${color}`);
     }
+    this._checkOpen();
+    if (color === this._backgroundColor) return;
     const alpha = (color >>> 24) & 0xff;
     await this._send('Emulation.setDefaultBackgroundColorOverride', {
       color: { r: (color >>> 16) & 0xff, g: (color >>> 8) & 0xff, b: color & 0xff, a: alpha / 255 },
     });
+    this._backgroundColor = color;
   }
 
   override async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void> {
@@ -280,8 +304,10 @@ export class CdpWebViewController extends WebViewController {
     const binding = channelBindingName(name);
     if (this._channels.has(binding)) throw new Error(`A JavaScript channel named "${name}" was already added.`);
     this._channels.set(binding, { name, onMessage });
-    await this._send('Runtime.addBinding', { name: binding });
-    await this._send('Page.addScriptToEvaluateOnNewDocument', { source: channelShimSource(name), runImmediately: true });
+    await Promise.all([
+      this._send('Runtime.addBinding', { name: binding }),
+      this._send('Page.addScriptToEvaluateOnNewDocument', { source: channelShimSource(name), runImmediately: true }),
+    ]);
   }
 
   override async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -410,7 +436,11 @@ export class CdpWebViewController extends WebViewController {
       if (!Number.isInteger(value) || value <= 0 || value > 10000) throw new Error(`Not a viewport size: ${width}×${height}`);
     }
     if (!(deviceScaleFactor > 0 && deviceScaleFactor <= 10)) throw new Error(`Not a device scale factor: ${deviceScaleFactor}`);
+    this._checkOpen();
+    const viewport = `${width}x${height}@${deviceScaleFactor}`;
+    if (viewport === this._viewport) return;
     await this._send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor, mobile: true });
+    this._viewport = viewport;
   }
 
   /** How much the controller holds, for leak checks; every figure stays flat while pages come and go. */
@@ -425,6 +455,7 @@ export class CdpWebViewController extends WebViewController {
       frames: this._frameUrls.size,
       executionContexts: this._contextFrames.size,
       trackedRequests: this._requests.size,
+      earlyDecisions: this._early.size,
     };
   }
 
@@ -438,8 +469,8 @@ export class CdpWebViewController extends WebViewController {
     this._isClosed = true;
     // Loads still waiting fail with their Page.navigate once the session is gone.
     this._appNavigations.clear();
+    this._early.clear();
     await this._session.detach().catch(() => undefined);
-    await this._page.close().catch(() => undefined);
   }
 
   // ---- Events ----
@@ -447,7 +478,8 @@ export class CdpWebViewController extends WebViewController {
   private _listen(): void {
     const session = this._session;
     session.on('Fetch.requestPaused', (event) => void this._onRequestPaused(event));
-    session.on('Page.frameRequestedNavigation', (event) => void this._onFrameRequestedNavigation(event));
+    session.on('Page.frameRequestedNavigation', (event) => this._onFrameRequestedNavigation(event));
+    session.on('Page.frameStartedNavigating', (event) => this._onFrameStartedNavigating(event));
     session.on('Page.frameNavigated', (event) => this._onFrameNavigated(event));
     session.on('Page.navigatedWithinDocument', (event) => this._onNavigatedWithinDocument(event));
     session.on('Page.frameDetached', ({ frameId }) => this._frameUrls.delete(frameId));
@@ -475,6 +507,13 @@ export class CdpWebViewController extends WebViewController {
     const url = request.url + (request.urlFragment ?? '');
     const isRedirectHop = event.redirectedRequestId !== undefined;
     if (!isRedirectHop) {
+      const early = this._early.take(event.networkId, url);
+      if (early !== null) {
+        // Asked already; a failure went to the error zone when it happened.
+        if (request.method === 'GET') await this._answer(requestId, await early, false);
+        else await this._continue(requestId);
+        return;
+      }
       const appNavigation = this._appNavigations.take(url);
       if (appNavigation !== null) {
         await this._continueAppNavigation(requestId, request.headers, appNavigation);
@@ -493,9 +532,28 @@ export class CdpWebViewController extends WebViewController {
   // shim cancels them and reports them (external_link_shim); those it cannot cancel arrive here,
   // and Chromium drops them by itself. Either way the delegate hears of them (the app hands
   // mailto: links on, for one) and its answer changes nothing.
-  private async _onFrameRequestedNavigation({ frameId, url }: FrameRequestedNavigationEvent): Promise<void> {
-    if (frameId !== this._mainFrameId || !isExternalScheme(url)) return;
-    await this._askAboutExternalLink(url);
+  private _onFrameRequestedNavigation({ frameId, url, reason, disposition }: FrameRequestedNavigationEvent): void {
+    if (frameId !== this._mainFrameId) return;
+    if (isExternalScheme(url)) {
+      void this._askAboutExternalLink(url);
+      return;
+    }
+    if (disposition === 'currentTab' && reason !== undefined && earlyAskReasons.has(reason) && /^https?:/i.test(url)) this._early.requested(url);
+  }
+
+  // A requested navigation became a new document's: its request follows in a few milliseconds,
+  // and is answered from the question started now.
+  private _onFrameStartedNavigating({ frameId, url, loaderId, navigationType }: FrameStartedNavigatingEvent): void {
+    if (frameId !== this._mainFrameId || navigationType !== 'differentDocument') return;
+    if (!this._early.takeRequested(url)) return;
+    const delegate = this._delegate;
+    // A pending app load of the same URL: the held request is matched as before.
+    if (delegate === null || this._isClosed || this._appNavigations.has(url)) return;
+    const answer = this._decide(delegate, url);
+    void answer.then((result) => {
+      if ('failure' in result) this._onUnhandledError(result.failure);
+    });
+    this._early.start(loaderId, url, answer);
   }
 
   private async _askAboutExternalLink(url: string): Promise<void> {
@@ -522,15 +580,25 @@ export class CdpWebViewController extends WebViewController {
       await this._continue(requestId);
       return;
     }
-    let decision: NavigationDecision;
+    await this._answer(requestId, await this._decide(delegate, url), true);
+  }
+
+  private async _decide(delegate: NavigationDelegate, url: string): Promise<NavigationAnswer> {
     try {
-      decision = await delegate.onNavigationRequest({ url, isMainFrame: true });
+      return { decision: await delegate.onNavigationRequest({ url, isMainFrame: true }) };
     } catch (error) {
+      return { failure: error };
+    }
+  }
+
+  /** A failed answer aborts the request; the failure goes to the error zone after it. */
+  private async _answer(requestId: string, answer: NavigationAnswer, reportFailure: boolean): Promise<void> {
+    if ('failure' in answer) {
       await this._abort(requestId);
-      this._onUnhandledError(error);
+      if (reportFailure) this._onUnhandledError(answer.failure);
       return;
     }
-    if (decision === NavigationDecision.navigate) await this._continue(requestId);
+    if (answer.decision === NavigationDecision.navigate) await this._continue(requestId);
     else await this._abort(requestId);
   }
 

@@ -1,4 +1,4 @@
-import * as fs from 'node:fs/promises';
+import * as fs from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,7 +76,7 @@ describe('EncryptedFileSecureStorage', () => {
   it('keeps the old file whole when a write fails before it is replaced, and leaves no temporary file', async () => {
     const failingRename: SecureStorageFileSystem = {
       ...fs,
-      rename: async () => {
+      renameSync: () => {
         throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
       },
     };
@@ -86,6 +86,53 @@ describe('EncryptedFileSecureStorage', () => {
 
     expect(await new EncryptedFileSecureStorage({ dataDir }).read('oauth_credentials')).toBe('old');
     expect((await readdir(dataDir)).sort()).toEqual(['secure_storage.enc', 'secure_storage.key']);
+  });
+
+  it('reads an unchanged file once, then answers from memory', async () => {
+    const reads: string[] = [];
+    const counting: SecureStorageFileSystem = {
+      ...fs,
+      readFileSync: ((path: Parameters<typeof fs.readFileSync>[0], options?: Parameters<typeof fs.readFileSync>[1]) => {
+        reads.push(String(path));
+        return fs.readFileSync(path, options);
+      }) as typeof fs.readFileSync,
+    };
+    const storage = new EncryptedFileSecureStorage({ dataDir, fs: counting });
+    await storage.write('oauth_credentials', 'token');
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    reads.length = 0;
+
+    for (let round = 0; round < 5; round += 1) expect(await storage.read('oauth_credentials')).toBe('token');
+
+    expect(reads.filter((path) => path === storage.filePath)).toHaveLength(1);
+  });
+
+  it.each([
+    ['edited in place at once, to the same size', async (storage: EncryptedFileSecureStorage) => {
+      const raw = await readFile(storage.filePath);
+      await writeFile(storage.filePath, Buffer.concat([raw.subarray(0, -1), Buffer.from([(raw[raw.length - 1] ?? 0) ^ 1])]));
+    }, 'BAD_DECRYPT'],
+    ['edited in place later, to the same size', async (storage: EncryptedFileSecureStorage) => {
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      await storage.read('oauth_credentials');
+      const raw = await readFile(storage.filePath);
+      await writeFile(storage.filePath, Buffer.concat([raw.subarray(0, -1), Buffer.from([(raw[raw.length - 1] ?? 0) ^ 1])]));
+    }, 'BAD_DECRYPT'],
+    ['replaced by another writer', async () => {
+      await new EncryptedFileSecureStorage({ dataDir }).write('oauth_credentials', 'other');
+    }, 'other'],
+    ['removed', async (storage: EncryptedFileSecureStorage) => {
+      await rm(storage.filePath);
+    }, null],
+  ])('reads the file afresh once it was %s', async (_case, change, expected) => {
+    const storage = new EncryptedFileSecureStorage({ dataDir });
+    await storage.write('oauth_credentials', 'token');
+    expect(await storage.read('oauth_credentials')).toBe('token');
+
+    await change(storage);
+
+    if (expected === 'BAD_DECRYPT') await expect(storage.read('oauth_credentials')).rejects.toThrow('BAD_DECRYPT');
+    else expect(await storage.read('oauth_credentials')).toBe(expected);
   });
 
   it('loses no write when many overlap', async () => {

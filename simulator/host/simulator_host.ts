@@ -5,8 +5,6 @@ import { constants as fsConstants } from 'node:fs';
 import { access, chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import { Browser, chromium, Page } from 'playwright-core';
-
 import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
 import { parseEnvText } from '../../src/platform/dot_env_loader';
 import type { FetchFunction } from '../../src/web/network_error';
@@ -17,6 +15,8 @@ import { CdpWebViewController } from './cdp_web_view_controller';
 import { ChromiumLauncher } from './chromium_launcher';
 import { DemoPortalBridgeService } from './demo_portal_bridge_service';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
+import { PortalBrowser } from './portal_browser';
+import type { PortalPage } from './portal_page';
 import { SimulatorPlatformServices } from './simulator_platform_services';
 import { WebViewBridgeService } from './web_view_bridge_service';
 
@@ -125,7 +125,7 @@ export async function ensureEnvFile(envFilePath: string, examplePath: string, on
 
 interface Parts {
   portal: DemoPortalProcess | null;
-  browser: Browser | null;
+  browser: PortalBrowser | null;
   controller: CdpWebViewController | null;
   server: BridgeServer | null;
 }
@@ -142,9 +142,10 @@ export class SimulatorHost {
     /** The demo portal's process: switches, events, awards, header logins; null with a real SSO server. */
     readonly portal: DemoPortalProcess | null,
     readonly deployment: DeploymentValues,
-    readonly browser: Browser,
-    /** The page that plays the web view. */
-    readonly portalPage: Page,
+    /** The Chromium of the portal page, driven over its DevTools endpoint without Playwright's client. */
+    readonly browser: PortalBrowser,
+    /** The page that plays the web view; tests read it with `evaluate` or a session of their own. */
+    readonly portalPage: PortalPage,
     readonly controller: CdpWebViewController,
     readonly services: SimulatorPlatformServices,
     readonly secureStorage: EncryptedFileSecureStorage,
@@ -225,21 +226,12 @@ export class SimulatorHost {
       }
 
       // The host's owner stops everything on a signal; Playwright's own handlers would exit first.
-      const browser = await chromium.launch({
-        executablePath: chromiumPath,
-        args: launcher.launchArgs(spkiPins),
-        headless,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      const browser = await PortalBrowser.launch({ launcher, spkiPins, headless, handleSignals: false });
       parts.browser = browser;
-      // No viewport of Playwright's own: the device page sets the portal page's size.
-      const context = await browser.newContext({ viewport: null });
-      const portalPage = await context.newPage();
-      const session = await context.newCDPSession(portalPage);
+      // The device page sets the portal page's size.
+      const portalPage = await browser.newPage();
       const warn = (what: string) => (error: unknown) => onMessage(`${what}: ${describe(error)}`);
-      const controller = await CdpWebViewController.attach(portalPage, session, {
+      const controller = await CdpWebViewController.attach(portalPage.session, {
         onUnhandledError: warn('The portal page\'s event handling failed'),
         onInternalError: warn('The portal page'),
       });

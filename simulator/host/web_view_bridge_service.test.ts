@@ -1,7 +1,7 @@
 // The device page's controller against the real portal page: Chromium driven over CDP.
 import type { Browser, Page } from 'playwright-core';
 
-import { JavaScriptMessage, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
+import { JavaScriptMessage, JavaScriptMode, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
 import { BridgeEndpoint } from '../bridge/bridge_endpoint';
 import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
@@ -9,7 +9,7 @@ import { InMemoryTransport } from '../bridge/in_memory_transport';
 import { BridgeWebViewController } from '../device/bridge_web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
 import { ChromiumLauncher } from './chromium_launcher';
-import { WebViewBridgeService } from './web_view_bridge_service';
+import { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
 
 jest.setTimeout(30_000);
 
@@ -50,12 +50,13 @@ describe('WebViewBridgeService with Chromium', () => {
     unhandled.length = 0;
     page = await browser.newPage();
     const session = await page.context().newCDPSession(page);
-    controller = await CdpWebViewController.attach(page, session, { onUnhandledError: (error) => unhandled.push(error) });
+    controller = await CdpWebViewController.attach(session, { onUnhandledError: (error) => unhandled.push(error) });
     service = new WebViewBridgeService(controller);
   });
 
   afterEach(async () => {
     await controller.close();
+    await page.close();
   });
 
   async function openSession(): Promise<{ host: HostBridge; device: BridgeWebViewController }> {
@@ -120,5 +121,72 @@ describe('WebViewBridgeService with Chromium', () => {
     await until(() => secondEvents.includes('finished /again'), 'the new home page');
     expect(events).not.toContain('finished /next');
     expect(unhandled).toEqual([]);
+  });
+});
+
+/** A web view whose blank page never finishes loading, recording the calls that reach it. */
+class StuckBlankWebView implements HostWebView {
+  readonly calls: string[] = [];
+
+  private _record(call: string): Promise<void> {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+
+  setJavaScriptMode = (mode: JavaScriptMode) => this._record(`javaScriptMode ${mode}`);
+  setBackgroundColor = (color: number) => this._record(`backgroundColor ${color}`);
+  addJavaScriptChannel = (name: string) => this._record(`channel ${name}`);
+  setNavigationDelegate = () => this._record('delegate');
+  loadRequest = (uri: URL) => {
+    this.calls.push(`load ${uri.href}`);
+    return uri.href === 'about:blank' ? new Promise<void>(() => undefined) : Promise.resolve();
+  };
+  reload = () => this._record('reload');
+  goBack = () => this._record('goBack');
+  canGoBack = () => false;
+  runJavaScript = () => this._record('runJavaScript');
+  setOnShowFileSelector = () => this._record('fileSelector');
+  clearCookies = () => this._record('clearCookies');
+  setOffline = () => this._record('offline');
+  startScreencast = () => this._record('startScreencast');
+  stopScreencast = () => this._record('stopScreencast');
+  dispatchMouseEvent = () => this._record('mouse');
+  dispatchWheelEvent = () => this._record('wheel');
+  dispatchKeyEvent = () => this._record('key');
+  insertText = () => this._record('insertText');
+  setViewportSize = (width: number, height: number) => this._record(`viewport ${width}x${height}`);
+}
+
+describe('WebViewBridgeService for a new session', () => {
+  it('sends the reset first and serves settings and loads without waiting for the blank page; history and scripts wait', async () => {
+    const webView = new StuckBlankWebView();
+    const service = new WebViewBridgeService(webView);
+    const [hostSide, deviceSide] = InMemoryTransport.pair();
+    const device: DeviceBridge = new BridgeEndpoint(deviceSide, { name: 'device' });
+    void service.openSession(new BridgeEndpoint(hostSide, { name: 'host' }));
+
+    await device.call('webview.setJavaScriptMode', { mode: JavaScriptMode.unrestricted });
+    await device.call('webview.setBackgroundColor', { color: 0 });
+    await device.call('webview.addJavaScriptChannel', { name: 'Clipboard' });
+    await device.call('webview.setNavigationDelegate', {});
+    await device.call('webview.setViewport', { width: 412, height: 800 });
+    await device.call('webview.startScreencast', {});
+    await device.call('webview.loadRequest', { uri: 'https://sso.corvane.localhost/' });
+    let scriptRan = false;
+    void device.call('webview.runJavaScript', { script: '1' }).then(() => (scriptRan = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(webView.calls).toEqual([
+      'stopScreencast',
+      'load about:blank',
+      `javaScriptMode ${JavaScriptMode.unrestricted}`,
+      'backgroundColor 0',
+      'channel Clipboard',
+      'delegate',
+      'viewport 412x800',
+      'startScreencast',
+      'load https://sso.corvane.localhost/',
+    ]);
+    expect(scriptRan).toBe(false);
   });
 });

@@ -58,7 +58,7 @@ interface SessionState {
   hasDelegate: boolean;
   hasFileSelector: boolean;
   channels: Set<string>;
-  /** Settles once the previous session's page is gone; the session's calls wait for it. */
+  /** Settles once the previous session's page is gone; history steps and scripts wait for it. */
   ready: Promise<void>;
 }
 
@@ -76,7 +76,12 @@ export class WebViewBridgeService {
     this._onInternalError = options.onInternalError ?? ((error) => console.warn('Web view service:', error));
   }
 
-  /** Resets the web view for a new device session and answers its web view calls. */
+  /**
+   * Resets the web view for a new device session and answers its web view calls. The reset's
+   * commands go to the page before any call of the new session can (the controller sends each
+   * command as it is called, and the page runs them in order), so the session's settings and loads
+   * need not wait for the blank page: the app's first load replaces it, and never the other way round.
+   */
   async openSession(bridge: HostBridge): Promise<void> {
     const reset = this._reset();
     const session: SessionState = { bridge, hasDelegate: false, hasFileSelector: false, channels: new Set(), ready: reset };
@@ -86,12 +91,9 @@ export class WebViewBridgeService {
   }
 
   private async _reset(): Promise<void> {
-    try {
-      await this.webView.stopScreencast().catch(() => undefined);
-      await this.webView.loadRequest(blankPage);
-    } catch (error) {
-      this._onInternalError(error);
-    }
+    const stopped = this.webView.stopScreencast().catch(() => undefined);
+    const blank = this.webView.loadRequest(blankPage).catch((error: unknown) => this._onInternalError(error));
+    await Promise.all([stopped, blank]);
   }
 
   private _current(session: SessionState): boolean {
@@ -157,22 +159,26 @@ export class WebViewBridgeService {
   private _register(session: SessionState): void {
     const { bridge } = session;
     const webView = this.webView;
-    // Every call of the session waits for its reset, so that the blank page never lands on the app's first load.
-    const whenReady = <P, R>(run: (params: P) => Promise<R>) => async (params: P): Promise<R> => {
-      await session.ready;
+    const whenCurrent = <P, R>(run: (params: P) => Promise<R>) => async (params: P): Promise<R> => {
       if (!this._current(session)) throw new Error('This device session was replaced by a newer one');
       return run(params);
+    };
+    // History steps, the history itself and scripts are about the page on show: they wait until
+    // the previous session's page is gone.
+    const whenReady = <P, R>(run: (params: P) => Promise<R>) => async (params: P): Promise<R> => {
+      await session.ready;
+      return whenCurrent(run)(params);
     };
     const done = <P>(run: (params: P) => Promise<unknown>) => async (params: P): Promise<null> => {
       await run(params);
       return null;
     };
 
-    bridge.handle('webview.setJavaScriptMode', whenReady(done(({ mode }: { mode: JavaScriptMode }) => webView.setJavaScriptMode(mode))));
-    bridge.handle('webview.setBackgroundColor', whenReady(done(({ color }: { color: number }) => webView.setBackgroundColor(color))));
+    bridge.handle('webview.setJavaScriptMode', whenCurrent(done(({ mode }: { mode: JavaScriptMode }) => webView.setJavaScriptMode(mode))));
+    bridge.handle('webview.setBackgroundColor', whenCurrent(done(({ color }: { color: number }) => webView.setBackgroundColor(color))));
     bridge.handle(
       'webview.addJavaScriptChannel',
-      whenReady(async ({ name }: { name: string }) => {
+      whenCurrent(async ({ name }: { name: string }) => {
         if (typeof name !== 'string') throw new TypeError('The channel name must be a text');
         if (session.channels.has(name)) throw new Error(`A JavaScript channel named "${name}" was already added.`);
         // The page keeps a channel's shim for good: a later session reuses it.
@@ -186,7 +192,7 @@ export class WebViewBridgeService {
     );
     bridge.handle(
       'webview.setNavigationDelegate',
-      whenReady(async () => {
+      whenCurrent(async () => {
         if (!this._isDelegateInstalled) {
           await webView.setNavigationDelegate(this._delegate);
           this._isDelegateInstalled = true;
@@ -197,7 +203,7 @@ export class WebViewBridgeService {
     );
     bridge.handle(
       'webview.loadRequest',
-      whenReady(done(({ uri, headers }: { uri: string; headers?: Record<string, string> }) => webView.loadRequest(new URL(uri), headers))),
+      whenCurrent(done(({ uri, headers }: { uri: string; headers?: Record<string, string> }) => webView.loadRequest(new URL(uri), headers))),
     );
     bridge.handle('webview.reload', whenReady(done(() => webView.reload())));
     bridge.handle('webview.goBack', whenReady(done(() => webView.goBack())));
@@ -205,7 +211,7 @@ export class WebViewBridgeService {
     bridge.handle('webview.runJavaScript', whenReady(done(({ script }: { script: string }) => webView.runJavaScript(script))));
     bridge.handle(
       'webview.setOnShowFileSelector',
-      whenReady(async () => {
+      whenCurrent(async () => {
         if (!this._isFileSelectorInstalled) {
           await webView.setOnShowFileSelector(this._fileSelector);
           this._isFileSelectorInstalled = true;
@@ -217,7 +223,7 @@ export class WebViewBridgeService {
 
     bridge.handle(
       'webview.startScreencast',
-      whenReady(
+      whenCurrent(
         done((settings: ScreencastSettings) =>
           webView.startScreencast(settings, (frame) => {
             if (this._current(session)) bridge.emit('webview.screencastFrame', frame);
@@ -225,15 +231,15 @@ export class WebViewBridgeService {
         ),
       ),
     );
-    bridge.handle('webview.stopScreencast', whenReady(done(() => webView.stopScreencast())));
+    bridge.handle('webview.stopScreencast', whenCurrent(done(() => webView.stopScreencast())));
     bridge.handle(
       'webview.setViewport',
-      whenReady(done(({ width, height, deviceScaleFactor }: { width: number; height: number; deviceScaleFactor?: number }) => webView.setViewportSize(width, height, deviceScaleFactor))),
+      whenCurrent(done(({ width, height, deviceScaleFactor }: { width: number; height: number; deviceScaleFactor?: number }) => webView.setViewportSize(width, height, deviceScaleFactor))),
     );
-    bridge.handle('webview.mouse', whenReady(done((input: MouseInputData) => webView.dispatchMouseEvent(input))));
-    bridge.handle('webview.wheel', whenReady(done((input: WheelInputData) => webView.dispatchWheelEvent(input))));
-    bridge.handle('webview.key', whenReady(done((input: KeyInputData) => webView.dispatchKeyEvent(input))));
-    bridge.handle('webview.insertText', whenReady(done(({ text }: { text: string }) => webView.insertText(text))));
+    bridge.handle('webview.mouse', whenCurrent(done((input: MouseInputData) => webView.dispatchMouseEvent(input))));
+    bridge.handle('webview.wheel', whenCurrent(done((input: WheelInputData) => webView.dispatchWheelEvent(input))));
+    bridge.handle('webview.key', whenCurrent(done((input: KeyInputData) => webView.dispatchKeyEvent(input))));
+    bridge.handle('webview.insertText', whenCurrent(done(({ text }: { text: string }) => webView.insertText(text))));
   }
 
   private _onChannelMessage(name: string, message: JavaScriptMessage): void {

@@ -35,7 +35,7 @@ export interface SoakFigures {
   planned: Pick<SoakWorkload, 'navigations' | 'homeLoads' | 'cycles'>;
   /** Done before the start was measured, and not counted. */
   warmUp: Pick<SoakWorkload, 'navigations' | 'homeLoads' | 'cycles'>;
-  /** Request and Response records that Playwright keeps for the pages it drives; null when unknown. */
+  /** Request and Response records that Playwright's client keeps for the pages it drives in this process; null when unknown. */
   playwrightNetworkRecords: { start: number; end: number; bytesEach: number } | null;
   done: SoakWorkload;
   elapsedMs: number;
@@ -135,10 +135,11 @@ export function soakRows(figures: SoakFigures): { name: string; value: string }[
     const hostStart = figures.start.hostHeapUsedBytes;
     const rest = figures.end.hostHeapUsedBytes - recordsGrowth;
     rows.push({
-      name: "Playwright's records of the portal page's requests (host heap)",
+      name: "Playwright's records of requests (host heap)",
       value:
         `${records.start} at the start, ${records.end} at the end, about ${(records.bytesEach / 1024).toFixed(1)} KB each (${megabytes(recordsGrowth)} more): ` +
-        'Playwright keeps a Request and a Response for every document a page it drives loads, until the page closes (at most 10,000 of a kind)',
+        'Playwright keeps a Request and a Response for every request of a page it drives, until the page closes (at most 10,000 of a kind); ' +
+        'the host drives the portal page over CDP without it, so these are the soak\'s own device page',
     });
     rows.push({
       name: 'Host JavaScript heap apart from those records',

@@ -8,6 +8,7 @@ import { writeHeapSnapshot } from 'node:v8';
 import type { CDPSession } from 'playwright-core';
 
 import type { DeviceDiagnostics } from '../device/device_main';
+import type { CdpTargetSession } from '../host/cdp_target_session';
 import { SimulatorSession, waitFor } from '../../test/support/simulator_session';
 import type { LeftBehind, MemorySample, SoakFigures } from './soak_report';
 
@@ -54,14 +55,15 @@ export class SoakRun {
     private readonly _session: SimulatorSession,
     private readonly _plan: SoakPlan,
     private readonly _deviceCdp: CDPSession,
-    private readonly _portalCdp: CDPSession,
+    /** A session of the soak's own on the portal page, beside the web view's. */
+    private readonly _portalCdp: CdpTargetSession,
   ) {}
 
   static async start(plan: SoakPlan): Promise<SoakRun> {
     const session = await SimulatorSession.start();
     try {
       const deviceCdp = await session.page.context().newCDPSession(session.page);
-      const portalCdp = await session.host.portalPage.context().newCDPSession(session.host.portalPage);
+      const portalCdp = await session.host.portalPage.openSession();
       await Promise.all([deviceCdp.send('Performance.enable'), portalCdp.send('Performance.enable')]);
       return new SoakRun(session, plan, deviceCdp, portalCdp);
     } catch (error) {
@@ -313,12 +315,13 @@ export class SoakRun {
   }
 
   /**
-   * The Request and Response records Playwright's client keeps for the pages it drives: one pair for
-   * every document the portal page loads, until the page closes (or 10,000 of a kind). Read from the
-   * client's registry of objects, which is not public: null when it cannot be read.
+   * The Request and Response records Playwright's client keeps for the pages it drives, until a page
+   * closes (or 10,000 of a kind). The host drives the portal page without it; the soak's own client
+   * drives the device page, which loads no documents after the start. Read from the client's registry
+   * of objects, which is not public: null when it cannot be read.
    */
   private _playwrightNetworkRecords(): number | null {
-    const connection = (this._session.host.browser as unknown as { _connection?: { _objects?: Map<string, { _type?: string }> } })._connection;
+    const connection = (this._session.browser as unknown as { _connection?: { _objects?: Map<string, { _type?: string }> } })._connection;
     const objects = connection?._objects;
     if (!(objects instanceof Map)) return null;
     let records = 0;
@@ -408,7 +411,7 @@ function megabytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-async function jsHeapOf(cdp: CDPSession): Promise<number> {
+async function jsHeapOf(cdp: Pick<CDPSession, 'send'>): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;

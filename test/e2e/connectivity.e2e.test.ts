@@ -35,7 +35,7 @@ describe('connectivity and notifications', () => {
   });
 
   it('shows "No Internet Connection" with OK when the network goes; its return closes the pop-up and reloads the page', async () => {
-    const navigations = PortalNavigations.of(session);
+    const navigations = await PortalNavigations.of(session);
     try {
       await session.setOnline(false);
       await expect(waitForPopup(session, 'No Internet Connection')).resolves.toContain('Please fix the internet connection and come back to the app.');
@@ -52,7 +52,7 @@ describe('connectivity and notifications', () => {
       await session.bottomBar().waitFor({ state: 'visible' });
       expect(navigations.urls).toEqual([homeUrl]);
     } finally {
-      navigations.stop();
+      await navigations.stop();
     }
   });
 

@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
 import { credentialsJsonProblem, FaultHarness, SeenState, StorageKey, storageKeys, StorageSnapshot } from '../support/fault_harness';
+import { PortalWatch } from '../support/portal_watch';
 import { recordReliability, ReliabilityRow } from '../support/reliability_report';
 import { SimulatorSession, waitFor } from '../support/simulator_session';
 
@@ -402,13 +403,11 @@ const rows: FaultRow[] = [
       context.reportMark = (await h.portal.headerLogins()).length;
       await session.advanceClockFourHours();
       // A link in the page after four hours (a restoration) and, while it is being decided, two taps
-      // on home in one moment (before the first tap's redraw can disable the button).
+      // on home in one moment (before the first tap's redraw can disable the button): they land as
+      // the question about the link reaches the app.
+      await h.armHomeTaps(`${h.ssoOrigin}/portal/news`);
       await h.host.portalPage.evaluate(() => document.getElementById('nav-news')?.click());
-      await session.page.evaluate(() => {
-        const home = document.querySelector<HTMLElement>('[data-testid="home"]');
-        home?.click();
-        home?.click();
-      });
+      await waitFor(() => h.homeTapsDone(), 'the two taps on home');
     },
     end: 'portal home',
     alsoPopups: ['Session Restored'],
@@ -466,6 +465,7 @@ describe('faults', () => {
   beforeAll(async () => {
     session = await SimulatorSession.start({ env: { CORVANE_REQUEST_TIMEOUT_MS: String(requestTimeoutMs) } });
     h = new FaultHarness(session);
+    await h.installHomeTaps();
     untrusted = await listenUntrustedHttps((_request: IncomingMessage, response: ServerResponse) => {
       response.writeHead(500);
       response.end();
@@ -483,9 +483,10 @@ describe('faults', () => {
 
   it.each(rows.map((row) => [row.fault, row] as const))('%s', async (_name, row) => {
     const context: Context = { reportMark: 0, loginRedirects: [] };
-    const onRequest = (request: { url(): string }) => {
-      if (request.url().startsWith(`${h.websiteOrigin}/?code=`)) context.loginRedirects.push(request.url());
+    const onRequest = (url: string) => {
+      if (url.startsWith(`${h.websiteOrigin}/?code=`)) context.loginRedirects.push(url);
     };
+    let requests: PortalWatch | null = null;
     try {
       await h.resetClockOffset();
       await h.closeApp();
@@ -494,7 +495,8 @@ describe('faults', () => {
       h.takeEscapes();
       context.reportMark = await h.markReports();
       await row.arrange(context);
-      h.host.portalPage.on('request', onRequest);
+      requests = await PortalWatch.open(h.host.portalPage);
+      requests.onRequest(onRequest);
       await row.act(context);
       const seen = await reachEnd(row);
 
@@ -514,7 +516,7 @@ describe('faults', () => {
       results.push({ name: row.fault, value: `FAILED: ${error instanceof Error ? error.message : String(error)}` });
       throw error;
     } finally {
-      h.host.portalPage.off('request', onRequest);
+      await requests?.close();
     }
   });
 });

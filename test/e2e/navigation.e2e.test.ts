@@ -29,8 +29,8 @@ describe('the navigation policy and the page bridge', () => {
     await signInAsUser(session);
   });
 
-  beforeEach(() => {
-    navigations = PortalNavigations.of(session);
+  beforeEach(async () => {
+    navigations = await PortalNavigations.of(session);
   });
 
   afterEach(() => navigations.stop());

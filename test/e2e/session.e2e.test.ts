@@ -31,8 +31,8 @@ describe('signing in and keeping the session', () => {
     ssoOrigin = session.host.deployment.ssoOrigin;
   });
 
-  beforeEach(() => {
-    navigations = PortalNavigations.of(session);
+  beforeEach(async () => {
+    navigations = await PortalNavigations.of(session);
   });
 
   afterEach(() => navigations.stop());

@@ -1,8 +1,7 @@
 // Steps and readings that the end-to-end suites share: a user's sign-in, what the error service
 // received, the portal page's own navigations, the error screen and the phone's stored state.
-import type { Frame, Page, Request } from 'playwright-core';
-
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
+import { PortalWatch } from './portal_watch';
 import { demoUser, SimulatorSession, waitFor } from './simulator_session';
 
 export const storageKeys = ['oauth_credentials', 'is_notification_post_sent', 'user_email'] as const;
@@ -44,7 +43,7 @@ export async function storedValues(session: SimulatorSession): Promise<Record<(t
 
 /** The cookies of the portal page (the web view's cookie store). */
 export async function portalCookies(session: SimulatorSession): Promise<{ name: string; domain: string }[]> {
-  return session.host.portalPage.context().cookies();
+  return session.host.portalPage.cookies();
 }
 
 /** The access and refresh token of the stored credentials. */
@@ -61,20 +60,16 @@ export class PortalNavigations {
   readonly urls: string[] = [];
   /** Document requests the page started, shown or not (held and dropped, or replaced by a later load). */
   readonly requested: string[] = [];
-  private readonly _onNavigated = (frame: Frame) => {
-    if (frame === this._page.mainFrame()) this.urls.push(frame.url());
-  };
-  private readonly _onRequest = (request: Request) => {
-    if (request.isNavigationRequest() && request.frame() === this._page.mainFrame()) this.requested.push(request.url());
-  };
 
-  constructor(private readonly _page: Page) {
-    _page.on('framenavigated', this._onNavigated);
-    _page.on('request', this._onRequest);
+  private constructor(private readonly _watch: PortalWatch) {
+    _watch.onNavigated((url) => this.urls.push(url));
+    _watch.onRequest((url, isMainFrameNavigation) => {
+      if (isMainFrameNavigation) this.requested.push(url);
+    });
   }
 
-  static of(session: SimulatorSession): PortalNavigations {
-    return new PortalNavigations(session.host.portalPage);
+  static async of(session: SimulatorSession): Promise<PortalNavigations> {
+    return new PortalNavigations(await PortalWatch.open(session.host.portalPage));
   }
 
   /** Waits until the page has shown a document whose URL passes `match`; answers that URL. */
@@ -83,9 +78,8 @@ export class PortalNavigations {
     return waitFor(() => this.urls.find(test) ?? null, `the portal page to show ${String(match)} (it showed ${JSON.stringify(this.urls)})`, timeoutMs);
   }
 
-  stop(): void {
-    this._page.off('framenavigated', this._onNavigated);
-    this._page.off('request', this._onRequest);
+  stop(): Promise<void> {
+    return this._watch.close();
   }
 }
 

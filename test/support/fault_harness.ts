@@ -52,6 +52,37 @@ export const popupTitles = [
   'Corvane Info',
 ] as const;
 
+declare global {
+  interface Window {
+    /** The navigation whose question brings the two home taps (tapHomeWhenAsked). */
+    __corvaneTapHomeOnQuestion?: string;
+  }
+}
+
+/**
+ * Device page init script: when the host's question about the armed URL arrives, two taps on home
+ * land just before the app hears it, in one moment (before a redraw could disable the button).
+ */
+function tapHomeWhenAsked(): void {
+  const addEventListener = WebSocket.prototype.addEventListener;
+  WebSocket.prototype.addEventListener = function (this: WebSocket, type: string, listener: unknown, options?: unknown) {
+    if (type !== 'message' || typeof listener !== 'function') return addEventListener.call(this, type, listener as EventListener, options as AddEventListenerOptions);
+    const wrapped = function (this: WebSocket, event: MessageEvent) {
+      const armed = window.__corvaneTapHomeOnQuestion;
+      if (armed !== undefined && typeof event.data === 'string' && event.data.indexOf('"webview.navigationRequest"') >= 0 && event.data.indexOf(JSON.stringify(armed)) >= 0) {
+        window.__corvaneTapHomeOnQuestion = undefined;
+        const home = document.querySelector<HTMLElement>('[data-testid="home"]');
+        if (home !== null) {
+          home.click();
+          home.click();
+        }
+      }
+      return (listener as (event: MessageEvent) => unknown).call(this, event);
+    };
+    return addEventListener.call(this, type, wrapped as EventListener, options as AddEventListenerOptions);
+  };
+}
+
 /** What the user sees at the end of a flow, read from the device page and the host. */
 export interface SeenState {
   popups: string[];
@@ -107,6 +138,23 @@ export class FaultHarness {
     const all = this.collectEscapes();
     this.escapes.length = 0;
     return all;
+  }
+
+  /** Lets `armHomeTaps` work on every later start of the app. */
+  async installHomeTaps(): Promise<void> {
+    await this.session.page.addInitScript(tapHomeWhenAsked);
+  }
+
+  /** The next question about `url` comes with two taps on home (see tapHomeWhenAsked). */
+  async armHomeTaps(url: string): Promise<void> {
+    await this.session.page.evaluate((armed) => {
+      window.__corvaneTapHomeOnQuestion = armed;
+    }, url);
+  }
+
+  /** Whether the armed taps happened. */
+  async homeTapsDone(): Promise<boolean> {
+    return this.session.page.evaluate(() => window.__corvaneTapHomeOnQuestion === undefined);
   }
 
   // ---- The app's life ----
