@@ -1,7 +1,7 @@
 // `npm run bench`: what the app adds to the portal, measured side by side. Each comparison runs
 // its two sides in turn (A B A B ...) and prints one line; the figures go to bench/results/latest.json.
 //   npm run bench                          every comparison
-//   npm run bench -- navigation login      only the named ones (navigation, login, start, policy, bundle)
+//   npm run bench -- navigation login      only the named ones (navigation, interception, login, start, policy, bundle)
 //   --pairs=N --warmups=N                  counted pairs (at least 30 by default) and uncounted warm-up runs
 //   --bundle-pairs=N                       builds of each app for the bundle (deterministic: 1 by default)
 //   --breakdown                            also list what the app's bundle adds, by package
@@ -18,7 +18,7 @@ import { SimulatorBench } from './simulator_bench';
 // This file runs as dist/bench/bench.mjs.
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const comparisonNames = ['navigation', 'login', 'start', 'policy', 'bundle'] as const;
+const comparisonNames = ['navigation', 'interception', 'login', 'start', 'policy', 'bundle'] as const;
 type ComparisonName = (typeof comparisonNames)[number];
 
 interface Settings {
@@ -62,11 +62,12 @@ async function runComparisons(settings: Settings): Promise<ComparisonResult[]> {
     say(formatResultLine(result));
   };
 
-  if (wanted('navigation') || wanted('login') || wanted('start')) {
+  if (wanted('navigation') || wanted('interception') || wanted('login') || wanted('start')) {
     say('Starting the simulator and a plain Chromium ...');
     const bench = await SimulatorBench.start({ pairs: settings.pairs, warmups: settings.warmups, onNote: say });
     try {
       if (wanted('navigation')) report(await bench.compareNavigation());
+      if (wanted('interception')) report(await bench.compareInterceptionAlone());
       if (wanted('login')) report(await bench.compareLogin());
       if (wanted('start')) report(await bench.compareStoredStart());
     } finally {

@@ -100,6 +100,19 @@ export class PlainBrowser {
     await page.fill('#password', password);
   }
 
+  /**
+   * A second page of the current context (its cookies) whose main-frame document requests are held
+   * by the protocol's Fetch domain and continued at once: interception and nothing else.
+   */
+  async interceptedPage(): Promise<Page> {
+    if (this._context === null) throw new Error('The plain browser has no context');
+    const page = await this._context.newPage();
+    const session = await this._context.newCDPSession(page);
+    session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined));
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    return page;
+  }
+
   /** Signs in and waits for the portal home: the context then holds a portal session cookie. */
   async signIn(email: string, password: string): Promise<void> {
     await this.openFilledSignIn(email, password);

@@ -166,21 +166,26 @@ export class SimulatorBench {
     return performance.now() - started;
   }
 
-  /** 1. A portal link to another portal page, back and forth: the whole policy against none. */
-  async compareNavigation(): Promise<ComparisonResult> {
-    await this._ensureAppSignedIn();
-    await this._plain.signIn(demoUser.email, demoUser.password);
+  /** Clicks between two portal pages, back and forth, on each side's own turn. */
+  private _portalLinks(clickA: (selector: string, loads: (url: string) => boolean, what: string) => Promise<number>, pageB: Page) {
     const ssoOrigin = this._session.host.deployment.ssoOrigin;
     const targets = [
       { selector: '#nav-news', url: `${ssoOrigin}/portal/news` },
       { selector: '#nav-home', url: this._homeUrl },
     ] as const;
     const turns = { a: 0, b: 0 };
-    const navigate = (side: 'a' | 'b') => {
+    return (side: 'a' | 'b') => {
       const target = targets[turns[side]++ % targets.length] as (typeof targets)[number];
       const loads = (url: string) => url === target.url;
-      return side === 'a' ? this._timedPortalClick(target.selector, loads, target.url) : this._timedClick(this._plain.page, target.selector, loads, target.url);
+      return side === 'a' ? clickA(target.selector, loads, target.url) : this._timedClick(pageB, target.selector, loads, target.url);
     };
+  }
+
+  /** 1. A portal link to another portal page, back and forth: the whole policy against none. */
+  async compareNavigation(): Promise<ComparisonResult> {
+    await this._ensureAppSignedIn();
+    await this._plain.signIn(demoUser.email, demoUser.password);
+    const navigate = this._portalLinks((selector, loads, what) => this._timedPortalClick(selector, loads, what), this._plain.page);
     const runner = this._runner(() => pause(settleMs));
     return runner.run(
       {
@@ -193,6 +198,32 @@ export class SimulatorBench {
       this._diagnosed(() => navigate('a')),
       () => navigate('b'),
     );
+  }
+
+  /**
+   * 1b. The floor under the navigation figure: the same links in the plain browser, held by the
+   * protocol and continued at once with no question asked, against no interception.
+   */
+  async compareInterceptionAlone(): Promise<ComparisonResult> {
+    await this._plain.signIn(demoUser.email, demoUser.password);
+    const held = await this._plain.interceptedPage();
+    try {
+      await held.goto(this._plain.homeUrl, { waitUntil: 'load' });
+      const navigate = this._portalLinks((selector, loads, what) => this._timedClick(held, selector, loads, what), this._plain.page);
+      const runner = this._runner(() => pause(settleMs));
+      return await runner.run(
+        {
+          name: 'interception alone',
+          a: 'the same link in a plain Chromium page whose document requests are held and continued at once',
+          b: 'the same link in a plain Chromium page, no interception',
+          unit: 'ms',
+        },
+        () => navigate('a'),
+        () => navigate('b'),
+      );
+    } finally {
+      await held.close();
+    }
   }
 
   /** 2. Submitting the sign-in form until the portal home has loaded. */
