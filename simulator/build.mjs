@@ -3,12 +3,11 @@
 //   node simulator/build.mjs demo_portal     only the named targets
 //   --if-stale                               only targets whose sources changed since their last build
 import { copyFile, mkdir, stat, writeFile, readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 
 import * as esbuild from 'esbuild';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { nodeBundleOptions, projectRoot as root, runAsScript } from '../scripts/node_bundle.mjs';
 
 // The deployment values of the device page are read when it loads (from the /deployment.js the
 // host serves), so that one bundle serves any SSO server and any demo portal port.
@@ -38,20 +37,7 @@ const phoneModalPlugin = {
 
 /** One entry per bundle. `copies` are files put beside a bundle as they are. */
 export const targets = [
-  {
-    name: 'demo_portal',
-    options: {
-      entryPoints: ['simulator/demo_portal/main.ts'],
-      outfile: 'dist/simulator/demo_portal.mjs',
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: 'inline',
-      logLevel: 'warning',
-    },
-  },
+  { name: 'demo_portal', options: nodeBundleOptions('simulator/demo_portal/main.ts', 'dist/simulator/demo_portal.mjs') },
   {
     name: 'device',
     options: {
@@ -81,20 +67,7 @@ export const targets = [
     },
     copies: [{ from: 'simulator/device/index.html', to: 'dist/simulator/device/index.html' }],
   },
-  {
-    name: 'host',
-    options: {
-      entryPoints: ['simulator/host/main.ts'],
-      outfile: 'dist/simulator/host.mjs',
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      sourcemap: 'inline',
-      logLevel: 'warning',
-    },
-  },
+  { name: 'host', options: nodeBundleOptions('simulator/host/main.ts', 'dist/simulator/host.mjs') },
 ];
 
 function metaPathOf(target) {
@@ -123,7 +96,7 @@ export async function isStale(target) {
   for (const copy of target.copies ?? []) {
     if ((await mtimeOf(join(root, copy.to))) === null) return true;
   }
-  for (const input of [...inputs, ...copied, 'simulator/build.mjs']) {
+  for (const input of [...inputs, ...copied, 'simulator/build.mjs', 'scripts/node_bundle.mjs']) {
     const changed = await mtimeOf(join(root, input));
     if (changed === null || changed > built) return true;
   }
@@ -153,17 +126,10 @@ export async function build({ names = [], ifStale = false } = {}) {
   return built;
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+runAsScript(import.meta.url, async () => {
   const args = process.argv.slice(2);
   const ifStale = args.includes('--if-stale');
   const names = args.filter((arg) => !arg.startsWith('--'));
-  build({ names, ifStale }).then(
-    (built) => {
-      if (!ifStale || built.length > 0) process.stdout.write(`built: ${built.join(', ') || 'nothing'}\n`);
-    },
-    (error) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+  const built = await build({ names, ifStale });
+  if (!ifStale || built.length > 0) process.stdout.write(`built: ${built.join(', ') || 'nothing'}\n`);
+});

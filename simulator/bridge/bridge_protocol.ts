@@ -50,7 +50,7 @@ export interface RawFetchRequest {
   requestId: string;
 }
 
-/** A Sentry envelope as the browser client made it: text, or bytes in base64. */
+/** An error-service envelope as the app's client made it: text, or bytes in base64. */
 export interface EnvelopeData {
   body: string;
   encoding: 'utf8' | 'base64';
@@ -96,8 +96,10 @@ export interface MouseInputData {
   x: number;
   y: number;
   button?: 'none' | 'left' | 'middle' | 'right' | 'back' | 'forward';
+  /** Bit field of the buttons held: left 1, right 2, middle 4, back 8, forward 16. */
   buttons?: number;
   clickCount?: number;
+  /** Bit field: Alt 1, Ctrl 2, Meta 4, Shift 8. */
   modifiers?: number;
 }
 

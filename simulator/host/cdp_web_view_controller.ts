@@ -27,8 +27,8 @@ import {
   RequestPausedEvent,
   RequestWillBeSentEvent,
   ScreencastFrameEvent,
-  ScreencastFrameMetadata,
 } from './cdp_events';
+import type { KeyInputData, MouseInputData, ScreencastFrameData, WheelInputData } from '../bridge/bridge_protocol';
 import type { CdpSession } from './cdp_target_session';
 import { channelBindingName, channelShimSource, isChannelName } from './channel_shim';
 import { EarlyNavigationDecisions, NavigationAnswer } from './early_navigation_decisions';
@@ -58,42 +58,10 @@ export interface ScreencastOptions {
   everyNthFrame?: number;
 }
 
-export interface ScreencastFrame {
-  /** The image, base64. */
-  data: string;
-  metadata: ScreencastFrameMetadata;
-}
-
-export type MouseButton = 'none' | 'left' | 'middle' | 'right' | 'back' | 'forward';
-
-export interface MouseInput {
-  type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
-  x: number;
-  y: number;
-  button?: MouseButton;
-  /** Bit field of the buttons held: left 1, right 2, middle 4, back 8, forward 16. */
-  buttons?: number;
-  clickCount?: number;
-  /** Bit field: Alt 1, Ctrl 2, Meta 4, Shift 8. */
-  modifiers?: number;
-}
-
-export interface WheelInput {
-  x: number;
-  y: number;
-  deltaX: number;
-  deltaY: number;
-  modifiers?: number;
-}
-
-export interface KeyInput {
-  type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
-  key?: string;
-  code?: string;
-  text?: string;
-  windowsVirtualKeyCode?: number;
-  modifiers?: number;
-}
+export type ScreencastFrame = ScreencastFrameData;
+export type MouseInput = MouseInputData;
+export type WheelInput = WheelInputData;
+export type KeyInput = KeyInputData;
 
 interface Channel {
   name: string;

@@ -1,22 +1,10 @@
-/**
- * Where the error-service client posts envelopes for a DSN of the form
- * "scheme://publicKey@host[:port][/path]/projectId".
- */
+import { parseDsn } from '../../src/error_handling/sentry_dsn';
+
+/** Where the host posts the app's envelopes: the DSN's ingest, with its public key in the query. */
 export function envelopeUrlOf(dsn: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(dsn);
-  } catch {
-    throw new Error(`Not an error-reporting DSN: ${JSON.stringify(dsn)}`);
-  }
-  const segments = parsed.pathname.split('/').filter((segment) => segment !== '');
-  const projectId = segments.pop();
-  if (parsed.username === '' || projectId === undefined || !/^\d+$/.test(projectId)) {
-    throw new Error(`Not an error-reporting DSN (it needs a public key and a project id): ${parsed.protocol}//${parsed.host}${parsed.pathname}`);
-  }
-  const prefix = segments.length > 0 ? `/${segments.join('/')}` : '';
-  const url = new URL(`${parsed.protocol}//${parsed.host}${prefix}/api/${projectId}/envelope/`);
-  url.searchParams.set('sentry_key', decodeURIComponent(parsed.username));
+  const { envelopeUrl, publicKey } = parseDsn(dsn);
+  const url = new URL(envelopeUrl);
+  url.searchParams.set('sentry_key', publicKey);
   url.searchParams.set('sentry_version', '7');
   return url;
 }

@@ -1,11 +1,10 @@
 import { CorvaneCredentials } from '../security/corvane_credentials';
-import { OAuth2 } from '../security/wrappers/oauth';
 import { NullWebViewController } from '../web/navigation/null_web_view_controller';
 import { NetworkError } from '../web/network_error';
 import { FakeAnalytics } from '../../test/fakes/fake_analytics';
 import { FakeCookieLiaison } from '../../test/fakes/fake_cookie_liaison';
-import { FakeHttp } from '../../test/fakes/fake_http';
 import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { fakeSecurity } from '../../test/fakes/fake_security';
 import { FakeWebViewController } from '../../test/fakes/fake_web_view_controller';
 import { AuthErrorHandler } from './auth_error_handler';
 import { ErrorLogger } from './error_logger';
@@ -79,7 +78,7 @@ function setUp({ inWebView = true } = {}) {
   const analytics = new LoggingAnalytics(log);
   const cookies = new LoggingCookieLiaison(log);
   const storage = new LoggingSecureStorage(log);
-  const credentials = new CorvaneCredentials('s3cret', { secureStorage: storage, http: new FakeHttp(), cookieLiaison: cookies, oauth: new OAuth2() });
+  const credentials = new CorvaneCredentials('s3cret', fakeSecurity({ secureStorage: storage, cookieLiaison: cookies }));
   const handler = new AuthErrorHandler(credentials, new ErrorLogger(analytics, storage));
   const controller = new LoggingWebViewController(log);
   cookies.initializeInWebview();

@@ -1,7 +1,6 @@
-import { FakeCookieLiaison } from '../../test/fakes/fake_cookie_liaison';
 import { FakeEmail } from '../../test/fakes/fake_email';
-import { FakeHttp } from '../../test/fakes/fake_http';
 import { badDecryptText, FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { fakeSecurity } from '../../test/fakes/fake_security';
 import { FakeTime } from '../../test/fakes/fake_time';
 import { FakeWebViewController } from '../../test/fakes/fake_web_view_controller';
 import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../config/deployment';
@@ -13,7 +12,6 @@ import { OnNavRequest } from './on_nav_request_command';
 import { SessionCookieMonitor } from './user/session_cookie_monitor';
 import { checkIfLogoutUrl } from './user/user_logout';
 import { UserLoginStage, UserLogoutStage, UserRegistrationStage } from './user/user_session_stages';
-import { OAuth2 } from './wrappers/oauth';
 
 const hour = 3_600_000;
 const { navigate, prevent } = NavigationDecision;
@@ -108,12 +106,7 @@ function setUp({ cookieAge = 0, stored = true, initialize = true } = {}) {
   const journal: string[] = [];
   const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
   const storage = new FakeSecureStorage(stored ? { [credentialsKey]: '{"accessToken":"a"}' } : {});
-  const credentials = new CorvaneCredentials('secret', {
-    secureStorage: storage,
-    http: new FakeHttp(),
-    cookieLiaison: new FakeCookieLiaison(),
-    oauth: new OAuth2(),
-  });
+  const credentials = new CorvaneCredentials('secret', fakeSecurity({ secureStorage: storage }));
   const monitor = new SessionCookieMonitor(time, credentials);
   monitor.resetLastSsoCookieRefreshTime();
   time.advance(cookieAge);

@@ -1,11 +1,9 @@
-import { FakeCookieLiaison } from '../../../test/fakes/fake_cookie_liaison';
-import { FakeHttp } from '../../../test/fakes/fake_http';
 import { badDecryptText, FakeSecureStorage } from '../../../test/fakes/fake_secure_storage';
+import { fakeSecurity } from '../../../test/fakes/fake_security';
 import { FakeTime } from '../../../test/fakes/fake_time';
 import { NavigationDecision } from '../../web/web_view_controller';
 import { CorvaneCredentials, credentialsKey } from '../corvane_credentials';
 import { CorvaneNavRequest } from '../corvane_nav_request';
-import { OAuth2 } from '../wrappers/oauth';
 import { SessionCookieMonitor } from './session_cookie_monitor';
 
 const hour = 3_600_000;
@@ -20,12 +18,7 @@ interface Popup {
 function setUp({ stored = true, initialize = true } = {}) {
   const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
   const storage = new FakeSecureStorage(stored ? { [credentialsKey]: '{"accessToken":"a"}' } : {});
-  const credentials = new CorvaneCredentials('secret', {
-    secureStorage: storage,
-    http: new FakeHttp(),
-    cookieLiaison: new FakeCookieLiaison(),
-    oauth: new OAuth2(),
-  });
+  const credentials = new CorvaneCredentials('secret', fakeSecurity({ secureStorage: storage }));
   const monitor = new SessionCookieMonitor(time, credentials);
   const journal: string[] = [];
   const popups: Popup[] = [];
@@ -111,7 +104,7 @@ describe('SessionCookieMonitor', () => {
     // The Time port starts years behind the device clock: only the device clock can have been read.
     const time = new FakeTime(new Date('2000-01-01T00:00:00Z'));
     const storage = new FakeSecureStorage({ [credentialsKey]: '{}' });
-    const credentials = new CorvaneCredentials('secret', { secureStorage: storage, http: new FakeHttp(), cookieLiaison: new FakeCookieLiaison(), oauth: new OAuth2() });
+    const credentials = new CorvaneCredentials('secret', fakeSecurity({ secureStorage: storage }));
     const before = Date.now();
     const monitor = new SessionCookieMonitor(time, credentials);
     const after = Date.now();
