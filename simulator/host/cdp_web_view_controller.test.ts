@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, IncomingHttpHeaders, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import {
   NavigationRequest,
   WebResourceError,
 } from '../../src/web/web_view_controller';
+import type { CdpSession } from './cdp_target_session';
 import { CdpWebViewController } from './cdp_web_view_controller';
 import { PortalBrowser } from './portal_browser';
 import type { PortalPage } from './portal_page';
@@ -696,5 +698,28 @@ describe('CdpWebViewController', () => {
       await controller.close();
       await expect(controller.loadRequest(url('/target'))).rejects.toThrow(/closed/);
     });
+  });
+});
+
+describe('CdpWebViewController with a scripted session', () => {
+  /** Answers every command; events are emitted by the test in Chromium's order. */
+  class ScriptedSession extends EventEmitter {
+    send = async (method: string): Promise<unknown> =>
+      method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'main', loaderId: 'first', url: 'https://portal.example/' } } } : {};
+    detach = async (): Promise<void> => undefined;
+  }
+
+  it('forgets the requests of a document once the next one commits, though they never ended', async () => {
+    const session = new ScriptedSession();
+    const controller = await CdpWebViewController.attach(session as unknown as CdpSession);
+    const sent = (requestId: string, loaderId: string, type: string) => session.emit('Network.requestWillBeSent', { requestId, loaderId, frameId: 'main', type });
+
+    sent('image', 'first', 'Image');
+    sent('second', 'second', 'Document');
+    session.emit('Page.frameNavigated', { frame: { id: 'main', loaderId: 'second', url: 'https://portal.example/next' }, type: 'Navigation' });
+
+    // The new document's own request is still loading its body.
+    expect(controller.diagnostics().trackedRequests).toBe(1);
+    await controller.close();
   });
 });

@@ -77,6 +77,7 @@ interface CurrentDocument {
 interface RequestInfo {
   frameId: string | null;
   type: string | null;
+  loaderId: string;
 }
 
 interface PendingLoad {
@@ -592,6 +593,7 @@ export class CdpWebViewController extends WebViewController {
     if (frame.parentId !== undefined) return;
     this._mainFrameId = frame.id;
     this._appNavigations.dropHistoryNavigations();
+    this._forgetRequestsOfOtherDocuments(frame.loaderId);
     const url = frame.unreachableUrl ?? frameUrl(frame);
     this._document = { loaderId: frame.loaderId, url, isFinished: false };
     const progress = this._progress.begin();
@@ -622,14 +624,22 @@ export class CdpWebViewController extends WebViewController {
     this._emit((delegate) => delegate.onPageFinished(document.url));
   }
 
-  private _onRequestWillBeSent({ requestId, frameId, type }: RequestWillBeSentEvent): void {
+  private _onRequestWillBeSent({ requestId, frameId, type, loaderId }: RequestWillBeSentEvent): void {
     if (this._requests.size >= maxTrackedRequests) {
       const oldest = this._requests.keys().next();
       if (oldest.done !== true) this._requests.delete(oldest.value);
     }
-    this._requests.set(requestId, { frameId: frameId ?? null, type: type ?? null });
+    this._requests.set(requestId, { frameId: frameId ?? null, type: type ?? null, loaderId });
     const isMainDocument = type === 'Document' && frameId === this._mainFrameId;
     if (!isMainDocument && this._document !== null && !this._document.isFinished) this._progress.requestStarted(requestId);
+  }
+
+  // A new main document ends every request of the one before (and of its frames), though Chromium
+  // does not always say so for each.
+  private _forgetRequestsOfOtherDocuments(loaderId: string): void {
+    for (const [requestId, info] of this._requests) {
+      if (info.loaderId !== '' && info.loaderId !== loaderId) this._requests.delete(requestId);
+    }
   }
 
   private _onRequestEnded(requestId: string): void {
