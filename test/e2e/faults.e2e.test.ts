@@ -110,6 +110,12 @@ async function tapHome(): Promise<void> {
   await session.byTestId('home').click();
 }
 
+/** The network comes back, and the app with it to the sign-in page. */
+async function backOnline(): Promise<void> {
+  await session.setOnline(true);
+  await waitFor(() => h.isOnSignInPage(), 'the sign-in page after the network came back', endTimeoutMs);
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -168,40 +174,55 @@ function storageProblem(row: FaultRow, after: StorageSnapshot): string | null {
 
 // ---- The faults ----
 
+/** A fault of the token endpoint that the refresh of the app's first home load meets. */
+function atRefresh(fault: string, tokenEndpoint: string, end: FaultRow['end'], reported: string[]): FaultRow {
+  return {
+    fault: `${fault} (refresh at start-up)`,
+    arrange: async () => {
+      await signedIn();
+      await switches(tokenEndpoint);
+    },
+    act: () => start(),
+    end,
+    storage: 'cleared',
+    reported,
+  };
+}
+
+/** A fault of the token endpoint that the code exchange of a sign-in meets. */
+function atLogin(fault: string, tokenEndpoint: string, end: FaultRow['end'], reported: string[]): FaultRow {
+  return {
+    fault: `${fault} (code exchange at login)`,
+    arrange: async () => {
+      await signedOut();
+      await switches(tokenEndpoint);
+    },
+    act: () => login(),
+    end,
+    storage: 'cleared',
+    reported,
+  };
+}
+
+/** An award answer that the first home load after notifications were allowed meets. */
+function atAward(fault: string, award: string, end: FaultRow['end'], storage: FaultRow['storage'], reported: string[]): FaultRow {
+  return {
+    fault: `${fault} (home load at start-up)`,
+    arrange: async () => {
+      await signedIn({ awardDue: true });
+      await switches('normal', award);
+    },
+    act: () => start(true),
+    end,
+    storage,
+    reported,
+  };
+}
+
 const rows: FaultRow[] = [
-  {
-    fault: 'token endpoint 503 Service Unavailable (refresh at start-up)',
-    arrange: async () => {
-      await signedIn();
-      await switches('status503');
-    },
-    act: () => start(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ['failed with status 503 Service Unavailable'],
-  },
-  {
-    fault: 'token endpoint 504 Gateway Timeout (refresh at start-up)',
-    arrange: async () => {
-      await signedIn();
-      await switches('status504');
-    },
-    act: () => start(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ['failed with status 504 Gateway Timeout'],
-  },
-  {
-    fault: 'token endpoint 500 Internal Server Error (refresh at start-up)',
-    arrange: async () => {
-      await signedIn();
-      await switches('status500');
-    },
-    act: () => start(),
-    end: 'authentication error screen',
-    storage: 'cleared',
-    reported: ['CorvaneAuthError', 'failed with status 500 Internal Server Error'],
-  },
+  atRefresh('token endpoint 503 Service Unavailable', 'status503', 'session expired', ['failed with status 503 Service Unavailable']),
+  atRefresh('token endpoint 504 Gateway Timeout', 'status504', 'session expired', ['failed with status 504 Gateway Timeout']),
+  atRefresh('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', ['CorvaneAuthError', 'failed with status 500 Internal Server Error']),
   {
     fault: 'token endpoint refusing connections (refresh at start-up)',
     arrange: async () => {
@@ -213,28 +234,8 @@ const rows: FaultRow[] = [
     storage: 'cleared',
     reported: ['Connection refused'],
   },
-  {
-    fault: 'token endpoint resetting the connection (refresh at start-up)',
-    arrange: async () => {
-      await signedIn();
-      await switches('reset');
-    },
-    act: () => start(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ['Connection closed before full header was received'],
-  },
-  {
-    fault: `token endpoint hanging, request limit shortened to ${requestTimeoutMs} ms (refresh at start-up)`,
-    arrange: async () => {
-      await signedIn();
-      await switches('hang');
-    },
-    act: () => start(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: [`Connection timed out after ${requestTimeoutMs} ms`],
-  },
+  atRefresh('token endpoint resetting the connection', 'reset', 'session expired', ['Connection closed before full header was received']),
+  atRefresh(`token endpoint hanging, request limit shortened to ${requestTimeoutMs} ms`, 'hang', 'session expired', [`Connection timed out after ${requestTimeoutMs} ms`]),
   {
     fault: 'token endpoint with a certificate the app does not trust (refresh at start-up)',
     arrange: async () => {
@@ -255,73 +256,13 @@ const rows: FaultRow[] = [
     storage: 'cleared',
     reported: ['OAuth authorization error (invalid_grant): Invalid refresh token.'],
   },
-  {
-    fault: 'token endpoint 503 Service Unavailable (code exchange at login)',
-    arrange: async () => {
-      await signedOut();
-      await switches('status503');
-    },
-    act: () => login(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ['failed with status 503 Service Unavailable'],
-  },
-  {
-    fault: 'token endpoint 500 Internal Server Error (code exchange at login)',
-    arrange: async () => {
-      await signedOut();
-      await switches('status500');
-    },
-    act: () => login(),
-    end: 'authentication error screen',
-    storage: 'cleared',
-    reported: ['CorvaneAuthError', 'failed with status 500 Internal Server Error'],
-  },
-  {
-    fault: 'award answered 201 (home load at start-up)',
-    arrange: async () => {
-      await signedIn({ awardDue: true });
-      await switches('normal', 'status201');
-    },
-    act: () => start(true),
-    end: 'portal home',
-    // The answer's "mail" is kept whatever the status; the award is not marked as sent.
-    storage: ['oauth_credentials', 'user_email'],
-    reported: ['Failed to award coins for notifications with response code: 201'],
-  },
-  {
-    fault: 'award answered 500 with JSON (home load at start-up)',
-    arrange: async () => {
-      await signedIn({ awardDue: true });
-      await switches('normal', 'json500');
-    },
-    act: () => start(true),
-    end: 'portal home',
-    storage: ['oauth_credentials', 'user_email'],
-    reported: ['Failed to award coins for notifications with response code: 500'],
-  },
-  {
-    fault: 'award answered 500 with HTML (home load at start-up)',
-    arrange: async () => {
-      await signedIn({ awardDue: true });
-      await switches('normal', 'html500');
-    },
-    act: () => start(true),
-    end: 'portal home',
-    storage: ['oauth_credentials'],
-    reported: ['Failed to award coins for notifications with response code: 500', 'The coins award answer is not JSON'],
-  },
-  {
-    fault: `award hanging, request limit shortened to ${requestTimeoutMs} ms (home load at start-up)`,
-    arrange: async () => {
-      await signedIn({ awardDue: true });
-      await switches('normal', 'hang');
-    },
-    act: () => start(true),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: [`Connection timed out after ${requestTimeoutMs} ms`],
-  },
+  atLogin('token endpoint 503 Service Unavailable', 'status503', 'session expired', ['failed with status 503 Service Unavailable']),
+  atLogin('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', ['CorvaneAuthError', 'failed with status 500 Internal Server Error']),
+  // The answer's "mail" is kept whatever the status; the award is not marked as sent.
+  atAward('award answered 201', 'status201', 'portal home', ['oauth_credentials', 'user_email'], ['Failed to award coins for notifications with response code: 201']),
+  atAward('award answered 500 with JSON', 'json500', 'portal home', ['oauth_credentials', 'user_email'], ['Failed to award coins for notifications with response code: 500']),
+  atAward('award answered 500 with HTML', 'html500', 'portal home', ['oauth_credentials'], ['Failed to award coins for notifications with response code: 500', 'The coins award answer is not JSON']),
+  atAward(`award hanging, request limit shortened to ${requestTimeoutMs} ms`, 'hang', 'session expired', 'cleared', [`Connection timed out after ${requestTimeoutMs} ms`]),
   {
     fault: 'encrypted store file corrupted (home load at start-up)',
     arrange: async () => {
@@ -350,10 +291,7 @@ const rows: FaultRow[] = [
     anyPage: true,
     storage: 'cleared',
     reported: ['Network request failed'],
-    after: async () => {
-      await session.setOnline(true);
-      await waitFor(() => h.isOnSignInPage(), 'the sign-in page after the network came back', endTimeoutMs);
-    },
+    after: backOnline,
   },
   {
     fault: 'network lost during home load (while the credentials are refreshed)',
@@ -371,10 +309,7 @@ const rows: FaultRow[] = [
     anyPage: true,
     storage: 'cleared',
     reported: ['Network request failed'],
-    after: async () => {
-      await session.setOnline(true);
-      await waitFor(() => h.isOnSignInPage(), 'the sign-in page after the network came back', endTimeoutMs);
-    },
+    after: backOnline,
   },
   {
     fault: 'network lost during logout',
@@ -390,10 +325,7 @@ const rows: FaultRow[] = [
     end: 'signed out',
     anyPage: true,
     storage: 'cleared',
-    after: async () => {
-      await session.setOnline(true);
-      await waitFor(() => h.isOnSignInPage(), 'the sign-in page after the network came back', endTimeoutMs);
-    },
+    after: backOnline,
   },
   {
     fault: 'two home taps and a session restoration at once',
