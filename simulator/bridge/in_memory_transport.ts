@@ -1,4 +1,5 @@
-import type { BridgeTransport } from './bridge_endpoint';
+import { BridgeEndpoint, type BridgeTransport } from './bridge_endpoint';
+import type { DeviceBridge, HostBridge } from './bridge_protocol';
 
 /**
  * One end of a pair of connected transports in one process: the device page's classes run
@@ -58,4 +59,10 @@ export class InMemoryTransport implements BridgeTransport {
       for (const callback of this._closeCallbacks) callback();
     });
   }
+}
+
+/** A host and a device bridge endpoint joined in memory. */
+export function connectedBridges(): { host: HostBridge; device: DeviceBridge } {
+  const [hostSide, deviceSide] = InMemoryTransport.pair();
+  return { host: new BridgeEndpoint(hostSide, { name: 'host' }), device: new BridgeEndpoint(deviceSide, { name: 'device' }) };
 }

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { ErrorLogger } from '../../src/error_handling/error_logger';
 import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
-import { BridgeEndpoint } from '../bridge/bridge_endpoint';
-import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
-import { InMemoryTransport } from '../bridge/in_memory_transport';
+import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { connectedBridges } from '../bridge/in_memory_transport';
 import { SimulatorPlatformServices } from '../host/simulator_platform_services';
 import { BridgeAnalytics } from './bridge_analytics';
 
@@ -56,10 +55,9 @@ describe('BridgeAnalytics', () => {
     });
     dsn = `${ingest.origin.replace('http://', 'http://corvanedemo@')}/1`;
     const services = new SimulatorPlatformServices({ dataDir: join(root, 'data'), projectDir: root, fetch: (input, init) => fetch(input, init), errorReportingDsn: dsn });
-    const [hostSide, deviceSide] = InMemoryTransport.pair();
-    const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
-    device = new BridgeEndpoint(deviceSide, { name: 'device' });
-    await services.openSession(host);
+    const bridges = connectedBridges();
+    device = bridges.device;
+    await services.openSession(bridges.host);
   });
 
   afterEach(async () => {

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 
 import { fetchText } from '../../src/web/network_error';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
-import { BridgeEndpoint } from '../bridge/bridge_endpoint';
-import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
-import { InMemoryTransport } from '../bridge/in_memory_transport';
+import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { connectedBridges } from '../bridge/in_memory_transport';
 import { SimulatorPlatformServices } from '../host/simulator_platform_services';
 import { bridgeFetch } from './bridge_fetch';
 
@@ -53,10 +52,9 @@ describe('bridgeFetch', () => {
       fetch: (input, init) => fetch(input, init),
       errorReportingDsn: 'http://key@127.0.0.1:9/1',
     });
-    const [hostSide, deviceSide] = InMemoryTransport.pair();
-    const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
-    device = new BridgeEndpoint(deviceSide, { name: 'device' });
-    await services.openSession(host);
+    const bridges = connectedBridges();
+    device = bridges.device;
+    await services.openSession(bridges.host);
   });
 
   afterEach(async () => {

@@ -1,8 +1,7 @@
 import { JavaScriptMessage, JavaScriptMode, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
 import { FakeHostWebView } from '../../test/fakes/fake_host_web_view';
-import { BridgeEndpoint } from '../bridge/bridge_endpoint';
 import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
-import { InMemoryTransport } from '../bridge/in_memory_transport';
+import { connectedBridges } from '../bridge/in_memory_transport';
 import { WebViewBridgeService } from '../host/web_view_bridge_service';
 import { BridgeWebViewController } from './bridge_web_view_controller';
 
@@ -35,9 +34,7 @@ describe('BridgeWebViewController over the host web view service', () => {
   let service: WebViewBridgeService;
 
   async function openSession(): Promise<Session> {
-    const [hostSide, deviceSide] = InMemoryTransport.pair();
-    const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
-    const device: DeviceBridge = new BridgeEndpoint(deviceSide, { name: 'device' });
+    const { host, device } = connectedBridges();
     const failures: unknown[] = [];
     const controller = new BridgeWebViewController(device, { onUnhandledError: (error) => failures.push(error) });
     await service.openSession(host);

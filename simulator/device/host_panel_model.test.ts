@@ -1,7 +1,5 @@
 // The side panel's model against the host's real services over an in-memory bridge.
-import { BridgeEndpoint } from '../bridge/bridge_endpoint';
-import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
-import { InMemoryTransport } from '../bridge/in_memory_transport';
+import { connectedBridges } from '../bridge/in_memory_transport';
 import type { IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
 import { DemoPortalBridgeService, DemoPortalControls } from '../host/demo_portal_bridge_service';
 import { SimulatorPlatformServices } from '../host/simulator_platform_services';
@@ -41,9 +39,7 @@ describe('HostPanelModel', () => {
   let model: HostPanelModel;
 
   async function connect(withPortal: boolean): Promise<void> {
-    const [hostSide, deviceSide] = InMemoryTransport.pair();
-    const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
-    const device: DeviceBridge = new BridgeEndpoint(deviceSide, { name: 'device' });
+    const { host, device } = connectedBridges();
     services = new SimulatorPlatformServices({ dataDir: '/nonexistent', projectDir: '/nonexistent', fetch: () => Promise.reject(new Error('no network')), errorReportingDsn: 'https://key@errors.example/1' });
     portal = withPortal ? new FakePortal() : null;
     const portalPanel = new DemoPortalBridgeService(portal);

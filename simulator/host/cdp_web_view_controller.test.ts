@@ -506,7 +506,8 @@ describe('CdpWebViewController', () => {
     it('reports a load while offline as a host lookup failure', async () => {
       await controller.setOffline(true);
       await controller.loadRequest(url('/target'));
-      await waitFor(() => delegate.errors.length > 0, 'the error');
+      // The error page finishes too: the next load must not take its finish for its own.
+      await waitFor(() => delegate.errors.length > 0 && delegate.events.some((event) => event.startsWith('finished')), 'the error');
 
       expect(delegate.errors[0]).toMatchObject({ description: 'net::ERR_INTERNET_DISCONNECTED', errorType: 'hostLookup', isForMainFrame: true });
       await controller.setOffline(false);

@@ -7,9 +7,8 @@ import { ConnectionState } from '../../src/platform/connectivity_service';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
 import { FakeHostWebView } from '../../test/fakes/fake_host_web_view';
 import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
-import { BridgeEndpoint } from '../bridge/bridge_endpoint';
 import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
-import { InMemoryTransport } from '../bridge/in_memory_transport';
+import { connectedBridges } from '../bridge/in_memory_transport';
 import { BridgeClipboard } from '../device/bridge_clipboard';
 import { BridgeConnectivity } from '../device/bridge_connectivity';
 import { BridgeCookieLiaison } from '../device/bridge_cookie_liaison';
@@ -21,9 +20,7 @@ import { pickedFileName, SimulatorPlatformServices, SimulatorPlatformServicesOpt
 import { WebViewBridgeService } from './web_view_bridge_service';
 
 async function connect(services: SimulatorPlatformServices): Promise<{ host: HostBridge; device: DeviceBridge }> {
-  const [hostSide, deviceSide] = InMemoryTransport.pair();
-  const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
-  const device: DeviceBridge = new BridgeEndpoint(deviceSide, { name: 'device' });
+  const { host, device } = connectedBridges();
   await services.openSession(host);
   return { host, device };
 }

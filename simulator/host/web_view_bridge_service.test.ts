@@ -3,9 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { JavaScriptMessage, JavaScriptMode, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
-import { BridgeEndpoint } from '../bridge/bridge_endpoint';
-import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
-import { InMemoryTransport } from '../bridge/in_memory_transport';
+import type { HostBridge } from '../bridge/bridge_protocol';
+import { connectedBridges } from '../bridge/in_memory_transport';
 import { BridgeWebViewController } from '../device/bridge_web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
 import { ChromiumLauncher } from './chromium_launcher';
@@ -60,9 +59,7 @@ describe('WebViewBridgeService with Chromium', () => {
   });
 
   async function openSession(): Promise<{ host: HostBridge; device: BridgeWebViewController }> {
-    const [hostSide, deviceSide] = InMemoryTransport.pair();
-    const host: HostBridge = new BridgeEndpoint(hostSide, { name: 'host' });
-    const deviceBridge: DeviceBridge = new BridgeEndpoint(deviceSide, { name: 'device' });
+    const { host, device: deviceBridge } = connectedBridges();
     const device = new BridgeWebViewController(deviceBridge);
     await service.openSession(host);
     return { host, device };
@@ -161,9 +158,8 @@ describe('WebViewBridgeService for a new session', () => {
   it('sends the reset first and serves settings and loads without waiting for the blank page; history and scripts wait', async () => {
     const webView = new StuckBlankWebView();
     const service = new WebViewBridgeService(webView);
-    const [hostSide, deviceSide] = InMemoryTransport.pair();
-    const device: DeviceBridge = new BridgeEndpoint(deviceSide, { name: 'device' });
-    void service.openSession(new BridgeEndpoint(hostSide, { name: 'host' }));
+    const { host, device } = connectedBridges();
+    void service.openSession(host);
 
     await device.call('webview.setJavaScriptMode', { mode: JavaScriptMode.unrestricted });
     await device.call('webview.setBackgroundColor', { color: 0 });
