@@ -1,6 +1,8 @@
 // The parts of CDP event payloads the web view reads. Playwright's protocol types are not exported
 // by its package entry, so these are written out; the listeners check them against its types.
 
+import type { ScreencastFrameData } from '../bridge/bridge_protocol';
+
 export interface CdpRequest {
   url: string;
   urlFragment?: string;
@@ -113,12 +115,5 @@ export interface ScreencastFrameEvent {
   metadata: ScreencastFrameMetadata;
 }
 
-export interface ScreencastFrameMetadata {
-  offsetTop: number;
-  pageScaleFactor: number;
-  deviceWidth: number;
-  deviceHeight: number;
-  scrollOffsetX: number;
-  scrollOffsetY: number;
-  timestamp?: number;
-}
+/** The bridge hands the frame's metadata to the device page as CDP gives it. */
+export type ScreencastFrameMetadata = ScreencastFrameData['metadata'];
