@@ -38,6 +38,10 @@ export async function waitFor<T>(check: () => T | Promise<T>, what: string, time
   }
 }
 
+function sameSize(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
+  return Math.abs(a.width - b.width) <= 1 && Math.abs(a.height - b.height) <= 1;
+}
+
 function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<T>((resolve) => {
@@ -279,27 +283,30 @@ export class SimulatorSession {
    * view first when it is outside the portal page's viewport.
    */
   async screencastPointOf(selector: string): Promise<{ x: number; y: number }> {
-    const found = await waitFor(
-      () =>
-        withTimeout(
-          this.host.portalPage.evaluate((query) => {
-            const element = document.querySelector(query);
-            if (element === null) return null;
-            let box = element.getBoundingClientRect();
-            if (box.top < 0 || box.bottom > innerHeight || box.left < 0 || box.right > innerWidth) {
-              element.scrollIntoView({ block: 'center', inline: 'center' });
-              box = element.getBoundingClientRect();
-            }
-            return { x: box.left + box.width / 2, y: box.top + box.height / 2, width: innerWidth, height: innerHeight };
-          }, selector),
-          2000,
-          null,
-        ),
-      `the portal element ${selector}`,
-    );
-    const area = await this.screencast().boundingBox();
-    if (area === null) throw new Error('The screencast is not shown');
-    return { x: area.x + (found.x * area.width) / found.width, y: area.y + (found.y * area.height) / found.height };
+    // Only once the page has the size of the area (it changes when the bottom bar comes or goes):
+    // a point taken before that lands somewhere else on the resized page.
+    return waitFor(async () => {
+      const shown = await this.screencast().boundingBox();
+      const found = await withTimeout(
+        this.host.portalPage.evaluate((query) => {
+          const element = document.querySelector(query);
+          if (element === null) return null;
+          let box = element.getBoundingClientRect();
+          if (box.top < 0 || box.bottom > innerHeight || box.left < 0 || box.right > innerWidth) {
+            element.scrollIntoView({ block: 'center', inline: 'center' });
+            box = element.getBoundingClientRect();
+          }
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2, width: innerWidth, height: innerHeight };
+        }, selector),
+        2000,
+        null,
+      );
+      if (shown === null || found === null || !sameSize(found, shown)) return null;
+      const at = { x: shown.x + found.x, y: shown.y + found.y };
+      // Nothing of the app's (the loading spinner, say) may lie over that point.
+      const reachesPage = await this.screencast().evaluate((area, { x, y }) => area.contains(document.elementFromPoint(x, y)), at);
+      return reachesPage ? at : null;
+    }, `the portal element ${selector} uncovered on a page the size of the screencast`);
   }
 
   /** Waits until the portal page's viewport is the size of the screencast's area. */
@@ -311,7 +318,7 @@ export class SimulatorSession {
         2000,
         null,
       );
-      return area !== null && size !== null && Math.abs(size.width - area.width) <= 1 && Math.abs(size.height - area.height) <= 1;
+      return area !== null && size !== null && sameSize(size, area);
     }, 'the portal page to take the size of the screencast');
   }
 
