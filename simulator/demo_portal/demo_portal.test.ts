@@ -222,11 +222,12 @@ describe('tokens', () => {
   ] as const)('token endpoint switched to %s', async (mode, text) => {
     const credentials = await signIn(new CookieBrowser(portal.fetch));
     await portal.setTokenEndpoint(mode);
-    const impatient = oauth(300).credentialsFromJson(credentials.toJson());
+    // Short enough for the hanging endpoint, long enough for the others' answers on a busy machine.
+    const impatient = oauth(1000).credentialsFromJson(credentials.toJson());
     expect(String(await failureOf(impatient.refresh('corvane', secret)))).toContain(text);
 
     await portal.setTokenEndpoint('normal');
-    await expect(impatient.refresh('corvane', secret)).resolves.toBeDefined();
+    await expect(oauth().credentialsFromJson(credentials.toJson()).refresh('corvane', secret)).resolves.toBeDefined();
   });
 
   it('refuses an unknown switch mode', async () => {

@@ -723,4 +723,33 @@ describe('CdpWebViewController with a scripted session', () => {
     expect(controller.diagnostics().trackedRequests).toBe(1);
     await controller.close();
   });
+
+  it.each([
+    ['the start before the held request', ['started', 'paused']],
+    ['the held request before the start (as under load)', ['paused', 'started']],
+  ])('asks the delegate once about a page navigation, with %s', async (_case, order) => {
+    const session = new ScriptedSession();
+    const controller = await CdpWebViewController.attach(session as unknown as CdpSession);
+    const delegate = new RecordingDelegate();
+    await controller.setNavigationDelegate(delegate);
+    const next = 'https://portal.example/next';
+    const events: Record<string, () => void> = {
+      started: () => session.emit('Page.frameStartedNavigating', { frameId: 'main', url: next, loaderId: 'second', navigationType: 'differentDocument' }),
+      paused: () =>
+        session.emit('Fetch.requestPaused', {
+          requestId: 'held',
+          networkId: 'second',
+          frameId: 'main',
+          resourceType: 'Document',
+          request: { url: next, method: 'GET', headers: {} },
+        }),
+    };
+
+    session.emit('Page.frameRequestedNavigation', { frameId: 'main', url: next, reason: 'anchorClick', disposition: 'currentTab' });
+    for (const event of order) events[event]?.();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(delegate.asked).toEqual([next]);
+    await controller.close();
+  });
 });

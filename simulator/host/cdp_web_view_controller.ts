@@ -514,7 +514,7 @@ export class CdpWebViewController extends WebViewController {
   // and is answered from the question started now.
   private _onFrameStartedNavigating({ frameId, url, loaderId, navigationType }: FrameStartedNavigatingEvent): void {
     if (frameId !== this._mainFrameId || navigationType !== 'differentDocument') return;
-    if (!this._early.takeRequested(url)) return;
+    if (!this._early.takeRequested(url) || this._early.heldAlready(loaderId)) return;
     const delegate = this._delegate;
     // A pending app load of the same URL: the held request is matched as before.
     if (delegate === null || this._isClosed || this._appNavigations.has(url)) return;

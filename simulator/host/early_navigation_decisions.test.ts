@@ -61,6 +61,15 @@ describe('EarlyNavigationDecisions', () => {
     expect(early.take('loader-1', page)).toBeNull();
   });
 
+  it('asks no more about a navigation whose request was held before its start was seen', () => {
+    const { early } = decisions();
+    expect(early.take('loader-1', page)).toBeNull();
+
+    expect(early.heldAlready('loader-1')).toBe(true);
+    expect(early.heldAlready('loader-1')).toBe(false);
+    expect(early.heldAlready('loader-2')).toBe(false);
+  });
+
   it('keeps a bounded number of unused answers, dropping the oldest and the expired', () => {
     const { early, advance } = decisions();
     for (let index = 0; index < EarlyNavigationDecisions.maxEntries + 5; index += 1) early.start(`loader-${index}`, page, navigate);

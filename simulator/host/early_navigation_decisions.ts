@@ -34,6 +34,8 @@ export class EarlyNavigationDecisions {
 
   private _requested: Requested[] = [];
   private readonly _answers = new Map<string, Early>();
+  /** Navigations whose request was held before they were seen to start, by network id. */
+  private readonly _heldFirst = new Map<string, number>();
 
   constructor(private readonly _now: () => number = Date.now) {}
 
@@ -55,21 +57,30 @@ export class EarlyNavigationDecisions {
     return true;
   }
 
+  /**
+   * Whether the navigation's request was held (and asked about) already: under load Chromium may
+   * hand it over before it reports the start, and asking twice would run the app's policy twice.
+   */
+  heldAlready(loaderId: string): boolean {
+    return this._heldFirst.delete(loaderId);
+  }
+
   /** Keeps the answer for the navigation's held request. */
   start(loaderId: string, url: string, answer: Promise<NavigationAnswer>): void {
     this._dropExpired();
     this._answers.set(loaderId, { url, answer, at: this._now() });
-    if (this._answers.size > EarlyNavigationDecisions.maxEntries) {
-      const first = this._answers.keys().next();
-      if (first.done !== true) this._answers.delete(first.value);
-    }
+    bound(this._answers);
   }
 
   /** The answer for a held first request, if it was asked early; used up once taken. */
   take(networkId: string | undefined, requestUrl: string): Promise<NavigationAnswer> | null {
     if (networkId === undefined) return null;
     const early = this._answers.get(networkId);
-    if (early === undefined) return null;
+    if (early === undefined) {
+      this._heldFirst.set(networkId, this._now());
+      bound(this._heldFirst);
+      return null;
+    }
     this._answers.delete(networkId);
     if (this._now() - early.at > EarlyNavigationDecisions.answerTimeoutMs) return null;
     // The request of another URL than the navigation started with is asked about afresh.
@@ -79,6 +90,7 @@ export class EarlyNavigationDecisions {
   clear(): void {
     this._requested = [];
     this._answers.clear();
+    this._heldFirst.clear();
   }
 
   /** Answers kept for requests not held yet. */
@@ -92,7 +104,17 @@ export class EarlyNavigationDecisions {
     for (const [loaderId, early] of this._answers) {
       if (early.at < oldest) this._answers.delete(loaderId);
     }
+    for (const [networkId, at] of this._heldFirst) {
+      if (at < oldest) this._heldFirst.delete(networkId);
+    }
   }
+}
+
+/** Drops the oldest entry once there are more than the limit. */
+function bound(entries: Map<string, unknown>): void {
+  if (entries.size <= EarlyNavigationDecisions.maxEntries) return;
+  const first = entries.keys().next();
+  if (first.done !== true) entries.delete(first.value);
 }
 
 function fragmentOf(text: string): string {
