@@ -724,6 +724,48 @@ describe('CdpWebViewController with a scripted session', () => {
     await controller.close();
   });
 
+  it('tells the caller of a load that it went out before a redirect hop of it is asked about', async () => {
+    const login = 'https://portal.example/login';
+    const home = 'https://portal.example/home';
+    const order: string[] = [];
+    const session = new ScriptedSession();
+    const plain = session.send;
+    session.send = async (method: string): Promise<unknown> => {
+      // Page.navigate returns once the navigation is through; here it never is.
+      if (method === 'Page.navigate') return new Promise(() => undefined);
+      if (method !== 'Fetch.continueRequest' || order.length > 0) return plain(method);
+      // Chromium's acknowledgement arrives in one read with the pause of the redirect hop, after it.
+      return new Promise((resolve) =>
+        setImmediate(() => {
+          session.emit('Fetch.requestPaused', {
+            requestId: 'hop',
+            networkId: 'load',
+            redirectedRequestId: 'load',
+            frameId: 'main',
+            resourceType: 'Document',
+            request: { url: home, method: 'GET', headers: {} },
+          });
+          resolve({});
+        }),
+      );
+    };
+    const controller = await CdpWebViewController.attach(session as unknown as CdpSession);
+    const delegate = new RecordingDelegate();
+    delegate.answer = async ({ url }) => {
+      order.push(`asked ${url}`);
+      return NavigationDecision.navigate;
+    };
+    await controller.setNavigationDelegate(delegate);
+
+    const loaded = controller.loadRequest(new URL(login), { 'X-Access-Token': 'token' }).then(() => order.push('loaded'));
+    session.emit('Fetch.requestPaused', { requestId: 'load', networkId: 'load', frameId: 'main', resourceType: 'Document', request: { url: login, method: 'GET', headers: {} } });
+    await loaded;
+    await waitFor(() => order.length === 2, 'the redirect hop to be asked about');
+
+    expect(order).toEqual(['loaded', `asked ${home}`]);
+    await controller.close();
+  });
+
   it.each([
     ['the start before the held request', ['started', 'paused']],
     ['the held request before the start (as under load)', ['paused', 'started']],

@@ -537,10 +537,14 @@ export class CdpWebViewController extends WebViewController {
 
   private async _continueAppNavigation(requestId: string, ownHeaders: Record<string, string>, navigation: AppNavigation): Promise<void> {
     const headers = Object.keys(navigation.headers).length === 0 ? undefined : mergedHeaders(ownHeaders, navigation.headers);
-    await this._continue(requestId, headers);
+    // The caller hears that the load went out before the request is released: whatever the caller
+    // does next (the app notes when it signed in) then comes before any redirect hop is asked
+    // about, as after a phone's loadUrl. Chromium's acknowledgement and the next hop's pause can
+    // come in one read, in either order.
     for (const pending of this._pendingLoads) {
       if (pending.entry === navigation) pending.handedOver();
     }
+    await this._continue(requestId, headers);
   }
 
   private async _ask(requestId: string, url: string): Promise<void> {

@@ -94,6 +94,7 @@ describe('signing in and keeping the session', () => {
     await session.clickInPortal('#nav-news');
 
     await expect(waitForPopup(session, 'Session Restored')).resolves.toContain('Your session expired and was restored.');
+    await expect(session.popup().allTextContents()).resolves.toEqual([expect.stringContaining('Session Restored')]);
     await expect(session.popup().getByTestId('popupOkButton').count()).resolves.toBe(1);
     const fresh = await waitFor(async () => {
       const records = await portal.headerLogins();
