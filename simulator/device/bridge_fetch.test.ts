@@ -10,6 +10,12 @@ import { connectedBridges } from '../bridge/in_memory_transport';
 import { SimulatorPlatformServices } from '../host/simulator_platform_services';
 import { bridgeFetch } from './bridge_fetch';
 
+/** Polls until `done`; a busy machine may take a while over a real socket. */
+async function until(done: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 interface Seen {
   method: string;
   path: string;
@@ -115,10 +121,10 @@ describe('bridgeFetch', () => {
     answer = () => undefined;
     const abort = new AbortController();
     const pending = bridgeFetch(device)(`${server.origin}/hang`, { signal: abort.signal });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => seen.length === 1);
     abort.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => closedRequests === 1);
     expect(closedRequests).toBe(1);
   });
 
