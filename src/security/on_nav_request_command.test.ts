@@ -88,17 +88,6 @@ class JournalingController extends FakeWebViewController {
   }
 }
 
-class JournalingEmail extends FakeEmail {
-  constructor(private readonly journal: string[]) {
-    super();
-  }
-
-  override async sendEmail(url: string): Promise<void> {
-    await super.sendEmail(url);
-    this.journal.push(`mail ${url}`);
-  }
-}
-
 const ssoBaseUrl = `${SsoOrigin}/`;
 const loginRedirect = `${WebsiteOrigin}/?code=abc123`;
 
@@ -117,7 +106,7 @@ function setUp({ cookieAge = 0, stored = true, initialize = true } = {}) {
     userRegistration: new RegistrationStandIn('registration', journal, (url) => url === ssoBaseUrl),
   };
   const controller = new JournalingController(journal);
-  const email = new JournalingEmail(journal);
+  const email = new FakeEmail(journal);
   const popups: string[] = [];
   const actions: WebViewActions = {
     setBottomNavBarVisibility: () => {},

@@ -116,6 +116,16 @@ async function backOnline(): Promise<void> {
   await waitFor(() => h.isOnSignInPage(), 'the sign-in page after the network came back', endTimeoutMs);
 }
 
+/** A request in flight when the network goes: the session ends, and the sign-in page once back online. */
+const lostNetworkMidRequest = {
+  end: 'session expired',
+  alsoPopups: ['No Internet Connection'],
+  anyPage: true,
+  storage: 'cleared',
+  reported: ['Network request failed'],
+  after: backOnline,
+} satisfies Partial<FaultRow>;
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -286,12 +296,7 @@ const rows: FaultRow[] = [
       await pause(300);
       await session.setOnline(false);
     },
-    end: 'session expired',
-    alsoPopups: ['No Internet Connection'],
-    anyPage: true,
-    storage: 'cleared',
-    reported: ['Network request failed'],
-    after: backOnline,
+    ...lostNetworkMidRequest,
   },
   {
     fault: 'network lost during home load (while the credentials are refreshed)',
@@ -304,12 +309,7 @@ const rows: FaultRow[] = [
       await pause(500);
       await session.setOnline(false);
     },
-    end: 'session expired',
-    alsoPopups: ['No Internet Connection'],
-    anyPage: true,
-    storage: 'cleared',
-    reported: ['Network request failed'],
-    after: backOnline,
+    ...lostNetworkMidRequest,
   },
   {
     fault: 'network lost during logout',

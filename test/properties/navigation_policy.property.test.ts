@@ -177,17 +177,6 @@ function predict(state: ModelState, step: Step): Prediction {
 // ---------------------------------------------------------------------------------------------
 // The app under test.
 
-class JournalingEmail extends FakeEmail {
-  constructor(private readonly journal: string[]) {
-    super();
-  }
-
-  override async sendEmail(url: string): Promise<void> {
-    await super.sendEmail(url);
-    this.journal.push(`mail ${url}`);
-  }
-}
-
 interface Start {
   cookieAgeMs: number;
   stored: boolean;
@@ -223,7 +212,7 @@ function setUpApp(start: Start) {
   const session = new UserSession(credentials, authErrorHandler, liaison, award);
   session.userRegistration.userRegisterSeen = start.registerSeen;
   session.userRegistration.accountCreateSeen = start.createSeen;
-  const policy = new OnNavRequest(sessionCookieMonitor, session, new JournalingEmail(journal));
+  const policy = new OnNavRequest(sessionCookieMonitor, session, new FakeEmail(journal));
   const loadHome = async (): Promise<void> => {
     await nextTurn();
     journal.push('home');
