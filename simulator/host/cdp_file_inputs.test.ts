@@ -1,0 +1,59 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { FileSelectorParams } from '../../src/web/web_view_controller';
+import { CdpWebViewFixture, eventually, settle, waitFor } from '../../test/support/cdp_web_view_fixture';
+import type { CdpWebViewController } from './cdp_web_view_controller';
+
+jest.setTimeout(20_000);
+
+describe('CdpFileInputs in Chromium', () => {
+  const web = CdpWebViewFixture.install();
+  const { evaluate, click, loadAndFinish } = web;
+  let controller: CdpWebViewController;
+  let unhandled: unknown[];
+  let directory: string;
+
+  beforeEach(() => {
+    ({ controller, unhandled, directory } = web);
+  });
+
+  describe('file inputs', () => {
+    it('hands the files the selector returns to the input', async () => {
+      const picked = join(directory, 'notes.txt');
+      writeFileSync(picked, 'some notes');
+      const asked: FileSelectorParams[] = [];
+      await controller.setOnShowFileSelector(async (params) => {
+        asked.push(params);
+        return [pathToFileURL(picked).href];
+      });
+      await loadAndFinish('/file-input');
+
+      await click('#file');
+      await waitFor(() => asked.length === 1, 'the selector');
+      const chosen = await eventually(
+        () => evaluate<string>("[...document.getElementById('file').files].map((f) => f.name + ':' + f.size).join()"),
+        (names) => names !== '',
+      );
+
+      expect(asked).toEqual([{ acceptTypes: ['image/png', '.txt'], isCaptureEnabled: false, mode: 'open', filenameHint: null }]);
+      expect(chosen).toBe('notes.txt:10');
+    });
+
+    it('chooses nothing for an empty list, and leaves a selector failure to the error zone', async () => {
+      const failure = new Error('picker broke');
+      const answers = [async () => [], async () => Promise.reject(failure)];
+      await controller.setOnShowFileSelector(() => answers.shift()!());
+      await loadAndFinish('/file-input');
+
+      await click('#file');
+      await settle();
+      await click('#file');
+      await waitFor(() => unhandled.length === 1, 'the failure');
+
+      expect(unhandled).toEqual([failure]);
+      expect(await evaluate('document.getElementById("file").files.length')).toBe(0);
+    });
+  });
+});

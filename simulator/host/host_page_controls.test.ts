@@ -1,0 +1,64 @@
+import { CdpWebViewFixture, eventually, waitFor, type SeenRequest } from '../../test/support/cdp_web_view_fixture';
+import type { CdpWebViewController } from './cdp_web_view_controller';
+
+jest.setTimeout(20_000);
+
+describe('HostPageControls in Chromium', () => {
+  const web = CdpWebViewFixture.install();
+  const { evaluate, click, loadAndFinish, url } = web;
+  let controller: CdpWebViewController;
+  let seen: SeenRequest[];
+
+  beforeEach(() => {
+    ({ controller, seen } = web);
+  });
+
+  describe('host controls', () => {
+    it('clears cookies, and an app load with headers still carries them', async () => {
+      await loadAndFinish('/cookie');
+      await controller.loadRequest(url('/target'), { 'X-Client-Id': 'corvane' });
+      await waitFor(() => seen.length === 2, 'the second load');
+      await controller.clearCookies();
+      await loadAndFinish('/landing');
+
+      expect(seen.map((request) => request.headers.cookie)).toEqual([undefined, 'session=abc', undefined]);
+    });
+
+    it('sizes the viewport and types text', async () => {
+      await controller.setViewportSize(412, 800);
+      await loadAndFinish('/text-field');
+      await click('#field');
+      await controller.insertText('héllo');
+      await controller.dispatchKeyEvent({ type: 'keyDown', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 });
+      await controller.dispatchKeyEvent({ type: 'keyUp', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 });
+
+      expect(await evaluate('[innerWidth, innerHeight]')).toEqual([412, 800]);
+      expect(await evaluate('document.getElementById("field").value')).toBe('héll');
+    });
+
+    it('streams screencast frames and acknowledges each one', async () => {
+      await loadAndFinish('/animated');
+      const frames: string[] = [];
+      await controller.startScreencast({ format: 'jpeg', quality: 50, maxWidth: 200, maxHeight: 200 }, (frame) => frames.push(frame.data));
+
+      // Chromium stops after three unacknowledged frames.
+      await waitFor(() => frames.length >= 6, 'six frames');
+      await controller.stopScreencast();
+
+      expect(Buffer.from(frames[0]!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    });
+
+    it('scrolls with the wheel', async () => {
+      await loadAndFinish('/links');
+      await controller.runJavaScript('document.body.style.height = "5000px"');
+      await controller.dispatchWheelEvent({ x: 100, y: 100, deltaX: 0, deltaY: 300 });
+
+      expect(await eventually(() => evaluate<number>('scrollY'), (scrollY) => scrollY > 0)).toBeGreaterThan(0);
+    });
+
+    it('refuses work once closed', async () => {
+      await controller.close();
+      await expect(controller.loadRequest(url('/target'))).rejects.toThrow(/closed/);
+    });
+  });
+});

@@ -1,0 +1,97 @@
+import type { KeyInputData, MouseInputData, ScreencastFrameData, ScreencastSettings, WheelInputData } from '../bridge/bridge_protocol';
+import type { ScreencastFrameEvent } from './cdp_events';
+import type { CdpPageContext } from './cdp_page_context';
+
+/** What the host does to the page that an app's web view cannot: cookies, network, screencast, input, size. */
+export class HostPageControls {
+  private _onScreencastFrame: ((frame: ScreencastFrameData) => void) | null = null;
+  // What the page was last sized to (a fresh session has no override), so that the same size sent
+  // again costs no round trip.
+  private _viewport: string | null = null;
+
+  constructor(private readonly _page: CdpPageContext) {}
+
+  listen(): void {
+    this._page.session.on('Page.screencastFrame', (event) => this._onScreencastFrameEvent(event));
+  }
+
+  async clearCookies(): Promise<void> {
+    await this._page.send('Network.clearBrowserCookies');
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    await this._page.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+
+  /** Every frame is acknowledged at once (Chromium stops after a few unacknowledged ones). */
+  async startScreencast(settings: ScreencastSettings, onFrame: (frame: ScreencastFrameData) => void): Promise<void> {
+    this._onScreencastFrame = onFrame;
+    await this._page.send('Page.startScreencast', { format: 'jpeg', quality: 70, ...settings });
+  }
+
+  async stopScreencast(): Promise<void> {
+    this._onScreencastFrame = null;
+    await this._page.send('Page.stopScreencast');
+  }
+
+  async dispatchMouseEvent(input: MouseInputData): Promise<void> {
+    await this._page.send('Input.dispatchMouseEvent', {
+      type: input.type,
+      x: input.x,
+      y: input.y,
+      button: input.button ?? 'none',
+      buttons: input.buttons,
+      clickCount: input.clickCount ?? (input.type === 'mouseMoved' ? 0 : 1),
+      modifiers: input.modifiers,
+    });
+  }
+
+  async dispatchWheelEvent(input: WheelInputData): Promise<void> {
+    await this._page.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x: input.x,
+      y: input.y,
+      deltaX: input.deltaX,
+      deltaY: input.deltaY,
+      modifiers: input.modifiers,
+    });
+  }
+
+  async dispatchKeyEvent(input: KeyInputData): Promise<void> {
+    const { type, key, code, text, windowsVirtualKeyCode, modifiers } = input;
+    await this._page.send('Input.dispatchKeyEvent', { type, key, code, text, windowsVirtualKeyCode, modifiers });
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this._page.send('Input.insertText', { text });
+  }
+
+  /** Sizes the page like a phone screen of that many CSS pixels. */
+  async setViewportSize(width: number, height: number, deviceScaleFactor = 1): Promise<void> {
+    for (const value of [width, height]) {
+      if (!Number.isInteger(value) || value <= 0 || value > 10000) throw new Error(`Not a viewport size: ${width}×${height}`);
+    }
+    if (!(deviceScaleFactor > 0 && deviceScaleFactor <= 10)) throw new Error(`Not a device scale factor: ${deviceScaleFactor}`);
+    this._page.checkOpen();
+    const viewport = `${width}x${height}@${deviceScaleFactor}`;
+    if (viewport === this._viewport) return;
+    await this._page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor, mobile: true });
+    this._viewport = viewport;
+  }
+
+  private _onScreencastFrameEvent({ data, metadata, sessionId }: ScreencastFrameEvent): void {
+    void this._page.release(this._page.session.send('Page.screencastFrameAck', { sessionId }));
+    const onFrame = this._onScreencastFrame;
+    if (onFrame === null) return;
+    try {
+      onFrame({ data, metadata });
+    } catch (error) {
+      this._page.onInternalError(error);
+    }
+  }
+}

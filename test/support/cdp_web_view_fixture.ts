@@ -1,0 +1,231 @@
+// A Chromium page behind a CDP web view controller, with a local site of small pages, for the
+// tests of the web view's parts in a real browser.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, IncomingHttpHeaders, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NavigationDecision, NavigationDelegate, NavigationRequest, WebResourceError } from '../../src/web/web_view_controller';
+import { CdpWebViewController } from '../../simulator/host/cdp_web_view_controller';
+import { PortalBrowser } from '../../simulator/host/portal_browser';
+import type { PortalPage } from '../../simulator/host/portal_page';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+export const html = (title: string, body = ''): string =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>${title}</title></head><body style="margin:0">${body}</body></html>`;
+
+// Big enough targets for clicks at their centre.
+const block = 'style="display:block;width:200px;height:40px"';
+
+const pages: Record<string, string> = {
+  '/links': html(
+    'links',
+    `<a id="target" ${block} href="/target">target</a>` +
+      `<a id="redirect" ${block} href="/redirect/a">redirect</a>` +
+      `<a id="mail" ${block} href="mailto:someone@corvane.localhost">mail</a>` +
+      `<a id="app" ${block} href="fb://page/corvane">app</a>` +
+      `<button id="script" ${block} onclick="location.assign('/target?by=script')">script</button>`,
+  ),
+  '/target': html('target'),
+  '/landing': html('landing'),
+  '/form': html(
+    'form',
+    `<form method="post" action="/submit"><input name="q" value="1"><button id="send" ${block}>send</button></form>`,
+  ),
+  '/frame': html('frame', '<iframe id="inner" src="/inner"></iframe>'),
+  '/inner': html('inner', `<a id="next" ${block} href="/inner-next">next</a><button id="copy" ${block} onclick="Clipboard.postMessage('from inner')">copy</button>`),
+  '/inner-next': html('inner-next'),
+  '/broken-image': html('broken', '<img src="/drop.png">'),
+  '/file-input': html('files', `<input id="file" type="file" accept="image/png, .txt" ${block}>`),
+  '/clipboard': html(
+    'clipboard',
+    `<button id="copy" ${block} onclick="Clipboard.postMessage('hello from ' + location.pathname)">copy</button>`,
+  ),
+  '/text-field': html('text', `<input id="field" ${block}>`),
+  '/animated': html('animated', '<div style="width:50px;height:50px;background:red;animation:spin 0.2s linear infinite"></div><style>@keyframes spin{to{transform:rotate(360deg)}}</style>'),
+  '/script-title': html('static', '<script>document.title = "scripted"</script>'),
+};
+
+/** Records what the web view tells and asks; URLs of the fixture's site are shortened to their path. */
+export class RecordingDelegate implements NavigationDelegate {
+  readonly asked: string[] = [];
+  readonly events: string[] = [];
+  readonly progress: number[] = [];
+  readonly errors: WebResourceError[] = [];
+  answer: (request: NavigationRequest) => Promise<NavigationDecision> = async () => NavigationDecision.navigate;
+
+  constructor(private readonly _origin: string | null = null) {}
+
+  async onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
+    const parsed = new URL(request.url);
+    this.asked.push(parsed.origin === this._origin ? parsed.pathname + parsed.search : request.url);
+    return this.answer(request);
+  }
+
+  onPageStarted(url: string): void {
+    this.events.push(`started ${new URL(url).pathname}`);
+  }
+
+  onPageFinished(url: string): void {
+    this.events.push(`finished ${new URL(url).pathname}`);
+  }
+
+  onProgress(progress: number): void {
+    this.progress.push(progress);
+  }
+
+  onWebResourceError(error: WebResourceError): void {
+    this.errors.push(error);
+  }
+}
+
+export async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Polls a value read from the page until it is accepted; returns the last one read. */
+export async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 3000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!accept(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    value = await read();
+  }
+  return value;
+}
+
+export const settle = (ms = 150): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One browser and site per test file, a fresh page, controller and delegate per test. Its members
+ * are replaced before each test: read them in the test, not when the file loads.
+ */
+export class CdpWebViewFixture {
+  origin = '';
+  browser!: PortalBrowser;
+  page!: PortalPage;
+  controller!: CdpWebViewController;
+  delegate!: RecordingDelegate;
+  seen: SeenRequest[] = [];
+  unhandled: unknown[] = [];
+  /** A folder for the test's own files, removed after the file's tests. */
+  directory = '';
+  /** A port where nothing listens. */
+  closedPort = 0;
+  private _server: Server | null = null;
+
+  /** Registers the file's hooks. */
+  static install(): CdpWebViewFixture {
+    const fixture = new CdpWebViewFixture();
+    beforeAll(() => fixture._startAll());
+    afterAll(() => fixture._stopAll());
+    beforeEach(() => fixture._startEach());
+    afterEach(() => fixture._stopEach());
+    return fixture;
+  }
+
+  seenPaths = (): string[] => this.seen.map((request) => `${request.method} ${request.path}`);
+  url = (path: string): URL => new URL(path, this.origin);
+
+  evaluate = async <T>(expression: string): Promise<T> => {
+    const session = await this.page.openSession();
+    try {
+      const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+      if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+      return result.value as T;
+    } finally {
+      await session.detach();
+    }
+  };
+
+  pathname = (): Promise<string> => this.evaluate<string>('location.pathname');
+
+  /** A trusted click at the element's centre, as a user's tap arrives from the device page. */
+  click = async (selector: string, frameSelector?: string): Promise<void> => {
+    const { x, y } = await this.evaluate<{ x: number; y: number }>(`(() => {
+      let offsetX = 0, offsetY = 0, root = document;
+      ${frameSelector === undefined ? '' : `const frame = document.querySelector(${JSON.stringify(frameSelector)});
+      const frameBox = frame.getBoundingClientRect(); offsetX = frameBox.left; offsetY = frameBox.top; root = frame.contentDocument;`}
+      const box = root.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      return { x: offsetX + box.left + box.width / 2, y: offsetY + box.top + box.height / 2 };
+    })()`);
+    await this.controller.dispatchMouseEvent({ type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
+    await this.controller.dispatchMouseEvent({ type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+  };
+
+  loadAndFinish = async (path: string): Promise<void> => {
+    const finished = `finished ${new URL(path, this.origin).pathname}`;
+    const finishedBefore = this.delegate.events.filter((event) => event === finished).length;
+    await this.controller.loadRequest(this.url(path));
+    await waitFor(() => this.delegate.events.filter((event) => event === finished).length > finishedBefore, `${path} to finish`);
+  };
+
+  private async _startAll(): Promise<void> {
+    this.directory = mkdtempSync(join(tmpdir(), 'corvane-web-view-'));
+    const server = createServer((request, response) => {
+      const path = request.url ?? '/';
+      // The browser asks for icons on its own, at times of its choosing.
+      if (path === '/favicon.ico') return response.writeHead(404).end();
+      this.seen.push({ method: request.method ?? '', path, headers: request.headers });
+      const bare = path.split('?')[0] ?? path;
+      if (bare === '/redirect/a') return response.writeHead(302, { location: '/redirect/b' }).end();
+      if (bare === '/redirect/b') return response.writeHead(302, { location: '/landing' }).end();
+      if (bare === '/submit') return response.writeHead(303, { location: '/landing' }).end();
+      if (bare === '/drop.png') return request.socket.destroy();
+      if (bare === '/cookie') {
+        return response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'session=abc; Path=/' }).end(html('cookie'));
+      }
+      if (bare === '/slow') {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.write('<!doctype html><title>slow</title>');
+        setTimeout(() => response.end('<p>done</p>'), 600);
+        return;
+      }
+      const page = pages[bare];
+      if (page === undefined) return response.writeHead(404, { 'content-type': 'text/html' }).end(html('missing'));
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page);
+    });
+    this._server = server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    this.closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    this.browser = await PortalBrowser.launch();
+  }
+
+  private async _stopAll(): Promise<void> {
+    await this.browser?.close();
+    const server = this._server;
+    if (server !== null) await new Promise((resolve) => server.close(resolve));
+    if (this.directory !== '') rmSync(this.directory, { recursive: true, force: true });
+  }
+
+  private async _startEach(): Promise<void> {
+    this.seen = [];
+    this.unhandled = [];
+    this.page = await this.browser.newPage();
+    const unhandled = this.unhandled;
+    this.controller = await CdpWebViewController.attach(this.page.session, {
+      onUnhandledError: (error) => unhandled.push(error),
+    });
+    this.delegate = new RecordingDelegate(this.origin);
+    await this.controller.setNavigationDelegate(this.delegate);
+  }
+
+  private async _stopEach(): Promise<void> {
+    await this.controller.close();
+    await this.page.close();
+  }
+}
