@@ -123,6 +123,62 @@ export async function ensureEnvFile(envFilePath: string, examplePath: string, on
   return readFile(envFilePath, 'utf8');
 }
 
+/** The host's settings, from its options and else from the environment. */
+interface HostSettings {
+  env: Readonly<Record<string, string | undefined>>;
+  onMessage: (text: string) => void;
+  projectDir: string;
+  dataDir: string;
+  envFilePath: string;
+  staticDir: string;
+  port: number;
+  demoPortalPort: number | undefined;
+  headless: boolean;
+  realSsoOrigin: string | undefined;
+  requestTimeoutMs: number | undefined;
+}
+
+function hostSettings(options: SimulatorHostOptions): HostSettings {
+  const env = options.env ?? process.env;
+  const projectDir = resolve(options.projectDir ?? process.cwd());
+  return {
+    env,
+    onMessage: options.onMessage ?? ((text: string) => console.warn(text)),
+    projectDir,
+    dataDir: resolve(options.dataDir ?? setting(env, 'CORVANE_DATA_DIR') ?? join(projectDir, '.corvane-simulator')),
+    envFilePath: resolve(options.envFilePath ?? join(projectDir, '.env')),
+    staticDir: resolve(options.staticDir ?? join(projectDir, 'dist', 'simulator', 'device')),
+    port: options.port ?? portSetting(env, 'CORVANE_PORT') ?? 0,
+    demoPortalPort: options.demoPortalPort,
+    headless: options.headless ?? setting(env, 'CORVANE_HEADFUL') !== '1',
+    realSsoOrigin: setting(env, 'CORVANE_SSO_ORIGIN'),
+    requestTimeoutMs: durationSetting(env, 'CORVANE_REQUEST_TIMEOUT_MS'),
+  };
+}
+
+/** Where the app signs in, what the device page is told of it, and how the host reaches it. */
+interface SsoServer {
+  deployment: DeploymentValues;
+  fetch: FetchFunction;
+  /** Certificates the portal page trusts beyond the system's. */
+  spkiPins: string[];
+}
+
+// A real SSO server: the system's own certificates, nothing pinned.
+function realSsoServer(env: Readonly<Record<string, string | undefined>>): SsoServer {
+  return {
+    spkiPins: [],
+    fetch: (input, init) => globalThis.fetch(input, init),
+    deployment: {
+      ssoOrigin: originSetting(env, 'CORVANE_SSO_ORIGIN', SsoOrigin),
+      websiteOrigin: originSetting(env, 'CORVANE_WEBSITE_ORIGIN', WebsiteOrigin),
+      companyDomain: setting(env, 'CORVANE_COMPANY_DOMAIN') ?? CompanyDomain,
+      pushAppId: setting(env, 'CORVANE_PUSH_APP_ID') ?? PushAppId,
+      errorReportingDsn: setting(env, 'CORVANE_ERROR_REPORTING_DSN') ?? ErrorReportingDsn,
+    },
+  };
+}
+
 interface Parts {
   portal: DemoPortalProcess | null;
   browser: PortalBrowser | null;
@@ -162,115 +218,40 @@ export class SimulatorHost {
   }
 
   static async start(options: SimulatorHostOptions = {}): Promise<SimulatorHost> {
-    const env = options.env ?? process.env;
-    const onMessage = options.onMessage ?? ((text: string) => console.warn(text));
-    const projectDir = resolve(options.projectDir ?? process.cwd());
-    const dataDir = resolve(options.dataDir ?? setting(env, 'CORVANE_DATA_DIR') ?? join(projectDir, '.corvane-simulator'));
-    const envFilePath = resolve(options.envFilePath ?? join(projectDir, '.env'));
-    const staticDir = resolve(options.staticDir ?? join(projectDir, 'dist', 'simulator', 'device'));
-    const port = options.port ?? portSetting(env, 'CORVANE_PORT') ?? 0;
-    const headless = options.headless ?? setting(env, 'CORVANE_HEADFUL') !== '1';
-    const realSsoOrigin = setting(env, 'CORVANE_SSO_ORIGIN');
-    const requestTimeoutMs = durationSetting(env, 'CORVANE_REQUEST_TIMEOUT_MS');
-
+    const settings = hostSettings(options);
     // What can fail without side effects first: a missing Chromium or device page.
-    const launcher = new ChromiumLauncher(env);
+    const launcher = new ChromiumLauncher(settings.env);
     const chromiumPath = launcher.findExecutable();
+    const { staticDir, dataDir } = settings;
     await access(join(staticDir, 'index.html')).catch(() => {
       throw new Error(`The device page is not built: ${join(staticDir, 'index.html')} is missing (npm run build:simulator)`);
     });
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
-    const envText = await ensureEnvFile(envFilePath, join(projectDir, '.env.example'), onMessage);
+    const envText = await ensureEnvFile(settings.envFilePath, join(settings.projectDir, '.env.example'), settings.onMessage);
 
     const parts: Parts = { portal: null, browser: null, controller: null, server: null };
     const lifecycle: Lifecycle = { isStopping: false };
     try {
-      let deployment: DeploymentValues;
-      let fetch: FetchFunction;
-      const spkiPins: string[] = [];
-      if (realSsoOrigin === undefined) {
-        const clientSecret = parseEnvText(envText).get(clientSecretKey) ?? '';
-        if (clientSecret === '') throw new Error(`${envFilePath} has no ${clientSecretKey}: the demo portal needs the app's client secret.`);
-        const portal = new DemoPortalProcess({
-          scriptPath: demoPortalScriptPath(projectDir),
-          // Ctrl-C reaches the portal's process as well: that is no surprise once the host stops.
-          onUnexpectedExit: (description) => {
-            if (!lifecycle.isStopping) onMessage(`The demo portal stopped unexpectedly (${description})`);
-          },
-        });
-        parts.portal = portal;
-        const demoPortalPort = options.demoPortalPort ?? portSetting(env, 'CORVANE_DEMO_PORT') ?? defaultDemoPortalPort;
-        const ready = await portal.start({ clientSecret, dataDir: join(dataDir, 'demo-portal'), port: demoPortalPort }).catch((error: unknown) => {
-          throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');
-        });
-        spkiPins.push(ready.spkiPin);
-        // The portal's own fetch trusts its certificate, also after a restart of the portal.
-        fetch = portal.fetch;
-        deployment = {
-          ssoOrigin: ready.origins.sso,
-          websiteOrigin: originSetting(env, 'CORVANE_WEBSITE_ORIGIN', ready.origins.website),
-          companyDomain: setting(env, 'CORVANE_COMPANY_DOMAIN') ?? demoDomain,
-          pushAppId: setting(env, 'CORVANE_PUSH_APP_ID') ?? PushAppId,
-          errorReportingDsn: setting(env, 'CORVANE_ERROR_REPORTING_DSN') ?? ready.origins.errorReportingDsn,
-        };
-      } else {
-        // A real SSO server: the system's own certificates, nothing pinned.
-        fetch = (input, init) => globalThis.fetch(input, init);
-        deployment = {
-          ssoOrigin: originSetting(env, 'CORVANE_SSO_ORIGIN', SsoOrigin),
-          websiteOrigin: originSetting(env, 'CORVANE_WEBSITE_ORIGIN', WebsiteOrigin),
-          companyDomain: setting(env, 'CORVANE_COMPANY_DOMAIN') ?? CompanyDomain,
-          pushAppId: setting(env, 'CORVANE_PUSH_APP_ID') ?? PushAppId,
-          errorReportingDsn: setting(env, 'CORVANE_ERROR_REPORTING_DSN') ?? ErrorReportingDsn,
-        };
-      }
-
-      // The host's owner stops everything on a signal; Playwright's own handlers would exit first.
-      const browser = await PortalBrowser.launch({ launcher, spkiPins, headless, handleSignals: false });
-      parts.browser = browser;
-      // The device page sets the portal page's size.
-      const portalPage = await browser.newPage();
-      const warn = (what: string) => (error: unknown) => onMessage(`${what}: ${describe(error)}`);
-      const controller = await CdpWebViewController.attach(portalPage.session, {
-        onUnhandledError: warn('The portal page\'s event handling failed'),
-        onInternalError: warn('The portal page'),
-      });
-      parts.controller = controller;
-      const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view') });
+      const sso = settings.realSsoOrigin === undefined ? await SimulatorHost._startDemoPortal(settings, envText, parts, lifecycle) : realSsoServer(settings.env);
+      const { deployment } = sso;
+      const warn = (what: string) => (error: unknown) => settings.onMessage(`${what}: ${describe(error)}`);
+      const { browser, portalPage, controller, webViewService } = await SimulatorHost._startPortalPage(launcher, sso.spkiPins, settings.headless, parts, warn);
 
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
-      if (requestTimeoutMs !== undefined) deployment.requestTimeoutMs = requestTimeoutMs;
+      if (settings.requestTimeoutMs !== undefined) deployment.requestTimeoutMs = settings.requestTimeoutMs;
       const secureStorage = new EncryptedFileSecureStorage({ dataDir });
       const services = new SimulatorPlatformServices({
         dataDir,
-        projectDir,
-        envFilePath,
-        fetch,
+        projectDir: settings.projectDir,
+        envFilePath: settings.envFilePath,
+        fetch: sso.fetch,
         errorReportingDsn: deployment.errorReportingDsn,
         secureStorage,
         webViewService,
-        timeoutMs: requestTimeoutMs,
+        timeoutMs: settings.requestTimeoutMs,
       });
       const portalPanel = new DemoPortalBridgeService(parts.portal);
-      const server = await BridgeServer.start({
-        staticDir,
-        port,
-        sessions: {
-          openSession: async (bridge) => {
-            portalPanel.openSession(bridge);
-            await services.openSession(bridge);
-          },
-        },
-        onError: warn('The bridge'),
-        generatedFiles: {
-          [generatedDeploymentPath]: {
-            contentType: 'text/javascript; charset=utf-8',
-            body: `window.__corvaneDeployment = ${JSON.stringify(deployment)};\n`,
-          },
-        },
-      }).catch((error: unknown) => {
-        throw withPortHint(error, port, 'CORVANE_PORT');
-      });
+      const server = await SimulatorHost._startServer(settings, deployment, services, portalPanel, warn);
       parts.server = server;
       return new SimulatorHost(lifecycle, parts.portal, deployment, browser, portalPage, controller, services, secureStorage, portalPanel, server, dataDir, chromiumPath);
     } catch (error) {
@@ -278,6 +259,86 @@ export class SimulatorHost {
       await stopParts(parts);
       throw error;
     }
+  }
+
+  private static async _startDemoPortal(settings: HostSettings, envText: string, parts: Parts, lifecycle: Lifecycle): Promise<SsoServer> {
+    const { env, envFilePath, onMessage } = settings;
+    const clientSecret = parseEnvText(envText).get(clientSecretKey) ?? '';
+    if (clientSecret === '') throw new Error(`${envFilePath} has no ${clientSecretKey}: the demo portal needs the app's client secret.`);
+    const portal = new DemoPortalProcess({
+      scriptPath: demoPortalScriptPath(settings.projectDir),
+      // Ctrl-C reaches the portal's process as well: that is no surprise once the host stops.
+      onUnexpectedExit: (description) => {
+        if (!lifecycle.isStopping) onMessage(`The demo portal stopped unexpectedly (${description})`);
+      },
+    });
+    parts.portal = portal;
+    const demoPortalPort = settings.demoPortalPort ?? portSetting(env, 'CORVANE_DEMO_PORT') ?? defaultDemoPortalPort;
+    const ready = await portal.start({ clientSecret, dataDir: join(settings.dataDir, 'demo-portal'), port: demoPortalPort }).catch((error: unknown) => {
+      throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');
+    });
+    return {
+      spkiPins: [ready.spkiPin],
+      // The portal's own fetch trusts its certificate, also after a restart of the portal.
+      fetch: portal.fetch,
+      deployment: {
+        ssoOrigin: ready.origins.sso,
+        websiteOrigin: originSetting(env, 'CORVANE_WEBSITE_ORIGIN', ready.origins.website),
+        companyDomain: setting(env, 'CORVANE_COMPANY_DOMAIN') ?? demoDomain,
+        pushAppId: setting(env, 'CORVANE_PUSH_APP_ID') ?? PushAppId,
+        errorReportingDsn: setting(env, 'CORVANE_ERROR_REPORTING_DSN') ?? ready.origins.errorReportingDsn,
+      },
+    };
+  }
+
+  private static async _startPortalPage(
+    launcher: ChromiumLauncher,
+    spkiPins: string[],
+    headless: boolean,
+    parts: Parts,
+    warn: (what: string) => (error: unknown) => void,
+  ): Promise<{ browser: PortalBrowser; portalPage: PortalPage; controller: CdpWebViewController; webViewService: WebViewBridgeService }> {
+    // The host's owner stops everything on a signal; Playwright's own handlers would exit first.
+    const browser = await PortalBrowser.launch({ launcher, spkiPins, headless, handleSignals: false });
+    parts.browser = browser;
+    // The device page sets the portal page's size.
+    const portalPage = await browser.newPage();
+    const controller = await CdpWebViewController.attach(portalPage.session, {
+      onUnhandledError: warn('The portal page\'s event handling failed'),
+      onInternalError: warn('The portal page'),
+    });
+    parts.controller = controller;
+    const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view') });
+    return { browser, portalPage, controller, webViewService };
+  }
+
+  private static async _startServer(
+    settings: HostSettings,
+    deployment: DeploymentValues,
+    services: SimulatorPlatformServices,
+    portalPanel: DemoPortalBridgeService,
+    warn: (what: string) => (error: unknown) => void,
+  ): Promise<BridgeServer> {
+    const { port } = settings;
+    return BridgeServer.start({
+      staticDir: settings.staticDir,
+      port,
+      sessions: {
+        openSession: async (bridge) => {
+          portalPanel.openSession(bridge);
+          await services.openSession(bridge);
+        },
+      },
+      onError: warn('The bridge'),
+      generatedFiles: {
+        [generatedDeploymentPath]: {
+          contentType: 'text/javascript; charset=utf-8',
+          body: `window.__corvaneDeployment = ${JSON.stringify(deployment)};\n`,
+        },
+      },
+    }).catch((error: unknown) => {
+      throw withPortHint(error, port, 'CORVANE_PORT');
+    });
   }
 
   /** The demo portal starts afresh (same port and certificate); its switches are back to normal. */
