@@ -2,7 +2,7 @@
 // directions plus events, over any transport that carries texts. Errors cross as name and message
 // and are rebuilt on the other side, so that their text form (what the app's error handler
 // classifies) is the same on both sides.
-import type { BridgeErrorData, BridgeMessage, MethodMap } from './bridge_protocol';
+import type { BridgeErrorData, BridgeMessage, MethodMap, NamespaceHandlers, NamespaceOf } from './bridge_protocol';
 
 /** Carries texts to the other side; what a WebSocket offers. */
 export interface BridgeTransport {
@@ -132,6 +132,18 @@ export class BridgeEndpoint<
     handler: (params: ParamsOf<Local, K>) => ResultOf<Local, K> | Promise<ResultOf<Local, K>>,
   ): void {
     this._handlers.set(method, handler as Handler);
+  }
+
+  /** Answers every method of one namespace: `handlers.read` answers `<namespace>.read`. */
+  handleNamespace<N extends NamespaceOf<Local>>(namespace: N, handlers: NamespaceHandlers<Local, N>): void {
+    for (const [name, handler] of Object.entries(handlers as Record<string, Handler>)) this._handlers.set(`${namespace}.${name}`, handler);
+  }
+
+  /** Answers the methods of several namespaces, each as `handleNamespace` does. */
+  handleNamespaces(namespaces: { [N in NamespaceOf<Local>]?: NamespaceHandlers<Local, N> }): void {
+    for (const [namespace, handlers] of Object.entries(namespaces as Record<string, Record<string, Handler>>)) {
+      for (const [name, handler] of Object.entries(handlers)) this._handlers.set(`${namespace}.${name}`, handler);
+    }
   }
 
   /** Calls `method` on the other side; fails with its error, or when the bridge closes first. */

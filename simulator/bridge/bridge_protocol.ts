@@ -1,5 +1,9 @@
 // What the device page and the simulator host say to each other over the bridge. Shared by both
 // sides (Node and the browser), so it holds types and plain constants only.
+//
+// A method's name is its namespace, a dot and its name within it: each side answers a namespace's
+// methods together (`BridgeEndpoint.handleNamespace`), and the web view's operations are named
+// alike on the device's controller, over the bridge and on the host's web view.
 import type { ConnectionState } from '../../src/platform/connectivity_service';
 import type { HttpResponse } from '../../src/web/http';
 import type {
@@ -15,6 +19,20 @@ import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** One side's callable methods: each with the shape of its parameters and of its answer. */
 export type MethodMap<T> = { [K in keyof T]: { params: unknown; result: unknown } };
+
+/** The namespaces of a method map: what its methods' names hold before the dot. */
+export type NamespaceOf<M> = keyof M extends infer K ? (K extends `${infer N}.${string}` ? N : never) : never;
+
+/** The methods of namespace `N`, by their names within it. */
+export type NamespaceMethods<M, N extends string> = { [K in keyof M as K extends `${N}.${infer Name}` ? Name : never]: M[K] };
+
+/** An answer for every method of namespace `N`. */
+export type NamespaceHandlers<M, N extends string> = {
+  [K in keyof NamespaceMethods<M, N>]: NamespaceMethods<M, N>[K] extends { params: infer P; result: infer R } ? (params: P) => R | Promise<R> : never;
+};
+
+/** Methods `M` under namespace `N`. */
+export type Namespaced<N extends string, M> = { [K in keyof M & string as `${N}.${K}`]: M[K] };
 
 /** An error as it crosses the bridge; the other side rebuilds an Error with the same name and message. */
 export interface BridgeErrorData {
@@ -120,8 +138,10 @@ export interface KeyInputData {
   modifiers?: number;
 }
 
+/** How the portal page's screencast is taken. */
 export interface ScreencastSettings {
   format?: 'jpeg' | 'png';
+  /** 0 to 100, JPEG only. */
   quality?: number;
   maxWidth?: number;
   maxHeight?: number;
@@ -130,8 +150,44 @@ export interface ScreencastSettings {
 
 type NoParams = Record<string, never>;
 
+// Only the shape matters: the value stands in for it, so the operations can be listed at run time.
+const operation = <P, R = null>() => ({}) as { params: P; result: R };
+
+/**
+ * The web view's operations, each declared once: the device page's controller calls
+ * `webview.<name>`, and the host answers it with its web view's method of the same name.
+ */
+export const webViewOperations = {
+  setJavaScriptMode: operation<{ mode: JavaScriptMode }>(),
+  setBackgroundColor: operation<{ color: number }>(),
+  /** Messages to the channel arrive as `webview.channelMessage` events. */
+  addJavaScriptChannel: operation<{ name: string }>(),
+  /** From now on the host asks `webview.navigationRequest` and sends the page events. */
+  setNavigationDelegate: operation<NoParams>(),
+  loadRequest: operation<{ uri: string; headers?: Record<string, string> }>(),
+  reload: operation<NoParams>(),
+  goBack: operation<NoParams>(),
+  canGoBack: operation<NoParams, boolean>(),
+  runJavaScript: operation<{ script: string }>(),
+  /** From now on the host asks `webview.showFileSelector` for the page's file inputs. */
+  setOnShowFileSelector: operation<NoParams>(),
+
+  /** Frames arrive as `webview.screencastFrame` events and are acknowledged by the host. */
+  startScreencast: operation<ScreencastSettings>(),
+  stopScreencast: operation<NoParams>(),
+  /** The size of the web view area on the device page, in CSS pixels. */
+  setViewportSize: operation<{ width: number; height: number; deviceScaleFactor?: number }>(),
+  dispatchMouseEvent: operation<MouseInputData>(),
+  dispatchWheelEvent: operation<WheelInputData>(),
+  dispatchKeyEvent: operation<KeyInputData>(),
+  insertText: operation<{ text: string }>(),
+};
+
+export type WebViewOperations = typeof webViewOperations;
+export type WebViewOperation = keyof WebViewOperations;
+
 /** Methods the host offers; the device page calls them. */
-export interface HostMethods {
+export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'storage.read': { params: { key: string }; result: string | null };
   'storage.write': { params: { key: string; value: string }; result: null };
   'storage.delete': { params: { key: string }; result: null };
@@ -170,30 +226,6 @@ export interface HostMethods {
   'portal.expireSessions': { params: NoParams; result: { expired: number } };
   /** What the demo portal's error ingest received, oldest first; empty without a demo portal. */
   'portal.events': { params: NoParams; result: IngestEvent[] };
-
-  'webview.setJavaScriptMode': { params: { mode: JavaScriptMode }; result: null };
-  'webview.setBackgroundColor': { params: { color: number }; result: null };
-  /** Messages to the channel arrive as `webview.channelMessage` events. */
-  'webview.addJavaScriptChannel': { params: { name: string }; result: null };
-  /** From now on the host asks `webview.navigationRequest` and sends the page events. */
-  'webview.setNavigationDelegate': { params: NoParams; result: null };
-  'webview.loadRequest': { params: { uri: string; headers?: Record<string, string> }; result: null };
-  'webview.reload': { params: NoParams; result: null };
-  'webview.goBack': { params: NoParams; result: null };
-  'webview.canGoBack': { params: NoParams; result: boolean };
-  'webview.runJavaScript': { params: { script: string }; result: null };
-  /** From now on the host asks `webview.showFileSelector` for the page's file inputs. */
-  'webview.setOnShowFileSelector': { params: NoParams; result: null };
-
-  /** Frames arrive as `webview.screencastFrame` events and are acknowledged by the host. */
-  'webview.startScreencast': { params: ScreencastSettings; result: null };
-  'webview.stopScreencast': { params: NoParams; result: null };
-  /** The size of the web view area on the device page, in CSS pixels. */
-  'webview.setViewport': { params: { width: number; height: number; deviceScaleFactor?: number }; result: null };
-  'webview.mouse': { params: MouseInputData; result: null };
-  'webview.wheel': { params: WheelInputData; result: null };
-  'webview.key': { params: KeyInputData; result: null };
-  'webview.insertText': { params: { text: string }; result: null };
 }
 
 /** Methods the device page offers; the host calls them. */
@@ -215,7 +247,7 @@ export interface HostEvents {
   'webview.progress': { progress: number };
   'webview.resourceError': { error: WebResourceError };
   'webview.channelMessage': { name: string; message: JavaScriptMessage };
-  /** Whether the page's history has an entry to go back to, after every page event. */
+  /** Whether the page's history has an entry to go back to: after every page event, and when it changes. */
   'webview.history': { canGoBack: boolean };
   'webview.screencastFrame': ScreencastFrameData;
 }

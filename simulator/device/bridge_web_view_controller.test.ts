@@ -187,10 +187,10 @@ describe('BridgeWebViewController over the host web view service', () => {
     const frames: string[] = [];
     controller.onScreencastFrame((frame) => frames.push(frame.data));
     await controller.startScreencast({ maxWidth: 412 });
-    await controller.setViewport(412, 780, 2);
-    await controller.dispatchMouse({ type: 'mousePressed', x: 10, y: 20, button: 'left' });
-    await controller.dispatchWheel({ x: 1, y: 2, deltaX: 0, deltaY: 120 });
-    await controller.dispatchKey({ type: 'keyDown', key: 'Enter' });
+    await controller.setViewportSize(412, 780, 2);
+    await controller.dispatchMouseEvent({ type: 'mousePressed', x: 10, y: 20, button: 'left' });
+    await controller.dispatchWheelEvent({ x: 1, y: 2, deltaX: 0, deltaY: 120 });
+    await controller.dispatchKeyEvent({ type: 'keyDown', key: 'Enter' });
     await controller.insertText('ada');
     webView.onFrame?.({ data: 'jpeg-1', metadata: { offsetTop: 0, pageScaleFactor: 1, deviceWidth: 412, deviceHeight: 780, scrollOffsetX: 0, scrollOffsetY: 0 } });
     await settle();

@@ -14,6 +14,8 @@ import type {
   MouseInputData,
   ScreencastFrameData,
   ScreencastSettings,
+  WebViewOperation,
+  WebViewOperations,
   WheelInputData,
 } from '../bridge/bridge_protocol';
 
@@ -78,58 +80,58 @@ export class BridgeWebViewController extends WebViewController {
   }
 
   override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    await this._bridge.call('webview.setJavaScriptMode', { mode });
+    await this._call('setJavaScriptMode', { mode });
   }
 
   override async setBackgroundColor(color: number): Promise<void> {
-    await this._bridge.call('webview.setBackgroundColor', { color });
+    await this._call('setBackgroundColor', { color });
   }
 
   override async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void> {
-    await this._bridge.call('webview.addJavaScriptChannel', { name });
+    await this._call('addJavaScriptChannel', { name });
     this._channels.set(name, onMessage);
   }
 
   override async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this._delegate = delegate;
-    await this._bridge.call('webview.setNavigationDelegate', {});
+    await this._call('setNavigationDelegate', {});
   }
 
   override async loadRequest(uri: URL, headers?: Record<string, string>): Promise<void> {
-    await this._bridge.call('webview.loadRequest', headers === undefined ? { uri: uri.href } : { uri: uri.href, headers: { ...headers } });
+    await this._call('loadRequest', headers === undefined ? { uri: uri.href } : { uri: uri.href, headers: { ...headers } });
   }
 
   override async reload(): Promise<void> {
-    await this._bridge.call('webview.reload', {});
+    await this._call('reload', {});
   }
 
   override async goBack(): Promise<void> {
-    await this._bridge.call('webview.goBack', {});
+    await this._call('goBack', {});
   }
 
-  /** As the host last reported it with a page event. */
+  /** As the host last reported it: with every page event, and when the page's history changed. */
   override canGoBack(): boolean {
     return this._canGoBack;
   }
 
   override async runJavaScript(script: string): Promise<void> {
-    await this._bridge.call('webview.runJavaScript', { script });
+    await this._call('runJavaScript', { script });
   }
 
   override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
     this._fileSelector = handler;
-    await this._bridge.call('webview.setOnShowFileSelector', {});
+    await this._call('setOnShowFileSelector', {});
   }
 
   // ---- For the screencast view ----
 
   /** Frames arrive through `onScreencastFrame`. */
   async startScreencast(settings: ScreencastSettings = {}): Promise<void> {
-    await this._bridge.call('webview.startScreencast', settings);
+    await this._call('startScreencast', settings);
   }
 
   async stopScreencast(): Promise<void> {
-    await this._bridge.call('webview.stopScreencast', {});
+    await this._call('stopScreencast', {});
   }
 
   onScreencastFrame(listener: (frame: ScreencastFrameData) => void): () => void {
@@ -137,24 +139,28 @@ export class BridgeWebViewController extends WebViewController {
   }
 
   /** The size of the web view area, in CSS pixels. */
-  async setViewport(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
-    await this._bridge.call('webview.setViewport', deviceScaleFactor === undefined ? { width, height } : { width, height, deviceScaleFactor });
+  async setViewportSize(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
+    await this._call('setViewportSize', deviceScaleFactor === undefined ? { width, height } : { width, height, deviceScaleFactor });
   }
 
-  async dispatchMouse(input: MouseInputData): Promise<void> {
-    await this._bridge.call('webview.mouse', input);
+  async dispatchMouseEvent(input: MouseInputData): Promise<void> {
+    await this._call('dispatchMouseEvent', input);
   }
 
-  async dispatchWheel(input: WheelInputData): Promise<void> {
-    await this._bridge.call('webview.wheel', input);
+  async dispatchWheelEvent(input: WheelInputData): Promise<void> {
+    await this._call('dispatchWheelEvent', input);
   }
 
-  async dispatchKey(input: KeyInputData): Promise<void> {
-    await this._bridge.call('webview.key', input);
+  async dispatchKeyEvent(input: KeyInputData): Promise<void> {
+    await this._call('dispatchKeyEvent', input);
   }
 
   async insertText(text: string): Promise<void> {
-    await this._bridge.call('webview.insertText', { text });
+    await this._call('insertText', { text });
+  }
+
+  private _call<K extends WebViewOperation>(operation: K, params: WebViewOperations[K]['params']): Promise<WebViewOperations[K]['result']> {
+    return this._bridge.call(`webview.${operation}`, params as never) as Promise<WebViewOperations[K]['result']>;
   }
 
   private _toDelegate(event: (delegate: NavigationDelegate) => unknown): void {

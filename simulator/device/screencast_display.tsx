@@ -58,7 +58,7 @@ export function createScreencastDisplay(controller: BridgeWebViewController, opt
         sentSize = size;
         page = { width, height };
         area.dataset.viewport = `${width}x${height}`;
-        input.push(() => controller.setViewport(width, height, scale));
+        input.push(() => controller.setViewportSize(width, height, scale));
       };
       const resizes = new ResizeObserver(sendSize);
       resizes.observe(area);
@@ -77,13 +77,13 @@ export function createScreencastDisplay(controller: BridgeWebViewController, opt
 
       const onMove = (event: MouseEvent) => {
         const data = mouse('mouseMoved', event);
-        input.pushMove(() => controller.dispatchMouse(data));
+        input.pushMove(() => controller.dispatchMouseEvent(data));
       };
       const onUp = (event: MouseEvent) => {
         if (heldButtons === 0) return;
         heldButtons = event.buttons;
         const data = mouse('mouseReleased', event);
-        input.push(() => controller.dispatchMouse(data));
+        input.push(() => controller.dispatchMouseEvent(data));
         if (heldButtons === 0) {
           window.removeEventListener('mousemove', onMove, true);
           window.removeEventListener('mouseup', onUp, true);
@@ -95,7 +95,7 @@ export function createScreencastDisplay(controller: BridgeWebViewController, opt
         event.preventDefault();
         area.focus({ preventScroll: true });
         const data = mouse('mousePressed', event);
-        input.push(() => controller.dispatchMouse(data));
+        input.push(() => controller.dispatchMouseEvent(data));
         if (heldButtons === 0) {
           // Until release, the pointer belongs to the page even outside the area.
           area.removeEventListener('mousemove', onMove);
@@ -107,14 +107,14 @@ export function createScreencastDisplay(controller: BridgeWebViewController, opt
       const onWheel = (event: WheelEvent) => {
         event.preventDefault();
         const data = { ...pointOf(event), ...wheelDelta(event, page.height), modifiers: modifiersOf(event) };
-        input.push(() => controller.dispatchWheel(data));
+        input.push(() => controller.dispatchWheelEvent(data));
       };
       const onKey = (phase: 'down' | 'up') => (event: KeyboardEvent) => {
         if (event.isComposing) return;
         const data = keyInputOf(event, phase);
         if (data === null) return;
         event.preventDefault();
-        input.push(() => controller.dispatchKey(data));
+        input.push(() => controller.dispatchKeyEvent(data));
       };
       const onKeyDown = onKey('down');
       const onKeyUp = onKey('up');

@@ -73,7 +73,7 @@ describe('CdpPageEvents in Chromium', () => {
 
 describe('CdpPageEvents with a scripted session', () => {
   it('forgets the requests of a document once the next one commits, though they never ended', () => {
-    const session = new EventEmitter();
+    const session = Object.assign(new EventEmitter(), { send: async (): Promise<unknown> => ({}) });
     const page = new CdpPageContext(session as unknown as CdpSession, () => undefined, () => undefined);
     page.mainFrameId = 'main';
     const events = new CdpPageEvents(page);

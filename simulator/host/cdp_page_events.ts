@@ -46,6 +46,9 @@ export class CdpPageEvents {
   private readonly _requests = new Map<string, RequestInfo>();
   private readonly _progress = new ProgressEstimator();
   private _document: CurrentDocument | null = null;
+  private _canGoBack = false;
+  private _historyQueries = 0;
+  private _onHistoryChanged: (() => void) | null = null;
 
   constructor(
     private readonly _page: CdpPageContext,
@@ -81,6 +84,36 @@ export class CdpPageEvents {
     return this._document?.url ?? null;
   }
 
+  /** Whether the page's history has an entry before the one on show, as Chromium last answered. */
+  canGoBack(): boolean {
+    return this._canGoBack;
+  }
+
+  /** Hears each change of `canGoBack()`. */
+  onHistoryChanged(listener: () => void): void {
+    this._onHistoryChanged = listener;
+  }
+
+  // The history lives in the browser, not in the page's events: it is asked after each commit of
+  // the main frame, and only the answer to the latest question counts.
+  refreshHistory(): void {
+    const query = ++this._historyQueries;
+    this._page.send('Page.getNavigationHistory').then(
+      ({ currentIndex }) => {
+        const canGoBack = currentIndex > 0;
+        if (query !== this._historyQueries || canGoBack === this._canGoBack) return;
+        this._canGoBack = canGoBack;
+        try {
+          this._onHistoryChanged?.();
+        } catch (error) {
+          this._page.onInternalError(error);
+        }
+      },
+      // Closed, or the page went away: the next commit asks again.
+      () => undefined,
+    );
+  }
+
   frameUrl(frameId: string): string | undefined {
     return this._frameUrls.get(frameId);
   }
@@ -98,6 +131,7 @@ export class CdpPageEvents {
     if (frame.parentId !== undefined) return;
     this._page.mainFrameId = frame.id;
     this._onMainFrameCommitted();
+    this.refreshHistory();
     this._forgetRequestsOfOtherDocuments(frame.loaderId);
     const url = frame.unreachableUrl ?? frameUrl(frame);
     this._document = { loaderId: frame.loaderId, url, isFinished: false };
@@ -112,6 +146,7 @@ export class CdpPageEvents {
     this._frameUrls.set(frameId, url);
     if (frameId !== this._page.mainFrameId) return;
     this._onMainFrameCommitted();
+    this.refreshHistory();
     if (this._document !== null) this._document.url = url;
   }
 

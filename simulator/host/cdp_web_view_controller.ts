@@ -128,6 +128,7 @@ export class CdpWebViewController extends WebViewController {
     ]);
     this._page.mainFrameId = frameTree.frame.id;
     this._events.rememberFrames(frameTree);
+    this._events.refreshHistory();
   }
 
   // ---- WebViewController ----
@@ -186,6 +187,11 @@ export class CdpWebViewController extends WebViewController {
     if (previous === undefined) return;
     this._hold.expect('back', previous.url);
     await this._page.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /** From the page's real history, as last asked after a commit of the main frame. */
+  override canGoBack(): boolean {
+    return this._events.canGoBack();
   }
 
   override async runJavaScript(script: string): Promise<void> {
@@ -249,6 +255,11 @@ export class CdpWebViewController extends WebViewController {
   /** Sizes the page like a phone screen of that many CSS pixels. */
   setViewportSize(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
     return this._controls.setViewportSize(width, height, deviceScaleFactor);
+  }
+
+  /** Hears each change of `canGoBack()`. */
+  onHistoryChanged(listener: () => void): void {
+    this._events.onHistoryChanged(listener);
   }
 
   /** How much the controller holds, for leak checks; every figure stays flat while pages come and go. */

@@ -30,10 +30,12 @@ export class DemoPortalBridgeService {
     bridge.onClose(() => {
       if (this._session === bridge) this._session = null;
     });
-    bridge.handle('portal.state', () => ({ switches: this.switches }));
-    bridge.handle('portal.setSwitch', ({ name, mode }) => this.setSwitch(name, mode));
-    bridge.handle('portal.expireSessions', async () => ({ expired: await this._requirePortal().expireSessions() }));
-    bridge.handle('portal.events', () => (this._portal === null ? [] : this._portal.events()));
+    bridge.handleNamespace('portal', {
+      state: () => ({ switches: this.switches }),
+      setSwitch: ({ name, mode }) => this.setSwitch(name, mode),
+      expireSessions: async () => ({ expired: await this._requirePortal().expireSessions() }),
+      events: () => (this._portal === null ? [] : this._portal.events()),
+    });
   }
 
   /** Sets a switch and tells the side panel. */

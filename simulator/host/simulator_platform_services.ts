@@ -11,7 +11,17 @@ import { EnvFileNotFoundError } from '../../src/platform/env_file_source';
 import { SecureStorage } from '../../src/security/wrappers/secure_storage';
 import { Http } from '../../src/web/http';
 import { FetchFunction, fetchText, requestTimeoutMs } from '../../src/web/network_error';
-import type { EnvelopeData, EnvelopeResult, HostBridge, HostEvents, RawFetchRequest, RawFetchResult } from '../bridge/bridge_protocol';
+import type {
+  EnvelopeData,
+  EnvelopeResult,
+  HostBridge,
+  HostEvents,
+  HostMethods,
+  NamespaceHandlers,
+  NamespaceOf,
+  RawFetchRequest,
+  RawFetchResult,
+} from '../bridge/bridge_protocol';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
 import { envelopeUrlOf } from './error_ingest_url';
 import type { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
@@ -40,6 +50,9 @@ export interface SimulatorPlatformServicesOptions {
 }
 
 const defaultMaxPickedFileBytes = 50 * 1024 * 1024;
+
+/** The bridge's namespaces that these services answer; the web view and the portal have services of their own. */
+type PlatformNamespace = Exclude<NamespaceOf<HostMethods>, 'webview' | 'portal'>;
 
 /** What fetch fails with on a phone without a network; the app reads it as a socket failure. */
 function offlineFailure(): TypeError {
@@ -306,59 +319,85 @@ export class SimulatorPlatformServices {
   }
 
   private _register(bridge: HostBridge): void {
-    bridge.handle('storage.read', ({ key }) => this.secureStorage.read(text(key, 'The key')));
-    bridge.handle('storage.write', async ({ key, value }) => {
-      await this.secureStorage.write(text(key, 'The key'), text(value, 'The value'));
-      return null;
-    });
-    bridge.handle('storage.delete', async ({ key }) => {
-      await this.secureStorage.delete(text(key, 'The key'));
-      return null;
-    });
+    const namespaces: { [N in PlatformNamespace]: NamespaceHandlers<HostMethods, N> } = {
+      storage: this._storageHandlers(),
+      http: this._httpHandlers(),
+      clipboard: {
+        setData: async ({ text: value }) => {
+          await this.setClipboard(text(value, 'The clipboard text'));
+          return null;
+        },
+      },
+      email: this._emailHandlers(),
+      version: { get: () => this.versionText() },
+      env: { read: () => this.envText() },
+      connectivity: {
+        check: () => this.connectivity,
+        set: async ({ state }) => {
+          await this.setConnectivity(state);
+          return null;
+        },
+      },
+      files: {
+        store: async ({ name, base64 }) => ({
+          path: await this.storePickedFile(typeof name === 'string' ? name : '', decodedBase64(text(base64, 'The file'), 'The file')),
+        }),
+      },
+      errors: { send: (envelope) => this.sendEnvelope(envelope) },
+      cookies: {
+        clear: async () => {
+          await this._requireWebView().clearCookies();
+          return null;
+        },
+      },
+      panel: {
+        state: () => ({
+          clipboardText: this._clipboardText,
+          emails: [...this._emails],
+          hasMailApp: this._hasMailApp,
+          connectivity: this.connectivity,
+        }),
+      },
+    };
+    bridge.handleNamespaces(namespaces);
+  }
 
-    bridge.handle('http.post', ({ uri, headers }) => this.http.post(new URL(text(uri, 'The URI')), textRecord(headers, 'The headers')));
-    bridge.handle('http.fetch', (request) => this.rawFetch(request));
-    bridge.handle('http.abortFetch', ({ requestId }) => {
-      this._fetches.get(requestId)?.abort();
-      return null;
-    });
+  private _storageHandlers(): NamespaceHandlers<HostMethods, 'storage'> {
+    return {
+      read: ({ key }) => this.secureStorage.read(text(key, 'The key')),
+      write: async ({ key, value }) => {
+        await this.secureStorage.write(text(key, 'The key'), text(value, 'The value'));
+        return null;
+      },
+      delete: async ({ key }) => {
+        await this.secureStorage.delete(text(key, 'The key'));
+        return null;
+      },
+    };
+  }
 
-    bridge.handle('clipboard.setData', async ({ text: value }) => {
-      await this.setClipboard(text(value, 'The clipboard text'));
-      return null;
-    });
-    bridge.handle('email.send', async ({ url }) => {
-      await this.sendEmail(text(url, 'The URL'));
-      return null;
-    });
-    bridge.handle('email.setMailApp', ({ installed }) => {
-      if (typeof installed !== 'boolean') throw new TypeError('"installed" must be true or false');
-      this.setHasMailApp(installed);
-      return null;
-    });
-    bridge.handle('version.get', () => this.versionText());
-    bridge.handle('env.read', () => this.envText());
+  private _httpHandlers(): NamespaceHandlers<HostMethods, 'http'> {
+    return {
+      post: ({ uri, headers }) => this.http.post(new URL(text(uri, 'The URI')), textRecord(headers, 'The headers')),
+      fetch: (request) => this.rawFetch(request),
+      abortFetch: ({ requestId }) => {
+        this._fetches.get(requestId)?.abort();
+        return null;
+      },
+    };
+  }
 
-    bridge.handle('connectivity.check', () => this.connectivity);
-    bridge.handle('connectivity.set', async ({ state }) => {
-      await this.setConnectivity(state);
-      return null;
-    });
-
-    bridge.handle('files.store', async ({ name, base64 }) => ({
-      path: await this.storePickedFile(typeof name === 'string' ? name : '', decodedBase64(text(base64, 'The file'), 'The file')),
-    }));
-    bridge.handle('errors.send', (envelope) => this.sendEnvelope(envelope));
-
-    bridge.handle('cookies.clear', async () => {
-      await this._requireWebView().clearCookies();
-      return null;
-    });
-    bridge.handle('panel.state', () => ({
-      clipboardText: this._clipboardText,
-      emails: [...this._emails],
-      hasMailApp: this._hasMailApp,
-      connectivity: this.connectivity,
-    }));
+  private _emailHandlers(): NamespaceHandlers<HostMethods, 'email'> {
+    return {
+      send: async ({ url }) => {
+        await this.sendEmail(text(url, 'The URL'));
+        return null;
+      },
+      setMailApp: ({ installed }) => {
+        if (typeof installed !== 'boolean') throw new TypeError('"installed" must be true or false');
+        this.setHasMailApp(installed);
+        return null;
+      },
+    };
   }
 }

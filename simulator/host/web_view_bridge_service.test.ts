@@ -141,6 +141,7 @@ class StuckBlankWebView implements HostWebView {
   reload = () => this._record('reload');
   goBack = () => this._record('goBack');
   canGoBack = () => false;
+  onHistoryChanged = () => undefined;
   runJavaScript = () => this._record('runJavaScript');
   setOnShowFileSelector = () => this._record('fileSelector');
   clearCookies = () => this._record('clearCookies');
@@ -165,7 +166,7 @@ describe('WebViewBridgeService for a new session', () => {
     await device.call('webview.setBackgroundColor', { color: 0 });
     await device.call('webview.addJavaScriptChannel', { name: 'Clipboard' });
     await device.call('webview.setNavigationDelegate', {});
-    await device.call('webview.setViewport', { width: 412, height: 800 });
+    await device.call('webview.setViewportSize', { width: 412, height: 800 });
     await device.call('webview.startScreencast', {});
     await device.call('webview.loadRequest', { uri: 'https://sso.corvane.localhost/' });
     let scriptRan = false;

@@ -16,14 +16,19 @@ import {
 import type {
   HostBridge,
   HostEvents,
+  HostMethods,
   KeyInputData,
   MouseInputData,
   ScreencastFrameData,
+  NamespaceHandlers,
   ScreencastSettings,
   WheelInputData,
 } from '../bridge/bridge_protocol';
 
-/** What the service needs of the host's web view; the CDP controller offers all of it. */
+/**
+ * What the service needs of the host's web view; the CDP controller offers all of it. Each of the
+ * bridge's web view operations is the method of the same name.
+ */
 export interface HostWebView {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   setBackgroundColor(color: number): Promise<void>;
@@ -32,7 +37,10 @@ export interface HostWebView {
   loadRequest(uri: URL, headers?: Record<string, string>): Promise<void>;
   reload(): Promise<void>;
   goBack(): Promise<void>;
+  /** The page's history as last known; a change is told to `onHistoryChanged`'s listener. */
   canGoBack(): boolean;
+  /** Hears each change of `canGoBack()`; the service listens for as long as the host runs. */
+  onHistoryChanged(listener: () => void): void;
   runJavaScript(script: string): Promise<void>;
   setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
   clearCookies(): Promise<void>;
@@ -74,6 +82,7 @@ export class WebViewBridgeService {
     options: WebViewBridgeServiceOptions = {},
   ) {
     this._onInternalError = options.onInternalError ?? ((error) => console.warn('Web view service:', error));
+    webView.onHistoryChanged(() => this._emitHistory());
   }
 
   /**
@@ -108,6 +117,10 @@ export class WebViewBridgeService {
 
   private _emitPageEvent<K extends keyof HostEvents & string>(name: K, data: HostEvents[K]): void {
     this._emit(name, data);
+    this._emitHistory();
+  }
+
+  private _emitHistory(): void {
     let canGoBack = false;
     try {
       canGoBack = this.webView.canGoBack();
@@ -174,11 +187,10 @@ export class WebViewBridgeService {
       return null;
     };
 
-    bridge.handle('webview.setJavaScriptMode', whenCurrent(done(({ mode }: { mode: JavaScriptMode }) => webView.setJavaScriptMode(mode))));
-    bridge.handle('webview.setBackgroundColor', whenCurrent(done(({ color }: { color: number }) => webView.setBackgroundColor(color))));
-    bridge.handle(
-      'webview.addJavaScriptChannel',
-      whenCurrent(async ({ name }: { name: string }) => {
+    const operations: NamespaceHandlers<HostMethods, 'webview'> = {
+      setJavaScriptMode: whenCurrent(done(({ mode }) => webView.setJavaScriptMode(mode))),
+      setBackgroundColor: whenCurrent(done(({ color }) => webView.setBackgroundColor(color))),
+      addJavaScriptChannel: whenCurrent(async ({ name }) => {
         if (typeof name !== 'string') throw new TypeError('The channel name must be a text');
         if (session.channels.has(name)) throw new Error(`A JavaScript channel named "${name}" was already added.`);
         // The page keeps a channel's shim for good: a later session reuses it.
@@ -189,10 +201,7 @@ export class WebViewBridgeService {
         session.channels.add(name);
         return null;
       }),
-    );
-    bridge.handle(
-      'webview.setNavigationDelegate',
-      whenCurrent(async () => {
+      setNavigationDelegate: whenCurrent(async () => {
         if (!this._isDelegateInstalled) {
           await webView.setNavigationDelegate(this._delegate);
           this._isDelegateInstalled = true;
@@ -200,18 +209,12 @@ export class WebViewBridgeService {
         session.hasDelegate = true;
         return null;
       }),
-    );
-    bridge.handle(
-      'webview.loadRequest',
-      whenCurrent(done(({ uri, headers }: { uri: string; headers?: Record<string, string> }) => webView.loadRequest(new URL(uri), headers))),
-    );
-    bridge.handle('webview.reload', whenReady(done(() => webView.reload())));
-    bridge.handle('webview.goBack', whenReady(done(() => webView.goBack())));
-    bridge.handle('webview.canGoBack', whenReady(async () => webView.canGoBack()));
-    bridge.handle('webview.runJavaScript', whenReady(done(({ script }: { script: string }) => webView.runJavaScript(script))));
-    bridge.handle(
-      'webview.setOnShowFileSelector',
-      whenCurrent(async () => {
+      loadRequest: whenCurrent(done(({ uri, headers }) => webView.loadRequest(new URL(uri), headers))),
+      reload: whenReady(done(() => webView.reload())),
+      goBack: whenReady(done(() => webView.goBack())),
+      canGoBack: whenReady(async () => webView.canGoBack()),
+      runJavaScript: whenReady(done(({ script }) => webView.runJavaScript(script))),
+      setOnShowFileSelector: whenCurrent(async () => {
         if (!this._isFileSelectorInstalled) {
           await webView.setOnShowFileSelector(this._fileSelector);
           this._isFileSelectorInstalled = true;
@@ -219,27 +222,22 @@ export class WebViewBridgeService {
         session.hasFileSelector = true;
         return null;
       }),
-    );
 
-    bridge.handle(
-      'webview.startScreencast',
-      whenCurrent(
+      startScreencast: whenCurrent(
         done((settings: ScreencastSettings) =>
           webView.startScreencast(settings, (frame) => {
             if (this._current(session)) bridge.emit('webview.screencastFrame', frame);
           }),
         ),
       ),
-    );
-    bridge.handle('webview.stopScreencast', whenCurrent(done(() => webView.stopScreencast())));
-    bridge.handle(
-      'webview.setViewport',
-      whenCurrent(done(({ width, height, deviceScaleFactor }: { width: number; height: number; deviceScaleFactor?: number }) => webView.setViewportSize(width, height, deviceScaleFactor))),
-    );
-    bridge.handle('webview.mouse', whenCurrent(done((input: MouseInputData) => webView.dispatchMouseEvent(input))));
-    bridge.handle('webview.wheel', whenCurrent(done((input: WheelInputData) => webView.dispatchWheelEvent(input))));
-    bridge.handle('webview.key', whenCurrent(done((input: KeyInputData) => webView.dispatchKeyEvent(input))));
-    bridge.handle('webview.insertText', whenCurrent(done(({ text }: { text: string }) => webView.insertText(text))));
+      stopScreencast: whenCurrent(done(() => webView.stopScreencast())),
+      setViewportSize: whenCurrent(done(({ width, height, deviceScaleFactor }) => webView.setViewportSize(width, height, deviceScaleFactor))),
+      dispatchMouseEvent: whenCurrent(done((input: MouseInputData) => webView.dispatchMouseEvent(input))),
+      dispatchWheelEvent: whenCurrent(done((input: WheelInputData) => webView.dispatchWheelEvent(input))),
+      dispatchKeyEvent: whenCurrent(done((input: KeyInputData) => webView.dispatchKeyEvent(input))),
+      insertText: whenCurrent(done(({ text }) => webView.insertText(text))),
+    };
+    bridge.handleNamespace('webview', operations);
   }
 
   private _onChannelMessage(name: string, message: JavaScriptMessage): void {

@@ -12,8 +12,20 @@ export class FakeHostWebView extends FakeWebViewController implements HostWebVie
   screencastSettings: ScreencastSettings | null = null;
   history = false;
 
+  private _onHistoryChanged: (() => void) | null = null;
+
   override canGoBack(): boolean {
     return this.history;
+  }
+
+  onHistoryChanged(listener: () => void): void {
+    this._onHistoryChanged = listener;
+  }
+
+  /** The page's history changed without a page event (a step within the document, an answer that came late). */
+  changeHistory(canGoBack: boolean): void {
+    this.history = canGoBack;
+    this._onHistoryChanged?.();
   }
 
   async clearCookies(): Promise<void> {
