@@ -105,6 +105,18 @@ describe('BridgeWebViewController over the host web view service', () => {
     expect(controller.canGoBack()).toBe(true);
   });
 
+  it('hears a change of the page’s history that comes without a page event', async () => {
+    const { controller } = await openSession();
+    await controller.setNavigationDelegate(recordingDelegate([], () => NavigationDecision.navigate));
+
+    webView.changeHistory(true);
+    await settle();
+    expect(controller.canGoBack()).toBe(true);
+    webView.changeHistory(false);
+    await settle();
+    expect(controller.canGoBack()).toBe(false);
+  });
+
   it('delivers channel messages and answers file inputs', async () => {
     const { controller } = await openSession();
     const messages: JavaScriptMessage[] = [];

@@ -68,12 +68,28 @@ describe('CdpPageEvents in Chromium', () => {
 
       expect(unhandled).toEqual([failure]);
     });
+
+    it('follows the page’s history, within the document too, and tells each change', async () => {
+      const heard: boolean[] = [];
+      controller.onHistoryChanged(() => heard.push(controller.canGoBack()));
+      await loadAndFinish('/links');
+      expect(controller.canGoBack()).toBe(false);
+
+      await loadAndFinish('/target');
+      await waitFor(() => controller.canGoBack(), 'a page to go back to');
+      await controller.goBack();
+      await waitFor(() => !controller.canGoBack(), 'the first page again');
+      await controller.runJavaScript('location.hash = "section"');
+      await waitFor(() => controller.canGoBack(), 'the step within the document');
+
+      expect(heard).toEqual([true, false, true]);
+    });
   });
 });
 
 describe('CdpPageEvents with a scripted session', () => {
   it('forgets the requests of a document once the next one commits, though they never ended', () => {
-    const session = Object.assign(new EventEmitter(), { send: async (): Promise<unknown> => ({}) });
+    const session = Object.assign(new EventEmitter(), { send: async (): Promise<unknown> => ({ currentIndex: 0, entries: [] }) });
     const page = new CdpPageContext(session as unknown as CdpSession, () => undefined, () => undefined);
     page.mainFrameId = 'main';
     const events = new CdpPageEvents(page);

@@ -95,22 +95,22 @@ export class CdpPageEvents {
   }
 
   // The history lives in the browser, not in the page's events: it is asked after each commit of
-  // the main frame, and only the answer to the latest question counts.
+  // the main frame, and only the answer to the latest question counts. A blank page starts the
+  // history, as a phone's new web view has none: each device session starts from one.
   refreshHistory(): void {
     const query = ++this._historyQueries;
-    this._page.send('Page.getNavigationHistory').then(
-      ({ currentIndex }) => {
-        const canGoBack = currentIndex > 0;
-        if (query !== this._historyQueries || canGoBack === this._canGoBack) return;
-        this._canGoBack = canGoBack;
-        try {
+    void this._page.release(
+      this._page.send('Page.getNavigationHistory').then(
+        ({ currentIndex, entries }) => {
+          const previous = entries[currentIndex - 1];
+          const canGoBack = previous !== undefined && previous.url !== 'about:blank';
+          if (query !== this._historyQueries || canGoBack === this._canGoBack) return;
+          this._canGoBack = canGoBack;
           this._onHistoryChanged?.();
-        } catch (error) {
-          this._page.onInternalError(error);
-        }
-      },
-      // Closed, or the page went away: the next commit asks again.
-      () => undefined,
+        },
+        // Closed, or between processes: the document's finish asks again.
+        () => undefined,
+      ),
     );
   }
 
@@ -160,6 +160,8 @@ export class CdpPageEvents {
     const document = this._document;
     if (document === null || document.isFinished) return;
     document.isFinished = true;
+    // Asked again: the question at the commit can fail while Chromium swaps the page's process.
+    this.refreshHistory();
     this._emitProgress(this._progress.finish());
     this._page.emit((delegate) => delegate.onPageFinished(document.url));
   }
