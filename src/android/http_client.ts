@@ -24,8 +24,9 @@ export class HttpClient extends Http {
       this._fetch,
       uri,
       // A redirect is the caller's answer to read: following it would send the headers
-      // (an access token, the client secret) on to wherever the server points.
-      { method: 'POST', headers: { ...headers }, redirect: 'manual' },
+      // (an access token, the client secret) on to wherever the server points. The phone's fetch
+      // would add the web view's cookies: the request carries exactly the given headers.
+      { method: 'POST', headers: { ...headers }, redirect: 'manual', credentials: 'omit' },
       this._timeoutMs,
     );
     return { statusCode, headers: responseHeaders, body };

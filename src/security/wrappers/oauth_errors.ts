@@ -1,5 +1,6 @@
 // The failures of the OAuth client. The authentication error handler sorts failures by their
 // text form, so the texts of the authorization and status failures are fixed.
+import { reasonPhraseOf } from '../../web/reason_phrase';
 
 /** A grant used out of order, or credentials that cannot be refreshed. */
 export class OAuthStateError extends Error {
@@ -30,15 +31,21 @@ export class OAuthAuthorizationError extends Error {
   }
 }
 
-/** The token endpoint answered with a status that is neither success nor an OAuth error answer. */
+/**
+ * The token endpoint answered with a status that is neither success nor an OAuth error answer.
+ * An answer without a reason phrase (every HTTP/2 answer) is named by its code's standard phrase.
+ */
 export class OAuthStatusError extends Error {
   override name = 'ClientException';
+  readonly reasonPhrase: string;
 
   constructor(
     readonly endpoint: URL,
     readonly statusCode: number,
-    readonly reasonPhrase: string,
+    reasonPhrase: string,
   ) {
-    super(`OAuth request for "${endpoint.href}" failed with status ${statusCode}${reasonPhrase !== '' ? ` ${reasonPhrase}` : ''}.`);
+    const phrase = reasonPhraseOf(statusCode, reasonPhrase);
+    super(`OAuth request for "${endpoint.href}" failed with status ${statusCode}${phrase !== '' ? ` ${phrase}` : ''}.`);
+    this.reasonPhrase = phrase;
   }
 }

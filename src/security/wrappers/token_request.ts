@@ -55,6 +55,8 @@ export async function requestToken(
       body: formEncodePairs(form),
       // A redirect would carry the client's credentials elsewhere: it is an answer like any other.
       redirect: 'manual',
+      // The phone's fetch shares the web view's cookie store and sends its cookies unless told not to.
+      credentials: 'omit',
     },
     options.timeoutMs,
   );
