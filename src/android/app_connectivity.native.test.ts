@@ -1,53 +1,53 @@
-import NetInfo, { NetInfoChangeHandler, NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
+import { androidState, fakeNetInfoNative } from '../../test/fakes/fake_net_info_native';
 import { ConnectionState } from '../platform/connectivity_service';
 import { AppConnectivity } from './app_connectivity';
 
-function info(type: NetInfoStateType, isConnected: boolean | null = true, isInternetReachable: boolean | null = true): NetInfoState {
-  return { type, isConnected, isInternetReachable, details: null } as NetInfoState;
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-describe('AppConnectivity', () => {
-  afterEach(() => jest.restoreAllMocks());
+describe('AppConnectivity over NetInfo as Android reports it', () => {
+  const connectivity = new AppConnectivity();
 
-  it.each<[string, NetInfoState | null, ConnectionState]>([
-    ['wifi', info(NetInfoStateType.wifi), ['wifi']],
-    ['cellular', info(NetInfoStateType.cellular), ['mobile']],
-    ['ethernet', info(NetInfoStateType.ethernet), ['ethernet']],
-    ['bluetooth', info(NetInfoStateType.bluetooth), ['bluetooth']],
-    ['vpn', info(NetInfoStateType.vpn), ['vpn']],
-    ['wimax', info(NetInfoStateType.wimax), ['other']],
-    ['unknown', info(NetInfoStateType.unknown, null, null), ['other']],
-    ['none', info(NetInfoStateType.none, false, false), ['none']],
-    ['a wifi that is not connected', info(NetInfoStateType.wifi, false), ['none']],
-    ['no answer', null, []],
-  ])('maps %s to its connection state', async (_case, answer, state) => {
-    jest.spyOn(NetInfo, 'fetch').mockResolvedValue(answer as NetInfoState);
-    await expect(new AppConnectivity().checkConnectivity()).resolves.toEqual(state);
+  // First, before any network callback: the receiver still says "unknown".
+  it('counts the state before the first network callback as online', async () => {
+    expect(fakeNetInfoNative.current.type).toBe('unknown');
+    await expect(connectivity.checkConnectivity()).resolves.toEqual(['other']);
   });
 
-  it('gives a new stream per read, each dropping for its own listener the state it just delivered', () => {
-    const handlers: NetInfoChangeHandler[] = [];
-    jest.spyOn(NetInfo, 'addEventListener').mockImplementation((handler) => {
-      handlers.push(handler);
-      return () => handlers.splice(handlers.indexOf(handler), 1);
-    });
-    const emit = (state: NetInfoState) => [...handlers].forEach((handler) => handler(state));
-    const connectivity = new AppConnectivity();
+  it.each<[string, ReturnType<typeof androidState>, ConnectionState]>([
+    ['wifi', androidState('wifi'), ['wifi']],
+    ['cellular', androidState('cellular'), ['mobile']],
+    ['ethernet', androidState('ethernet'), ['ethernet']],
+    ['bluetooth', androidState('bluetooth'), ['bluetooth']],
+    ['vpn', androidState('vpn'), ['vpn']],
+    ['wifi without internet', androidState('wifi', false), ['wifi']],
+    ['a transport the receiver does not know', androidState('unknown'), ['other']],
+    ['no network', androidState('none'), ['none']],
+  ])('maps %s to its connection state', async (_case, state, expected) => {
+    fakeNetInfoNative.change(state);
+    await expect(connectivity.checkConnectivity()).resolves.toEqual(expected);
+  });
+
+  it('gives a new stream per read, each dropping for its own listener the state it just delivered', async () => {
+    fakeNetInfoNative.change(androidState('wifi'));
     const first: ConnectionState[] = [];
     const second: ConnectionState[] = [];
 
     expect(connectivity.onConnectivityChanged).not.toBe(connectivity.onConnectivityChanged);
+    // NetInfo hands a new listener the latest state at once.
     connectivity.onConnectivityChanged.listen((state) => first.push(state));
-    emit(info(NetInfoStateType.wifi));
+    await settle();
     const stopSecond = connectivity.onConnectivityChanged.listen((state) => second.push(state));
-    // A reachability update of the same connection maps to the same state.
-    emit(info(NetInfoStateType.wifi, true, false));
-    emit(info(NetInfoStateType.none, false, false));
-    emit(info(NetInfoStateType.none, false, false));
+    await settle();
+    // A reachability change of the same connection maps to the same state.
+    fakeNetInfoNative.change(androidState('wifi', false));
+    fakeNetInfoNative.change(androidState('none'));
+    fakeNetInfoNative.change(androidState('unknown'));
     stopSecond();
-    emit(info(NetInfoStateType.cellular));
+    fakeNetInfoNative.change(androidState('cellular'));
 
-    expect(first).toEqual([['wifi'], ['none'], ['mobile']]);
-    expect(second).toEqual([['wifi'], ['none']]);
+    expect(first).toEqual([['wifi'], ['none'], ['other'], ['mobile']]);
+    expect(second).toEqual([['wifi'], ['none'], ['other']]);
   });
 });

@@ -9,9 +9,14 @@ const kinds: Partial<Record<NetInfoStateType, ConnectionKind>> = {
   [NetInfoStateType.vpn]: 'vpn',
 };
 
-/** NetInfo reports one active connection, or none. */
+/**
+ * NetInfo reports one active connection, or none. On Android "unknown" (with isConnected false)
+ * is what it reports before its first network callback and for transports it does not know: a
+ * connection of another kind, not an outage; a real loss arrives as "none".
+ */
 function connectionStateOf(info: NetInfoState | null | undefined): ConnectionState {
   if (info === null || info === undefined) return [];
+  if (info.type === NetInfoStateType.unknown) return ['other'];
   if (info.isConnected === false || info.type === NetInfoStateType.none) return ['none'];
   return [kinds[info.type] ?? 'other'];
 }
