@@ -1,4 +1,11 @@
-import { fakeKeychainNative } from '../../test/fakes/fake_keychain_native';
+import { fakeKeychainNative, keychainReadFailures, ReadFailure } from '../../test/fakes/fake_keychain_native';
+import { FakeAnalytics } from '../../test/fakes/fake_analytics';
+import { FakeCookieLiaison } from '../../test/fakes/fake_cookie_liaison';
+import { fakeSecurity } from '../../test/fakes/fake_security';
+import { AuthErrorHandler } from '../error_handling/auth_error_handler';
+import { ErrorLogger } from '../error_handling/error_logger';
+import { CorvaneCredentials } from '../security/corvane_credentials';
+import { FakeWebViewController } from '../../test/fakes/fake_web_view_controller';
 import { keychainServicePrefix, SecureStorageWrapper } from './secure_storage_wrapper';
 
 describe('SecureStorageWrapper', () => {
@@ -39,10 +46,30 @@ describe('SecureStorageWrapper', () => {
     await expect(storage.read('oauth_credentials')).resolves.toBe('');
   });
 
-  it('fails a read that cannot decrypt and leaves the entry in place', async () => {
+  it.each(Object.keys(keychainReadFailures) as ReadFailure[])('fails a read that cannot decrypt (%s) as a keystore failure and leaves the entry', async (failure) => {
     await storage.write('oauth_credentials', '{}');
-    fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`);
-    await expect(storage.read('oauth_credentials')).rejects.toThrow(/BAD_DECRYPT/);
+    fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`, failure);
+    const { code, message } = keychainReadFailures[failure];
+    await expect(storage.read('oauth_credentials')).rejects.toThrow(`BAD_DECRYPT: the stored value of oauth_credentials cannot be decrypted (${code}: ${message})`);
     expect(fakeKeychainNative.entries.has(`${keychainServicePrefix}oauth_credentials`)).toBe(true);
+  });
+
+  it('ends an undecryptable session in "Session Expired" with a clean store', async () => {
+    await storage.write('oauth_credentials', '{"accessToken":"a"}');
+    await storage.write('is_notification_post_sent', 'true');
+    await storage.write('user_email', 'ann@corvane.example');
+    fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`, 'key invalidated');
+    const cookies = new FakeCookieLiaison();
+    cookies.initializeInWebview();
+    const credentials = new CorvaneCredentials('s3cret', fakeSecurity({ secureStorage: storage, cookieLiaison: cookies }));
+    const handler = new AuthErrorHandler(credentials, new ErrorLogger(new FakeAnalytics(), storage));
+    const popups: string[] = [];
+    handler.initializeInWebView(new FakeWebViewController(), () => undefined, (title) => popups.push(title));
+
+    const failure = await credentials.getExistingCredentialsJson().catch((error: unknown) => error);
+    await handler.handleError(failure, '');
+
+    expect(popups).toEqual(['Session Expired']);
+    expect([...fakeKeychainNative.entries.keys()]).toEqual([]);
   });
 });

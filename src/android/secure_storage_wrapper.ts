@@ -1,4 +1,5 @@
 import * as Keychain from 'react-native-keychain';
+import { keystoreReadErrorOf } from '../security/wrappers/keystore_read_error';
 import { SecureStorage } from '../security/wrappers/secure_storage';
 
 /** Each key is its own keychain entry under this service name prefix. */
@@ -10,12 +11,18 @@ const valueMarker = 'v:';
 
 /**
  * The Android keystore-backed keychain with its default settings: the app passes no option of its
- * own beyond the entry's service name. A value that can no longer be decrypted makes the read fail;
- * nothing is wiped.
+ * own beyond the entry's service name. A value that can no longer be decrypted makes the read fail
+ * with the keystore failure ("BAD_DECRYPT"); nothing is wiped.
  */
 export class SecureStorageWrapper extends SecureStorage {
   override async read(key: string): Promise<string | null> {
-    const entry = await Keychain.getGenericPassword({ service: serviceFor(key) });
+    const service = serviceFor(key);
+    let entry: Awaited<ReturnType<typeof Keychain.getGenericPassword>>;
+    try {
+      entry = await Keychain.getGenericPassword({ service });
+    } catch (error) {
+      throw keystoreReadErrorOf(error, key) ?? error;
+    }
     if (entry === false) return null;
     return entry.password.startsWith(valueMarker) ? entry.password.slice(valueMarker.length) : entry.password;
   }

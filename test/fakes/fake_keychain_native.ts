@@ -1,6 +1,9 @@
 // The react-native-keychain native module as the library sees it under jest, behaving like the
-// Android one: empty usernames or passwords are refused, an absent entry reads as false, resetting
-// an absent entry succeeds and an entry that cannot be decrypted makes the read reject (it stays).
+// Android one of react-native-keychain 11.0.0 (android/src/main/java/com/oblador/keychain/
+// KeychainModule.kt, cipherStorage/CipherStorageBase.kt): empty usernames or passwords are
+// refused, an absent entry reads as false, resetting an absent entry succeeds (and removes an
+// undecryptable one with its key), and an entry that cannot be decrypted makes the read reject
+// with the module's error code and the Java exception's own message (it stays).
 // The library looks the module up when it loads, so import this file before the library.
 import { NativeModules } from 'react-native';
 
@@ -12,11 +15,26 @@ interface Entry {
 }
 
 const entries = new Map<string, Entry>();
-const undecryptable = new Set<string>();
+const undecryptable = new Map<string, ReadFailure>();
 const calls: Array<{ method: string; options: Options | null | undefined }> = [];
 
-/** What the Android keystore throws when a stored value can no longer be decrypted. */
-const decryptFailure = 'javax.crypto.BadPaddingException: error:1e000065:Cipher functions:OPENSSL_internal:BAD_DECRYPT';
+/** How KeychainModule rejects the read of an entry it cannot decrypt: promise.reject(code, exception). */
+export const keychainReadFailures = {
+  /** The keystore lost the entry's key (a restore onto another device, a cleared keystore): CipherStorageBase.extractKey. */
+  'key missing': { code: 'E_INTERNAL_ERROR', message: 'Empty key extracted!' },
+  /** The stored bytes do not decrypt under the key (AES-GCM's tag check): CipherStorageBase.decryptBytes. */
+  'tag mismatch': {
+    code: 'E_INTERNAL_ERROR',
+    message:
+      'Decryption failed: Authentication tag verification failed. This usually indicates that the encrypted data was modified, corrupted, or is being decrypted with the wrong key.',
+  },
+  /** The key was invalidated when the lock screen changed: KeyPermanentlyInvalidatedException. */
+  'key invalidated': { code: 'E_AUTH_INVALIDATED', message: 'Key permanently invalidated' },
+  /** The entry names a cipher storage this build does not have: KeychainModule.getGenericPassword. */
+  'unknown cipher': { code: 'E_STORAGE_ACCESS_ERROR', message: 'Unknown cipher storage: KeystoreAESCBC_Legacy' },
+} as const;
+
+export type ReadFailure = keyof typeof keychainReadFailures;
 
 function serviceOf(options: Options | null | undefined): string {
   // The module's own default alias when no service is given.
@@ -30,9 +48,9 @@ function codedError(code: string, message: string): Error {
 export const fakeKeychainNative = {
   entries,
   calls,
-  /** Makes the stored entry of this service unreadable, as a keystore key that was invalidated. */
-  breakDecryption(service: string): void {
-    undecryptable.add(service);
+  /** Makes the stored entry of this service unreadable, in one of the ways a phone's keystore fails. */
+  breakDecryption(service: string, failure: ReadFailure = 'key missing'): void {
+    undecryptable.set(service, failure);
   },
   reset(): void {
     entries.clear();
@@ -55,7 +73,8 @@ NativeModules.RNKeychainManager = {
     const service = serviceOf(options);
     const entry = entries.get(service);
     if (entry === undefined) return false;
-    if (undecryptable.has(service)) throw codedError('E_CRYPTO_FAILED', decryptFailure);
+    const failure = undecryptable.get(service);
+    if (failure !== undefined) throw codedError(keychainReadFailures[failure].code, keychainReadFailures[failure].message);
     return { service, username: entry.username, password: entry.password, storage: 'KeystoreAESGCM_NoAuth' };
   },
   async resetGenericPasswordForOptions(options: Options | null | undefined) {
