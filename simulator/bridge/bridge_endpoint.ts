@@ -48,13 +48,15 @@ export interface BridgeEndpointOptions {
 export function rebuildError(data: BridgeErrorData): Error {
   const error = new Error(data.message);
   error.name = data.name;
+  if (typeof data.code === 'string') Object.assign(error, { code: data.code });
   return error;
 }
 
 export function errorData(error: unknown): BridgeErrorData {
   if (error instanceof Error || Object.prototype.toString.call(error) === '[object Error]') {
     const { name, message } = error as Error;
-    return { name: typeof name === 'string' && name !== '' ? name : 'Error', message: String(message ?? '') };
+    const { code } = error as { code?: unknown };
+    return { name: typeof name === 'string' && name !== '' ? name : 'Error', message: String(message ?? ''), ...(typeof code === 'string' ? { code } : {}) };
   }
   let message: string;
   try {

@@ -5,6 +5,7 @@
 // methods together (`BridgeEndpoint.handleNamespace`), and the web view's operations are named
 // alike on the device's controller, over the bridge and on the host's web view.
 import type { ConnectionState } from '../../src/platform/connectivity_service';
+import type { NetInfoReport } from '../../src/platform/net_info_report';
 import type { HttpResponse } from '../../src/web/http';
 import type {
   FileSelectorParams,
@@ -38,6 +39,8 @@ export type Namespaced<N extends string, M> = { [K in keyof M & string as `${N}.
 export interface BridgeErrorData {
   name: string;
   message: string;
+  /** A native module's error code (the keychain's "E_…"), kept so the app can read it as on the phone. */
+  code?: string;
 }
 
 export type BridgeMessage =
@@ -208,7 +211,8 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   /** The host's ".env" text; fails with the error named "FileNotFoundError" when there is none. */
   'env.read': { params: NoParams; result: string };
 
-  'connectivity.check': { params: NoParams; result: ConnectionState };
+  /** The switch's state, or at start what NetInfo reports before its first callback (a fault). */
+  'connectivity.check': { params: NoParams; result: ConnectionState | NetInfoReport };
   /** The side panel's switch: every listener hears the change; "none" also takes the portal page offline. */
   'connectivity.set': { params: { state: ConnectionState }; result: null };
 

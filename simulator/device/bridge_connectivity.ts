@@ -1,4 +1,5 @@
 import { ConnectionState, ConnectivityChanges, ConnectivityService } from '../../src/platform/connectivity_service';
+import { connectionStateOfReport } from '../../src/platform/net_info_report';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 
 function sameState(a: ConnectionState, b: ConnectionState): boolean {
@@ -12,7 +13,9 @@ export class BridgeConnectivity extends ConnectivityService {
   }
 
   override async checkConnectivity(): Promise<ConnectionState> {
-    return (await this._bridge.call('connectivity.check', {})) ?? [];
+    const answer = await this._bridge.call('connectivity.check', {});
+    // The host may answer as the phone's NetInfo does; it is read by the phone's rules.
+    return Array.isArray(answer) ? answer : connectionStateOfReport(answer);
   }
 
   override get onConnectivityChanged(): ConnectivityChanges {

@@ -24,6 +24,7 @@ import type {
 } from '../bridge/bridge_protocol';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
 import { envelopeUrlOf } from './error_ingest_url';
+import { PhoneFaults } from './phone_faults';
 import type { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
 
 export interface SimulatorPlatformServicesOptions {
@@ -103,6 +104,8 @@ export function pickedFileName(name: unknown): string {
 }
 
 export class SimulatorPlatformServices {
+  /** The phone's library failures the host can play (off unless asked for). */
+  readonly phoneFaults = new PhoneFaults();
   readonly secureStorage: SecureStorage;
   readonly http: Http;
   private readonly _fetch: FetchFunction;
@@ -127,12 +130,12 @@ export class SimulatorPlatformServices {
     this._dataDir = resolve(options.dataDir);
     this._projectDir = resolve(options.projectDir);
     this._envFilePath = resolve(options.envFilePath ?? join(this._projectDir, '.env'));
-    this._fetch = this._networkFetch(options.fetch);
+    this._fetch = this._networkFetch(this.phoneFaults.fetch(options.fetch));
     this._reportFetch = options.fetch;
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
     this._errorReportingDsn = options.errorReportingDsn;
     this._maxPickedFileBytes = options.maxPickedFileBytes ?? defaultMaxPickedFileBytes;
-    this.secureStorage = options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir });
+    this.secureStorage = this.phoneFaults.storage(options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir }));
     this.http = new HttpClient({ fetch: this._fetch, timeoutMs: this._timeoutMs });
     this._connectivity = checkedState(options.initialConnectivity ?? ['wifi']);
     this._webViewService = options.webViewService ?? null;
@@ -332,7 +335,7 @@ export class SimulatorPlatformServices {
       version: { get: () => this.versionText() },
       env: { read: () => this.envText() },
       connectivity: {
-        check: () => this.connectivity,
+        check: () => this.phoneFaults.startUpReport(this.connectivity),
         set: async ({ state }) => {
           await this.setConnectivity(state);
           return null;
