@@ -1,12 +1,14 @@
 // Injected faults, end to end in the simulator. Each row sets the phone up (signed in or not, what
 // secure storage holds), injects one fault (a demo portal switch, a token endpoint that cannot be
-// reached or trusted, a broken storage file, the network switch at the right moment, taps at once),
+// reached or trusted, a broken storage file, the network switch at the right moment, taps at once,
+// the phone's own libraries failing in their own shapes),
 // meets it with a user action, and checks where the app ends: the pop-up and page the user sees,
 // secure storage either untouched or cleanly cleared, and nothing beyond the guarded zone.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
 import { credentialsJsonProblem, FaultHarness, SeenState, StorageKey, storageKeys, StorageSnapshot } from '../support/fault_harness';
+import type { PhoneFaults } from '../../simulator/host/phone_faults';
 import { PortalWatch } from '../support/portal_watch';
 import { recordReliability, ReliabilityRow } from '../support/reliability_report';
 import { SimulatorSession, waitFor } from '../support/simulator_session';
@@ -184,6 +186,11 @@ function storageProblem(row: FaultRow, after: StorageSnapshot): string | null {
 
 // ---- The faults ----
 
+/** The failures of the phone's own libraries that the host's platform services play. */
+function phone(): PhoneFaults {
+  return h.host.services.phoneFaults;
+}
+
 /** A fault of the token endpoint that the refresh of the app's first home load meets. */
 function atRefresh(fault: string, tokenEndpoint: string, end: FaultRow['end'], reported: string[]): FaultRow {
   return {
@@ -282,6 +289,84 @@ const rows: FaultRow[] = [
     end: 'session expired',
     storage: 'cleared',
     reported: ['BAD_DECRYPT'],
+  },
+  {
+    fault: "phone's fetch failing with java.net.UnknownHostException (refresh at start-up)",
+    arrange: async () => {
+      await signedIn();
+      phone().failRequestsWith(`java.net.UnknownHostException: Unable to resolve host "${new URL(h.ssoOrigin).hostname}": No address associated with hostname`);
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ["SocketException: Failed host lookup: '"],
+  },
+  {
+    fault: "phone's fetch failing with an SSLHandshakeException, no trust anchor (code exchange at login)",
+    arrange: async () => {
+      await signedOut();
+      phone().failRequestsWith('javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', '/oauth2/token');
+    },
+    act: () => login(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['CERTIFICATE_VERIFY_FAILED'],
+  },
+  {
+    fault: "phone's fetch failing with OkHttp's unexpected end of stream (award at start-up)",
+    arrange: async () => {
+      await signedIn({ awardDue: true });
+      phone().failRequestsWith(`java.io.IOException: unexpected end of stream on ${h.ssoOrigin}/...`, '/api/corvane/notifications');
+    },
+    act: () => start(true),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['Connection closed before full header was received'],
+  },
+  {
+    fault: 'token endpoint 503 over HTTP/2, without a reason phrase (refresh at start-up)',
+    arrange: async () => {
+      await signedIn();
+      await switches('status503');
+      phone().speakHttp2(true);
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['failed with status 503 Service Unavailable'],
+  },
+  {
+    fault: 'token endpoint 500 over HTTP/2, without a reason phrase (refresh at start-up)',
+    arrange: async () => {
+      await signedIn();
+      await switches('status500');
+      phone().speakHttp2(true);
+    },
+    act: () => start(),
+    end: 'authentication error screen',
+    storage: 'cleared',
+    reported: ['CorvaneAuthError', 'failed with status 500 Internal Server Error'],
+  },
+  {
+    fault: 'connectivity "unknown" at start, as NetInfo reports before its first callback',
+    arrange: async () => {
+      await signedIn();
+      phone().reportUnknownAtStart(true);
+    },
+    act: () => start(),
+    end: 'portal home',
+    storage: ['oauth_credentials', 'is_notification_post_sent'],
+  },
+  {
+    fault: 'keychain entry that cannot be decrypted, key invalidated (home load at start-up)',
+    arrange: async () => {
+      await signedIn();
+      phone().breakKeychainEntry('oauth_credentials');
+    },
+    act: () => start(),
+    end: 'session expired',
+    storage: 'cleared',
+    reported: ['BAD_DECRYPT', 'Key permanently invalidated'],
   },
   {
     fault: 'network lost during login (while the code is exchanged)',
@@ -423,6 +508,7 @@ describe('faults', () => {
       await h.resetClockOffset();
       await h.closeApp();
       await h.host.services.setConnectivity(['wifi']);
+      phone().reset();
       await switches('normal');
       h.takeEscapes();
       context.reportMark = await h.markReports();
@@ -448,6 +534,7 @@ describe('faults', () => {
       results.push({ name: row.fault, value: `FAILED: ${error instanceof Error ? error.message : String(error)}` });
       throw error;
     } finally {
+      phone().reset();
       await requests?.close();
     }
   });
