@@ -90,12 +90,12 @@ class FaultyKeychain extends SecureStorage {
   }
 
   override async read(key: string): Promise<string | null> {
+    const value = await this._inner.read(key);
     const failure = this._broken.get(key);
-    if (failure !== undefined && (await this._inner.read(key)) !== null) {
-      // KeychainModule's promise.reject(code, exception): the exception's message and the code.
-      throw Object.assign(new Error(failure.message), { code: failure.code });
-    }
-    return this._inner.read(key);
+    // An absent entry reads as absent; a present one fails as KeychainModule's
+    // promise.reject(code, exception) does: the exception's message and the code.
+    if (value !== null && failure !== undefined) throw Object.assign(new Error(failure.message), { code: failure.code });
+    return value;
   }
 
   override async write(key: string, value: string): Promise<void> {
