@@ -1,11 +1,12 @@
 import { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 import { version } from './package.json';
 
 // The deployment values come from the build's CORVANE_* variables. The app's bundle reads them as
 // EXPO_PUBLIC_CORVANE_*, which the bundler inlines (src/config/deployment.ts); Expo evaluates this
 // file before it starts bundling, so setting them here reaches the bundle. Unset values leave the
-// demo portal's defaults in place. The OAuth client secret is no build value: it ships in the
-// packaged .env only.
+// demo portal's defaults in place, which a release build accepts only when CORVANE_DEMO=1 says so.
+// The OAuth client secret is no build value: it ships in the packaged .env only.
 const deploymentSettings = {
   ssoOrigin: 'SSO_ORIGIN',
   websiteOrigin: 'WEBSITE_ORIGIN',
@@ -27,26 +28,75 @@ function deploymentValues(): Partial<Record<DeploymentName, string>> {
   return values;
 }
 
+/**
+ * Expo's CLI sets NODE_ENV to "production" before it reads this file for `expo export`, a release
+ * `export:embed` (the Gradle release build) and EAS production builds. Without its settings such a
+ * bundle would point every phone at the demo portal on a loopback host.
+ */
+function refuseReleaseWithoutSettings(values: Partial<Record<DeploymentName, string>>): void {
+  if (process.env.NODE_ENV !== 'production' || process.env.CORVANE_DEMO === '1') return;
+  const missing = (Object.keys(deploymentSettings) as DeploymentName[])
+    .filter((name) => values[name] === undefined)
+    .map((name) => `CORVANE_${deploymentSettings[name]}`);
+  if (missing.length > 0) {
+    throw new Error(
+      `A release build needs every deployment setting; missing: ${missing.join(', ')}. Set them, or CORVANE_DEMO=1 to build the demo portal's values in.`,
+    );
+  }
+}
+
 /** APNs environment for the push plugin: "production" for store builds. */
 function pushMode(): 'development' | 'production' {
   return process.env.CORVANE_PUSH_MODE === 'production' ? 'production' : 'development';
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Corvane',
-  slug: 'corvane',
-  version,
-  orientation: 'portrait',
-  platforms: ['android'],
-  android: {
-    package: process.env.CORVANE_ANDROID_PACKAGE ?? 'com.corvane.portal',
-  },
-  plugins: [
-    ['onesignal-expo-plugin', { mode: pushMode() }],
-  ],
-  extra: {
-    ...config.extra,
-    corvane: deploymentValues(),
-  },
-});
+const writeExternalStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/**
+ * The web view's downloads go through DownloadManager, which needs WRITE_EXTERNAL_STORAGE only up to
+ * Android 9; the template and expo-file-system declare it up to 32. `tools:replace` makes this entry
+ * win over the libraries' own at the manifest merge.
+ */
+const withLegacyOnlyStorageWrite: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
+    const permissions = (manifest.manifest['uses-permission'] ??= []);
+    const kept = permissions.filter((permission) => permission.$['android:name'] !== writeExternalStorage);
+    kept.push({ $: { 'android:name': writeExternalStorage, 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' } as never });
+    manifest.manifest['uses-permission'] = kept;
+    modConfig.modResults = manifest;
+    return modConfig;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const corvane = deploymentValues();
+  refuseReleaseWithoutSettings(corvane);
+  return withLegacyOnlyStorageWrite({
+    ...config,
+    name: 'Corvane',
+    slug: 'corvane',
+    version,
+    orientation: 'portrait',
+    platforms: ['android'],
+    android: {
+      package: process.env.CORVANE_ANDROID_PACKAGE ?? 'com.corvane.portal',
+      // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
+      // entries it can never decrypt.
+      allowBackup: false,
+      // Android 13 and later ask before a push notification is shown.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Neither is needed: the document picker works without a permission, and no overlay is drawn.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
+    },
+    plugins: [
+      ['onesignal-expo-plugin', { mode: pushMode() }],
+      // Native crash and ANR capture; no source-map upload from the build. Organisation and project
+      // come from SENTRY_ORG and SENTRY_PROJECT where a build sets them.
+      ['@sentry/react-native/expo', { organization: process.env.SENTRY_ORG, project: process.env.SENTRY_PROJECT, disableAutoUpload: true }],
+    ],
+    extra: {
+      ...config.extra,
+      corvane,
+    },
+  });
+};

@@ -7,7 +7,7 @@ const platformModules = {
   patterns: [
     { group: ['react-native', 'react-native/*', 'react-native-*', 'react-native-*/*'], message: 'The core reaches React Native only through its ports.' },
     { group: ['expo', 'expo/*', 'expo-*', 'expo-*/*', '@expo/*'], message: 'The core reaches Expo only through its ports.' },
-    { group: ['@react-native/*', '@react-native-community/*'], message: 'The core reaches native modules only through its ports.' },
+    { group: ['@react-native/*', '@react-native-community/*', '@sentry/*'], message: 'The core reaches native modules only through its ports.' },
   ],
 };
 

@@ -1,5 +1,7 @@
 // Two projects: the core runs in plain Node; React Native code under jest-expo
 // (views as *.test.tsx, other native modules as *.native.test.ts).
+const expoPreset = require('jest-expo/jest-preset');
+
 module.exports = {
   // Generous for a busy CI machine; the browser and simulator suites set their own.
   testTimeout: 30_000,
@@ -16,6 +18,8 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo',
+      // The preset transforms @sentry/react-native; the @sentry packages under it ship ES modules too.
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) => pattern.replace('@sentry/react-native', '@sentry')),
       testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/**/*.native.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },

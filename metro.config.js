@@ -3,7 +3,7 @@
 // (git-ignored) and "env" files are bundled as assets.
 const { copyFileSync, existsSync, mkdirSync } = require('node:fs');
 const { join } = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
 const environmentFile = join(__dirname, '.env');
 const environmentAsset = join(__dirname, 'assets', 'corvane.env');
@@ -14,7 +14,9 @@ if (!existsSync(environmentFile)) {
 mkdirSync(join(__dirname, 'assets'), { recursive: true });
 copyFileSync(environmentFile, environmentAsset);
 
-const config = getDefaultConfig(__dirname);
+// Expo's own config with the error service's resolver, which leaves its browser-only session replay
+// and feedback widget and its server-only integrations out of the phone's bundle.
+const config = getSentryExpoConfig(__dirname, { includeWebReplay: false, includeWebFeedback: false });
 config.resolver.assetExts.push('env');
 
 module.exports = config;
