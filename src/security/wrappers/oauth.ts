@@ -1,7 +1,7 @@
 // Our OAuth 2.0 client: authorization-code grant with PKCE (S256), HTTP Basic client
 // authentication, refresh, and the credentials JSON kept in secure storage.
+import { sha256 } from '@noble/hashes/sha2';
 import { FetchFunction, requestTimeoutMs } from '../../web/network_error';
-import { sha256 } from './sha256';
 import { OAuthFormatError, OAuthAuthorizationError, OAuthStateError } from './oauth_errors';
 import { formEncodePairs, requestToken } from './token_request';
 
