@@ -32,8 +32,21 @@ export interface ComparisonResult {
   /** null when there is no goal. */
   readonly met: boolean | null;
   readonly samples: ComparisonSamples & { readonly ratios: readonly number[] };
-  /** Extra figures (a breakdown, a derived value). */
+  /** Extra figures (a derived value). */
   readonly details: Readonly<Record<string, number | string>>;
+  /** The bundle: what its JavaScript adds by package, and the parts of it the app never runs. */
+  readonly breakdown?: readonly BundleBreakdownEntry[];
+  readonly unused?: readonly UnusedPart[];
+}
+
+export interface BundleBreakdownEntry {
+  readonly owner: string;
+  readonly addedKb: number;
+}
+
+export interface UnusedPart {
+  readonly part: string;
+  readonly kb: number;
 }
 
 export interface ComparisonDescription {

@@ -4,13 +4,12 @@
 //   npm run bench -- navigation login      only the named ones (navigation, interception, login, start, policy, bundle)
 //   --pairs=N --warmups=N                  counted pairs (at least 30 by default) and uncounted warm-up runs
 //   --bundle-pairs=N                       builds of each app for the bundle (deterministic: 1 by default)
-//   --breakdown                            also list what the app's bundle adds, by package
 import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { bundleBreakdown, compareBundleSize } from './bundle_size_comparison';
+import { compareBundleSize } from './bundle_size_comparison';
 import { ComparisonResult, formatResultLine } from './comparison_result';
 import { comparePolicyCost } from './policy_cost_comparison';
 import { SimulatorBench } from './simulator_bench';
@@ -26,7 +25,6 @@ interface Settings {
   pairs: number;
   warmups: number;
   bundlePairs: number;
-  breakdown: boolean;
 }
 
 function wholeNumber(value: string, name: string, least: number): number {
@@ -36,15 +34,14 @@ function wholeNumber(value: string, name: string, least: number): number {
 }
 
 export function parseArguments(args: readonly string[]): Settings {
-  const settings: Settings = { names: [], pairs: 30, warmups: 3, bundlePairs: 1, breakdown: false };
+  const settings: Settings = { names: [], pairs: 30, warmups: 3, bundlePairs: 1 };
   for (const arg of args) {
     const [option, value] = arg.split('=', 2) as [string, string | undefined];
     if (option === '--pairs' && value !== undefined) settings.pairs = wholeNumber(value, '--pairs', 1);
     else if (option === '--warmups' && value !== undefined) settings.warmups = wholeNumber(value, '--warmups', 0);
     else if (option === '--bundle-pairs' && value !== undefined) settings.bundlePairs = wholeNumber(value, '--bundle-pairs', 1);
-    else if (arg === '--breakdown') settings.breakdown = true;
     else if ((comparisonNames as readonly string[]).includes(arg)) settings.names.push(arg as ComparisonName);
-    else throw new Error(`Unknown argument "${arg}"; comparisons: ${comparisonNames.join(', ')}; options: --pairs=N --warmups=N --bundle-pairs=N --breakdown`);
+    else throw new Error(`Unknown argument "${arg}"; comparisons: ${comparisonNames.join(', ')}; options: --pairs=N --warmups=N --bundle-pairs=N`);
   }
   if (settings.names.length === 0) settings.names = [...comparisonNames];
   return settings;
@@ -78,12 +75,13 @@ async function runComparisons(settings: Settings): Promise<ComparisonResult[]> {
   }
   if (wanted('policy')) report(await comparePolicyCost({ pairs: settings.pairs, warmups: settings.warmups }));
   if (wanted('bundle')) {
-    say('Building both Android bundles (about a minute) ...');
-    report(await compareBundleSize({ projectDir, pairs: settings.bundlePairs, onNote: say }));
-    if (settings.breakdown) {
-      say('What the bundle adds, by package (JavaScript before Hermes, KB):');
-      for (const { owner, addedKb } of (await bundleBreakdown(projectDir, say)).slice(0, 25)) say(`  ${String(addedKb).padStart(8)}  ${owner}`);
-    }
+    say('Building both Android bundles (about two minutes) ...');
+    const result = await compareBundleSize({ projectDir, pairs: settings.bundlePairs, onNote: say });
+    report(result);
+    say('What the bundle adds, by package (JavaScript before Hermes, KB):');
+    for (const { owner, addedKb } of result.breakdown ?? []) say(`  ${String(addedKb).padStart(8)}  ${owner}`);
+    const unused = result.unused ?? [];
+    say(unused.length === 0 ? 'Nothing in it that the Android app never runs.' : `Never run on Android, yet bundled:\n${unused.map(({ part, kb }) => `  ${String(kb).padStart(8)}  ${part}`).join('\n')}`);
   }
   return results;
 }
