@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
+// Each case starts the Expo CLI, which takes seconds on a busy machine.
+jest.setTimeout(120_000);
 const projectDir = join(__dirname, '..', '..');
 const expo = join(projectDir, 'node_modules', '.bin', 'expo');
 
