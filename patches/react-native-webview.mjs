@@ -54,6 +54,86 @@ export default {
 `,
     },
     {
+      // Past 250 ms without the app's answer the library lets the navigation load unpoliced, and the
+      // app's late decision loads it a second time: hold it instead.
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+      find: `                        if (SystemClock.elapsedRealtime() - startTime > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
+                            FLog.w(TAG, "Did not receive response to shouldOverrideUrlLoading in time, defaulting to allow loading.");
+                            RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);
+                            return false;
+                        }
+`,
+      replace: `                        if (SystemClock.elapsedRealtime() - startTime > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
+                            // Corvane: held, not let go unpoliced; the app's late decision loads it itself.
+                            FLog.w(TAG, "Did not receive response to shouldOverrideUrlLoading in time, holding the navigation.");
+                            RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);
+                            return overridesWithoutAnswer(url, isTopFrame);
+                        }
+`,
+    },
+    {
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+      find: `                FLog.e(TAG, "shouldOverrideUrlLoading was interrupted while waiting for result.", e);
+                RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);
+                return false;
+`,
+      replace: `                FLog.e(TAG, "shouldOverrideUrlLoading was interrupted while waiting for result.", e);
+                RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);
+                return overridesWithoutAnswer(url, isTopFrame);
+`,
+    },
+    {
+      // The app's answer when it cannot give one in time: a main-frame navigation is held for the
+      // app's late decision; a sub-frame's goes on to a web page, as the app answers it, and
+      // never to another scheme.
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+      find: `    @Override
+    public void onReceivedHttpAuthRequest(`,
+      replace: `    // Corvane: what a navigation gets when the app's answer does not come in time.
+    protected static boolean overridesWithoutAnswer(String url, boolean isTopFrame) {
+        if (isTopFrame) {
+            return true;
+        }
+        return !(url.startsWith("http://") || url.startsWith("https://"));
+    }
+
+    @Override
+    public void onReceivedHttpAuthRequest(`,
+    },
+    {
+      // The library takes only the deprecated onReceivedError, which Android calls for the main
+      // frame only: failed images, styles and frames are never reported. Take every frame's.
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+      find: `import android.webkit.WebResourceRequest;
+`,
+      replace: `import android.webkit.WebResourceError;
+import android.webkit.WebResourceRequest;
+`,
+    },
+    {
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+      find: `    @Override
+    public void onReceivedHttpError(`,
+      replace: `    // Corvane: every frame's failed load is reported; a sub-resource's as a sub-resource error.
+    @Override
+    public void onReceivedError(WebView webView, WebResourceRequest request, WebResourceError error) {
+        if (request.isForMainFrame()) {
+            // The platform's own default hands the main frame's failure to the deprecated form above.
+            super.onReceivedError(webView, request, error);
+            return;
+        }
+        // Despite its name, the library's sub-resource error event for any code and description.
+        this.onReceivedSubResourceSslError(
+            webView,
+            error.getErrorCode(),
+            error.getDescription().toString(),
+            request.getUrl().toString());
+    }
+
+    @Override
+    public void onReceivedHttpError(`,
+    },
+    {
       // The message listener knows whether the main frame posted; the library drops that too.
       file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
       find: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString());`,

@@ -8,6 +8,7 @@ import { ThirdPartyDependencies } from '../../src/web/third_party_dependencies';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { BridgeAnalytics } from './bridge_analytics';
 import { BridgeClipboard } from './bridge_clipboard';
+import { SimulatedOtherApps } from './simulated_other_apps';
 import { BridgeConnectivity } from './bridge_connectivity';
 import { BridgeCookieLiaison } from './bridge_cookie_liaison';
 import { BridgeEmail } from './bridge_email';
@@ -63,6 +64,7 @@ export function createSimulatorThirdPartyDependencies(bridge: DeviceBridge, devi
     webViewFilePickerWrapper: new BridgeFilePickerWrapper(bridge, deviceHooks.pickFile),
     email: new BridgeEmail(bridge),
     clipboard: new BridgeClipboard(bridge),
+    otherApps: new SimulatedOtherApps(),
     webViewPlatform: new BridgeWebViewPlatform(bridge),
     homeLoadLockObserver: new HomeLoadLockMeter(),
   };

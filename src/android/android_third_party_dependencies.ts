@@ -9,6 +9,7 @@ import { AppRunner } from './app_runner';
 import { AssetEnvFileSource } from './asset_env_file_source';
 import { CurrentVersionInfo } from './current_version_info';
 import { HttpClient } from './http_client';
+import { LinkingOtherApps } from './linking_other_apps';
 import { MaterialCircularProgressIndicator } from './material_circular_progress_indicator';
 import { OneSignalNotifications } from './one_signal_notifications';
 import { ReactNativeWebViewPlatform } from './react_native_web_view_platform';
@@ -41,6 +42,7 @@ export function createAndroidThirdPartyDependencies(): ThirdPartyDependencies {
     webViewFilePickerWrapper: new AndroidWebViewFilePickerWrapper(),
     email: new UrlLauncherEmail(),
     clipboard: new WebViewClipboard(),
+    otherApps: new LinkingOtherApps(),
     webViewPlatform: new ReactNativeWebViewPlatform(),
   };
 }

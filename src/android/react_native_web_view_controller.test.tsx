@@ -1,4 +1,5 @@
-import { fakeWebViewNative } from '../../test/fakes/fake_webview_native';
+import { FakeNativeWebView, fakeWebViewNative } from '../../test/fakes/fake_webview_native';
+import { runInNewContext } from 'node:vm';
 import { act, render, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 import { Linking } from 'react-native';
@@ -8,9 +9,10 @@ import {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
+  RenderProcessGone,
   WebResourceError,
 } from '../web/web_view_controller';
-import { ReactNativeWebViewController, WebViewHandle } from './react_native_web_view_controller';
+import { ReactNativeWebViewController, scriptAnswerTimeoutMs, WebViewHandle } from './react_native_web_view_controller';
 import { ReactNativeWebViewDisplay } from './react_native_web_view_display';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { bridgeTag } from './web_view_page_bridge';
@@ -24,7 +26,7 @@ jest.mock('react-native-webview', () => {
 /** Records what reaches the delegate; navigation answers wait until the test gives them. */
 class RecordingDelegate implements NavigationDelegate {
   readonly requests: NavigationRequest[] = [];
-  readonly events: unknown[] = [];
+  readonly events: Array<[string, unknown]> = [];
   private readonly _answers: Array<(decision: NavigationDecision) => void> = [];
 
   onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
@@ -51,6 +53,35 @@ class RecordingDelegate implements NavigationDelegate {
   onWebResourceError(error: WebResourceError): void {
     this.events.push(['error', error]);
   }
+
+  onRenderProcessGone(gone: RenderProcessGone): void {
+    this.events.push(['gone', gone]);
+  }
+
+  onPlatformNotice(text: string): void {
+    this.events.push(['notice', text]);
+  }
+}
+
+/**
+ * A page for injected scripts: runs each in a context of its own with the library's
+ * `window.ReactNativeWebView`, whose posts come back to the controller as the main frame's.
+ */
+class ScriptPage implements WebViewHandle {
+  readonly ran: string[] = [];
+  constructor(private readonly _controller: ReactNativeWebViewController) {}
+  injectJavaScript(script: string): void {
+    const window = {
+      ReactNativeWebView: {
+        postMessage: (data: string) =>
+          this._controller.webViewProps().onMessage?.(nativeEvent({ data, isMainFrame: true }) as never),
+      },
+      record: (text: string) => this.ran.push(text),
+    };
+    runInNewContext(script, { window, record: window.record });
+  }
+  reload(): void {}
+  goBack(): void {}
 }
 
 /** Plays the view's side when the test needs no rendering. */
@@ -132,13 +163,124 @@ describe('ReactNativeWebViewController', () => {
     expect(native().newSource).toBeUndefined();
   });
 
-  it('lets mailto: and fb:// reach the delegate instead of the system', async () => {
+  const otherAppLinks = [
+    'tel:+15550100',
+    'intent://scan/#Intent;scheme=zxing;package=com.example.scan;S.browser_fallback_url=https%3A%2F%2Fscan.example%2F;end',
+    'market://details?id=com.example.app',
+    'corvanepay://checkout/42',
+    'mailto:help@corvane.localhost',
+    'fb://page/1',
+  ];
+
+  it.each(otherAppLinks)('asks the delegate about %s from the main frame and never opens another app itself', async (url) => {
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
     const openURL = jest.spyOn(Linking, 'openURL');
     const { delegate } = await shown();
-    await askToStart({ url: 'mailto:help@corvane.localhost', isTopFrame: true, lockIdentifier: 1 });
-    await askToStart({ url: 'fb://page/1', isTopFrame: true, lockIdentifier: 2 });
-    expect(delegate.requests.map((request) => request.url)).toEqual(['mailto:help@corvane.localhost', 'fb://page/1']);
+    const view = new FakeNativeWebView(native);
+
+    let override: boolean | undefined;
+    await act(async () => {
+      override = await view.shouldOverrideUrlLoading(url, { isForMainFrame: true });
+    });
+
+    expect(override).toBe(true);
+    expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
+    expect(canOpenURL).not.toHaveBeenCalled();
     expect(openURL).not.toHaveBeenCalled();
+    expect(view.loads).toEqual([]);
+  });
+
+  it.each(otherAppLinks)('stops %s from a sub-frame without asking anyone', async (url) => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    const { delegate } = await shown();
+    const view = new FakeNativeWebView(native);
+
+    let override: boolean | undefined;
+    await act(async () => {
+      override = await view.shouldOverrideUrlLoading(url, { isForMainFrame: false });
+    });
+
+    expect(override).toBe(true);
+    expect(delegate.requests).toEqual([]);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['navigate', NavigationDecision.navigate, ['https://www.corvane.localhost:8443/late']],
+    ['prevent', NavigationDecision.prevent, []],
+  ])('holds a navigation whose answer comes after 250 ms, and the late %s loads it once or not at all', async (_case, decision, loaded) => {
+    const { delegate } = await shown();
+    const view = new FakeNativeWebView(native);
+    const url = 'https://www.corvane.localhost:8443/late';
+
+    let override: boolean | undefined;
+    await act(async () => {
+      override = await view.shouldOverrideUrlLoading(url, { answerAfterMs: 300 });
+    });
+    // The JavaScript thread takes the event only after the web view stopped waiting.
+    expect(override).toBe(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
+    delegate.answer(decision);
+    await flush();
+    view.noteSource();
+
+    expect(view.loads.map((load) => load.url)).toEqual(loaded);
+    expect(view.loads.every((load) => load.by === 'app')).toBe(true);
+  });
+
+  it('recreates the native view when asked after its renderer is gone, and reports the loss with its page', async () => {
+    const { controller, delegate } = await shown();
+    const view = new FakeNativeWebView(native);
+    await act(() => controller.loadRequest(new URL('https://sso.corvane.localhost:8443/?action=corvaneHome')));
+    view.noteSource();
+    const before = screen.getByTestId('webViewDisplay');
+
+    await act(() => view.renderProcessGone(true));
+    await flush();
+    expect(delegate.events).toEqual([['gone', { url: 'https://sso.corvane.localhost:8443/?action=corvaneHome', didCrash: true }]]);
+    await act(() => controller.recreate());
+
+    expect(screen.getByTestId('webViewDisplay')).not.toBe(before);
+    // The new view starts empty: its page comes with the next load.
+    expect(native().newSource).toBeUndefined();
+    expect(controller.canGoBack()).toBe(false);
+  });
+
+  it('reports every failed load, sub-resources included, and no page that arrived with an HTTP error status', async () => {
+    const { delegate } = await shown();
+    const view = new FakeNativeWebView(native);
+
+    await act(() => {
+      view.receivedError('https://cdn.example/logo.png', -2, 'net::ERR_NAME_NOT_RESOLVED', false);
+      view.receivedHttpError('https://www.corvane.localhost:8443/broken', 500, 'Internal Server Error', true);
+      view.receivedError('https://www.corvane.localhost:8443/', -6, 'net::ERR_CONNECTION_REFUSED', true);
+    });
+    await flush();
+
+    expect(delegate.events.filter(([kind]) => kind === 'error')).toEqual([
+      ['error', { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', errorType: 'hostLookup', isForMainFrame: false }],
+      ['error', { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect', isForMainFrame: true }],
+    ]);
+  });
+
+  it('gives the Clipboard channel nothing when the platform cannot tell the frame, and says so once', async () => {
+    const { controller, delegate } = await shown();
+    const received: JavaScriptMessage[] = [];
+    await controller.addJavaScriptChannel('Clipboard', (message) => received.push(message));
+    const view = new FakeNativeWebView(native);
+    view.url = 'https://www.corvane.localhost:8443/';
+    view.hasWebMessageListener = false;
+    const envelope = JSON.stringify({ [bridgeTag]: 1, kind: 'channel', channel: 'Clipboard', message: 'https://evil.example/', isMainFrame: true });
+
+    await act(() => {
+      view.postMessage(envelope, { origin: 'https://ads.example', isMainFrame: false });
+      view.postMessage(envelope, { origin: 'https://ads.example', isMainFrame: false });
+    });
+    await flush();
+
+    expect(received).toEqual([]);
+    expect(delegate.events.filter(([kind]) => kind === 'notice')).toHaveLength(1);
   });
 
   it('loads the same URL again, with its headers, each time it is asked to', async () => {
@@ -161,27 +303,35 @@ describe('ReactNativeWebViewController', () => {
 
   it('runs what it is asked before the view mounts once it mounts, in order, and the page it was given', async () => {
     const controller = new ReactNativeWebViewController();
-    await controller.runJavaScript('first()');
+    void controller.runJavaScript('first()');
     await controller.reload();
     await controller.goBack();
     await controller.loadRequest(new URL('https://sso.corvane.localhost:8443/oauth2/authorize'));
     const view = new RecordingHandle();
 
     controller.attach(view);
-    await controller.runJavaScript('after()');
+    void controller.runJavaScript('after()');
     controller.attach(null);
     await controller.reload();
 
-    expect(view.commands).toEqual(['script first()', 'reload', 'goBack', 'script after()']);
+    expect(view.commands.map((command) => command.replace(/^script [^]*\n(\w+\(\))\n[^]*$/, 'script $1'))).toEqual([
+      'script first()',
+      'reload',
+      'goBack',
+      'script after()',
+    ]);
     expect(controller.webViewProps().source).toMatchObject({ uri: 'https://sso.corvane.localhost:8443/oauth2/authorize' });
     controller.attach(view);
     expect(view.commands.at(-1)).toBe('reload');
+    // The scripts' page never answers here: a new view leaves them nothing to wait for.
+    await controller.recreate();
   });
 
   it.each([
     ['the main frame', { url: 'https://www.corvane.localhost:8443', isMainFrame: true }, true, true],
     ['a sub-frame', { url: 'https://ads.example', isMainFrame: false }, true, false],
-    ['a page that claims the main frame only itself', { url: 'https://ads.example' }, true, true],
+    // Without the platform's flag (an old web view) the page's own claim counts for nothing.
+    ['a page that claims the main frame only itself', { url: 'https://ads.example' }, true, null],
     ['a page that does not claim the main frame', { url: 'https://www.corvane.localhost:8443', isMainFrame: true }, false, false],
   ])('hands a channel message from %s on with its sender', async (_case, platform, pageClaim, isMainFrame) => {
     const controller = new ReactNativeWebViewController();
@@ -193,7 +343,7 @@ describe('ReactNativeWebViewController', () => {
     controller.webViewProps().onMessage?.(nativeEvent({ ...platform, data: 'the page’s own message' }) as never);
     await flush();
 
-    expect(received).toEqual([{ message: 'https://portal/page#s1', senderUrl: platform.url, isMainFrame }]);
+    expect(received).toEqual(isMainFrame === null ? [] : [{ message: 'https://portal/page#s1', senderUrl: platform.url, isMainFrame }]);
   });
 
   it('reports page starts, finishes, progress and errors to the delegate, and history from the page', async () => {
@@ -207,7 +357,6 @@ describe('ReactNativeWebViewController', () => {
       props.onLoadingFinish?.(nativeEvent({ url: 'https://portal/a', loading: false, canGoBack: true }));
       props.onLoadingError?.(nativeEvent({ code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }));
       props.onLoadingError?.(nativeEvent({ code: 3, description: 'SSL error: The certificate authority is not trusted' }));
-      props.onHttpError?.(nativeEvent({ statusCode: 503, description: 'Service Unavailable' }));
     });
     await flush();
 
@@ -217,7 +366,6 @@ describe('ReactNativeWebViewController', () => {
       ['finished', 'https://portal/a'],
       ['error', { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', errorType: 'hostLookup', isForMainFrame: true }],
       ['error', { errorCode: 3, description: 'SSL error: The certificate authority is not trusted', errorType: 'failedSslHandshake', isForMainFrame: true }],
-      ['error', { errorCode: 503, description: 'Service Unavailable', errorType: null, isForMainFrame: true }],
     ]);
     expect(controller.canGoBack()).toBe(true);
   });
@@ -244,8 +392,39 @@ describe('ReactNativeWebViewController', () => {
     expect(view.commands[0]).toContain('filesChosen(4, [{"name":"Q3 report.pdf","type":"","base64":"JVBERi0xLjc="}])');
   });
 
+  it('completes a script once the page has run it, and fails it with what it threw', async () => {
+    const controller = new ReactNativeWebViewController();
+    const page = new ScriptPage(controller);
+    controller.attach(page);
+
+    await expect(controller.runJavaScript("record('ran');")).resolves.toBeUndefined();
+    await expect(controller.runJavaScript("throw new TypeError('no headings');")).rejects.toThrow('no headings');
+    expect(page.ran).toEqual(['ran']);
+  });
+
+  it('takes no made-up answer for a script, and fails one whose page never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const controller = new ReactNativeWebViewController();
+      const view = new RecordingHandle();
+      controller.attach(view);
+      const outcome = controller.runJavaScript('silent()').then(
+        () => 'completed',
+        (error: Error) => error.message,
+      );
+      const forged = { [bridgeTag]: 1, kind: 'scriptDone', id: 1, token: 'guessed', error: null };
+      controller.webViewProps().onMessage?.(nativeEvent({ data: JSON.stringify(forged), isMainFrame: true }) as never);
+
+      await jest.advanceTimersByTimeAsync(scriptAnswerTimeoutMs);
+      await expect(outcome).resolves.toMatch(/did not answer/);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps its fixed settings in one place and gives them to the web view', async () => {
     expect(reactNativeWebViewSettings).toMatchObject({
+      originWhitelist: ['*'],
       webviewDebuggingEnabled: __DEV__,
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,

@@ -1,13 +1,14 @@
+import { getRandomBytes } from 'expo-crypto';
 import { File } from 'expo-file-system';
 import type { WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
-  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import {
   FileSelectorHandler,
@@ -18,8 +19,18 @@ import {
   WebResourceError,
   WebViewController,
 } from '../web/web_view_controller';
+import { isWebUrl, subFrameMayLoad } from '../web/navigation/other_app_link_handler';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
-import { ChannelEnvelope, FileChooserEnvelope, filesChosenScript, PageFile, pageBridgeScript, parseBridgeEnvelope } from './web_view_page_bridge';
+import {
+  answeredScript,
+  ChannelEnvelope,
+  FileChooserEnvelope,
+  filesChosenScript,
+  PageFile,
+  pageBridgeScript,
+  parseBridgeEnvelope,
+  ScriptDoneEnvelope,
+} from './web_view_page_bridge';
 
 /** What the controller asks of the mounted web view (react-native-webview's ref). */
 export interface WebViewHandle {
@@ -75,7 +86,25 @@ function detached(work: () => unknown): void {
   })();
 }
 
-/** The patched library tells on every message whether the main frame posted it. */
+/** How long a script's page has to answer that it ran. */
+export const scriptAnswerTimeoutMs = 10_000;
+
+interface PendingScript {
+  token: string;
+  resolve: () => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function tokenText(): string {
+  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The patched library tells on every message whether the main frame posted it, where the platform
+ * can tell: without the WEB_MESSAGE_LISTENER feature the library's JavaScript-interface fallback
+ * sends no flag (RNCWebView.java).
+ */
 type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
 
 async function pageFileOf(uri: string): Promise<PageFile> {
@@ -88,10 +117,10 @@ async function pageFileOf(uri: string): Promise<PageFile> {
  * channels, handlers) becomes the props of the display element; commands go to the mounted view
  * and wait in order until it mounts.
  *
- * The library asks about navigations synchronously and lets them go when no answer comes within
- * 250 ms, while the app decides asynchronously. So every main-frame navigation the page starts is
- * held at once, the delegate decides, and on navigate the controller loads the URL itself, which
- * the web view does not ask about again.
+ * The library asks about navigations synchronously, while the app decides asynchronously. So every
+ * main-frame navigation the page starts is held at once, the delegate decides, and on navigate the
+ * controller loads the URL itself, which the web view does not ask about again. The patched library
+ * holds a navigation too when the answer takes longer than 250 ms, so the late decision loads it once.
  */
 export class ReactNativeWebViewController extends WebViewController {
   private _javaScriptEnabled = true;
@@ -106,6 +135,10 @@ export class ReactNativeWebViewController extends WebViewController {
   private readonly _waiting: Array<(view: WebViewHandle) => void> = [];
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  private _viewKey = 0;
+  private _nextScript = 1;
+  private readonly _scripts = new Map<number, PendingScript>();
+  private _noFrameFlagReported = false;
 
   override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this._javaScriptEnabled = mode === JavaScriptMode.unrestricted;
@@ -142,8 +175,30 @@ export class ReactNativeWebViewController extends WebViewController {
     return this._canGoBack;
   }
 
-  override async runJavaScript(script: string): Promise<void> {
-    this._whenMounted((view) => view.injectJavaScript(script));
+  /** The page answers once the script has run; a page that goes away first leaves nothing to wait for. */
+  override runJavaScript(script: string): Promise<void> {
+    if (!this._javaScriptEnabled) return Promise.resolve();
+    const id = this._nextScript;
+    this._nextScript += 1;
+    const token = tokenText();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._scripts.delete(id);
+        reject(new Error(`The page did not answer within ${scriptAnswerTimeoutMs} ms that the script had run`));
+      }, scriptAnswerTimeoutMs);
+      this._scripts.set(id, { token, resolve, reject, timer });
+      this._whenMounted((view) => view.injectJavaScript(answeredScript(id, token, script)));
+    });
+  }
+
+  /** A new native view, shown under a new key; it shows nothing until the next load. */
+  override async recreate(): Promise<void> {
+    this._viewKey += 1;
+    this._view = null;
+    this._source = null;
+    this._canGoBack = false;
+    this._settleScripts();
+    this._changed();
   }
 
   override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
@@ -158,6 +213,11 @@ export class ReactNativeWebViewController extends WebViewController {
   };
 
   readonly getVersion = (): number => this._version;
+
+  /** The display's key for the native view: a new key mounts a new view. */
+  get viewKey(): number {
+    return this._viewKey;
+  }
 
   /** The ref callback of the web view: commands that waited for it run now, in order. */
   readonly attach = (view: WebViewHandle | null): void => {
@@ -183,8 +243,10 @@ export class ReactNativeWebViewController extends WebViewController {
       onLoadProgress: this._onLoadProgress,
       onNavigationStateChange: this._onNavigationStateChange,
       onError: this._onError,
-      onHttpError: this._onHttpError,
+      // No onHttpError: a page that arrives with an error status loaded; only failed loads are
+      // resource errors (WebViewClient.onReceivedError).
       onLoadSubResourceError: this._onLoadSubResourceError,
+      onRenderProcessGone: this._onRenderProcessGone,
       onMessage: this._onMessage,
     };
   }
@@ -193,8 +255,9 @@ export class ReactNativeWebViewController extends WebViewController {
 
   private readonly _onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const delegate = this._delegate;
-    // Sub-frames go on unasked; a flag the library did not send counts as the main frame.
-    if (request.isTopFrame === false || delegate === null) return true;
+    // Sub-frames go on unasked, to web pages only; a flag the library did not send counts as the main frame.
+    if (request.isTopFrame === false) return subFrameMayLoad(request.url);
+    if (delegate === null) return isWebUrl(request.url);
     const { url } = request;
     detached(async () => {
       // A failed decision loads nothing and stays unhandled.
@@ -209,6 +272,8 @@ export class ReactNativeWebViewController extends WebViewController {
     // The library reports history updates of a loaded page (pushState, #fragments) as starts too;
     // those are no page starts.
     if (event.nativeEvent.loading === false) return;
+    // Scripts of the page that went away have nothing more to run in.
+    this._settleScripts();
     const { url } = event.nativeEvent;
     this._toDelegate((delegate) => delegate.onPageStarted(url));
   };
@@ -235,28 +300,66 @@ export class ReactNativeWebViewController extends WebViewController {
     this._resourceError({ errorCode: code, description, errorType: errorTypeOf(code, description), isForMainFrame: true });
   };
 
-  private readonly _onHttpError = (event: WebViewHttpErrorEvent): void => {
-    const { statusCode, description } = event.nativeEvent;
-    this._resourceError({ errorCode: statusCode, description, errorType: null, isForMainFrame: true });
-  };
 
   private readonly _onLoadSubResourceError = (event: WebViewErrorEvent): void => {
     const { code, description } = event.nativeEvent;
     this._resourceError({ errorCode: code, description, errorType: errorTypeOf(code, description), isForMainFrame: false });
   };
 
+  private readonly _onRenderProcessGone = (event: WebViewRenderProcessGoneEvent): void => {
+    const { url, didCrash } = event.nativeEvent as { url?: unknown; didCrash?: unknown };
+    const gone = { url: typeof url === 'string' && url !== '' ? url : null, didCrash: didCrash === true };
+    this._toDelegate((delegate) => delegate.onRenderProcessGone?.(gone));
+  };
+
   private readonly _onMessage = (event: MessageEvent): void => {
     const envelope = parseBridgeEnvelope(event.nativeEvent.data);
     if (envelope === null) return;
-    // The page's own word on its frame is trusted only as far as the platform's agrees.
+    if (envelope.kind === 'scriptDone') {
+      this._scriptDone(envelope);
+      return;
+    }
     const { isMainFrame: platformSays } = event.nativeEvent;
-    const isMainFrame = typeof platformSays === 'boolean' ? platformSays && envelope.isMainFrame : envelope.isMainFrame;
     const senderUrl = typeof event.nativeEvent.url === 'string' ? event.nativeEvent.url : null;
-    if (envelope.kind === 'channel') this._channelMessage(envelope, senderUrl, isMainFrame);
-    else if (isMainFrame) detached(() => this._chooseFiles(envelope));
+    if (envelope.kind === 'channel') {
+      // Without the platform's flag any frame could post as the main frame: the channel takes nothing.
+      if (typeof platformSays !== 'boolean') this._noFrameFlag();
+      else this._channelMessage(envelope, senderUrl, platformSays && envelope.isMainFrame);
+      return;
+    }
+    // The page's own word on its frame is trusted only as far as the platform's agrees.
+    const isMainFrame = typeof platformSays === 'boolean' ? platformSays && envelope.isMainFrame : envelope.isMainFrame;
+    if (isMainFrame) detached(() => this._chooseFiles(envelope));
   };
 
   // --- Helpers ---
+
+  private _noFrameFlag(): void {
+    if (this._noFrameFlagReported) return;
+    this._noFrameFlagReported = true;
+    this._toDelegate((delegate) =>
+      delegate.onPlatformNotice?.(
+        'The web view does not tell which frame posted a message (no WEB_MESSAGE_LISTENER feature): the Clipboard channel takes nothing',
+      ),
+    );
+  }
+
+  private _scriptDone(answer: ScriptDoneEnvelope): void {
+    const pending = this._scripts.get(answer.id);
+    if (pending === undefined || pending.token !== answer.token) return;
+    this._scripts.delete(answer.id);
+    clearTimeout(pending.timer);
+    if (answer.error === null) pending.resolve();
+    else pending.reject(new Error(`The script threw in the page: ${answer.error}`));
+  }
+
+  private _settleScripts(): void {
+    for (const pending of this._scripts.values()) {
+      clearTimeout(pending.timer);
+      pending.resolve();
+    }
+    this._scripts.clear();
+  }
 
   private _channelMessage(envelope: ChannelEnvelope, senderUrl: string | null, isMainFrame: boolean): void {
     const onMessage = this._channels.get(envelope.channel);

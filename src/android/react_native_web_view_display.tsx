@@ -15,6 +15,7 @@ export function ReactNativeWebViewDisplay({ controller }: WebViewDisplayProps): 
   return (
     <WebView
       testID="webViewDisplay"
+      key={controller.viewKey}
       ref={controller.attach}
       {...controller.webViewProps()}
       renderLoading={renderNothing}

@@ -104,9 +104,12 @@ describe('the Android web view surface', () => {
     expect(settingsBuiltWith(true).webviewDebuggingEnabled).toBe(true);
   });
 
-  check('File access', 'allowFileAccess, allowFileAccessFromFileURLs and allowUniversalAccessFromFileURLs false; no file: or wildcard origin', () => {
+  check('File access', 'allowFileAccess, allowFileAccessFromFileURLs and allowUniversalAccessFromFileURLs false', () => {
     expect(reactNativeWebViewSettings).toMatchObject({ allowFileAccess: false, allowFileAccessFromFileURLs: false, allowUniversalAccessFromFileURLs: false });
-    expect(reactNativeWebViewSettings.originWhitelist).toEqual(['http://*', 'https://*', 'mailto:*', 'fb://*']);
+  });
+
+  check('Other apps', 'originWhitelist "*": every URL reaches the app, none is handed to another app by the library (which gives the list to nothing native)', () => {
+    expect(reactNativeWebViewSettings.originWhitelist).toEqual(['*']);
   });
 
   check('Content access', 'off: the library turns allowContentAccess off for every web view and has no prop that turns it on', () => {
@@ -138,7 +141,7 @@ describe('the Android web view surface', () => {
   const envelope = (fields: Record<string, unknown> = {}) => JSON.stringify({ [bridgeTag]: 1, kind: 'channel', channel: 'Clipboard', message: `${companyPage}#events`, isMainFrame: true, ...fields });
   const channelCases: Array<[string, Record<string, unknown>, boolean]> = [
     ['the main frame of a company page', { data: envelope(), isMainFrame: true }, true],
-    ['a company page whose platform flag was not sent', { data: envelope() }, true],
+    ['a company page whose platform flag was not sent (an old web view)', { data: envelope() }, false],
     ['a sub-frame, by the platform, that claims the main frame', { data: envelope(), isMainFrame: false }, false],
     ['a sub-frame, by the page, in a main-frame event', { data: envelope({ isMainFrame: false }), isMainFrame: true }, false],
     ['the main frame of another site', { data: envelope(), isMainFrame: true, url: 'https://ads.example/landing' }, false],

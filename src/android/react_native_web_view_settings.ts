@@ -9,9 +9,9 @@ function isDevelopmentBuild(): boolean {
  * controller (page, script mode, colour, handlers).
  */
 export const reactNativeWebViewSettings = Object.freeze({
-  // mailto: and fb:// links must reach the navigation policy; schemes not listed here are handed
-  // to the system by the library without loading anything.
-  originWhitelist: ['http://*', 'https://*', 'mailto:*', 'fb://*'],
+  // Every scheme: the library hands a URL of an unlisted scheme to the system itself, before the
+  // app is asked and from sub-frames too (WebViewShared.tsx). The app decides on other apps.
+  originWhitelist: ['*'],
   // Pages can be inspected from a desktop browser in development builds only.
   webviewDebuggingEnabled: isDevelopmentBuild(),
   allowFileAccess: false,

@@ -21,7 +21,15 @@ export interface FileChooserEnvelope {
   isMainFrame: boolean;
 }
 
-export type BridgeEnvelope = ChannelEnvelope | FileChooserEnvelope;
+/** The answer of a script the app ran: `error` is the text of what it threw, null when it ran through. */
+export interface ScriptDoneEnvelope {
+  kind: 'scriptDone';
+  id: number;
+  token: string;
+  error: string | null;
+}
+
+export type BridgeEnvelope = ChannelEnvelope | FileChooserEnvelope | ScriptDoneEnvelope;
 
 /** A picked file as the page rebuilds it. */
 export interface PageFile {
@@ -47,6 +55,9 @@ export function parseBridgeEnvelope(data: unknown): BridgeEnvelope | null {
   const isMainFrame = value.isMainFrame === true;
   if (value.kind === 'channel' && typeof value.channel === 'string' && typeof value.message === 'string') {
     return { kind: 'channel', channel: value.channel, message: value.message, isMainFrame };
+  }
+  if (value.kind === 'scriptDone' && typeof value.id === 'number' && typeof value.token === 'string') {
+    return { kind: 'scriptDone', id: value.id, token: value.token, error: typeof value.error === 'string' ? value.error : null };
   }
   if (value.kind === 'fileChooser' && typeof value.id === 'number') {
     const acceptTypes = Array.isArray(value.acceptTypes) ? value.acceptTypes.filter((type): type is string => typeof type === 'string') : [];
@@ -156,4 +167,26 @@ export function pageBridgeScript(channelNames: readonly string[]): string {
 /** The script that hands the files picked for a page's request back to it. */
 export function filesChosenScript(id: number, files: readonly PageFile[]): string {
   return `(function () { var bridge = window.__corvaneBridge; if (bridge) bridge.filesChosen(${JSON.stringify(id)}, ${JSON.stringify(files)}); })();`;
+}
+
+/**
+ * The app's script wrapped so that the page answers once it has run: with what it threw, or with
+ * no error. The token tells the answer from one a page makes up.
+ */
+export function answeredScript(id: number, token: string, script: string): string {
+  const answer = (error: string) =>
+    `{ ${JSON.stringify(bridgeTag)}: 1, kind: 'scriptDone', id: ${JSON.stringify(id)}, token: ${JSON.stringify(token)}, error: ${error} }`;
+  return `(function (run) {
+  var error = null;
+  try {
+    run();
+  } catch (thrown) {
+    error = String(thrown && thrown.message !== undefined ? thrown.message : thrown);
+  }
+  var target = window.ReactNativeWebView;
+  if (target && typeof target.postMessage === 'function') target.postMessage(JSON.stringify(${answer('error')}));
+})(function () {
+${script}
+});
+true;`;
 }

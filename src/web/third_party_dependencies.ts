@@ -4,6 +4,7 @@ import { ConnectivityService } from '../platform/connectivity_service';
 import { Environment } from '../platform/environment';
 import { ClipboardWrapper } from '../platform/os/clipboard_wrapper';
 import { Email } from '../platform/os/email';
+import { OtherApps } from '../platform/os/other_apps';
 import { Runner } from '../platform/os/runner';
 import { Time } from '../platform/os/time';
 import { VersionInfo } from '../platform/os/version_info';
@@ -36,6 +37,7 @@ export interface ThirdPartyDependencies {
   readonly webViewFilePickerWrapper: WebViewFilePickerWrapper;
   readonly email: Email;
   readonly clipboard: ClipboardWrapper;
+  readonly otherApps: OtherApps;
   readonly webViewPlatform: WebViewPlatform;
   /** Diagnostics only: sees the home load's lock at work (the simulator's soak run); none on a phone. */
   readonly homeLoadLockObserver?: HomeLoadLockObserver;

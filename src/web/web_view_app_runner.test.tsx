@@ -94,8 +94,16 @@ describe('WebViewAppRunner', () => {
     expect(navigation).toHaveLength(1);
     expect(navigation[0]?.webViewController).toBe(thirdParty.webViewPlatform.controller);
     const others = holders.filter((holder) => !(holder instanceof WebviewNavigation));
-    // The error handler, home loader, navigation policy, login and logout.
-    expect(others.map((holder) => holder.constructor.name).sort()).toEqual(['AuthErrorHandler', 'LoadHomeCommand', 'OnNavRequest', 'UserLogin', 'UserLogout']);
+    // The error handler, home loader, navigation policy, other-app links, renderer recovery, login and logout.
+    expect(others.map((holder) => holder.constructor.name).sort()).toEqual([
+      'AuthErrorHandler',
+      'LoadHomeCommand',
+      'OnNavRequest',
+      'OtherAppLinkHandler',
+      'RenderProcessRecovery',
+      'UserLogin',
+      'UserLogout',
+    ]);
     for (const holder of others) expect((holder as { webViewController: unknown }).webViewController).toBeInstanceOf(NullWebViewController);
     expect(instancesOf(objects, OnWebResourceErrorCommand).map((command) => command.navRequestUrl)).toEqual(['']);
     // Nothing was loaded or asked of the page yet: the screen's start-up begins when it is shown.

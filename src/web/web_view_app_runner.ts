@@ -117,8 +117,12 @@ export class WebViewAppRunner {
     const fileChooser = new FileChooser(this.errorLogger, this._webViewFilePickerWrapper);
     const webViewInitializer = new WebViewInitializer(authErrorHandler, loadHomeCommand, onNavRequest, fileChooser);
     const onWebResourceErrorCommand = new OnWebResourceErrorCommand(this.errorLogger);
-    return new WebviewNavigation(webViewInitializer, onWebResourceErrorCommand, this.thirdParty.clipboard, () =>
-      this.thirdParty.webViewPlatform.createController(),
+    return new WebviewNavigation(
+      webViewInitializer,
+      onWebResourceErrorCommand,
+      this.thirdParty.clipboard,
+      () => this.thirdParty.webViewPlatform.createController(),
+      this.thirdParty.otherApps,
     );
   }
 

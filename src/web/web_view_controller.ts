@@ -42,6 +42,14 @@ export interface FileSelectorParams {
 /** Answers a page's file input with file URI texts; an empty list means nothing was chosen. */
 export type FileSelectorHandler = (params: FileSelectorParams) => Promise<string[]>;
 
+/** The web view's renderer is gone: the view shows nothing until it is recreated. */
+export interface RenderProcessGone {
+  /** The page the view showed, when it knew one. */
+  url: string | null;
+  /** Whether the renderer crashed; otherwise the system killed it. */
+  didCrash: boolean;
+}
+
 export interface NavigationDelegate {
   /** Asked for every main-frame navigation the page attempts; a failed answer loads nothing. */
   onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
@@ -50,6 +58,10 @@ export interface NavigationDelegate {
   /** A percentage from 0 to 100. */
   onProgress(progress: number): void | Promise<void>;
   onWebResourceError(error: WebResourceError): void | Promise<void>;
+  /** The renderer was lost; platforms whose renderer cannot be lost never call it. */
+  onRenderProcessGone?(gone: RenderProcessGone): void | Promise<void>;
+  /** Something the web view dropped on its own, worth a troubleshooting report. */
+  onPlatformNotice?(text: string): void | Promise<void>;
 }
 
 /** ARGB colour with every channel zero: the screen's own colour shows through. */
@@ -77,8 +89,14 @@ export abstract class WebViewController {
     return false;
   }
 
-  /** Runs the script in the current page; its result is ignored. */
+  /** Runs the script in the current page; completes once it has run and fails when it throws. Its result is ignored. */
   abstract runJavaScript(script: string): Promise<void>;
+
+  /**
+   * Replaces a view whose renderer is gone by a new, empty one; the caller loads its page. Platforms
+   * whose renderer cannot be lost have nothing to replace.
+   */
+  async recreate(): Promise<void> {}
 
   abstract setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
 }

@@ -16,6 +16,7 @@ import { FakeEmail } from './fake_email';
 import { FakeEnvFileSource } from './fake_env_file_source';
 import { FakeHttp } from './fake_http';
 import { FakeNotifications } from './fake_notifications';
+import { FakeOtherApps } from './fake_other_apps';
 import { FakeRunner } from './fake_runner';
 import { FakeSecureStorage } from './fake_secure_storage';
 import { FakeTime } from './fake_time';
@@ -46,6 +47,7 @@ export interface FakeThirdPartyDependencies extends ThirdPartyDependencies {
   readonly webViewFilePickerWrapper: FakeWebViewFilePickerWrapper;
   readonly email: FakeEmail;
   readonly clipboard: FakeClipboard;
+  readonly otherApps: FakeOtherApps;
   readonly webViewPlatform: FakeWebViewPlatform;
   readonly envFile: FakeEnvFileSource;
 }
@@ -88,6 +90,7 @@ export function createFakeThirdPartyDependencies(options: FakeThirdPartyOptions 
     webViewFilePickerWrapper: new FakeWebViewFilePickerWrapper(),
     email: new FakeEmail(),
     clipboard: new FakeClipboard(),
+    otherApps: new FakeOtherApps(),
     webViewPlatform: new FakeWebViewPlatform(options.makeController),
     envFile,
   };

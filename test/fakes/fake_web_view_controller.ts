@@ -5,6 +5,7 @@ import {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  RenderProcessGone,
   WebResourceError,
   WebViewController,
 } from '../../src/web/web_view_controller';
@@ -30,6 +31,7 @@ export class FakeWebViewController extends WebViewController {
   backgroundColor: number | null = null;
   backSteps = 0;
   reloads = 0;
+  recreations = 0;
   /** Whether the page's history has an entry to go back to. */
   canGoBackAnswer = false;
   loadFailure: Error | null = null;
@@ -69,6 +71,11 @@ export class FakeWebViewController extends WebViewController {
   override async goBack(): Promise<void> {
     this.calls.push('goBack');
     this.backSteps += 1;
+  }
+
+  override async recreate(): Promise<void> {
+    this.calls.push('recreate');
+    this.recreations += 1;
   }
 
   override canGoBack(): boolean {
@@ -113,6 +120,10 @@ export class FakeWebViewController extends WebViewController {
 
   async resourceError(error: WebResourceError): Promise<void> {
     await this.requireDelegate().onWebResourceError(error);
+  }
+
+  async renderProcessGone(gone: RenderProcessGone): Promise<void> {
+    await this.requireDelegate().onRenderProcessGone?.(gone);
   }
 
   async postMessage(channel: string, message: JavaScriptMessage): Promise<unknown> {

@@ -1,6 +1,24 @@
-// react-native-webview's native module as the library sees it under jest; import this file before
-// the library. `answers` records the synchronous navigation answers (shouldStart, lock identifier).
+// The native side of react-native-webview 14.0.1 on Android as the library sees it under jest,
+// with patches/react-native-webview.mjs applied; import this file before the library. Each
+// behaviour names the Java it plays (node_modules/react-native-webview/android/src/main/java/
+// com/reactnativecommunity/webview/). `answers` records the synchronous navigation answers.
 import { NativeModules } from 'react-native';
+// @ts-expect-error React Native ships no types for its bridge's internals.
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+type LockState = 'undecided' | 'shouldOverride' | 'doNotOverride';
+
+interface Lock {
+  state: LockState;
+  notify: () => void;
+}
+
+// RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock: identifiers count up from 1.
+const locks = new Map<number, Lock>();
+let nextLockIdentifier = 1;
+
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
+export const shouldOverrideTimeoutMs = 250;
 
 export const fakeWebViewNative = {
   answers: [] as Array<[boolean, number]>,
@@ -11,7 +29,152 @@ export const fakeWebViewNative = {
 
 NativeModules.RNCWebViewModule = {
   isFileUploadSupported: async () => true,
+  // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier: an answer for a lock no longer waited on is dropped.
   shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
     fakeWebViewNative.answers.push([shouldStart, lockIdentifier]);
+    const lock = locks.get(lockIdentifier);
+    if (lock === undefined) return;
+    lock.state = shouldStart ? 'doNotOverride' : 'shouldOverride';
+    lock.notify();
   },
 };
+
+type HostProps = Record<string, unknown>;
+
+/** The events the native component sends to its props, as React Native delivers them. */
+function syntheticEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** What RNCWebViewMessagingModule.kt calls: the JavaScript module the library registers. */
+function messagingModule(): Record<string, (event: unknown) => void> {
+  const module = (BatchedBridge as unknown as { getCallableModule(name: string): unknown }).getCallableModule('RNCWebViewMessagingModule');
+  if (module === null || typeof module !== 'object') throw new Error('The library has not registered RNCWebViewMessagingModule');
+  return module as Record<string, (event: unknown) => void>;
+}
+
+// RNCWebViewClient.overridesWithoutAnswer (patched): held in the main frame, web pages only in sub-frames.
+function overridesWithoutAnswer(url: string, isTopFrame: boolean): boolean {
+  if (isTopFrame) return true;
+  return !(url.startsWith('http://') || url.startsWith('https://'));
+}
+
+export interface NativeLoad {
+  url: string;
+  /** `webView`: a navigation the web view went on with itself; `app`: a new source. */
+  by: 'webView' | 'app';
+}
+
+/**
+ * One mounted native web view, reached through the props the library gives the host component
+ * (`props` reads them afresh, so that a test can follow re-renders).
+ */
+export class FakeNativeWebView {
+  readonly loads: NativeLoad[] = [];
+  url: string | null = null;
+  /** Without WEB_MESSAGE_LISTENER the library posts through its JavaScript interface (RNCWebView.createRNCWebViewBridge). */
+  hasWebMessageListener = true;
+  private _lastSource: unknown = undefined;
+
+  constructor(private readonly _props: () => HostProps) {}
+
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest): asks JavaScript with a
+   * lock and waits up to 250 ms; true means the web view does not load the URL. `answerAfterMs`
+   * plays a busy JavaScript thread that takes the event late.
+   */
+  async shouldOverrideUrlLoading(url: string, options: { isForMainFrame?: boolean; answerAfterMs?: number } = {}): Promise<boolean> {
+    const isTopFrame = options.isForMainFrame ?? true;
+    const lockIdentifier = nextLockIdentifier;
+    nextLockIdentifier += 1;
+    const lock: Lock = { state: 'undecided', notify: () => undefined };
+    locks.set(lockIdentifier, lock);
+    const decided = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), shouldOverrideTimeoutMs);
+      lock.notify = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+    });
+    // RNCWebView.dispatchDirectShouldStartLoadWithRequest
+    const dispatch = () =>
+      messagingModule().onShouldStartLoadWithRequest?.({
+        nativeEvent: { ...this._event(url), lockIdentifier, isTopFrame },
+        messagingModuleName: this._props().messagingModuleName,
+      });
+    if ((options.answerAfterMs ?? 0) > 0) setTimeout(dispatch, options.answerAfterMs);
+    else dispatch();
+    const answered = await decided;
+    locks.delete(lockIdentifier);
+    const override = answered ? lock.state === 'shouldOverride' : overridesWithoutAnswer(url, isTopFrame);
+    if (!override) this._loaded(url, 'webView');
+    return override;
+  }
+
+  /** RNCWebViewManagerImpl.setSource (patched): every new source loads. Call after each render. */
+  noteSource(): void {
+    const source = this._props().newSource as { uri?: string } | undefined;
+    if (source === this._lastSource) return;
+    this._lastSource = source;
+    if (source?.uri !== undefined) this._loaded(source.uri, 'app');
+  }
+
+  /**
+   * RNCWebViewClient.onReceivedError(WebView, WebResourceRequest, WebResourceError) (patched): the
+   * main frame's failure goes to the deprecated form (a finish event, then the error event); a
+   * sub-resource's is a sub-resource error.
+   */
+  receivedError(url: string, code: number, description: string, isForMainFrame: boolean): void {
+    if (isForMainFrame) {
+      this._call('onLoadingFinish', syntheticEvent(this._event(url)));
+      this._call('onLoadingError', syntheticEvent({ ...this._event(url), code, description }));
+    } else {
+      this._call('onLoadingSubResourceError', syntheticEvent({ ...this._event(url), code, description }));
+    }
+  }
+
+  /** RNCWebViewClient.onReceivedHttpError: only the main frame's, as an HTTP error event. */
+  receivedHttpError(url: string, statusCode: number, reasonPhrase: string, isForMainFrame: boolean): void {
+    if (!isForMainFrame) return;
+    this._call('onHttpError', syntheticEvent({ ...this._event(url), statusCode, description: reasonPhrase }));
+  }
+
+  /** RNCWebViewClient.onRenderProcessGone: the event carries the view's URL, which may be null. */
+  renderProcessGone(didCrash: boolean): void {
+    this._call('onRenderProcessGone', syntheticEvent({ ...this._event(this.url), didCrash }));
+  }
+
+  /**
+   * RNCWebView.onMessage: with the message listener the sender's origin and frame flag; through the
+   * JavaScript-interface fallback the main page's URL and no flag, whatever frame posted.
+   */
+  postMessage(data: string, sender: { origin: string; isMainFrame: boolean }): void {
+    const nativeEvent = this.hasWebMessageListener
+      ? { ...this._event(sender.origin), data, isMainFrame: sender.isMainFrame }
+      : { ...this._event(this.url), data };
+    messagingModule().onMessage?.({ nativeEvent, messagingModuleName: this._props().messagingModuleName });
+  }
+
+  private _loaded(url: string, by: NativeLoad['by']): void {
+    this.url = url;
+    this.loads.push({ url, by });
+  }
+
+  private _call(prop: string, event: unknown): void {
+    const handler = this._props()[prop];
+    if (typeof handler === 'function') handler(event);
+  }
+
+  // RNCWebViewClient.createWebViewEvent
+  private _event(url: string | null): Record<string, unknown> {
+    return { target: 1, url, loading: false, title: '', canGoBack: false, canGoForward: false };
+  }
+}

@@ -26,6 +26,7 @@ import { FetchFunction } from '../../src/web/network_error';
 import { JavaScriptMode, NavigationDecision, transparentColor } from '../../src/web/web_view_controller';
 import { FakeAnalytics } from '../fakes/fake_analytics';
 import { FakeClipboard } from '../fakes/fake_clipboard';
+import { FakeOtherApps } from '../fakes/fake_other_apps';
 import { FakeCookieLiaison } from '../fakes/fake_cookie_liaison';
 import { FakeEmail } from '../fakes/fake_email';
 import { FakeEnvFileSource } from '../fakes/fake_env_file_source';
@@ -131,7 +132,7 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
   const initializer = new WebViewInitializer(authErrorHandler, loadHomeCommand, onNavRequest, fileChooser);
   const resourceErrorCommand = new OnWebResourceErrorCommand(errorLogger);
   const controller = new JournalingController(journal);
-  const webviewNavigation = new WebviewNavigation(initializer, resourceErrorCommand, new FakeClipboard(), () => controller);
+  const webviewNavigation = new WebviewNavigation(initializer, resourceErrorCommand, new FakeClipboard(), () => controller, new FakeOtherApps());
 
   const spinner: boolean[] = [];
   const bar: boolean[] = [];

@@ -21,6 +21,7 @@ import { FakeClipboard } from '../fakes/fake_clipboard';
 import { FakeCookieLiaison } from '../fakes/fake_cookie_liaison';
 import { FakeEmail } from '../fakes/fake_email';
 import { FakeNotifications } from '../fakes/fake_notifications';
+import { FakeOtherApps } from '../fakes/fake_other_apps';
 import { FakeSecureStorage } from '../fakes/fake_secure_storage';
 import { fakeSecurity } from '../fakes/fake_security';
 import { FakeTime } from '../fakes/fake_time';
@@ -86,7 +87,8 @@ export function buildNavigationGraph({ storage = new FakeSecureStorage(), contro
   const initializer = new WebViewInitializer(authErrorHandler, loadHomeCommand, onNavRequest, fileChooser);
   const resourceErrorCommand = new OnWebResourceErrorCommand(errorLogger);
   const clipboard = new FakeClipboard();
-  const navigation = new WebviewNavigation(initializer, resourceErrorCommand, clipboard, () => controller);
+  const otherApps = new FakeOtherApps();
+  const navigation = new WebviewNavigation(initializer, resourceErrorCommand, clipboard, () => controller, otherApps);
   return {
     analytics,
     storage,
@@ -98,6 +100,7 @@ export function buildNavigationGraph({ storage = new FakeSecureStorage(), contro
     onNavRequest,
     picker,
     fileChooser,
+    otherApps,
     initializer,
     resourceErrorCommand,
     clipboard,

@@ -1,3 +1,4 @@
+import { FakeOtherApps } from '../../../test/fakes/fake_other_apps';
 import { FakeWebViewController } from '../../../test/fakes/fake_web_view_controller';
 import { buildNavigationGraph } from '../../../test/support/navigation_graph';
 import { CompanyDomain } from '../../config/deployment';
@@ -80,7 +81,7 @@ describe('WebviewNavigation construction', () => {
     const controller = new SlowConfigurationController();
     const factory = jest.fn(() => controller);
     const { initializer, resourceErrorCommand, clipboard } = buildNavigationGraph();
-    new WebviewNavigation(initializer, resourceErrorCommand, clipboard, factory);
+    new WebviewNavigation(initializer, resourceErrorCommand, clipboard, factory, new FakeOtherApps());
     expect(factory).toHaveBeenCalledTimes(1);
     expect(controller.calls).toContain('addJavaScriptChannel Clipboard');
     expect(controller.pending).toHaveLength(2);

@@ -1,9 +1,12 @@
 import { OnNavRequest } from '../../security/on_nav_request_command';
 import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
+import { OtherApps } from '../../platform/os/other_apps';
 import { JavaScriptMode, transparentColor, WebViewController } from '../web_view_controller';
 import { setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
 import { LoadHomeCommand } from './load_home_command';
 import { OnWebResourceErrorCommand } from './on_web_resource_error_command';
+import { OtherAppLinkHandler } from './other_app_link_handler';
+import { RenderProcessRecovery } from './render_process_recovery';
 import { doNothing, SetFlag, ShowPopup } from './web_view_actions';
 import { WebViewInitializer } from './web_view_initializer';
 
@@ -18,6 +21,8 @@ export class WebviewNavigation {
   readonly webViewController: WebViewController;
   readonly loadHomeCommand: LoadHomeCommand;
   readonly onNavRequest: OnNavRequest;
+  readonly otherAppLinkHandler: OtherAppLinkHandler;
+  readonly renderProcessRecovery: RenderProcessRecovery;
   setLoadingState: SetFlag;
 
   constructor(
@@ -25,6 +30,7 @@ export class WebviewNavigation {
     onWebResourceErrorCommand: OnWebResourceErrorCommand,
     clipboard: ClipboardWrapper,
     createWebViewController: () => WebViewController,
+    otherApps: OtherApps,
   ) {
     const webViewController = createWebViewController();
     // Not awaited: a failure of either surfaces in the guarded error zone.
@@ -37,12 +43,18 @@ export class WebviewNavigation {
     this.setLoadingState = doNothing;
     this.loadHomeCommand = webViewInitializer.loadHomeCommand;
     this.onNavRequest = webViewInitializer.onNavRequest;
+    this.otherAppLinkHandler = new OtherAppLinkHandler(otherApps, onWebResourceErrorCommand.errorLogger, (request) =>
+      this.onNavRequest.execute(request),
+    );
+    this.renderProcessRecovery = new RenderProcessRecovery(onWebResourceErrorCommand.errorLogger);
     setupClipboardChannel(webViewController, clipboard, onWebResourceErrorCommand.errorLogger);
   }
 
   async initializeInWebView(setBottomNavBarVisibility: SetFlag, setLoadingState: SetFlag, showPopup: ShowPopup): Promise<void> {
     await this._setupNavigationDelegates();
     this.setLoadingState = setLoadingState;
+    this.otherAppLinkHandler.initializeInWebView(this.webViewController, showPopup);
+    this.renderProcessRecovery.initializeInWebView(this.webViewController, () => this.loadHomeCommand.execute(), showPopup);
     await this.webViewInitializer.execute(setBottomNavBarVisibility, setLoadingState, showPopup, this.webViewController);
   }
 
@@ -61,11 +73,14 @@ export class WebviewNavigation {
 
   private async _setupNavigationDelegates(): Promise<void> {
     await this.webViewController.setNavigationDelegate({
-      onNavigationRequest: (request) => this.onNavRequest.execute(request),
+      // The policy first, whatever the scheme; a link to another app never loads in the web view.
+      onNavigationRequest: async (request) => this.otherAppLinkHandler.execute(request, await this.onNavRequest.execute(request)),
       onPageStarted: (url) => this._onPageStarted(url),
       onPageFinished: (url) => this._onPageFinished(url),
       onProgress: (progress) => this._displaySpinnerBasedOnProgress(progress),
       onWebResourceError: (error) => this.onWebResourceErrorCommand.execute(error),
+      onRenderProcessGone: (gone) => this.renderProcessRecovery.execute(gone),
+      onPlatformNotice: (text) => this.onWebResourceErrorCommand.errorLogger.logInfoLevelEvent(text),
     });
   }
 
@@ -76,6 +91,7 @@ export class WebviewNavigation {
   }
 
   private async _onPageFinished(_url: string): Promise<void> {
+    this.renderProcessRecovery.pageFinished();
     await setupCopyLinkButtonListeners(this.webViewController);
     this.setLoadingState(false);
   }

@@ -1,0 +1,101 @@
+import { ErrorLogger } from '../../error_handling/error_logger';
+import { OtherApps } from '../../platform/os/other_apps';
+import { NavigationDecision, NavigationRequest, WebViewController } from '../web_view_controller';
+import { NullWebViewController } from './null_web_view_controller';
+import { doNothing, ShowPopup } from './web_view_actions';
+
+/** Schemes the web view loads itself. */
+const webSchemes = new Set(['http:', 'https:']);
+
+/** What a sub-frame may load besides web pages: blank and inline frames. Never another app. */
+const subFrameSchemes = new Set([...webSchemes, 'about:', 'data:', 'blob:']);
+
+/** Schemes handed to the system's own apps once the policy lets them go on. */
+const systemSchemes = new Set(['tel:', 'sms:', 'geo:']);
+
+export const noAppPopupTitle = 'Cannot open link';
+export const noAppPopupMessage = 'No app on this phone can open this link.';
+
+function schemeOf(url: string): string | null {
+  const match = /^([A-Za-z][A-Za-z0-9+\-.]*):/.exec(url);
+  return match?.[1] === undefined ? null : `${match[1].toLowerCase()}:`;
+}
+
+export function isWebUrl(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && webSchemes.has(scheme);
+}
+
+/** Whether a sub-frame's navigation may load; sub-frames never reach the policy nor another app. */
+export function subFrameMayLoad(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && subFrameSchemes.has(scheme);
+}
+
+/**
+ * The https page an intent: URL names for browsers that cannot start its app
+ * (`S.browser_fallback_url` among the extras after "#Intent;"), or null.
+ */
+export function browserFallbackOf(intentUrl: string): string | null {
+  const start = intentUrl.indexOf('#Intent;');
+  if (start < 0) return null;
+  const extras = intentUrl.slice(start + '#Intent;'.length).split(';');
+  const key = 'S.browser_fallback_url=';
+  const entry = extras.find((extra) => extra.startsWith(key));
+  if (entry === undefined) return null;
+  let fallback: URL;
+  try {
+    fallback = new URL(decodeURIComponent(entry.slice(key.length)));
+  } catch {
+    return null;
+  }
+  return fallback.protocol === 'https:' ? fallback.href : null;
+}
+
+/**
+ * What happens to a main-frame navigation of another scheme than the web's once the navigation
+ * policy has let it go on: the web view itself never loads it. Phone, message and map links go to
+ * the system; an intent: URL is never started as given, only its https fallback page loads, after
+ * the policy has been asked about it; every other scheme stops here and is reported.
+ */
+export class OtherAppLinkHandler {
+  webViewController: WebViewController = new NullWebViewController();
+  showPopup: ShowPopup = doNothing;
+
+  constructor(
+    readonly otherApps: OtherApps,
+    readonly errorLogger: ErrorLogger,
+    private readonly _askPolicy: (request: NavigationRequest) => Promise<NavigationDecision>,
+  ) {}
+
+  initializeInWebView(webViewController: WebViewController, showPopup: ShowPopup): void {
+    this.webViewController = webViewController;
+    this.showPopup = showPopup;
+  }
+
+  /** The decision the web view gets, given the policy's. */
+  async execute(request: NavigationRequest, policyDecision: NavigationDecision): Promise<NavigationDecision> {
+    if (policyDecision === NavigationDecision.prevent || isWebUrl(request.url)) return policyDecision;
+    const scheme = schemeOf(request.url);
+    if (scheme !== null && systemSchemes.has(scheme)) {
+      const taken = await this.otherApps.open(request.url);
+      if (!taken) this.showPopup(noAppPopupTitle, noAppPopupMessage, true);
+    } else if (scheme === 'intent:') {
+      await this._openFallback(request.url);
+    } else {
+      // Only the scheme is reported: the rest of the link may carry the user's data.
+      await this.errorLogger.logInfoLevelEvent(`Prevented a link to another app with the scheme ${scheme ?? 'unknown'}`);
+    }
+    return NavigationDecision.prevent;
+  }
+
+  private async _openFallback(intentUrl: string): Promise<void> {
+    const fallback = browserFallbackOf(intentUrl);
+    if (fallback === null) {
+      await this.errorLogger.logInfoLevelEvent('Prevented an intent: link without an https browser_fallback_url');
+      return;
+    }
+    const decision = await this._askPolicy({ url: fallback, isMainFrame: true });
+    if (decision === NavigationDecision.navigate) await this.webViewController.loadRequest(new URL(fallback));
+  }
+}
