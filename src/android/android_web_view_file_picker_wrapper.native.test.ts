@@ -1,7 +1,7 @@
 import * as Crypto from 'expo-crypto';
 import * as DocumentPicker from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
-import { AndroidWebViewFilePickerWrapper, pickedFilesFolder } from './android_web_view_file_picker_wrapper';
+import { AndroidWebViewFilePickerWrapper, documentPickerFolder, pickedFilesFolder } from './android_web_view_file_picker_wrapper';
 
 function picked(...assets: Array<{ name: string; uri: string }>): DocumentPicker.DocumentPickerResult {
   return { canceled: false, assets: assets.map((asset) => ({ ...asset, lastModified: 0 })) };
@@ -11,6 +11,18 @@ describe('AndroidWebViewFilePickerWrapper', () => {
   const wrapper = new AndroidWebViewFilePickerWrapper();
 
   afterEach(() => jest.restoreAllMocks());
+
+  it("deletes the app's copies of picked files, the picker's own included", async () => {
+    const copies = [new File(Paths.cache, pickedFilesFolder, 'a1', 'cv.pdf'), new File(Paths.cache, documentPickerFolder, 'b2.pdf')];
+    for (const copy of copies) {
+      copy.parentDirectory.create({ intermediates: true, idempotent: true });
+      copy.write('%PDF');
+    }
+    await new AndroidWebViewFilePickerWrapper().discardPickedFiles();
+    expect(copies.map((copy) => copy.exists)).toEqual([false, false]);
+    // Nothing left to delete is no failure.
+    await expect(new AndroidWebViewFilePickerWrapper().discardPickedFiles()).resolves.toBeUndefined();
+  });
 
   it('asks for one file of any type copied to the cache, and reads a cancel as no result', async () => {
     const pick = jest.spyOn(DocumentPicker, 'getDocumentAsync').mockResolvedValue({ canceled: true, assets: null });

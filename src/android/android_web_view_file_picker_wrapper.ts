@@ -2,10 +2,13 @@ import { randomUUID } from 'expo-crypto';
 import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import { FilePickerResult, PickedFile, WebViewFilePickerWrapper } from '../web/web_view_file_picker_wrapper';
-import { FileSelectorHandler, WebViewController } from '../web/web_view_controller';
+import { FileHandOverFailureHandler, FileSelectorHandler, WebViewController } from '../web/web_view_controller';
 
 /** Under the cache directory: one folder per pick, holding the file under its own name. */
 export const pickedFilesFolder = 'picked_files';
+
+/** Where expo-document-picker puts its copies, under the cache directory (DocumentPickerModule.kt). */
+export const documentPickerFolder = 'DocumentPicker';
 
 /** The plain file-system path of a file: URI, or null for any other kind of URI. */
 export function localPathOf(uri: string): string | null {
@@ -21,8 +24,19 @@ function segmentName(name: string | undefined): string | null {
 }
 
 export class AndroidWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
-  override async setWebviewOnShowFileSelector(webViewController: WebViewController, onShowFileSelector: FileSelectorHandler): Promise<void> {
-    await webViewController.setOnShowFileSelector(onShowFileSelector);
+  override async setWebviewOnShowFileSelector(
+    webViewController: WebViewController,
+    onShowFileSelector: FileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void> {
+    await webViewController.setOnShowFileSelector(onShowFileSelector, onHandOverFailure);
+  }
+
+  override async discardPickedFiles(): Promise<void> {
+    for (const name of [pickedFilesFolder, documentPickerFolder]) {
+      const folder = new Directory(Paths.cache, name);
+      if (folder.exists) folder.delete();
+    }
   }
 
   override async pickFiles(): Promise<FilePickerResult | null> {
@@ -31,7 +45,8 @@ export class AndroidWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
     if (result.canceled) return null;
     const files: PickedFile[] = [];
     for (const asset of result.assets) {
-      files.push({ path: localPathOf(await this._underOwnName(asset)) });
+      const path = localPathOf(await this._underOwnName(asset));
+      files.push(asset.size === undefined ? { path } : { path, size: asset.size });
     }
     return { files };
   }

@@ -390,6 +390,51 @@ describe('ReactNativeWebViewController', () => {
     expect(asked).toEqual([{ acceptTypes: ['application/pdf'], isCaptureEnabled: false, mode: 'open', filenameHint: null }]);
     expect(view.commands).toHaveLength(1);
     expect(view.commands[0]).toContain('filesChosen(4, [{"name":"Q3 report.pdf","type":"","base64":"JVBERi0xLjc="}])');
+    // The app's copy goes once the page has the file.
+    expect(picked.exists).toBe(false);
+  });
+
+  it.each<[string, { pick: () => string[]; sender?: Record<string, unknown> }, { asked: boolean; failure: RegExp | null }]>([
+    ['a cancelled pick', { pick: () => [] }, { asked: true, failure: null }],
+    ['a picked file that cannot be read', { pick: () => [new File(Paths.cache, 'gone.pdf').uri] }, { asked: true, failure: /./ }],
+    [
+      'a file over 25 MB',
+      {
+        pick: () => {
+          const large = new File(Paths.cache, 'film.mp4');
+          large.write('x'.repeat(26 * 1024 * 1024));
+          return [large.uri];
+        },
+      },
+      { asked: true, failure: /27262976 bytes/ },
+    ],
+    ['a foreign page', { pick: () => [], sender: { url: 'https://ads.example/' } }, { asked: false, failure: null }],
+    ['a sub-frame', { pick: () => [], sender: { isMainFrame: false } }, { asked: false, failure: null }],
+  ])("answers %s with the empty list, and hands a read failure to the chooser's handling", async (_case, { pick, sender }, expected) => {
+    const controller = new ReactNativeWebViewController();
+    const view = new RecordingHandle();
+    controller.attach(view);
+    let asked = false;
+    const failures: unknown[] = [];
+    await controller.setOnShowFileSelector(
+      async () => {
+        asked = true;
+        return pick();
+      },
+      async (error) => failures.push(error),
+    );
+    const request = { [bridgeTag]: 1, kind: 'fileChooser', id: 7, acceptTypes: [], isCaptureEnabled: false, mode: 'open', isMainFrame: true };
+    const base64 = jest.spyOn(File.prototype, 'base64');
+
+    controller.webViewProps().onMessage?.(nativeEvent({ data: JSON.stringify(request), isMainFrame: true, ...sender }) as never);
+    await flush();
+
+    expect(asked).toBe(expected.asked);
+    expect(view.commands).toEqual([expect.stringContaining('filesChosen(7, [])')]);
+    expect(failures).toHaveLength(expected.failure === null ? 0 : 1);
+    if (expected.failure !== null) expect(String(failures[0])).toMatch(expected.failure);
+    // A file over the limit is never read whole into memory.
+    if (_case === 'a file over 25 MB') expect(base64).not.toHaveBeenCalled();
   });
 
   it('completes a script once the page has run it, and fails it with what it threw', async () => {

@@ -1,5 +1,5 @@
 import { getRandomBytes } from 'expo-crypto';
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import type { WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -11,6 +11,7 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import {
+  FileHandOverFailureHandler,
   FileSelectorHandler,
   JavaScriptMessage,
   JavaScriptMode,
@@ -19,7 +20,10 @@ import {
   WebResourceError,
   WebViewController,
 } from '../web/web_view_controller';
+import { isCompanyHost } from '../web/navigation/copy_buffer';
+import { FileTooLargeError, maxPageFileBytes } from '../web/navigation/file_chooser';
 import { isWebUrl, subFrameMayLoad } from '../web/navigation/other_app_link_handler';
+import { pickedFilesFolder } from './android_web_view_file_picker_wrapper';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import {
   answeredScript,
@@ -107,9 +111,34 @@ function tokenText(): string {
  */
 type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
 
+/** Reads a picked file for the page; its size is checked first, so a large file is never read. */
 async function pageFileOf(uri: string): Promise<PageFile> {
   const file = new File(uri);
+  const size = file.size;
+  if (size !== null && size > maxPageFileBytes) throw new FileTooLargeError(size);
   return { name: file.name, type: file.type, base64: await file.base64() };
+}
+
+function parsedUrl(text: string | null): URL | null {
+  if (text === null) return null;
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Deletes the app's own copy of a picked file (under the cache), with the folder made for it. */
+function discardCopy(uri: string): void {
+  try {
+    const file = new File(uri);
+    if (!file.uri.startsWith(Paths.cache.uri)) return;
+    if (file.exists) file.delete();
+    const folder = file.parentDirectory;
+    if (folder.parentDirectory.uri === new Directory(Paths.cache, pickedFilesFolder).uri && folder.exists) folder.delete();
+  } catch {
+    // A copy that cannot be deleted now goes at logout with the rest.
+  }
 }
 
 /**
@@ -128,6 +157,7 @@ export class ReactNativeWebViewController extends WebViewController {
   private readonly _channels = new Map<string, (message: JavaScriptMessage) => unknown>();
   private _delegate: NavigationDelegate | null = null;
   private _fileSelector: FileSelectorHandler | null = null;
+  private _fileHandOverFailure: FileHandOverFailureHandler | null = null;
   private _source: WebViewSource | null = null;
   private _loads = 0;
   private _canGoBack = false;
@@ -201,8 +231,9 @@ export class ReactNativeWebViewController extends WebViewController {
     this._changed();
   }
 
-  override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+  override async setOnShowFileSelector(handler: FileSelectorHandler, onHandOverFailure?: FileHandOverFailureHandler): Promise<void> {
     this._fileSelector = handler;
+    this._fileHandOverFailure = onHandOverFailure ?? null;
   }
 
   // --- The display element's side ---
@@ -327,9 +358,11 @@ export class ReactNativeWebViewController extends WebViewController {
       else this._channelMessage(envelope, senderUrl, platformSays && envelope.isMainFrame);
       return;
     }
-    // The page's own word on its frame is trusted only as far as the platform's agrees.
+    // The page's own word on its frame is trusted only as far as the platform's agrees, and only
+    // company pages may open the picker; every other request gets the empty list at once.
     const isMainFrame = typeof platformSays === 'boolean' ? platformSays && envelope.isMainFrame : envelope.isMainFrame;
-    if (isMainFrame) detached(() => this._chooseFiles(envelope));
+    const mayPick = isMainFrame && isCompanyHost(parsedUrl(senderUrl));
+    detached(() => this._chooseFiles(envelope, mayPick));
   };
 
   // --- Helpers ---
@@ -367,19 +400,32 @@ export class ReactNativeWebViewController extends WebViewController {
     detached(() => onMessage({ message: envelope.message, senderUrl, isMainFrame }));
   }
 
-  /** Answers a page's file input through the app's file selector; the page always gets an answer. */
-  private async _chooseFiles(request: FileChooserEnvelope): Promise<void> {
+  /**
+   * Answers a page's file input through the app's file selector; the page always gets an answer.
+   * A picked file that cannot be read for the page ends like a failed pick. The app's copies go
+   * once the page has them.
+   */
+  private async _chooseFiles(request: FileChooserEnvelope, mayPick: boolean): Promise<void> {
     let files: PageFile[] = [];
+    let uris: string[] = [];
     try {
-      const uris = this._fileSelector === null ? [] : await this._fileSelector({
-        acceptTypes: request.acceptTypes,
-        isCaptureEnabled: request.isCaptureEnabled,
-        mode: request.mode,
-        filenameHint: null,
-      });
-      files = await Promise.all(uris.map(pageFileOf));
+      if (mayPick && this._fileSelector !== null) {
+        uris = await this._fileSelector({
+          acceptTypes: request.acceptTypes,
+          isCaptureEnabled: request.isCaptureEnabled,
+          mode: request.mode,
+          filenameHint: null,
+        });
+      }
+      try {
+        files = await Promise.all(uris.map(pageFileOf));
+      } catch (error) {
+        if (this._fileHandOverFailure === null) throw error;
+        await this._fileHandOverFailure(error);
+      }
     } finally {
       this._whenMounted((view) => view.injectJavaScript(filesChosenScript(request.id, files)));
+      uris.forEach(discardCopy);
     }
   }
 

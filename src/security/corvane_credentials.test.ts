@@ -173,6 +173,18 @@ describe('CorvaneCredentials', () => {
       expect(credentials.authorizationUrl.href).not.toBe(before);
     });
 
+    it('clears the rest of the session the app keeps after the storage', async () => {
+      const { storage, cookies } = setUp({ stored: allKeys });
+      const order: string[] = [];
+      const security = { secureStorage: storage, http: new FakeHttp(), cookieLiaison: cookies, oauth: new OAuth2({ fetch: noRequestExpected }) };
+      const credentials = new CorvaneCredentials('s3cret', security, async () => {
+        order.push(`other data, ${storage.operations.length} storage operations before`);
+      });
+      credentials.initializeWebViewCookieLiaison();
+      await credentials.clearCredentials();
+      expect(order).toEqual(['other data, 3 storage operations before']);
+    });
+
     it.each([
       ['the cookie manager does not exist yet', { cookieManager: false }, 'The web view cookie manager is not initialised', allKeys],
       ['clearing cookies fails', { cookieFailure: 'cookie store busy' }, 'cookie store busy', allKeys],

@@ -47,9 +47,11 @@ export class CorvaneCredentials {
   private _grant!: OAuth2Grant;
   authorizationUrl!: URL;
 
+  /** `clearOtherSessionData` clears what else of the session the app keeps (copies of picked files). */
   constructor(
     readonly clientSecret: string,
     security: ThirdPartySecurity,
+    private readonly _clearOtherSessionData: () => Promise<void> = async () => {},
   ) {
     this.oauth = security.oauth;
     this.secureStorage = security.secureStorage;
@@ -66,6 +68,7 @@ export class CorvaneCredentials {
   async clearCredentials(): Promise<void> {
     await this.cookieLiaison.clearCookies();
     await clearSecureStorage(this.secureStorage);
+    await this._clearOtherSessionData();
     this.initializeOAuth();
   }
 

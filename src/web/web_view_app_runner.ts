@@ -98,7 +98,7 @@ export class WebViewAppRunner {
       cookieLiaison: this._cookieLiaison,
       oauth: this._oauth,
     };
-    const credentials = new CorvaneCredentials(clientSecret, security);
+    const credentials = new CorvaneCredentials(clientSecret, security, () => this._webViewFilePickerWrapper.discardPickedFiles());
     const sessionCookieMonitor = new SessionCookieMonitor(this._time, credentials);
     const awardNotificationsCoinsCommand = new AwardNotificationsCoinsCommand(this.errorLogger, security, credentials, notificationMonitor);
     return this._createWebViewNavigation(credentials, sessionCookieMonitor, awardNotificationsCoinsCommand);

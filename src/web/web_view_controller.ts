@@ -42,6 +42,9 @@ export interface FileSelectorParams {
 /** Answers a page's file input with file URI texts; an empty list means nothing was chosen. */
 export type FileSelectorHandler = (params: FileSelectorParams) => Promise<string[]>;
 
+/** Told when files the selector returned could not be handed to the page, which then gets the empty list. */
+export type FileHandOverFailureHandler = (error: unknown) => Promise<unknown>;
+
 /** The web view's renderer is gone: the view shows nothing until it is recreated. */
 export interface RenderProcessGone {
   /** The page the view showed, when it knew one. */
@@ -98,5 +101,5 @@ export abstract class WebViewController {
    */
   async recreate(): Promise<void> {}
 
-  abstract setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+  abstract setOnShowFileSelector(handler: FileSelectorHandler, onHandOverFailure?: FileHandOverFailureHandler): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import {
+  FileHandOverFailureHandler,
   FileSelectorHandler,
   FileSelectorParams,
   JavaScriptMessage,
@@ -27,6 +28,7 @@ export class FakeWebViewController extends WebViewController {
   readonly channels = new Map<string, (message: JavaScriptMessage) => unknown>();
   delegate: NavigationDelegate | null = null;
   fileSelector: FileSelectorHandler | null = null;
+  handOverFailure: FileHandOverFailureHandler | null = null;
   javaScriptMode: JavaScriptMode | null = null;
   backgroundColor: number | null = null;
   backSteps = 0;
@@ -88,9 +90,10 @@ export class FakeWebViewController extends WebViewController {
     this.scripts.push(script);
   }
 
-  override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+  override async setOnShowFileSelector(handler: FileSelectorHandler, onHandOverFailure?: FileHandOverFailureHandler): Promise<void> {
     this.calls.push('setOnShowFileSelector');
     this.fileSelector = handler;
+    this.handOverFailure = onHandOverFailure ?? null;
   }
 
   get loadedUris(): string[] {

@@ -1,5 +1,5 @@
 import { FilePickerResult, WebViewFilePickerWrapper } from '../../src/web/web_view_file_picker_wrapper';
-import { FileSelectorHandler, WebViewController } from '../../src/web/web_view_controller';
+import { FileHandOverFailureHandler, FileSelectorHandler, WebViewController } from '../../src/web/web_view_controller';
 
 /**
  * Installs the hook on the controller it is given, as the real picker does, and answers each pick
@@ -10,6 +10,7 @@ export class FakeWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
   readonly hookedControllers: WebViewController[] = [];
   failure: Error | null = null;
   picks = 0;
+  discards = 0;
 
   queue(...results: (FilePickerResult | null)[]): this {
     this.results.push(...results);
@@ -21,9 +22,17 @@ export class FakeWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
     return this.queue({ files: paths.map((path) => ({ path })) });
   }
 
-  override async setWebviewOnShowFileSelector(webViewController: WebViewController, onShowFileSelector: FileSelectorHandler): Promise<void> {
+  override async setWebviewOnShowFileSelector(
+    webViewController: WebViewController,
+    onShowFileSelector: FileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void> {
     this.hookedControllers.push(webViewController);
-    await webViewController.setOnShowFileSelector(onShowFileSelector);
+    await webViewController.setOnShowFileSelector(onShowFileSelector, onHandOverFailure);
+  }
+
+  override async discardPickedFiles(): Promise<void> {
+    this.discards += 1;
   }
 
   override async pickFiles(): Promise<FilePickerResult | null> {

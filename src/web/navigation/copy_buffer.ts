@@ -28,7 +28,8 @@ function parsedUrl(text: string | null): URL | null {
   }
 }
 
-function isCompanyHost(url: URL | null): boolean {
+/** A host under `CompanyDomain`: the domain itself or a dot-suffix match of the parsed host. */
+export function isCompanyHost(url: URL | null): boolean {
   if (url === null) return false;
   const host = url.hostname.toLowerCase();
   const domain = CompanyDomain.toLowerCase();

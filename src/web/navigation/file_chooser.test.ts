@@ -49,6 +49,7 @@ describe('FileChooser', () => {
     ['two files', (picker) => picker.queuePaths('/a.txt', '/b.txt'), 'Expected exactly one picked file, the picker gave 2'],
     ['no file', (picker) => picker.queue({ files: [] }), 'Expected exactly one picked file, the picker gave 0'],
     ['a picker failure', (picker) => (picker.failure = new Error('No Activity found to handle Intent')), 'No Activity found to handle Intent'],
+    ['a file over 25 MB', (picker) => picker.queue({ files: [{ path: '/cache/film.mp4', size: 26 * 1024 * 1024 }] }), '27262976 bytes'],
   ])('reports %s once, shows the error pop-up with OK and answers nothing', async (_name, arrange, recorded) => {
     const { analytics, picker, controller, popups } = await setUp();
     arrange(picker);
@@ -59,6 +60,13 @@ describe('FileChooser', () => {
     // The stack of the handling, not the one the error carries.
     expect(stackTrace).toContain('_handleFileSelectionError');
     expect(stackTrace).not.toBe((event.error as Error).stack);
+    expect(popups).toEqual([[errorTitle, errorMessage, true]]);
+  });
+
+  it('ends a file that cannot be handed to the page like a failed pick', async () => {
+    const { analytics, controller, popups } = await setUp();
+    await expect(controller.handOverFailure?.(new Error('Unable to read file'))).resolves.toEqual([]);
+    expect(analytics.captured).toHaveLength(1);
     expect(popups).toEqual([[errorTitle, errorMessage, true]]);
   });
 

@@ -14,6 +14,16 @@ function encodedPath(path: string): string {
   return encoded;
 }
 
+/** The largest file a page receives: it travels to the page whole, in memory. */
+export const maxPageFileBytes = 25 * 1024 * 1024;
+
+export class FileTooLargeError extends Error {
+  constructor(size: number) {
+    super(`The picked file has ${size} bytes; pages receive files of up to ${maxPageFileBytes} bytes (25 MB)`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
 /** Answers a page's file input with one file from the system picker, as a file URI. */
 export class FileChooser {
   showPopup: ShowPopup = doNothing;
@@ -30,10 +40,14 @@ export class FileChooser {
 
   // The app runs on Android only, so the hook is always installed.
   async _addAndroidFileSelectionListenerIfNeeded(webViewController: WebViewController): Promise<void> {
-    await this.webViewFilePickerWrapper.setWebviewOnShowFileSelector(webViewController, (params) =>
-      this._fetchSelectedFilesFromAndroid(params),
+    await this.webViewFilePickerWrapper.setWebviewOnShowFileSelector(
+      webViewController,
+      (params) => this._fetchSelectedFilesFromAndroid(params),
+      // A picked file that cannot be read into the page ends like a failed pick.
+      (error) => this._handleFileSelectionError(error),
     );
   }
+
 
   /** The page's accepted types and mode are not consulted: the picker offers one file of any type. */
   async _fetchSelectedFilesFromAndroid(_fileSelectorParams: FileSelectorParams): Promise<string[]> {
@@ -50,6 +64,8 @@ export class FileChooser {
     if (result.files.length !== 1) {
       throw new Error(`Expected exactly one picked file, the picker gave ${result.files.length}`);
     }
+    const size = result.files[0]?.size;
+    if (typeof size === 'number' && size > maxPageFileBytes) throw new FileTooLargeError(size);
     const path = result.files[0]?.path;
     if (path === null || path === undefined || path === '') return [];
     return [`file://${encodedPath(path)}`];
