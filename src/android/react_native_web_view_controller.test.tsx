@@ -229,6 +229,21 @@ describe('ReactNativeWebViewController', () => {
     expect(view.loads.every((load) => load.by === 'app')).toBe(true);
   });
 
+  it.each([
+    ['https://video.example/embed/1', false],
+    ['market://details?id=com.example.app', true],
+  ])('without an answer in time lets a sub-frame go on to %s only if it is a web page', async (url, override) => {
+    await shown();
+    const view = new FakeNativeWebView(native);
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = await view.shouldOverrideUrlLoading(url, { isForMainFrame: false, answerAfterMs: 300 });
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(answer).toBe(override);
+    expect(view.loads).toEqual(override ? [] : [{ url, by: 'webView' }]);
+  });
+
   it('recreates the native view when asked after its renderer is gone, and reports the loss with its page', async () => {
     const { controller, delegate } = await shown();
     const view = new FakeNativeWebView(native);
@@ -267,7 +282,7 @@ describe('ReactNativeWebViewController', () => {
   it('gives the Clipboard channel nothing when the platform cannot tell the frame, and says so once', async () => {
     const { controller, delegate } = await shown();
     const received: JavaScriptMessage[] = [];
-    await controller.addJavaScriptChannel('Clipboard', (message) => received.push(message));
+    await act(() => controller.addJavaScriptChannel('Clipboard', (message) => received.push(message)));
     const view = new FakeNativeWebView(native);
     view.url = 'https://www.corvane.localhost:8443/';
     view.hasWebMessageListener = false;
@@ -447,21 +462,24 @@ describe('ReactNativeWebViewController', () => {
     expect(page.ran).toEqual(['ran']);
   });
 
-  it('takes no made-up answer for a script, and fails one whose page never answers', async () => {
+  it('takes no made-up answer for a script, and reports a page that keeps the answer back', async () => {
     jest.useFakeTimers();
     try {
       const controller = new ReactNativeWebViewController();
+      const delegate = new RecordingDelegate();
+      await controller.setNavigationDelegate(delegate);
       const view = new RecordingHandle();
       controller.attach(view);
-      const outcome = controller.runJavaScript('silent()').then(
-        () => 'completed',
-        (error: Error) => error.message,
-      );
-      const forged = { [bridgeTag]: 1, kind: 'scriptDone', id: 1, token: 'guessed', error: null };
+      let settled = false;
+      const outcome = controller.runJavaScript('silent()').finally(() => (settled = true));
+      const forged = { [bridgeTag]: 1, kind: 'scriptDone', id: 1, token: 'guessed', error: 'made up' };
       controller.webViewProps().onMessage?.(nativeEvent({ data: JSON.stringify(forged), isMainFrame: true }) as never);
 
-      await jest.advanceTimersByTimeAsync(scriptAnswerTimeoutMs);
-      await expect(outcome).resolves.toMatch(/did not answer/);
+      await jest.advanceTimersByTimeAsync(scriptAnswerTimeoutMs - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toBeUndefined();
+      expect(delegate.events).toEqual([['notice', expect.stringContaining('did not answer')]]);
     } finally {
       jest.useRealTimers();
     }

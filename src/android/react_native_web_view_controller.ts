@@ -90,14 +90,17 @@ function detached(work: () => unknown): void {
   })();
 }
 
-/** How long a script's page has to answer that it ran. */
+/**
+ * How long a script's page has to answer that it ran. A page can drop the answer (it may replace
+ * `window.ReactNativeWebView`), so a missing answer is reported, not failed.
+ */
 export const scriptAnswerTimeoutMs = 10_000;
 
 interface PendingScript {
   token: string;
   resolve: () => void;
   reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 function tokenText(): string {
@@ -205,19 +208,30 @@ export class ReactNativeWebViewController extends WebViewController {
     return this._canGoBack;
   }
 
-  /** The page answers once the script has run; a page that goes away first leaves nothing to wait for. */
+  /**
+   * The page answers once the script has run, or with what it threw. A page that goes away first
+   * leaves nothing to wait for; one that keeps the answer back is reported after a while.
+   */
   override runJavaScript(script: string): Promise<void> {
     if (!this._javaScriptEnabled) return Promise.resolve();
     const id = this._nextScript;
     this._nextScript += 1;
     const token = tokenText();
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._scripts.delete(id);
-        reject(new Error(`The page did not answer within ${scriptAnswerTimeoutMs} ms that the script had run`));
-      }, scriptAnswerTimeoutMs);
-      this._scripts.set(id, { token, resolve, reject, timer });
-      this._whenMounted((view) => view.injectJavaScript(answeredScript(id, token, script)));
+      const pending: PendingScript = { token, resolve, reject, timer: undefined };
+      this._scripts.set(id, pending);
+      this._whenMounted((view) => {
+        if (this._scripts.get(id) !== pending) return;
+        // The wait starts when the script goes to the page, not while the view mounts.
+        pending.timer = setTimeout(() => {
+          this._scripts.delete(id);
+          this._toDelegate((delegate) =>
+            delegate.onPlatformNotice?.(`The page did not answer within ${scriptAnswerTimeoutMs} ms that a script of the app had run`),
+          );
+          resolve();
+        }, scriptAnswerTimeoutMs);
+        view.injectJavaScript(answeredScript(id, token, script));
+      });
     });
   }
 

@@ -84,7 +84,9 @@ export class OtherAppLinkHandler {
       await this._openFallback(request.url);
     } else {
       // Only the scheme is reported: the rest of the link may carry the user's data.
-      await this.errorLogger.logInfoLevelEvent(`Prevented a link to another app with the scheme ${scheme ?? 'unknown'}`);
+      await this.errorLogger.logInfoLevelEvent(
+        `Prevented a main-frame navigation with the scheme ${scheme ?? 'unknown'}: the web view loads web pages only and hands on phone, message and map links only`,
+      );
     }
     return NavigationDecision.prevent;
   }

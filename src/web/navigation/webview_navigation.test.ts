@@ -145,6 +145,12 @@ describe('WebviewNavigation page events', () => {
     expect(states()).toEqual([true]);
   });
 
+  it('reports what the web view dropped on its own as an info event', async () => {
+    const { controller, analytics } = await started();
+    await controller.delegate?.onPlatformNotice?.('the Clipboard channel takes nothing');
+    expect(analytics.infoMessages).toEqual(['the Clipboard channel takes nothing']);
+  });
+
   it('answers navigation requests with the policy', async () => {
     const { controller } = await started();
     await expect(controller.requestNavigation(portalHome)).resolves.toBe(NavigationDecision.navigate);
