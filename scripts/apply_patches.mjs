@@ -15,8 +15,8 @@ function occurrences(text, passage) {
   return text.split(passage).length - 1;
 }
 
-async function applyPatch(patch) {
-  const packageRoot = dirname(require.resolve(`${patch.packageName}/package.json`));
+/** Applies one patch to the package at `packageRoot`; resolves with the number of edits it made. */
+export async function applyPatch(patch, packageRoot = dirname(require.resolve(`${patch.packageName}/package.json`))) {
   const { version } = JSON.parse(await readFile(join(packageRoot, 'package.json'), 'utf8'));
   if (version !== patch.version) {
     throw new Error(`${patch.packageName} is ${version}; its patch is for ${patch.version}. Update patches/ for the new version.`);
@@ -36,10 +36,15 @@ async function applyPatch(patch) {
   return applied;
 }
 
-const patchDirectory = join(root, 'patches');
-const names = (await readdir(patchDirectory)).filter((name) => name.endsWith('.mjs')).sort();
-for (const name of names) {
-  const { default: patch } = await import(pathToFileURL(join(patchDirectory, name)).href);
-  const applied = await applyPatch(patch);
-  console.log(`patches/${name}: ${applied === 0 ? 'already applied' : `${applied} of ${patch.edits.length} edits applied`}`);
+async function main() {
+  const patchDirectory = join(root, 'patches');
+  const names = (await readdir(patchDirectory)).filter((name) => name.endsWith('.mjs')).sort();
+  for (const name of names) {
+    const { default: patch } = await import(pathToFileURL(join(patchDirectory, name)).href);
+    const applied = await applyPatch(patch);
+    console.log(`patches/${name}: ${applied === 0 ? 'already applied' : `${applied} of ${patch.edits.length} edits applied`}`);
+  }
 }
+
+// Run on install; imported (by its test), it only offers applyPatch.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
