@@ -112,6 +112,14 @@ describe('WebViewAppRunner', () => {
     expect(thirdParty.notifications.calls).toEqual([]);
   });
 
+  it("clears the app's copies of picked files with the rest of the session", async () => {
+    const { thirdParty, objects } = await assemble();
+    const [credentials] = instancesOf(objects, CorvaneCredentials) as [CorvaneCredentials];
+    credentials.initializeWebViewCookieLiaison();
+    await credentials.clearCredentials();
+    expect(thirdParty.webViewFilePickerWrapper.discards).toBe(1);
+  });
+
   it('without the client secret fails after reporting started and the notification monitor was made, before any credentials', async () => {
     const thirdParty = createFakeThirdPartyDependencies({ envText: 'NOTIFICATION_PERMISSION_PROMPT_ON=true\n' });
     const runner = new WebViewAppRunner(thirdParty, new ErrorLogger(thirdParty.analytics, thirdParty.secureStorage));
