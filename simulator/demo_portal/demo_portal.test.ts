@@ -133,7 +133,8 @@ describe('sign-in, header login and the portal', () => {
     const page = await browser.request(`${sso}/portal/news`, { headers: { cookie: `corvane_portal=${kept.value}` } });
     expect(page.status).toBe(401);
     expect(page.body).toContain('id="session-ended"');
-    expect(page.body).toContain('href="/?action=corvaneHome"');
+    // Its way home is the SSO's base, not the page that says the session ended.
+    expect(page.body).toContain('<a id="home-link" href="/">');
   });
 
   it('shows an error on the sign-in page for a wrong password', async () => {
@@ -163,6 +164,25 @@ describe('sign-in, header login and the portal', () => {
     expect(await portal.headerLogins()).toEqual([{ time: expect.any(String), user: null, succeeded: false, reason }]);
   });
 
+  it('links the registration page back to the sign-in page it came from, and only to one', async () => {
+    const browser = new CookieBrowser(portal.fetch);
+    const signInPage = await browser.navigate(
+      oauth().getGrant('corvane', appAuthorizationEndpoint(), new URL(`${sso}/oauth2/token`), secret).getAuthorizationUrl(new URL(website)),
+    );
+    const createLink = /id="create-account" href="([^"]+)"/.exec(signInPage.body)?.[1] ?? '';
+    const register = await browser.navigate(new URL(createLink, signInPage.url));
+    const back = /id="back-to-sign-in" href="([^"]+)"/.exec(register.body)?.[1] ?? '';
+    expect(back).toBe(new URL(signInPage.url).pathname);
+    const again = await browser.navigate(new URL(back, register.url));
+    expect(again.status).toBe(200);
+    expect(again.body).toContain('id="sign-in"');
+
+    for (const elsewhere of ['https://evil.example/oauth2/signin/x', '//evil.example/', '/oauth2/signin/x/../../logout', 'javascript:alert(1)']) {
+      const page = await browser.request(`${sso}/user/register?back=${encodeURIComponent(elsewhere)}`);
+      expect(page.body).toContain('<a id="back-to-sign-in" href="/">');
+    }
+  });
+
   it('ends every portal session on demand', async () => {
     const browser = new CookieBrowser(portal.fetch);
     const credentials = await signIn(browser);
@@ -177,9 +197,13 @@ describe('sign-in, header login and the portal', () => {
     const browser = new CookieBrowser(portal.fetch);
     const form = await browser.request(`${sso}/user/register`);
     expect(form.body).toContain('action="/account/create"');
+    expect(form.body).toContain('<a id="back-to-sign-in" href="/">');
 
-    const refused = await browser.request(`${sso}/account/create`, { form: { name: 'Ada', email: 'ada@corvane.localhost', password: 'secret' } });
+    const refused = await browser.request(`${sso}/account/create`, {
+      form: { name: 'Ada', email: 'ada@corvane.localhost', password: 'secret', back: '/oauth2/signin/abc_D-1' },
+    });
     expect(refused.body).toContain('id="register-error"');
+    expect(refused.body).toContain('<a id="back-to-sign-in" href="/oauth2/signin/abc_D-1">');
 
     const created = await browser.navigate(`${sso}/account/create`, { form: { name: 'Katherine Johnson', email: 'katherine@corvane.localhost', password: 'orbit' } });
     expect(created.hops.map((hop) => hop.pathname)).toEqual(['/account/create', '/account/create/complete']);

@@ -62,7 +62,7 @@ ${error !== null ? `<p class="error" id="sign-in-error">${escapeHtml(error)}</p>
 <input type="password" id="password" name="password" autocomplete="current-password" required>
 <p><button type="submit" id="sign-in">Sign in</button></p>
 </form>
-<p><a id="create-account" href="/user/register">Create account</a></p>
+<p><a id="create-account" href="/user/register?back=${encodeURIComponent(action)}">Create account</a></p>
 <section id="demo-users-section"><p>Demo accounts (password <code>demo</code>):</p><ul id="demo-users">${list}</ul></section>
 </main>`,
   );

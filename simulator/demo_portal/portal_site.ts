@@ -12,6 +12,12 @@ import { PortalSwitches } from './portal_switches';
 export const sessionCookieName = 'corvane_portal';
 
 const homePath = '/?action=corvaneHome';
+/** Where the registration page leads back to: a sign-in page of this server, nothing else. */
+const signInPagePattern = /^\/oauth2\/signin\/[A-Za-z0-9_-]{1,200}$/;
+
+function backToSignIn(given: string | null): string {
+  return given !== null && signInPagePattern.test(given) ? given : '/';
+}
 /** The home page's banner, whose server drops the connection: a broken image the web view reports. */
 export const brokenImagePath = '/static/broken-banner.png';
 const formLimit = 16 * 1024;
@@ -108,7 +114,7 @@ export class PortalSite {
     }
     if (path === '/portal/profile' && read) return this.portalPage(request, response, 'profile');
     if (path === '/user/logout' && read) return this.logout(request, response);
-    if (path === '/user/register' && read) return sendHtml(response, 200, this.registerPage({}, null));
+    if (path === '/user/register' && read) return sendHtml(response, 200, this.registerPage({}, null, backToSignIn(url.searchParams.get('back'))));
     if (path === '/account/create' && method === 'POST') return this.createAccount(request, response);
     if (path === '/account/create' && read) return redirect(response, 302, '/user/register');
     if (path === '/account/create/complete' && read) return sendHtml(response, 200, this.accountCreatedPage());
@@ -227,7 +233,7 @@ export class PortalSite {
         htmlPage(
           'Session ended',
           `${ssoHeader()}<main><h1>Session ended</h1><p id="session-ended">Your portal session has ended.</p>
-<p><a id="home-link" href="${homePath}">Go to the home page</a></p></main>`,
+<p><a id="home-link" href="/">Go to the home page</a></p></main>`,
         ),
       );
       return;
@@ -254,12 +260,13 @@ ${page.sections.map(sectionHtml).join('\n')}
     );
   }
 
-  private registerPage(values: { name?: string; email?: string }, error: string | null): string {
+  private registerPage(values: { name?: string; email?: string }, error: string | null, back: string): string {
     return htmlPage(
       'Create a Corvane account',
       `${ssoHeader()}<main><h1>Create account</h1>
 ${error !== null ? `<p class="error" id="register-error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/account/create">
+<input type="hidden" name="back" value="${escapeHtml(back)}">
 <label for="name">Name</label>
 <input type="text" id="name" name="name" value="${escapeHtml(values.name ?? '')}" autocomplete="name" required>
 <label for="email">E-mail address</label>
@@ -267,7 +274,8 @@ ${error !== null ? `<p class="error" id="register-error">${escapeHtml(error)}</p
 <label for="new-password">Password</label>
 <input type="password" id="new-password" name="password" autocomplete="new-password" required>
 <p><button type="submit" id="create-account-submit">Create account</button></p>
-</form></main>`,
+</form>
+<p><a id="back-to-sign-in" href="${escapeHtml(back)}">Back to sign-in</a></p></main>`,
     );
   }
 
@@ -281,7 +289,7 @@ ${error !== null ? `<p class="error" id="register-error">${escapeHtml(error)}</p
     const name = form.get('name') ?? '';
     const email = form.get('email') ?? '';
     const outcome = this.options.users.register(email, name, form.get('password') ?? '');
-    if ('problem' in outcome) return sendHtml(response, 200, this.registerPage({ name, email }, outcome.problem));
+    if ('problem' in outcome) return sendHtml(response, 200, this.registerPage({ name, email }, outcome.problem, backToSignIn(form.get('back'))));
     redirect(response, 303, '/account/create/complete');
   }
 
