@@ -12,15 +12,33 @@ import { HostPanelModel } from './host_panel_model';
 import type { OffsetTime } from './offset_time';
 import { createScreencastDisplay } from './screencast_display';
 import { createSimulatorThirdPartyDependencies } from './simulator_third_party_dependencies';
-import { SystemDialogs } from './system_dialogs';
+import { type PermissionAnswer, SystemDialogs } from './system_dialogs';
 
 const clockOffsetKey = 'corvane.clockOffsetMs';
+const permissionAnswersKey = 'corvane.permissionAnswers';
 
 // The phone's clock does not jump back when the app restarts (the page reloads).
 function keepClockOffset(time: OffsetTime): void {
   const saved = Number(sessionStorage.getItem(clockOffsetKey) ?? '0');
   if (Number.isFinite(saved) && saved !== 0) time.advanceBy(saved);
   time.onChange((offsetMs) => sessionStorage.setItem(clockOffsetKey, String(offsetMs)));
+}
+
+function isPermissionAnswer(value: unknown): value is PermissionAnswer {
+  const entry = value as Partial<PermissionAnswer> | null;
+  return typeof entry === 'object' && entry !== null && typeof entry.allowed === 'boolean' && typeof entry.at === 'number';
+}
+
+// The side panel's record of answers outlives a restart of the app, as the clock does.
+function keepPermissionRecord(dialogs: SystemDialogs): void {
+  let saved: unknown = [];
+  try {
+    saved = JSON.parse(sessionStorage.getItem(permissionAnswersKey) ?? '[]');
+  } catch {
+    // A record edited by hand starts again.
+  }
+  if (Array.isArray(saved)) dialogs.restorePermissionAnswers(saved.filter(isPermissionAnswer));
+  dialogs.subscribe(() => sessionStorage.setItem(permissionAnswersKey, JSON.stringify(dialogs.permissionAnswers)));
 }
 
 // The host's CORVANE_REQUEST_TIMEOUT_MS, when set, arrives with the deployment values.
@@ -62,6 +80,7 @@ async function start(): Promise<void> {
   }, { requestTimeoutMs: requestTimeoutSetting() });
   dependencies.webViewPlatform.setDisplay(createScreencastDisplay(dependencies.webViewPlatform.controller));
   keepClockOffset(dependencies.time);
+  keepPermissionRecord(dialogs);
   exposeDiagnostics(bridge, dependencies.homeLoadLockObserver);
   const hostPanel = new HostPanelModel(bridge);
   // The phone and its side panel are drawn before the app starts, as a phone's own screen is.

@@ -49,9 +49,10 @@ export function createScreencastDisplay(controller: BridgeWebViewController, opt
       });
 
       const sendSize = () => {
-        const rect = area.getBoundingClientRect();
-        const width = Math.max(1, Math.round(rect.width));
-        const height = Math.max(1, Math.round(rect.height));
+        // The layout size, not the drawn one: the phone may be drawn scaled down to fit the
+        // window, and the portal page keeps a phone's viewport all the same.
+        const width = Math.max(1, area.clientWidth);
+        const height = Math.max(1, area.clientHeight);
         const scale = deviceScaleFactor();
         const size = `${width}x${height}@${scale}`;
         if (size === sentSize) return;

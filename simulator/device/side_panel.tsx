@@ -64,24 +64,30 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
   );
 }
 
+function timeOfDay(at: number): string {
+  return new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+}
+
 function PermissionDialogSection({ dialogs }: { dialogs: SystemDialogs }): ReactElement {
   useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
   const answer = dialogs.lastPermissionAnswer;
   return (
     <Section title="Push permission" testId="permission-section">
       {dialogs.isPermissionDialogOpen ? (
-        <div className="system-dialog" role="dialog" aria-label="Allow notifications?" data-testid="permission-dialog">
-          <p className="dialog-title">Allow notifications?</p>
-          <p className="hint">Corvane wants to send you notifications.</p>
-          <button type="button" data-testid="permission-allow" onClick={() => dialogs.answerPermission(true)}>
-            Allow
-          </button>
-          <button type="button" data-testid="permission-deny" onClick={() => dialogs.answerPermission(false)}>
-            Don&apos;t allow
-          </button>
-        </div>
+        <p className="asking" data-testid="permission-asking">
+          The phone asks &quot;Allow notifications?&quot;: answer it on the phone.
+        </p>
       ) : null}
       <p data-testid="permission-answer">{answer === null ? 'Not answered yet' : answer ? 'Allowed' : 'Not allowed'}</p>
+      {dialogs.permissionAnswers.length > 0 ? (
+        <ol data-testid="permission-record" className="record">
+          {dialogs.permissionAnswers.map((entry, index) => (
+            <li key={`${entry.at}-${index}`} data-testid="permission-record-item">
+              {timeOfDay(entry.at)}: {entry.allowed ? 'Allowed' : 'Not allowed'}
+            </li>
+          ))}
+        </ol>
+      ) : null}
     </Section>
   );
 }

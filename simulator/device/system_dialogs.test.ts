@@ -1,4 +1,4 @@
-import { SystemDialogs } from './system_dialogs';
+import { permissionRecordLimit, SystemDialogs } from './system_dialogs';
 
 const file = { name: 'a.txt', arrayBuffer: async () => new ArrayBuffer(0) };
 
@@ -17,6 +17,26 @@ describe('SystemDialogs', () => {
     dialogs.answerPermission(true);
     expect(dialogs.lastPermissionAnswer).toBe(false);
     expect(changes).toEqual([true, true, false]);
+  });
+
+  it('keeps a bounded record of answers, earlier starts first', async () => {
+    let now = 1000;
+    const dialogs = new SystemDialogs(null, () => now);
+    dialogs.restorePermissionAnswers([{ allowed: true, at: 1 }]);
+    for (const allow of [false, true]) {
+      const asked = dialogs.askNotificationPermission({ appId: 'app' });
+      now += 1;
+      dialogs.answerPermission(allow);
+      await asked;
+    }
+    expect(dialogs.permissionAnswers).toEqual([
+      { allowed: true, at: 1 },
+      { allowed: false, at: 1001 },
+      { allowed: true, at: 1002 },
+    ]);
+    dialogs.restorePermissionAnswers(Array.from({ length: permissionRecordLimit }, (_, at) => ({ allowed: false, at })));
+    expect(dialogs.permissionAnswers).toHaveLength(permissionRecordLimit);
+    expect(dialogs.permissionAnswers.at(-1)).toEqual({ allowed: true, at: 1002 });
   });
 
   it('opens the file input for a pick, cancels an earlier pick, and answers the chosen file', async () => {

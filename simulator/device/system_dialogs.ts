@@ -1,7 +1,17 @@
-// The phone system's own dialogs, played by the side panel: the push permission question and the
-// file picker. The app waits on them; the panel shows what is open and answers.
+// The phone system's own dialogs: the push permission question (drawn on the phone, over the app)
+// and the file picker (the side panel's). The app waits on them; the panel keeps the record.
 import type { FileDialog, PickedFileData } from './bridge_file_picker_wrapper';
 import type { PermissionDialog } from './simulated_notifications';
+
+/** One answer of the user to the permission dialog. */
+export interface PermissionAnswer {
+  readonly allowed: boolean;
+  /** When it was given, milliseconds since the epoch. */
+  readonly at: number;
+}
+
+/** Answers kept in the record; the oldest go first. */
+export const permissionRecordLimit = 20;
 
 interface Pending<T> {
   readonly answer: (value: T) => void;
@@ -17,11 +27,14 @@ export class SystemDialogs {
   // Questions asked while the dialog is open share it and get the same answer.
   private readonly _permissionWaiters: ((allow: boolean) => void)[] = [];
   private _file: Pending<PickedFileData | null> | null = null;
-  private _lastPermissionAnswer: boolean | null = null;
+  private _permissionAnswers: PermissionAnswer[] = [];
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private _fileInput: FileInputOpener | null = null) {}
+  constructor(
+    private _fileInput: FileInputOpener | null = null,
+    private readonly _now: () => number = Date.now,
+  ) {}
 
   /** Changes whenever what the dialogs show changes (for useSyncExternalStore). */
   get version(): number {
@@ -34,7 +47,18 @@ export class SystemDialogs {
 
   /** The user's last answer; null while none was given. */
   get lastPermissionAnswer(): boolean | null {
-    return this._lastPermissionAnswer;
+    return this._permissionAnswers.at(-1)?.allowed ?? null;
+  }
+
+  /** Every answer kept, oldest first (earlier starts of the app included once restored). */
+  get permissionAnswers(): readonly PermissionAnswer[] {
+    return this._permissionAnswers;
+  }
+
+  /** Takes back the record of earlier starts (the device page reloads when the app restarts). */
+  restorePermissionAnswers(answers: readonly PermissionAnswer[]): void {
+    this._permissionAnswers = [...answers, ...this._permissionAnswers].slice(-permissionRecordLimit);
+    this._changed();
   }
 
   get isFileDialogOpen(): boolean {
@@ -55,7 +79,7 @@ export class SystemDialogs {
   answerPermission(allow: boolean): void {
     if (this._permissionWaiters.length === 0) return;
     const waiters = this._permissionWaiters.splice(0);
-    this._lastPermissionAnswer = allow;
+    this._permissionAnswers = [...this._permissionAnswers, { allowed: allow, at: this._now() }].slice(-permissionRecordLimit);
     for (const answer of waiters) answer(allow);
     this._changed();
   }
