@@ -230,6 +230,8 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'portal.expireSessions': { params: NoParams; result: { expired: number } };
   /** What the demo portal's error ingest received, oldest first; empty without a demo portal. */
   'portal.events': { params: NoParams; result: IngestEvent[] };
+  /** The demo data (accounts, tokens, sessions, awards, records) and the app's secure storage start afresh; fails without a demo portal. */
+  'portal.resetData': { params: NoParams; result: null };
 }
 
 /** Methods the device page offers; the host calls them. */

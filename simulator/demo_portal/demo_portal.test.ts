@@ -1,11 +1,13 @@
+import { readFile } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { buildSimulator } from '../../test/support/build_simulator';
 import { CookieBrowser } from '../../test/support/cookie_browser';
 import { OAuth2, OAuth2Credentials } from '../../src/security/wrappers/oauth';
 import { DemoPortalProcess } from './demo_portal_process';
-import type { DemoPortalReady } from './demo_portal_protocol';
+import { type DemoPortalReady, stateFileName } from './demo_portal_protocol';
 import { brokenImagePath } from './portal_site';
 
 const secret = 'Demo0Secret4Corvane';
@@ -300,6 +302,39 @@ describe('coins award', () => {
   });
 });
 
+describe('demo data across restarts', () => {
+  it('keeps accounts, tokens and portal sessions over a restart, saved without a usable secret', async () => {
+    await portal.fetch(`${sso}/account/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: 'Katherine Johnson', email: 'katherine@corvane.localhost', password: 'orbit' }).toString(),
+    });
+    const browser = new CookieBrowser(portal.fetch);
+    const credentials = await signIn(browser, 'katherine@corvane.localhost', 'orbit');
+    const sessionCookie = browser.cookie('corvane_portal')!.value;
+
+    await portal.restart();
+    const saved = await readFile(join(portal.dataDir!, stateFileName), 'utf8');
+    for (const secretValue of [credentials.credentials.accessToken, credentials.credentials.refreshToken!, sessionCookie, 'orbit']) {
+      expect(saved).not.toContain(secretValue);
+    }
+    // The same cookie still opens the portal, the refresh token still refreshes (once), the new
+    // account still signs in.
+    expect((await browser.request(`${sso}/?action=corvaneHome`)).status).toBe(200);
+    const refreshed = await credentials.refresh('corvane', secret);
+    const login = await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(refreshed.credentials.accessToken) });
+    expect(login.status).toBe(302);
+    expect(String(await failureOf(credentials.refresh('corvane', secret)))).toContain('invalid_grant');
+    await expect(signIn(new CookieBrowser(portal.fetch), 'katherine@corvane.localhost', 'orbit')).resolves.toBeDefined();
+
+    // A reset forgets it all, saved state included.
+    await portal.reset();
+    await portal.restart();
+    expect((await browser.request(`${sso}/?action=corvaneHome`)).status).toBe(401);
+    expect(String(await failureOf(refreshed.refresh('corvane', secret)))).toContain('invalid_grant');
+  });
+});
+
 describe('error ingest', () => {
   const eventId = '9ec79c33ec9942ab8353589fcb2e04dc';
 
@@ -426,10 +461,10 @@ describe('web site and hosts', () => {
 });
 
 describe('restart', () => {
-  it('keeps port and certificate, and starts its state afresh', async () => {
+  it('keeps port and certificate, and starts its state afresh when asked to', async () => {
     const credentials = await signIn(new CookieBrowser(portal.fetch));
     const before = portal.ready;
-    const after = await portal.restart();
+    const after = await portal.restart({ freshData: true });
     expect(after.port).toBe(before.port);
     expect(after.certPem).toBe(before.certPem);
     expect(after.spkiPin).toBe(before.spkiPin);

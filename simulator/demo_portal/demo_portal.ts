@@ -2,6 +2,7 @@
 // and the error-reporting service, told apart by the Host header.
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, Server } from 'node:https';
+import { join } from 'node:path';
 
 import {
   defaultErrorsPublicKey,
@@ -13,17 +14,28 @@ import {
   IssuedSecrets,
   ReceivedIngestItems,
   SwitchModes,
+  stateFileName,
   SwitchName,
 } from './demo_portal_protocol';
 import { DemoUsers } from './demo_users';
 import { ErrorIngest } from './error_ingest';
 import { htmlPage, sendHtml } from './http_helpers';
+import { JsonStateFile } from './json_state_file';
 import { MemoryAdapterStore } from './memory_adapter_store';
 import { OAuthSite } from './oauth_site';
 import { PortalCertificate } from './portal_certificate';
 import { PortalSite } from './portal_site';
 import { PortalSwitches } from './portal_switches';
 import { WebsiteSite } from './website_site';
+
+const stateVersion = 1;
+
+interface SavedState {
+  version: number;
+  adapter: unknown;
+  users: unknown;
+  portal: unknown;
+}
 
 interface Sites {
   oauth: OAuthSite;
@@ -38,7 +50,8 @@ function originOf(host: string, port: number): string {
 
 export class DemoPortal {
   private readonly switches = new PortalSwitches();
-  private readonly store = new MemoryAdapterStore();
+  private readonly stateFile: JsonStateFile;
+  private readonly store = new MemoryAdapterStore(Date.now, () => this.saveState());
   private readonly users: DemoUsers;
   private readonly hosts: { sso: string; website: string; errors: string };
   private server: Server | null = null;
@@ -49,7 +62,8 @@ export class DemoPortal {
       throw new Error('The client secret must be given, letters and digits only');
     }
     if (typeof options.dataDir !== 'string' || options.dataDir === '') throw new Error('A data folder must be given');
-    this.users = new DemoUsers(options.users);
+    this.users = new DemoUsers(options.users, () => this.saveState());
+    this.stateFile = new JsonStateFile(join(options.dataDir, stateFileName));
     this.hosts = {
       sso: (options.hosts?.sso ?? `sso.${demoDomain}`).toLowerCase(),
       website: (options.hosts?.website ?? `www.${demoDomain}`).toLowerCase(),
@@ -68,6 +82,8 @@ export class DemoPortal {
       this.hosts.errors,
     ];
     const certificate = await PortalCertificate.forHosts(this.options.dataDir, certificateHosts);
+    if (this.options.resetData === true) await this.stateFile.remove();
+    const saved = await this.readState();
     const server = createServer({ key: certificate.keyPem, cert: certificate.certPem });
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
       this.dispatch(request, response).catch((error: unknown) => this.fail(response, error));
@@ -98,7 +114,12 @@ export class DemoPortal {
       users: this.users,
       switches: this.switches,
       checkAppHeaders: (request) => oauth.checkAppHeaders(request),
+      onChange: () => this.saveState(),
     });
+    // What the last run kept, before the first request is served.
+    this.users.restore(saved?.users);
+    this.store.restore(saved?.adapter);
+    portal.restore(saved?.portal);
     this.sites = {
       oauth,
       portal,
@@ -117,6 +138,7 @@ export class DemoPortal {
       // Hung requests (a switch) and idle keep-alive connections go too.
       server.closeAllConnections();
     });
+    await this.stateFile.flush();
   }
 
   setSwitch(name: SwitchName, mode: string): SwitchModes {
@@ -156,6 +178,26 @@ export class DemoPortal {
 
   get receivedItems(): ReceivedIngestItems {
     return this.running.ingest.receivedItems;
+  }
+
+  private async readState(): Promise<SavedState | null> {
+    const saved = (await this.stateFile.read()) as Partial<SavedState> | null;
+    if (saved === null) return null;
+    if (typeof saved !== 'object' || saved.version !== stateVersion) {
+      process.stderr.write(`demo portal: ${this.stateFile.path} is of another version; the demo data starts afresh\n`);
+      return null;
+    }
+    return saved as SavedState;
+  }
+
+  private saveState(): void {
+    // Nothing is saved before the saved state was taken back.
+    if (this.sites === null) return;
+    this.stateFile.save(() => {
+      const sites = this.sites;
+      const state: SavedState = { version: stateVersion, adapter: this.store.save(), users: this.users.save(), portal: sites?.portal.save() ?? null };
+      return state;
+    });
   }
 
   private get running(): Sites {

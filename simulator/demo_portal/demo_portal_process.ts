@@ -93,6 +93,11 @@ export class DemoPortalProcess {
     return this.readyInfo;
   }
 
+  /** The portal's data folder (its certificate and demo data); null until started. */
+  get dataDir(): string | null {
+    return this.options?.dataDir ?? null;
+  }
+
   get isRunning(): boolean {
     return this.child !== null;
   }
@@ -117,13 +122,17 @@ export class DemoPortalProcess {
     return this.launch(this.options);
   }
 
-  /** Stops and starts again on the same port with the same certificate; the portal's state starts afresh. */
-  async restart(): Promise<DemoPortalReady> {
+  /**
+   * Stops and starts again on the same port with the same certificate. The demo data (accounts,
+   * tokens, sessions) is kept, as a real server keeps it, unless `freshData`; switches and records
+   * start afresh.
+   */
+  async restart({ freshData = false }: { freshData?: boolean } = {}): Promise<DemoPortalReady> {
     const options = this.options;
     const port = this.readyInfo?.port;
     if (options === null || port === undefined) throw new Error('The demo portal has not been started');
     await this.halt();
-    return this.launch({ ...options, port });
+    return this.launch({ ...options, port, resetData: freshData });
   }
 
   async stop(): Promise<void> {

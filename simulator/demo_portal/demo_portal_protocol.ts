@@ -7,6 +7,9 @@ export interface DemoUserSettings {
   password: string;
 }
 
+/** The file in the portal's data folder that keeps accounts, grants, tokens, sessions and awards. */
+export const stateFileName = 'demo-portal-state.json';
+
 export interface DemoPortalOptions {
   /** The client secret of "corvane": letters and digits (the provider reads Basic credentials as form-encoded). */
   clientSecret: string;
@@ -21,6 +24,8 @@ export interface DemoPortalOptions {
   accessTokenTtlSeconds?: number;
   /** The accounts that can sign in; ada@ and grace@corvane.localhost with password "demo" unless given. */
   users?: DemoUserSettings[];
+  /** Forget the demo data kept in the data folder from earlier runs (accounts, tokens, sessions). */
+  resetData?: boolean;
 }
 
 export interface DemoPortalOrigins {

@@ -1,5 +1,5 @@
-// The accounts of the demo SSO: the configured demo users plus any registered while it runs.
-// Passwords are kept only as salted scrypt hashes.
+// The accounts of the demo SSO: the configured demo users plus any registered (kept across
+// restarts through save and restore). Passwords are kept only as salted scrypt hashes.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import type { DemoUserSettings } from './demo_portal_protocol';
@@ -12,6 +12,28 @@ export interface DemoUser {
 interface Account extends DemoUser {
   salt: Buffer;
   hash: Buffer;
+}
+
+/** A registered account as saved: the hash and its salt in base64. */
+export interface SavedAccount {
+  email: string;
+  name: string;
+  salt: string;
+  hash: string;
+}
+
+function isSavedAccount(value: unknown): value is SavedAccount {
+  const account = value as Partial<SavedAccount> | null;
+  return (
+    typeof account === 'object' &&
+    account !== null &&
+    typeof account.email === 'string' &&
+    emailPattern.test(account.email) &&
+    typeof account.name === 'string' &&
+    typeof account.salt === 'string' &&
+    typeof account.hash === 'string' &&
+    Buffer.from(account.hash, 'base64').length === hashLength
+  );
 }
 
 export const defaultDemoUsers: readonly DemoUserSettings[] = [
@@ -30,17 +52,42 @@ function hashOf(password: string, salt: Buffer): Buffer {
 
 export class DemoUsers {
   private readonly accounts = new Map<string, Account>();
+  private readonly registered = new Set<string>();
   private readonly configured: readonly DemoUserSettings[];
 
-  constructor(users: readonly DemoUserSettings[] = defaultDemoUsers) {
+  constructor(
+    users: readonly DemoUserSettings[] = defaultDemoUsers,
+    /** Called when an account is registered or the registered ones go. */
+    private readonly onChange: () => void = () => undefined,
+  ) {
     this.configured = users;
-    this.reset();
+    this.accounts.clear();
+    for (const user of this.configured) this.add(user);
   }
 
   /** Back to the configured users only. */
   reset(): void {
-    this.accounts.clear();
-    for (const user of this.configured) this.add(user);
+    for (const email of this.registered) this.accounts.delete(email);
+    this.registered.clear();
+    this.onChange();
+  }
+
+  /** The registered accounts, for saving. */
+  save(): SavedAccount[] {
+    return [...this.registered].flatMap((email) => {
+      const account = this.accounts.get(email);
+      return account === undefined ? [] : [{ email, name: account.name, salt: account.salt.toString('base64'), hash: account.hash.toString('base64') }];
+    });
+  }
+
+  /** Takes back saved registered accounts; a configured user's address keeps its configured account. */
+  restore(saved: unknown): void {
+    if (!Array.isArray(saved)) return;
+    for (const account of saved) {
+      if (!isSavedAccount(account) || this.accounts.has(account.email)) continue;
+      this.accounts.set(account.email, { email: account.email, name: account.name, salt: Buffer.from(account.salt, 'base64'), hash: Buffer.from(account.hash, 'base64') });
+      this.registered.add(account.email);
+    }
   }
 
   /** The configured users, for the sign-in page's list. */
@@ -73,6 +120,8 @@ export class DemoUsers {
     if (password.length < 4 || password.length > 200) return { problem: 'Choose a password of at least 4 characters.' };
     if (this.accounts.has(address)) return { problem: 'An account with this e-mail address already exists.' };
     this.add({ email: address, name: name.trim(), password });
+    this.registered.add(address);
+    this.onChange();
     return { user: { email: address, name: name.trim() } };
   }
 

@@ -1,10 +1,17 @@
 // Storage for the OAuth provider's models, one per portal so that a reset can empty it. The
-// provider's own memory adapter keeps a bounded cache shared by the whole process.
+// provider's own memory adapter keeps a bounded cache shared by the whole process. The entries can
+// be saved and taken back (the portal keeps them in a file across restarts): tokens and codes,
+// whose ids are their values, are kept only under a hash of the id, so that what is saved cannot
+// be used as a token.
+import { createHash } from 'node:crypto';
 
-interface Entry {
+export interface Entry {
   payload: Record<string, unknown>;
   expiresAt: number | null;
 }
+
+/** The store's entries as saved: by model and id (a hash for tokens and codes). */
+export type SavedEntries = Record<string, Entry>;
 
 export interface ProviderAdapter {
   upsert(id: string, payload: Record<string, unknown>, expiresIn?: number): Promise<void>;
@@ -25,6 +32,26 @@ const secretModels = {
 
 type SecretList = (typeof secretModels)[keyof typeof secretModels];
 
+function isSecretModel(model: string): boolean {
+  return Object.prototype.hasOwnProperty.call(secretModels, model);
+}
+
+function hashOf(id: string): string {
+  return `sha256:${createHash('sha256').update(id, 'utf8').digest('base64url')}`;
+}
+
+function isEntry(value: unknown): value is Entry {
+  const entry = value as Partial<Entry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.payload === 'object' &&
+    entry.payload !== null &&
+    !Array.isArray(entry.payload) &&
+    (entry.expiresAt === null || typeof entry.expiresAt === 'number')
+  );
+}
+
 /** How many issued secrets are listed for the leak scan; far more than any test or soak run deals out. */
 const issuedLimit = 50_000;
 
@@ -35,10 +62,34 @@ export class MemoryAdapterStore {
   private issuedCount = 0;
   private dropped = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    /** Called after every change of the entries. */
+    private readonly onChange: () => void = () => undefined,
+  ) {}
 
   clear(): void {
     this.entries.clear();
+    this.onChange();
+  }
+
+  /** The live entries, for saving. */
+  save(): SavedEntries {
+    const saved: SavedEntries = {};
+    const now = this.now();
+    for (const [key, entry] of this.entries) {
+      if (entry.expiresAt === null || entry.expiresAt > now) saved[key] = { payload: entry.payload, expiresAt: entry.expiresAt };
+    }
+    return saved;
+  }
+
+  /** Takes back saved entries (those still live); anything not shaped like an entry is left out. */
+  restore(saved: unknown): void {
+    if (typeof saved !== 'object' || saved === null) return;
+    const now = this.now();
+    for (const [key, entry] of Object.entries(saved)) {
+      if (isEntry(entry) && (entry.expiresAt === null || entry.expiresAt > now)) this.entries.set(key, { payload: { ...entry.payload }, expiresAt: entry.expiresAt });
+    }
   }
 
   /** Every access token, refresh token and authorization code stored so far (the newest when bounded). */
@@ -66,7 +117,15 @@ export class MemoryAdapterStore {
   }
 
   adapterFor(model: string): ProviderAdapter {
-    const key = (id: string) => `${model}:${id}`;
+    const secret = isSecretModel(model);
+    const key = (id: string) => `${model}:${secret ? hashOf(id) : id}`;
+    // A token's payload carries its id (jti): kept out of the entry, put back when found.
+    const stored = (id: string, payload: Record<string, unknown>) => {
+      if (!secret) return { ...payload };
+      const { jti: _jti, ...rest } = payload;
+      return rest;
+    };
+    const found = (id: string, entry: Entry) => (secret ? { ...entry.payload, jti: id } : { ...entry.payload });
     const live = (entryKey: string): Entry | undefined => {
       const entry = this.entries.get(entryKey);
       if (entry === undefined) return undefined;
@@ -76,6 +135,7 @@ export class MemoryAdapterStore {
       }
       return entry;
     };
+    // Only the provider's non-secret models are looked up by user code or uid.
     const findWhere = (test: (payload: Record<string, unknown>) => boolean) => {
       for (const [entryKey] of this.entries) {
         if (!entryKey.startsWith(`${model}:`)) continue;
@@ -87,25 +147,30 @@ export class MemoryAdapterStore {
     return {
       upsert: async (id, payload, expiresIn) => {
         this.noteIssued(model, id);
-        this.entries.set(key(id), { payload: { ...payload }, expiresAt: expiresIn ? this.now() + expiresIn * 1000 : null });
+        this.entries.set(key(id), { payload: stored(id, payload), expiresAt: expiresIn ? this.now() + expiresIn * 1000 : null });
+        this.onChange();
       },
       find: async (id) => {
         const entry = live(key(id));
-        return entry !== undefined ? { ...entry.payload } : undefined;
+        return entry !== undefined ? found(id, entry) : undefined;
       },
       findByUserCode: async (userCode) => findWhere((payload) => payload.userCode === userCode),
       findByUid: async (uid) => findWhere((payload) => payload.uid === uid),
       consume: async (id) => {
         const entry = live(key(id));
-        if (entry !== undefined) entry.payload = { ...entry.payload, consumed: Math.floor(this.now() / 1000) };
+        if (entry === undefined) return;
+        entry.payload = { ...entry.payload, consumed: Math.floor(this.now() / 1000) };
+        this.onChange();
       },
       destroy: async (id) => {
-        this.entries.delete(key(id));
+        if (this.entries.delete(key(id))) this.onChange();
       },
       revokeByGrantId: async (grantId) => {
+        let changed = false;
         for (const [entryKey, entry] of [...this.entries]) {
-          if (entryKey.startsWith(`${model}:`) && entry.payload.grantId === grantId) this.entries.delete(entryKey);
+          if (entryKey.startsWith(`${model}:`) && entry.payload.grantId === grantId) changed = this.entries.delete(entryKey) || changed;
         }
+        if (changed) this.onChange();
       },
     };
   }

@@ -1,6 +1,6 @@
 // The SSO server's portal side: the header login that opens a portal session, the portal pages
 // behind the session cookie, logout, registration and the coins award.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AwardRecord, HeaderLoginRecord } from './demo_portal_protocol';
@@ -21,6 +21,8 @@ function backToSignIn(given: string | null): string {
 /** The home page's banner, whose server drops the connection: a broken image the web view reports. */
 export const brokenImagePath = '/static/broken-banner.png';
 const formLimit = 16 * 1024;
+/** Saved sessions older than this are not taken back at a start. */
+const savedSessionLifetimeMs = 24 * 60 * 60 * 1000;
 /** Records kept for tests; the oldest go first. */
 const recordLimit = 1000;
 
@@ -30,11 +32,24 @@ export interface PortalSiteOptions {
   switches: PortalSwitches;
   checkAppHeaders: (request: IncomingMessage) => Promise<AppHeaderCheck>;
   now?: () => Date;
+  /** Called when a session opens or ends or an award is given. */
+  onChange?: () => void;
 }
 
 interface PortalSession {
   user: DemoUser;
   createdAt: Date;
+}
+
+/** The portal's sessions and awards as saved; sessions by a hash of their cookie. */
+export interface SavedPortalState {
+  sessions: { key: string; email: string; createdAt: string }[];
+  awarded: string[];
+}
+
+// Sessions are found by a hash of the cookie, so that what is saved opens no session.
+function sessionKeyOf(cookie: string): string {
+  return createHash('sha256').update(cookie, 'utf8').digest('base64url');
 }
 
 interface PortalPage {
@@ -68,9 +83,35 @@ export class PortalSite {
   private readonly headerLoginRecords: HeaderLoginRecord[] = [];
   private readonly awardRecords: AwardRecord[] = [];
   private readonly now: () => Date;
+  private readonly changed: () => void;
 
   constructor(private readonly options: PortalSiteOptions) {
     this.now = options.now ?? (() => new Date());
+    this.changed = options.onChange ?? (() => undefined);
+  }
+
+  /** The sessions and awards, for saving. */
+  save(): SavedPortalState {
+    return {
+      sessions: [...this.sessions].map(([key, session]) => ({ key, email: session.user.email, createdAt: session.createdAt.toISOString() })),
+      awarded: [...this.awarded],
+    };
+  }
+
+  /** Takes back saved sessions (of users that still exist) and awards. */
+  restore(saved: unknown): void {
+    const state = saved as Partial<SavedPortalState> | null;
+    if (typeof state !== 'object' || state === null) return;
+    for (const entry of Array.isArray(state.sessions) ? state.sessions : []) {
+      if (typeof entry?.key !== 'string' || typeof entry.email !== 'string') continue;
+      const user = this.options.users.find(entry.email);
+      const createdAt = new Date(String(entry.createdAt));
+      const age = this.now().getTime() - createdAt.getTime();
+      if (user !== undefined && age >= 0 && age < savedSessionLifetimeMs) this.sessions.set(entry.key, { user, createdAt });
+    }
+    for (const email of Array.isArray(state.awarded) ? state.awarded : []) {
+      if (typeof email === 'string') this.awarded.add(email);
+    }
   }
 
   get headerLogins(): HeaderLoginRecord[] {
@@ -85,6 +126,7 @@ export class PortalSite {
   expireSessions(): number {
     const count = this.sessions.size;
     this.sessions.clear();
+    this.changed();
     return count;
   }
 
@@ -93,6 +135,7 @@ export class PortalSite {
     this.awarded.clear();
     this.headerLoginRecords.length = 0;
     this.awardRecords.length = 0;
+    this.changed();
   }
 
   async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
@@ -122,8 +165,9 @@ export class PortalSite {
   }
 
   private sessionOf(request: IncomingMessage): { id: string; session: PortalSession } | undefined {
-    const id = cookiesOf(request).get(sessionCookieName);
-    if (id === undefined) return undefined;
+    const cookie = cookiesOf(request).get(sessionCookieName);
+    if (cookie === undefined) return undefined;
+    const id = sessionKeyOf(cookie);
     const session = this.sessions.get(id);
     return session !== undefined ? { id, session } : undefined;
   }
@@ -151,10 +195,11 @@ export class PortalSite {
   openSession(request: IncomingMessage, user: DemoUser): string {
     const previous = this.sessionOf(request);
     if (previous !== undefined) this.sessions.delete(previous.id);
-    const id = randomBytes(32).toString('base64url');
-    this.sessions.set(id, { user, createdAt: this.now() });
+    const cookie = randomBytes(32).toString('base64url');
+    this.sessions.set(sessionKeyOf(cookie), { user, createdAt: this.now() });
+    this.changed();
     // Host-only (no Domain), so that only the SSO host ever sees it.
-    return `${sessionCookieName}=${id}; Path=/; HttpOnly; Secure; SameSite=Lax`;
+    return `${sessionCookieName}=${cookie}; Path=/; HttpOnly; Secure; SameSite=Lax`;
   }
 
   private async root(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
@@ -251,7 +296,10 @@ ${page.sections.map(sectionHtml).join('\n')}
 
   private logout(request: IncomingMessage, response: ServerResponse): void {
     const current = this.sessionOf(request);
-    if (current !== undefined) this.sessions.delete(current.id);
+    if (current !== undefined) {
+      this.sessions.delete(current.id);
+      this.changed();
+    }
     sendHtml(
       response,
       200,
@@ -336,6 +384,7 @@ ${error !== null ? `<p class="error" id="register-error">${escapeHtml(error)}</p
       case 'normal': {
         const status = this.awarded.has(user) ? 409 : 200;
         this.awarded.add(user);
+        if (status === 200) this.changed();
         record(status);
         return sendJson(response, status, answer);
       }

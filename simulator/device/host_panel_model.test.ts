@@ -26,6 +26,11 @@ class FakePortal implements DemoPortalControls {
   async events(): Promise<IngestEvent[]> {
     return [...this.received];
   }
+
+  async reset(): Promise<void> {
+    this.modes = { tokenEndpoint: 'normal', award: 'normal' };
+    this.received = [];
+  }
 }
 
 const until = async (check: () => boolean) => {
@@ -37,12 +42,16 @@ describe('HostPanelModel', () => {
   let services: SimulatorPlatformServices;
   let portal: FakePortal | null;
   let model: HostPanelModel;
+  let forgotten = 0;
 
   async function connect(withPortal: boolean): Promise<void> {
     const { host, device } = connectedBridges();
     services = new SimulatorPlatformServices({ dataDir: '/nonexistent', projectDir: '/nonexistent', fetch: () => Promise.reject(new Error('no network')), errorReportingDsn: 'https://key@errors.example/1' });
     portal = withPortal ? new FakePortal() : null;
-    const portalPanel = new DemoPortalBridgeService(portal);
+    forgotten = 0;
+    const portalPanel = new DemoPortalBridgeService(portal, async () => {
+      forgotten += 1;
+    });
     portalPanel.openSession(host);
     await services.openSession(host);
     model = new HostPanelModel(device, { eventPollMs: 10 });
@@ -83,6 +92,11 @@ describe('HostPanelModel', () => {
     expect(shown).toContain('bogus');
     await expect(model.expirePortalSessions()).resolves.toBe(2);
     expect(model.snapshot.problem).toBeNull();
+
+    // A reset of the demo data also forgets the app's sign-in and brings the switches back.
+    await expect(model.resetDemoData()).resolves.toBe(true);
+    expect(forgotten).toBe(1);
+    expect(model.snapshot.portalSwitches).toEqual({ tokenEndpoint: 'normal', award: 'normal' });
   });
 
   it('offers no switches when the host serves a real SSO server', async () => {
@@ -91,5 +105,7 @@ describe('HostPanelModel', () => {
     expect(model.snapshot).toMatchObject({ portalSwitches: null, errorEvents: [], problem: null });
     await expect(model.expirePortalSessions()).resolves.toBeNull();
     expect(model.snapshot.problem).toContain('runs no demo portal');
+    await expect(model.resetDemoData()).resolves.toBe(false);
+    expect(forgotten).toBe(0);
   });
 });

@@ -150,6 +150,16 @@ export class HostPanelModel {
     return expired;
   }
 
+  /** The demo data and the app's stored sign-in start afresh; whether that worked. */
+  async resetDemoData(): Promise<boolean> {
+    let done = false;
+    await this._run(async () => {
+      await this._bridge.call('portal.resetData', {});
+      done = true;
+    });
+    return done;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => {

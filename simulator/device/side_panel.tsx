@@ -274,9 +274,10 @@ function FilePickerSection({ dependencies, dialogs }: { dependencies: SimulatorT
   );
 }
 
-function PortalSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElement {
+function PortalSection({ hostPanel, restart }: { hostPanel: HostPanelModel; restart: () => void }): ReactElement {
   const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
   const [expired, setExpired] = useState<string>('');
+  const [isResetting, setResetting] = useState(false);
   const switches = snapshot.portalSwitches;
   if (switches === null) {
     return (
@@ -319,6 +320,19 @@ function PortalSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactEleme
         Expire portal sessions
       </button>
       <p data-testid="portal-expire-result">{expired}</p>
+      <button
+        type="button"
+        data-testid="portal-reset-data"
+        disabled={isResetting}
+        onClick={() => {
+          setResetting(true);
+          // The app starts again as on a new phone: the portal and its storage no longer know the user.
+          void hostPanel.resetDemoData().then((done) => (done ? restart() : setResetting(false)));
+        }}
+      >
+        Reset demo data
+      </button>
+      <p className="hint">Forgets new accounts, sign-ins and awards, and restarts the app signed out.</p>
     </Section>
   );
 }
@@ -374,7 +388,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       <ClockSection dependencies={dependencies} />
       <ClipboardAndMailSection hostPanel={hostPanel} />
       <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
-      <PortalSection hostPanel={hostPanel} />
+      <PortalSection hostPanel={hostPanel} restart={restart} />
       <ErrorEventsSection hostPanel={hostPanel} />
     </aside>
   );

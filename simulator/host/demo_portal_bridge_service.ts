@@ -8,6 +8,8 @@ export interface DemoPortalControls {
   setSwitch(name: SwitchName, mode: string): Promise<SwitchModes>;
   expireSessions(): Promise<number>;
   events(): Promise<IngestEvent[]>;
+  /** Back to a fresh start, the saved demo data included. */
+  reset(): Promise<void>;
 }
 
 const normalModes: SwitchModes = { tokenEndpoint: 'normal', award: 'normal' };
@@ -17,8 +19,14 @@ export class DemoPortalBridgeService {
   private _switches: SwitchModes = { ...normalModes };
   private _session: HostBridge | null = null;
 
-  /** `portal` is null when the host serves a real SSO server: there is nothing to switch. */
-  constructor(private readonly _portal: DemoPortalControls | null) {}
+  /**
+   * `portal` is null when the host serves a real SSO server: there is nothing to switch.
+   * `forgetDeviceData` goes with a reset of the demo data (the app's stored sign-in).
+   */
+  constructor(
+    private readonly _portal: DemoPortalControls | null,
+    private readonly _forgetDeviceData: () => Promise<void> = async () => undefined,
+  ) {}
 
   /** The modes as last set through this service. */
   get switches(): SwitchModes | null {
@@ -35,7 +43,17 @@ export class DemoPortalBridgeService {
       setSwitch: ({ name, mode }) => this.setSwitch(name, mode),
       expireSessions: async () => ({ expired: await this._requirePortal().expireSessions() }),
       events: () => (this._portal === null ? [] : this._portal.events()),
+      resetData: () => this.resetData(),
     });
+  }
+
+  /** The demo portal and the app's stored sign-in start afresh; the switches are back to normal. */
+  async resetData(): Promise<null> {
+    const portal = this._requirePortal();
+    await portal.reset();
+    await this._forgetDeviceData();
+    this.resetSwitches();
+    return null;
   }
 
   /** Sets a switch and tells the side panel. */

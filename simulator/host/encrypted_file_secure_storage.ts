@@ -119,6 +119,18 @@ export class EncryptedFileSecureStorage extends SecureStorage {
     });
   }
 
+  /** Forgets every key and value (a reset of the simulator's data); the key file stays. */
+  clear(): Promise<void> {
+    return this._serially(() => {
+      this._cache = null;
+      try {
+        this._fs.unlinkSync(this.filePath);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    });
+  }
+
   /** Where an unreadable storage file goes when a delete meets it. */
   get setAsidePath(): string {
     return `${this.filePath}.unreadable`;

@@ -51,15 +51,17 @@ async function run(): Promise<void> {
   const { build } = (await import(pathToFileURL(join(projectDir, 'simulator', 'build.mjs')).href)) as { build: Build };
   await build({ names: ['demo_portal', 'device'], ifStale: true });
 
+  const resetData = process.argv.slice(2).includes('--reset');
   let host: SimulatorHost;
   try {
-    host = await SimulatorHost.start({ projectDir, onMessage: say });
+    host = await SimulatorHost.start({ projectDir, onMessage: say, resetData });
   } catch (error) {
     if (error instanceof ChromiumNotFoundError) process.stderr.write(`${error.message}\n`);
     else process.stderr.write(`The simulator could not start: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
   }
 
+  if (resetData) say(`Started afresh: ${host.portal !== null ? "the demo portal's data and " : ''}the app's secure storage were reset.`);
   say(`Corvane simulator: ${host.deviceUrl}`);
   if (host.portal !== null) say(`Demo portal: ${host.deployment.ssoOrigin} (sign in as ada@corvane.localhost, password demo)`);
   else say(`SSO server: ${host.deployment.ssoOrigin}`);

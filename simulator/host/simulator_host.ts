@@ -50,6 +50,8 @@ export interface SimulatorHostOptions {
   staticDir?: string;
   /** Notes and warnings of the host (the demo portal's end, failures on the host's side). */
   onMessage?: (text: string) => void;
+  /** Start afresh: the demo portal forgets its saved data, the app its secure storage (`npm start -- --reset`). */
+  resetData?: boolean;
 }
 
 /** What a `.env` needs for the demo portal. */
@@ -136,6 +138,7 @@ interface HostSettings {
   headless: boolean;
   realSsoOrigin: string | undefined;
   requestTimeoutMs: number | undefined;
+  resetData: boolean;
 }
 
 function hostSettings(options: SimulatorHostOptions): HostSettings {
@@ -153,6 +156,7 @@ function hostSettings(options: SimulatorHostOptions): HostSettings {
     headless: options.headless ?? setting(env, 'CORVANE_HEADFUL') !== '1',
     realSsoOrigin: setting(env, 'CORVANE_SSO_ORIGIN'),
     requestTimeoutMs: durationSetting(env, 'CORVANE_REQUEST_TIMEOUT_MS'),
+    resetData: options.resetData === true,
   };
 }
 
@@ -240,6 +244,7 @@ export class SimulatorHost {
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
       if (settings.requestTimeoutMs !== undefined) deployment.requestTimeoutMs = settings.requestTimeoutMs;
       const secureStorage = new EncryptedFileSecureStorage({ dataDir });
+      if (settings.resetData) await secureStorage.clear();
       const services = new SimulatorPlatformServices({
         dataDir,
         projectDir: settings.projectDir,
@@ -250,7 +255,8 @@ export class SimulatorHost {
         webViewService,
         timeoutMs: settings.requestTimeoutMs,
       });
-      const portalPanel = new DemoPortalBridgeService(parts.portal);
+      // A reset of the demo data also forgets the app's sign-in, which the portal no longer knows.
+      const portalPanel = new DemoPortalBridgeService(parts.portal, () => secureStorage.clear());
       const server = await SimulatorHost._startServer(settings, deployment, services, portalPanel, warn);
       parts.server = server;
       return new SimulatorHost(lifecycle, parts.portal, deployment, browser, portalPage, controller, services, secureStorage, portalPanel, server, dataDir, chromiumPath);
@@ -274,7 +280,7 @@ export class SimulatorHost {
     });
     parts.portal = portal;
     const demoPortalPort = settings.demoPortalPort ?? portSetting(env, 'CORVANE_DEMO_PORT') ?? defaultDemoPortalPort;
-    const ready = await portal.start({ clientSecret, dataDir: join(settings.dataDir, 'demo-portal'), port: demoPortalPort }).catch((error: unknown) => {
+    const ready = await portal.start({ clientSecret, dataDir: join(settings.dataDir, 'demo-portal'), port: demoPortalPort, resetData: settings.resetData }).catch((error: unknown) => {
       throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');
     });
     return {
@@ -341,10 +347,10 @@ export class SimulatorHost {
     });
   }
 
-  /** The demo portal starts afresh (same port and certificate); its switches are back to normal. */
-  async restartPortal(): Promise<void> {
+  /** The demo portal restarts (same port and certificate, its demo data kept unless `freshData`); its switches are back to normal. */
+  async restartPortal(options: { freshData?: boolean } = {}): Promise<void> {
     if (this.portal === null) throw new Error('The simulator runs no demo portal: it serves a real SSO server');
-    await this.portal.restart();
+    await this.portal.restart(options);
     this.portalPanel.resetSwitches();
   }
 

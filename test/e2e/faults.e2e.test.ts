@@ -456,11 +456,11 @@ const rows: FaultRow[] = [
     reported: ['CorvaneAuthError', 'The authorization code has already been received.'],
   },
   {
-    fault: 'demo portal restarted mid-session (next refresh)',
+    fault: 'demo portal restarted without its data mid-session (next refresh)',
     arrange: () => signedIn(),
     act: async (context) => {
       await startSignedInAtHome();
-      await h.host.restartPortal();
+      await h.host.restartPortal({ freshData: true });
       context.reportMark = 0;
       await tapHome();
     },

@@ -61,6 +61,8 @@ export interface SimulatorSessionOptions {
   host?: Partial<SimulatorHostOptions>;
   /** Open the device page at once (true unless false). */
   openDevicePage?: boolean;
+  /** The device page's window; `devicePageViewport` unless given. */
+  viewport?: { width: number; height: number };
   /** Host notes; collected in `messages` unless given. */
   onMessage?: (text: string) => void;
 }
@@ -108,7 +110,7 @@ export class SimulatorSession {
     }
     const session = new SimulatorSession(host, browser, dataDir, ownsDataDir);
     session.messages.push(...messages);
-    if (options.openDevicePage !== false) await session.openDevicePage();
+    if (options.openDevicePage !== false) await session.openDevicePage(options.viewport);
     return session;
   }
 
@@ -129,9 +131,9 @@ export class SimulatorSession {
    * Opens the device page in a fresh tab (a new device session: the app starts, with a clock and
    * dialogs of its own) in place of the one before, and waits for the bridge.
    */
-  async openDevicePage(): Promise<Page> {
+  async openDevicePage(viewport: { width: number; height: number } = devicePageViewport): Promise<Page> {
     await this._page?.close();
-    const page = await this.browser.newPage({ viewport: devicePageViewport });
+    const page = await this.browser.newPage({ viewport });
     page.on('pageerror', (error) => this.messages.push(`device page: ${error.message}`));
     this._page = page;
     await page.goto(this.host.deviceUrl);
@@ -301,8 +303,10 @@ export class SimulatorSession {
         2000,
         null,
       );
-      if (shown === null || found === null || !sameSize(found, shown)) return null;
-      const at = { x: shown.x + found.x, y: shown.y + found.y };
+      const layout = await this.screencastLayoutSize();
+      if (shown === null || found === null || !sameSize(found, layout)) return null;
+      // The phone may be drawn scaled down to fit the window.
+      const at = { x: shown.x + (found.x * shown.width) / layout.width, y: shown.y + (found.y * shown.height) / layout.height };
       // Nothing of the app's (the loading spinner, say) may lie over that point.
       const reachesPage = await this.screencast().evaluate((area, { x, y }) => area.contains(document.elementFromPoint(x, y)), at);
       return reachesPage ? at : null;
@@ -312,14 +316,19 @@ export class SimulatorSession {
   /** Waits until the portal page's viewport is the size of the screencast's area. */
   async waitForViewport(): Promise<void> {
     await waitFor(async () => {
-      const area = await this.screencast().boundingBox();
+      const area = await this.screencastLayoutSize();
       const size = await withTimeout(
         this.host.portalPage.evaluate(() => ({ width: innerWidth, height: innerHeight })),
         2000,
         null,
       );
-      return area !== null && size !== null && sameSize(size, area);
+      return size !== null && sameSize(size, area);
     }, 'the portal page to take the size of the screencast');
+  }
+
+  /** The screencast area's size in the phone's own CSS pixels (before the phone is scaled to fit). */
+  screencastLayoutSize(): Promise<{ width: number; height: number }> {
+    return this.screencast().evaluate((area) => ({ width: area.clientWidth, height: area.clientHeight }));
   }
 
   /** A click on the screencast where the portal element shows. */
