@@ -10,9 +10,9 @@ export function PhonePermissionDialog({ dialogs }: { dialogs: SystemDialogs }): 
   return (
     <div className="phone-system-scrim" data-testid="permission-scrim">
       <div className="phone-system-dialog" role="dialog" aria-modal="true" aria-labelledby="permission-dialog-title" data-testid="permission-dialog">
-        <div className="phone-system-dialog-icon" aria-hidden="true">
-          🔔
-        </div>
+        <svg className="phone-system-dialog-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path d="M12 3a6 6 0 0 0-6 6v4l-2 3h16l-2-3V9a6 6 0 0 0-6-6zM10 18a2 2 0 0 0 4 0z" fill="currentColor" />
+        </svg>
         <p className="phone-system-dialog-title" id="permission-dialog-title">
           Allow notifications?
         </p>
