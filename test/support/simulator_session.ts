@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Browser, chromium, Locator, Page } from 'playwright-core';
 
 import type { DemoPortalProcess } from '../../simulator/demo_portal/demo_portal_process';
+import type { IssuedSecrets } from '../../simulator/demo_portal/demo_portal_protocol';
 import { ChromiumLauncher } from '../../simulator/host/chromium_launcher';
 import { SimulatorHost, SimulatorHostOptions } from '../../simulator/host/simulator_host';
 import { buildSimulator } from './build_simulator';
@@ -72,6 +73,7 @@ export class SimulatorSession {
   readonly messages: string[] = [];
   private _page: Page | null = null;
   private _stopping: Promise<void> | null = null;
+  private _earlierSecrets: IssuedSecrets | null = null;
 
   private constructor(
     readonly host: SimulatorHost,
@@ -110,6 +112,9 @@ export class SimulatorSession {
     }
     const session = new SimulatorSession(host, browser, dataDir, ownsDataDir);
     session.messages.push(...messages);
+    // Tokens of an earlier run on this data folder: the portal keeps them only as hashes, so the
+    // leak scan learns them from the phone's storage.
+    if (!ownsDataDir) await session._keepEarlierTokens();
     if (options.openDevicePage !== false) await session.openDevicePage(options.viewport);
     return session;
   }
@@ -386,12 +391,27 @@ export class SimulatorSession {
     return this._stopping;
   }
 
+  private async _keepEarlierTokens(): Promise<void> {
+    const text = await this.host.secureStorage.read('oauth_credentials').catch(() => null);
+    if (text === null || this.host.portal === null) return;
+    const { accessToken, refreshToken } = JSON.parse(text) as { accessToken?: unknown; refreshToken?: unknown };
+    this._earlierSecrets = {
+      clientSecret: '',
+      accessTokens: typeof accessToken === 'string' ? [accessToken] : [],
+      refreshTokens: typeof refreshToken === 'string' ? [refreshToken] : [],
+      authorizationCodes: [],
+      dropped: 0,
+    };
+  }
+
   private async _stop(): Promise<void> {
     await this.browser.close().catch(() => undefined);
     await this.host.stop();
     let leakCheck: unknown = null;
     if (this.host.portal !== null) {
-      leakCheck = await checkSessionForLeakedSecrets(await this.host.portal.leakScanMaterial(), join(this.dataDir, '.env')).then(
+      const material = await this.host.portal.leakScanMaterial();
+      if (this._earlierSecrets !== null) material.secrets.push(this._earlierSecrets);
+      leakCheck = await checkSessionForLeakedSecrets(material, join(this.dataDir, '.env')).then(
         () => null,
         (error: unknown) => error,
       );
