@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,7 +11,8 @@ import { type DemoPortalReady, stateFileName } from './demo_portal_protocol';
 import { brokenImagePath } from './portal_site';
 
 const secret = 'Demo0Secret4Corvane';
-const portal = new DemoPortalProcess();
+const notices: string[] = [];
+const portal = new DemoPortalProcess({ onNotice: (text) => notices.push(text) });
 let ready: DemoPortalReady;
 let sso: string;
 let website: string;
@@ -303,6 +304,17 @@ describe('coins award', () => {
 });
 
 describe('demo data across restarts', () => {
+  it('sets a damaged state file aside, says so and starts with the demo users', async () => {
+    const statePath = join(portal.dataDir!, stateFileName);
+    await portal.restart();
+    await writeFile(statePath, '{"version":1,"adapter":{');
+    notices.length = 0;
+    await portal.restart();
+    expect(notices).toEqual([expect.stringContaining(`moved to ${statePath}.unreadable`)]);
+    await expect(readFile(`${statePath}.unreadable`, 'utf8')).resolves.toBe('{"version":1,"adapter":{');
+    await expect(signIn(new CookieBrowser(portal.fetch))).resolves.toBeDefined();
+  });
+
   it('keeps accounts, tokens and portal sessions over a restart, saved without a usable secret', async () => {
     await portal.fetch(`${sso}/account/create`, {
       method: 'POST',

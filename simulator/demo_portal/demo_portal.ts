@@ -57,13 +57,17 @@ export class DemoPortal {
   private server: Server | null = null;
   private sites: Sites | null = null;
 
-  constructor(private readonly options: DemoPortalOptions) {
+  constructor(
+    private readonly options: DemoPortalOptions,
+    /** What the user should hear of; printed unless given. */
+    private readonly onNotice: (text: string) => void = (text) => process.stderr.write(`demo portal: ${text}\n`),
+  ) {
     if (typeof options.clientSecret !== 'string' || !/^[A-Za-z0-9]+$/.test(options.clientSecret)) {
       throw new Error('The client secret must be given, letters and digits only');
     }
     if (typeof options.dataDir !== 'string' || options.dataDir === '') throw new Error('A data folder must be given');
     this.users = new DemoUsers(options.users, () => this.saveState());
-    this.stateFile = new JsonStateFile(join(options.dataDir, stateFileName));
+    this.stateFile = new JsonStateFile(join(options.dataDir, stateFileName), { onProblem: (text) => this.onNotice(text) });
     this.hosts = {
       sso: (options.hosts?.sso ?? `sso.${demoDomain}`).toLowerCase(),
       website: (options.hosts?.website ?? `www.${demoDomain}`).toLowerCase(),
@@ -184,7 +188,7 @@ export class DemoPortal {
     const saved = (await this.stateFile.read()) as Partial<SavedState> | null;
     if (saved === null) return null;
     if (typeof saved !== 'object' || saved.version !== stateVersion) {
-      process.stderr.write(`demo portal: ${this.stateFile.path} is of another version; the demo data starts afresh\n`);
+      this.onNotice(`${this.stateFile.path} is of another version; the demo data starts afresh`);
       return null;
     }
     return saved as SavedState;

@@ -37,6 +37,8 @@ export interface DemoPortalProcessSettings {
   scriptPath?: string;
   /** The portal's console output; kept (the last part) for failure messages either way. */
   onOutput?: (text: string) => void;
+  /** What the portal says the user should hear of (its saved data could not be read or saved). */
+  onNotice?: (text: string) => void;
   /** Called when the process ends without being asked to (a crash), with what it said last. */
   onUnexpectedExit?: (description: string) => void;
   startTimeoutMs?: number;
@@ -283,6 +285,8 @@ export class DemoPortalProcess {
           reject(new Error(`The demo portal failed to start: ${message.message}`));
         } else if (message.type === 'answer') {
           this.settle(message);
+        } else if (message.type === 'notice') {
+          this.settings.onNotice?.(message.text);
         }
       });
       child.once('exit', (code, signal) => {

@@ -144,6 +144,8 @@ export type PortalMessage =
   | ({ type: 'ready' } & DemoPortalReady)
   | { type: 'failed'; message: string }
   | { type: 'answer'; id: number; result?: unknown; error?: string }
+  /** Something the user should hear of (the saved demo data could not be read or saved). */
+  | { type: 'notice'; text: string }
   | { type: 'stopped' };
 
 export const demoDomain = 'corvane.localhost';

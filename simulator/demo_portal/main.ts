@@ -62,7 +62,10 @@ async function main(): Promise<void> {
   };
 
   try {
-    portal = new DemoPortal(await optionsFromParent());
+    portal = new DemoPortal(await optionsFromParent(), (text) => {
+      sendToParent({ type: 'notice', text });
+      process.stderr.write(`demo portal: ${text}\n`);
+    });
     const ready = await portal.start();
     if (process.send !== undefined) sendToParent({ type: 'ready', ...ready });
     else process.stdout.write(`${JSON.stringify({ type: 'ready', ...ready })}\n`);

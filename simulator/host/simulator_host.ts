@@ -273,6 +273,7 @@ export class SimulatorHost {
     if (clientSecret === '') throw new Error(`${envFilePath} has no ${clientSecretKey}: the demo portal needs the app's client secret.`);
     const portal = new DemoPortalProcess({
       scriptPath: demoPortalScriptPath(settings.projectDir),
+      onNotice: (text) => onMessage(`The demo portal: ${text}`),
       // Ctrl-C reaches the portal's process as well: that is no surprise once the host stops.
       onUnexpectedExit: (description) => {
         if (!lifecycle.isStopping) onMessage(`The demo portal stopped unexpectedly (${description})`);
