@@ -51,6 +51,20 @@ export type BridgeMessage =
 
 export const bridgePath = '/bridge';
 
+/**
+ * The device page proves it was opened from the address `npm start` printed: that address carries
+ * the host's key in its fragment (never sent in a request), and the page offers it as a second
+ * WebSocket protocol beside the bridge's own, which the host picks. Browsers cannot set other
+ * headers on a WebSocket, and a protocol keeps the key out of URLs and logs.
+ */
+export const bridgeProtocol = 'corvane-bridge';
+export const bridgeKeyProtocolPrefix = 'corvane-key.';
+/** Close code for a session that a newer one replaced. */
+export const replacedSessionCloseCode = 4000;
+
+/** The fragment parameter of the device page's address that holds the key. */
+export const deviceKeyParameter = 'key';
+
 /** The raw answer of `http.fetch`: enough to rebuild a fetch Response on the device. */
 export interface RawFetchResult {
   status: number;

@@ -152,6 +152,9 @@ export const demoDomain = 'corvane.localhost';
 
 export const defaultPort = 8443;
 
+/** The private key of the demo portal's certificate, in its data folder. */
+export const certificateKeyFileName = 'demo_portal_key.pem';
+
 export const defaultErrorsPublicKey = 'corvanedemo';
 
 export const clientId = 'corvane';

@@ -6,8 +6,10 @@ import { join } from 'node:path';
 
 import { generate as generateSelfSigned } from 'selfsigned';
 
+import { certificateKeyFileName } from './demo_portal_protocol';
+
 const certFile = 'demo_portal_cert.pem';
-const keyFile = 'demo_portal_key.pem';
+const keyFile = certificateKeyFileName;
 const validDays = 90;
 /** A certificate this close to its end is made anew. */
 const renewBeforeMs = 24 * 60 * 60 * 1000;

@@ -4,11 +4,13 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { main } from '../../src/main';
-import { BridgeClient } from './bridge_client';
+import { replacedSessionCloseCode } from '../bridge/bridge_protocol';
+import { BridgeClient, keyOfLocation } from './bridge_client';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { DevicePage } from './device_page';
 import type { HomeLoadLockFigures, HomeLoadLockMeter } from './home_load_lock_meter';
 import { HostPanelModel } from './host_panel_model';
+import { hostAnswers, HostReconnector } from './host_reconnector';
 import type { OffsetTime } from './offset_time';
 import { createScreencastDisplay } from './screencast_display';
 import { createSimulatorThirdPartyDependencies } from './simulator_third_party_dependencies';
@@ -62,13 +64,27 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The device page has no #root element');
   const root = createRoot(container);
+  const reconnector = new HostReconnector({ isHostUp: () => hostAnswers(fetch, location.origin), reload: () => location.reload() });
   let bridge;
   try {
-    bridge = await BridgeClient.connect();
+    bridge = await BridgeClient.connect(undefined, {
+      // A host that stopped comes back at the same address; a page that another took over stays put.
+      onSocketClose: (code) => {
+        if (code !== replacedSessionCloseCode) reconnector.watch();
+      },
+    });
   } catch (error) {
+    // A host that answers HTTP but not the bridge refused this page's key (or its lack of one).
+    const refused = await hostAnswers(fetch, location.origin);
+    const text = refused
+      ? keyOfLocation(location) === null
+        ? 'This address has no key: open the address that npm start printed (it ends in #key=…).'
+        : 'The simulator host refused this page\'s key: open the address that npm start printed.'
+      : `${error instanceof Error ? error.message : String(error)}. This page connects by itself once the host is started (npm start).`;
+    if (!refused) reconnector.watch();
     root.render(
-      <p className="unreachable" data-testid="host-unreachable">
-        {error instanceof Error ? error.message : String(error)}. Start it with npm start and reload this page.
+      <p className="unreachable" data-testid="host-unreachable" data-state={refused ? 'refused' : 'waiting'}>
+        {text}
       </p>,
     );
     return;

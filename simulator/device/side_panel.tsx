@@ -371,7 +371,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       <header>
         <h1>Corvane simulator</h1>
         <p data-testid="bridge-status" data-state={isConnected ? 'connected' : 'closed'}>
-          {isConnected ? 'Connected to the host' : 'Disconnected: the host stopped or another device page took over. Reload to reconnect.'}
+          {isConnected ? 'Connected to the host' : 'Disconnected: the host stopped (this page reconnects by itself once it is back), or another device page took over (reload to take it back).'}
         </p>
         <button type="button" data-testid="restart-app" onClick={restart}>
           Restart app

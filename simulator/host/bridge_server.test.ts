@@ -14,6 +14,7 @@ import { bridgeFetch } from '../device/bridge_fetch';
 import { BridgeHttp } from '../device/bridge_http';
 import { BridgeSecureStorage } from '../device/bridge_secure_storage';
 import { BridgeEnvFileSource } from '../device/bridge_env_file_source';
+import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
 import { LocalhostAgent } from './localhost_agent';
 import { SimulatorPlatformServices } from './simulator_platform_services';
@@ -44,9 +45,12 @@ describe('BridgeServer', () => {
   const devices: DeviceBridge[] = [];
   let peer: LocalServer | undefined;
 
-  function connectDevice(origin?: string): Promise<DeviceBridge> {
+  const accessKey = new BridgeAccessKey('k'.repeat(43));
+
+  function connectDevice(origin?: string, key: string | null = accessKey.text): Promise<DeviceBridge> {
     return BridgeClient.connect(server.bridgeUrl, {
-      createSocket: (url) => new NodeWebSocket(url, origin === undefined ? {} : { origin }) as unknown as WebSocket,
+      key,
+      createSocket: (url, protocols) => new NodeWebSocket(url, protocols, origin === undefined ? {} : { origin }) as unknown as WebSocket,
     }).then((device) => {
       devices.push(device);
       return device;
@@ -68,7 +72,7 @@ describe('BridgeServer', () => {
       fetch: agent.fetch,
       errorReportingDsn: 'http://corvanedemo@127.0.0.1:1/1',
     });
-    server = await BridgeServer.start({ staticDir: join(root, 'www'), sessions: services });
+    server = await BridgeServer.start({ staticDir: join(root, 'www'), sessions: services, accessKey });
   });
 
   afterEach(async () => {
@@ -169,5 +173,46 @@ describe('BridgeServer', () => {
     await expect(connectDevice('https://evil.example')).rejects.toThrow('cannot be reached');
     const device = await connectDevice(server.origin);
     expect(await device.call('version.get', {})).toBe('Version 2.3.4');
+  });
+
+  it.each([
+    ['a local program with no key', undefined, null],
+    ['a local program with a wrong key', undefined, 'x'.repeat(43)],
+    ['a local program with a prefix of the key', undefined, 'k'.repeat(42)],
+    ['a page of the device origin with no key', 'own', null],
+  ])('refuses %s, and no session opens', async (_case, origin, key) => {
+    await expect(connectDevice(origin === 'own' ? server.origin : undefined, key)).rejects.toThrow('cannot be reached');
+    expect(server.session).toBeNull();
+    // The raw answer: refused before any upgrade.
+    const status = await new Promise<number>((resolve) => {
+      const socket = new NodeWebSocket(server.bridgeUrl, key === null ? ['corvane-bridge'] : ['corvane-bridge', `corvane-key.${key}`]);
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+      socket.on('error', () => undefined);
+    });
+    expect(status).toBe(401);
+  });
+
+  it('names the key in the fragment of the device address, which no request carries', () => {
+    expect(server.deviceUrl).toBe(`${server.origin}/#key=${accessKey.text}`);
+  });
+
+  it.each(['/', '/assets/app.js', '/missing.js'])('forbids framing %s', async (path) => {
+    const answer = await fetch(`${server.origin}${path}`);
+    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('takes the next free port after a taken one only when asked to', async () => {
+    const taken = server.port;
+    const next = await BridgeServer.start({ staticDir: join(root, 'www'), sessions: services, accessKey, port: taken, nextFreePort: true });
+    try {
+      expect(next.port).toBeGreaterThan(taken);
+      expect(next.port).toBeLessThan(taken + 21);
+      expect((await rawGet(next.port, '/')).status).toBe(200);
+    } finally {
+      await next.close();
+    }
+    await expect(BridgeServer.start({ staticDir: join(root, 'www'), sessions: services, accessKey, port: taken })).rejects.toThrow('EADDRINUSE');
   });
 });

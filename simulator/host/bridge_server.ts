@@ -10,7 +10,8 @@ import { extname, resolve, sep } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { BridgeEndpoint, BridgeTransport } from '../bridge/bridge_endpoint';
-import { bridgePath, HostBridge } from '../bridge/bridge_protocol';
+import { bridgePath, bridgeProtocol, deviceKeyParameter, HostBridge, replacedSessionCloseCode } from '../bridge/bridge_protocol';
+import type { BridgeAccessKey } from './bridge_access_key';
 
 /** Whoever serves a device session: the platform services. */
 export interface DeviceSessionHandler {
@@ -21,8 +22,12 @@ export interface BridgeServerOptions {
   /** The built device page. */
   staticDir: string;
   sessions: DeviceSessionHandler;
+  /** What every bridge client must offer, whatever its Origin. */
+  accessKey: BridgeAccessKey;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** When `port` is taken, the next free one of the few after it; else a taken port fails the start. */
+  nextFreePort?: boolean;
   /** Receives failures of a session's start and messages that are not bridge messages. */
   onError?: (error: unknown) => void;
   /** Files made at run time, by request path ("/deployment.js"); they take precedence over `staticDir`. */
@@ -54,8 +59,28 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Close code for a session that a newer one replaced. */
-export const replacedSessionCloseCode = 4000;
+
+/** How many ports after a taken default one are tried. */
+export const nextFreePortTries = 20;
+
+// No other page may frame the device page: a framed copy would pass the Origin check.
+const framingHeaders = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const;
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolveListen, rejectListen) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      rejectListen(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolveListen((server.address() as { port: number }).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
 
 function isInside(root: string, path: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
@@ -125,25 +150,41 @@ export class BridgeServer {
       else void serveStatic(staticDir, request, response);
     });
     // Only the device page itself may open the bridge: a web page elsewhere in the user's browser
-    // must not reach the tokens in storage. Clients that send no Origin are local programs.
+    // must not reach the tokens in storage, and neither may another program on the machine, which
+    // sends what Origin it likes. Every client offers the key of the printed address.
     const webSockets = new WebSocketServer({
       noServer: true,
-      verifyClient: ({ origin }: { origin?: string }) => origin === undefined || origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`,
+      verifyClient: ({ origin, req }: { origin?: string; req: IncomingMessage }, answer: (ok: boolean, code?: number, message?: string) => void) => {
+        const isOwnOrigin = origin === undefined || origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
+        if (!isOwnOrigin) answer(false, 403, 'Forbidden');
+        else if (!options.accessKey.isOfferedBy(req)) answer(false, 401, 'Unauthorized');
+        else answer(true);
+      },
+      handleProtocols: (protocols: Set<string>) => (protocols.has(bridgeProtocol) ? bridgeProtocol : false),
     });
-    const bridgeServer = await new Promise<BridgeServer>((resolveStart, rejectStart) => {
-      server.once('error', rejectStart);
-      server.listen(options.port ?? 0, '127.0.0.1', () => {
-        server.off('error', rejectStart);
-        port = (server.address() as { port: number }).port;
-        resolveStart(new BridgeServer(server, webSockets, { ...options, staticDir }, port));
-      });
-    });
+    const wanted = options.port ?? 0;
+    const tries = options.nextFreePort === true && wanted !== 0 ? nextFreePortTries : 1;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        port = await listen(server, Math.min(wanted + attempt, 65535));
+        break;
+      } catch (error) {
+        const isTaken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+        if (!isTaken || attempt + 1 >= tries || wanted + attempt >= 65535) throw error;
+      }
+    }
+    const bridgeServer = new BridgeServer(server, webSockets, { ...options, staticDir }, port);
     bridgeServer._listen();
     return bridgeServer;
   }
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The device page's address with the key in its fragment: what `npm start` prints and opens. */
+  get deviceUrl(): string {
+    return `${this.origin}/#${deviceKeyParameter}=${this._options.accessKey.text}`;
   }
 
   get bridgeUrl(): string {
@@ -202,18 +243,18 @@ export class BridgeServer {
 
 function serveGenerated(file: GeneratedFile, request: IncomingMessage, response: ServerResponse): void {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    response.writeHead(405, { allow: 'GET, HEAD', 'content-length': '0' });
+    response.writeHead(405, { allow: 'GET, HEAD', 'content-length': '0', ...framingHeaders });
     response.end();
     return;
   }
   const body = Buffer.from(file.body, 'utf8');
-  response.writeHead(200, { 'content-type': file.contentType, 'content-length': String(body.length), 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  response.writeHead(200, { 'content-type': file.contentType, 'content-length': String(body.length), 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...framingHeaders });
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 async function serveStatic(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const send = (status: number, message: string, headers: Record<string, string> = {}) => {
-    response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': String(Buffer.byteLength(message)), ...headers });
+    response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': String(Buffer.byteLength(message)), ...framingHeaders, ...headers });
     response.end(request.method === 'HEAD' ? undefined : message);
   };
   if (request.method !== 'GET' && request.method !== 'HEAD') return send(405, 'Method Not Allowed', { allow: 'GET, HEAD' });
@@ -231,6 +272,7 @@ async function serveStatic(root: string, request: IncomingMessage, response: Ser
     // A rebuilt bundle must show on the next reload.
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
+    ...framingHeaders,
   });
   if (request.method === 'HEAD') {
     response.end();

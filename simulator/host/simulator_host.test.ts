@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -46,6 +46,19 @@ describe('SimulatorHost', () => {
     await expect(failure).rejects.toThrow(ChromiumNotFoundError);
     await expect(failure).rejects.toThrow('sudo apt-get install -y chromium');
     expect(existsSync(dataDir)).toBe(false);
+    expect(existsSync(join(folder, '.env'))).toBe(false);
+  });
+
+  it.each(['secure_storage.key', 'device_page.key', 'demo-portal/demo_portal_key.pem'])('refuses a %s that others may read, saying how to fix it', async (name) => {
+    await buildSimulator(['demo_portal', 'device']);
+    const dataDir = join(folder, 'data');
+    const keyPath = join(dataDir, name);
+    await mkdir(join(dataDir, 'demo-portal'), { recursive: true });
+    await writeFile(keyPath, name === 'device_page.key' ? 'k'.repeat(43) : 'key', { mode: 0o644 });
+    await expect(
+      SimulatorHost.start({ projectDir, env: { PATH: process.env.PATH }, dataDir, envFilePath: join(folder, '.env'), demoPortalPort: 0, onMessage: () => undefined }),
+    ).rejects.toThrow(`${keyPath} can be read by other users (mode 644): make it yours alone with: chmod 600 ${keyPath}`);
+    // Refused before anything else: no .env made, no key of the bridge made beside a shared one.
     expect(existsSync(join(folder, '.env'))).toBe(false);
   });
 

@@ -8,15 +8,18 @@ import { join, resolve } from 'node:path';
 import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
 import { parseEnvText } from '../../src/platform/dot_env_loader';
 import type { FetchFunction } from '../../src/web/network_error';
-import { demoDomain, defaultPort as defaultDemoPortalPort } from '../demo_portal/demo_portal_protocol';
+import { certificateKeyFileName, demoDomain, defaultPort as defaultDemoPortalPort } from '../demo_portal/demo_portal_protocol';
 import { DemoPortalProcess, demoPortalScriptPath } from '../demo_portal/demo_portal_process';
+import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
 import { CdpWebViewController } from './cdp_web_view_controller';
 import { ChromiumLauncher } from './chromium_launcher';
 import { DemoPortalBridgeService } from './demo_portal_bridge_service';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
+import { PickedFileStore } from './picked_file_store';
 import { PortalBrowser } from './portal_browser';
 import type { PortalPage } from './portal_page';
+import { PrivateKeyFile } from './private_key_file';
 import { SimulatorPlatformServices } from './simulator_platform_services';
 import { WebViewBridgeService } from './web_view_bridge_service';
 
@@ -40,7 +43,7 @@ export interface SimulatorHostOptions {
   dataDir?: string;
   /** The ".env" the app reads (made from .env.example when missing); the project's own unless given. */
   envFilePath?: string;
-  /** The device page's port; CORVANE_PORT, else any free port. */
+  /** The device page's port; CORVANE_PORT, else 8420 or, when that is taken, the next free one. 0 picks a free port. */
   port?: number;
   /** The demo portal's port; CORVANE_DEMO_PORT, else 8443. 0 picks a free port. */
   demoPortalPort?: number;
@@ -58,6 +61,9 @@ export interface SimulatorHostOptions {
 export const clientSecretKey = 'SSO_PROD_CLIENT_SECRET';
 
 const generatedDeploymentPath = '/deployment.js';
+
+/** The device page's port unless set: the same address from run to run, so an open tab comes back. */
+export const defaultDevicePort = 8420;
 
 function setting(env: Readonly<Record<string, string | undefined>>, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -134,6 +140,8 @@ interface HostSettings {
   envFilePath: string;
   staticDir: string;
   port: number;
+  /** Whether a taken `port` gives way to the next free one (the default port, not a chosen one). */
+  nextFreePort: boolean;
   demoPortalPort: number | undefined;
   headless: boolean;
   realSsoOrigin: string | undefined;
@@ -144,6 +152,7 @@ interface HostSettings {
 function hostSettings(options: SimulatorHostOptions): HostSettings {
   const env = options.env ?? process.env;
   const projectDir = resolve(options.projectDir ?? process.cwd());
+  const portChoice = options.port ?? portSetting(env, 'CORVANE_PORT');
   return {
     env,
     onMessage: options.onMessage ?? ((text: string) => console.warn(text)),
@@ -151,7 +160,8 @@ function hostSettings(options: SimulatorHostOptions): HostSettings {
     dataDir: resolve(options.dataDir ?? setting(env, 'CORVANE_DATA_DIR') ?? join(projectDir, '.corvane-simulator')),
     envFilePath: resolve(options.envFilePath ?? join(projectDir, '.env')),
     staticDir: resolve(options.staticDir ?? join(projectDir, 'dist', 'simulator', 'device')),
-    port: options.port ?? portSetting(env, 'CORVANE_PORT') ?? 0,
+    port: portChoice ?? defaultDevicePort,
+    nextFreePort: portChoice === undefined,
     demoPortalPort: options.demoPortalPort,
     headless: options.headless ?? setting(env, 'CORVANE_HEADFUL') !== '1',
     realSsoOrigin: setting(env, 'CORVANE_SSO_ORIGIN'),
@@ -216,9 +226,9 @@ export class SimulatorHost {
     readonly chromiumPath: string,
   ) {}
 
-  /** The device page's address. */
+  /** The device page's address, with the key the bridge asks for in its fragment. */
   get deviceUrl(): string {
-    return `${this.server.origin}/`;
+    return this.server.deviceUrl;
   }
 
   static async start(options: SimulatorHostOptions = {}): Promise<SimulatorHost> {
@@ -231,6 +241,11 @@ export class SimulatorHost {
       throw new Error(`The device page is not built: ${join(staticDir, 'index.html')} is missing (npm run build:simulator)`);
     });
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    // Keys another user of the machine could read are refused before anything uses them.
+    const secureStorage = new EncryptedFileSecureStorage({ dataDir });
+    await new PrivateKeyFile(secureStorage.keyFilePath).check();
+    await new PrivateKeyFile(join(dataDir, 'demo-portal', certificateKeyFileName)).check();
+    const accessKey = await BridgeAccessKey.load(dataDir);
     const envText = await ensureEnvFile(settings.envFilePath, join(settings.projectDir, '.env.example'), settings.onMessage);
 
     const parts: Parts = { portal: null, browser: null, controller: null, server: null };
@@ -239,11 +254,10 @@ export class SimulatorHost {
       const sso = settings.realSsoOrigin === undefined ? await SimulatorHost._startDemoPortal(settings, envText, parts, lifecycle) : realSsoServer(settings.env);
       const { deployment } = sso;
       const warn = (what: string) => (error: unknown) => settings.onMessage(`${what}: ${describe(error)}`);
-      const { browser, portalPage, controller, webViewService } = await SimulatorHost._startPortalPage(launcher, sso.spkiPins, settings.headless, parts, warn);
+      const { browser, portalPage, controller, webViewService } = await SimulatorHost._startPortalPage(launcher, sso.spkiPins, settings, parts, warn);
 
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
       if (settings.requestTimeoutMs !== undefined) deployment.requestTimeoutMs = settings.requestTimeoutMs;
-      const secureStorage = new EncryptedFileSecureStorage({ dataDir });
       if (settings.resetData) await secureStorage.clear();
       const services = new SimulatorPlatformServices({
         dataDir,
@@ -257,8 +271,10 @@ export class SimulatorHost {
       });
       // A reset of the demo data also forgets the app's sign-in, which the portal no longer knows.
       const portalPanel = new DemoPortalBridgeService(parts.portal, () => secureStorage.clear());
-      const server = await SimulatorHost._startServer(settings, deployment, services, portalPanel, warn);
+      const server = await SimulatorHost._startServer(settings, accessKey, deployment, services, portalPanel, warn);
       parts.server = server;
+      const { port } = settings;
+      if (server.port !== port && port !== 0) settings.onMessage(`Port ${port} is in use: the device page is on port ${server.port} this time (CORVANE_PORT chooses one).`);
       return new SimulatorHost(lifecycle, parts.portal, deployment, browser, portalPage, controller, services, secureStorage, portalPanel, server, dataDir, chromiumPath);
     } catch (error) {
       lifecycle.isStopping = true;
@@ -301,12 +317,12 @@ export class SimulatorHost {
   private static async _startPortalPage(
     launcher: ChromiumLauncher,
     spkiPins: string[],
-    headless: boolean,
+    settings: HostSettings,
     parts: Parts,
     warn: (what: string) => (error: unknown) => void,
   ): Promise<{ browser: PortalBrowser; portalPage: PortalPage; controller: CdpWebViewController; webViewService: WebViewBridgeService }> {
     // The host's owner stops everything on a signal; Playwright's own handlers would exit first.
-    const browser = await PortalBrowser.launch({ launcher, spkiPins, headless, handleSignals: false });
+    const browser = await PortalBrowser.launch({ launcher, spkiPins, headless: settings.headless, handleSignals: false });
     parts.browser = browser;
     // The device page sets the portal page's size.
     const portalPage = await browser.newPage();
@@ -315,12 +331,13 @@ export class SimulatorHost {
       onInternalError: warn('The portal page'),
     });
     parts.controller = controller;
-    const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view') });
+    const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view'), pickedFiles: new PickedFileStore(settings.dataDir) });
     return { browser, portalPage, controller, webViewService };
   }
 
   private static async _startServer(
     settings: HostSettings,
+    accessKey: BridgeAccessKey,
     deployment: DeploymentValues,
     services: SimulatorPlatformServices,
     portalPanel: DemoPortalBridgeService,
@@ -330,6 +347,8 @@ export class SimulatorHost {
     return BridgeServer.start({
       staticDir: settings.staticDir,
       port,
+      nextFreePort: settings.nextFreePort,
+      accessKey,
       sessions: {
         openSession: async (bridge) => {
           portalPanel.openSession(bridge);

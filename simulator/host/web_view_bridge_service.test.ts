@@ -1,4 +1,9 @@
 // The device page's controller against the real portal page: Chromium driven over CDP.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { JavaScriptMessage, JavaScriptMode, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
@@ -8,6 +13,7 @@ import { connectedBridges } from '../bridge/in_memory_transport';
 import { BridgeWebViewController } from '../device/bridge_web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
 import { ChromiumLauncher } from './chromium_launcher';
+import { PickedFileStore } from './picked_file_store';
 import { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
 
 jest.setTimeout(30_000);
@@ -35,7 +41,8 @@ describe('WebViewBridgeService with Chromium', () => {
   beforeAll(async () => {
     site = await listenHttp((request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(`<!doctype html><title>${request.url}</title><a id="next" href="/next">next</a>`);
+      if (request.url === '/upload') response.end('<!doctype html><input type="file" id="file">');
+      else response.end(`<!doctype html><title>${request.url}</title><a id="next" href="/next">next</a>`);
     });
     browser = await new ChromiumLauncher().launch();
   });
@@ -95,6 +102,36 @@ describe('WebViewBridgeService with Chromium', () => {
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(messages[0]).toMatchObject({ message: 'copied link', isMainFrame: true });
     expect(unhandled).toEqual([]);
+  });
+
+  it('gives the portal page only files the picker stored, whatever the device page names', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'corvane-picked-'));
+    try {
+      const store = new PickedFileStore(dataDir);
+      await mkdir(join(store.root, 'p1'), { recursive: true });
+      await writeFile(join(store.root, 'p1', 'picked.txt'), 'picked');
+      await writeFile(join(dataDir, 'secure_storage.key'), 'key');
+      service = new WebViewBridgeService(controller, { pickedFiles: store });
+      const { device } = await openSession();
+      let answer = pathToFileURL(join(dataDir, 'secure_storage.key')).href;
+      await device.setOnShowFileSelector(async () => [answer]);
+      await device.loadRequest(new URL(`${site.origin}/upload`));
+      await page.waitForSelector('#file');
+      const chosen = () => page.evaluate(() => Array.from((document.getElementById('file') as HTMLInputElement).files ?? [], (file) => file.name));
+
+      await page.click('#file');
+      await until(() => unhandled.length === 1, 'the refusal');
+      expect(String(unhandled[0])).toContain('not a file of the simulator\'s file picker');
+      expect(await chosen()).toEqual([]);
+
+      answer = pathToFileURL(join(store.root, 'p1', 'picked.txt')).href;
+      await page.click('#file');
+      await page.waitForFunction(() => (document.getElementById('file') as HTMLInputElement).files?.length === 1);
+      expect(await chosen()).toEqual(['picked.txt']);
+      expect(unhandled).toHaveLength(1);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('gives a restarted app a blank page and aborts what the old app held', async () => {

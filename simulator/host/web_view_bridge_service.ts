@@ -57,7 +57,19 @@ export interface HostWebView {
 export interface WebViewBridgeServiceOptions {
   /** Receives failures of the host's own side (the reset of a new session). */
   onInternalError?: (error: unknown) => void;
+  /**
+   * Where the file selector's answers must lie (the simulator's picked files); it throws for any
+   * other file. Without it every file the app names is refused.
+   */
+  pickedFiles?: { confine(uris: readonly string[]): Promise<string[]> };
 }
+
+const refuseAllFiles = {
+  confine: async (uris: readonly string[]): Promise<string[]> => {
+    if (uris.length > 0) throw new Error('The file selector\'s answer was refused: this host keeps no picked files');
+    return [];
+  },
+};
 
 const blankPage = new URL('about:blank');
 
@@ -72,6 +84,7 @@ interface SessionState {
 
 export class WebViewBridgeService {
   private readonly _onInternalError: (error: unknown) => void;
+  private readonly _pickedFiles: NonNullable<WebViewBridgeServiceOptions['pickedFiles']>;
   private readonly _controllerChannels = new Set<string>();
   private _session: SessionState | null = null;
   private _isDelegateInstalled = false;
@@ -82,6 +95,7 @@ export class WebViewBridgeService {
     options: WebViewBridgeServiceOptions = {},
   ) {
     this._onInternalError = options.onInternalError ?? ((error) => console.warn('Web view service:', error));
+    this._pickedFiles = options.pickedFiles ?? refuseAllFiles;
     webView.onHistoryChanged(() => this._emitHistory());
   }
 
@@ -166,7 +180,8 @@ export class WebViewBridgeService {
       throw error;
     }
     if (!Array.isArray(uris) || !uris.every((uri) => typeof uri === 'string')) throw new Error('The app answered the file selector with something other than file URIs');
-    return uris;
+    // The device page's answer names files on the host: only those its picker stored go to the page.
+    return this._pickedFiles.confine(uris);
   };
 
   private _register(session: SessionState): void {

@@ -338,7 +338,7 @@ export class SoakRun {
     if (typeof gc !== 'function') return null;
     const page = await this._session.browser.newPage();
     try {
-      const url = `${this._session.host.deviceUrl}deployment.js`;
+      const url = new URL('/deployment.js', this._session.host.deviceUrl).href;
       await page.goto(url);
       const heap = async () => {
         for (let round = 0; round < 3; round += 1) {

@@ -1,0 +1,61 @@
+import { hostAnswers, HostReconnector } from './host_reconnector';
+
+/** Timers run by hand: each `tick` fires what is due, one interval at a time. */
+function manualTimers() {
+  let pending: (() => void) | null = null;
+  return {
+    setTimer: (callback: () => void) => {
+      pending = callback;
+      return 1;
+    },
+    clearTimer: () => {
+      pending = null;
+    },
+    async tick(): Promise<boolean> {
+      const callback = pending;
+      pending = null;
+      callback?.();
+      // The look awaits the host's answer.
+      await new Promise((resolve) => setImmediate(resolve));
+      return callback !== null;
+    },
+  };
+}
+
+describe('HostReconnector', () => {
+  it('waits an interval, keeps looking while the host is away, and reloads once when it answers', async () => {
+    const timers = manualTimers();
+    const answers = [false, false, true];
+    let looks = 0;
+    let reloads = 0;
+    const reconnector = new HostReconnector({
+      isHostUp: async () => answers[looks++] ?? true,
+      reload: () => (reloads += 1),
+      ...timers,
+    });
+    reconnector.watch();
+    reconnector.watch();
+    expect(looks).toBe(0);
+    while (await timers.tick());
+    expect([looks, reloads, reconnector.isWatching]).toEqual([3, 1, false]);
+  });
+
+  it('stops looking when told to', async () => {
+    const timers = manualTimers();
+    let looks = 0;
+    const reconnector = new HostReconnector({ isHostUp: async () => (looks += 1) > 5, reload: () => undefined, ...timers });
+    reconnector.watch();
+    await timers.tick();
+    reconnector.stop();
+    expect(await timers.tick()).toBe(false);
+    expect(looks).toBe(1);
+  });
+
+  it.each([
+    ['answers 200', async () => new Response('x', { status: 200 }), true],
+    ['answers 404', async () => new Response('x', { status: 404 }), false],
+    ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('tells whether a host that %s is up', async (_case, fetchFunction, expected) => {
+    await expect(hostAnswers(fetchFunction as unknown as typeof fetch, 'http://127.0.0.1:8420')).resolves.toBe(expected);
+  });
+});
