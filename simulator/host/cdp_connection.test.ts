@@ -1,4 +1,5 @@
 import { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
@@ -103,5 +104,35 @@ describe('CdpConnection', () => {
     await expect(second.send('Page.reload')).rejects.toThrow(/Target closed/);
     expect(connection.isClosed).toBe(true);
     await browser.close();
+  });
+
+  it('reads NUL-ended messages off the pipe however the bytes are cut, and fails what is pending when it closes', async () => {
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    const written: string[] = [];
+    toBrowser.on('data', (chunk: Buffer) => written.push(chunk.toString('utf8')));
+    const connection = CdpConnection.overPipe(toBrowser, fromBrowser);
+    const events: unknown[] = [];
+    connection.on('Target.targetCreated', (event) => events.push(event));
+    const first = connection.send('Browser.getVersion');
+    const second = connection.send('Target.getTargets');
+    const third = connection.send('Target.getTargets');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written.join('')).toBe('{"id":1,"method":"Browser.getVersion","params":{}}\0{"id":2,"method":"Target.getTargets","params":{}}\0{"id":3,"method":"Target.getTargets","params":{}}\0');
+
+    // Two messages and the start of a third in one chunk; a multi-byte character cut in two.
+    const bytes = Buffer.from('{"id":1,"result":{"product":"Chrome/1"}}\0{"method":"Target.targetCreated","params":{"title":"Grüße"}}\0{"id":2,"result":{"n":"é"}}\0', 'utf8');
+    const cut = bytes.indexOf(Buffer.from('é')) + 1;
+    fromBrowser.write(bytes.subarray(0, 20));
+    fromBrowser.write(bytes.subarray(20, cut));
+    fromBrowser.write(bytes.subarray(cut));
+    await expect(withTimeout(first)).resolves.toEqual({ product: 'Chrome/1' });
+    await expect(withTimeout(second)).resolves.toEqual({ n: 'é' });
+    expect(events).toEqual([{ title: 'Grüße' }]);
+
+    fromBrowser.end();
+    await expect(withTimeout(third)).rejects.toThrow('Protocol error (Target.getTargets): Target closed (the browser connection closed)');
+    await expect(connection.send('Browser.getVersion')).rejects.toThrow(/Target closed/);
+    expect(connection.isClosed).toBe(true);
   });
 });

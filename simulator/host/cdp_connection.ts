@@ -1,7 +1,10 @@
-// A small client of the Chrome DevTools Protocol over the browser's WebSocket endpoint, in flat
-// session mode: one socket carries the browser's own commands and those of every attached target.
-// The host drives the portal page with it instead of through Playwright's client, which keeps a
-// record of every request of every page it drives for as long as the page lives.
+// A small client of the Chrome DevTools Protocol, in flat session mode: one channel carries the
+// browser's own commands and those of every attached target. The host drives the portal page with
+// it over Chromium's DevTools pipe (no port another program could find), instead of through
+// Playwright's client, which keeps a record of every request of every page it drives for as long
+// as the page lives. Tests may also use it over a WebSocket endpoint.
+import type { Readable, Writable } from 'node:stream';
+
 import { WebSocket } from 'ws';
 
 import { CdpTargetSession } from './cdp_target_session';
@@ -24,6 +27,79 @@ interface IncomingMessage {
 
 type BrowserListener = (params: unknown) => void;
 
+/** One message channel to the browser: a DevTools WebSocket or Chromium's pipe. */
+interface CdpTransport {
+  send(text: string, done: (error?: Error | null) => void): void;
+  onMessage(callback: (text: string) => void): void;
+  /** Called once, when the channel closes from either end. */
+  onClose(callback: () => void): void;
+  close(): void;
+}
+
+function webSocketTransport(socket: WebSocket): CdpTransport {
+  socket.setMaxListeners(0);
+  // A socket error is followed by its close.
+  socket.on('error', () => undefined);
+  return {
+    send: (text, done) => socket.send(text, done),
+    onMessage: (callback) =>
+      socket.on('message', (data: Buffer, isBinary: boolean) => {
+        if (!isBinary) callback(data.toString('utf8'));
+      }),
+    onClose: (callback) => socket.on('close', callback),
+    close: () => socket.close(),
+  };
+}
+
+/**
+ * Chromium's --remote-debugging-pipe: it reads commands from its fd 3 and writes to its fd 4, each
+ * message JSON ended by a NUL byte.
+ */
+function pipeTransport(toBrowser: Writable, fromBrowser: Readable): CdpTransport {
+  const messageCallbacks: ((text: string) => void)[] = [];
+  const closeCallbacks: (() => void)[] = [];
+  let isClosed = false;
+  const closed = () => {
+    if (isClosed) return;
+    isClosed = true;
+    for (const callback of closeCallbacks) callback();
+  };
+  let pending: Buffer[] = [];
+  fromBrowser.on('data', (chunk: Buffer) => {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, end));
+      const text = Buffer.concat(pending).toString('utf8');
+      pending = [];
+      start = end + 1;
+      for (const callback of messageCallbacks) callback(text);
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  });
+  fromBrowser.on('close', closed);
+  fromBrowser.on('end', closed);
+  // A broken pipe is followed by its close.
+  fromBrowser.on('error', () => undefined);
+  toBrowser.on('error', () => undefined);
+  toBrowser.on('close', closed);
+  return {
+    send: (text, done) => {
+      if (isClosed || toBrowser.destroyed) {
+        done(new Error('the browser pipe is closed'));
+        return;
+      }
+      toBrowser.write(`${text}\0`, (error) => done(error));
+    },
+    onMessage: (callback) => messageCallbacks.push(callback),
+    onClose: (callback) => closeCallbacks.push(callback),
+    close: () => {
+      toBrowser.destroy();
+      fromBrowser.destroy();
+      closed();
+    },
+  };
+}
+
 /** Chromium's own words for a command sent to a target or session that is gone. */
 function closedError(method: string, reason: string): Error {
   return new Error(`Protocol error (${method}): Target closed (${reason})`);
@@ -37,13 +113,14 @@ export class CdpConnection {
   private _nextId = 1;
   private _closedReason: string | null = null;
 
-  private constructor(private readonly _socket: WebSocket) {
-    _socket.on('message', (data: Buffer, isBinary: boolean) => {
-      if (!isBinary) this._receive(data.toString('utf8'));
-    });
-    _socket.on('close', () => this._closed('the browser connection closed'));
-    // A socket error is followed by its close.
-    _socket.on('error', () => undefined);
+  private constructor(private readonly _transport: CdpTransport) {
+    _transport.onMessage((text) => this._receive(text));
+    _transport.onClose(() => this._closed('the browser connection closed'));
+  }
+
+  /** Over the pipe of a Chromium started with --remote-debugging-pipe: its fd 3 and fd 4. */
+  static overPipe(toBrowser: Writable, fromBrowser: Readable): CdpConnection {
+    return new CdpConnection(pipeTransport(toBrowser, fromBrowser));
   }
 
   /** Connects to a browser endpoint such as ws://127.0.0.1:9222/devtools/browser/<id>. */
@@ -55,8 +132,7 @@ export class CdpConnection {
       socket.once('error', onError);
       socket.once('open', () => {
         socket.off('error', onError);
-        socket.setMaxListeners(0);
-        resolve(new CdpConnection(socket));
+        resolve(new CdpConnection(webSocketTransport(socket)));
       });
     });
   }
@@ -72,7 +148,7 @@ export class CdpConnection {
     const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
     return new Promise<never>((resolve, reject) => {
       this._pending.set(id, { method, sessionId, resolve: resolve as (result: unknown) => void, reject });
-      this._socket.send(JSON.stringify(message), (error) => {
+      this._transport.send(JSON.stringify(message), (error) => {
         if (error === undefined || error === null) return;
         if (this._pending.delete(id)) reject(closedError(method, error.message));
       });
@@ -121,7 +197,7 @@ export class CdpConnection {
   }
 
   close(): void {
-    this._socket.close();
+    this._transport.close();
     this._closed('the browser connection was closed');
   }
 

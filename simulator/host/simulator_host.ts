@@ -321,8 +321,7 @@ export class SimulatorHost {
     parts: Parts,
     warn: (what: string) => (error: unknown) => void,
   ): Promise<{ browser: PortalBrowser; portalPage: PortalPage; controller: CdpWebViewController; webViewService: WebViewBridgeService }> {
-    // The host's owner stops everything on a signal; Playwright's own handlers would exit first.
-    const browser = await PortalBrowser.launch({ launcher, spkiPins, headless: settings.headless, handleSignals: false });
+    const browser = await PortalBrowser.launch({ launcher, spkiPins, headless: settings.headless });
     parts.browser = browser;
     // The device page sets the portal page's size.
     const portalPage = await browser.newPage();
