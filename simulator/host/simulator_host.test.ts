@@ -101,7 +101,7 @@ describe('SimulatorHost', () => {
       CORVANE_PUSH_APP_ID: '11111111-2222-3333-4444-555555555555',
       CORVANE_ERROR_REPORTING_DSN: 'https://key@errors.example.com/7',
     };
-    const host = await SimulatorHost.start({ projectDir, env, dataDir: join(folder, 'data'), envFilePath: join(folder, '.env'), onMessage: () => undefined });
+    const host = await SimulatorHost.start({ projectDir, env, dataDir: join(folder, 'data'), envFilePath: join(folder, '.env'), port: 0, onMessage: () => undefined });
     try {
       expect(host.portal).toBeNull();
       const deployment = {

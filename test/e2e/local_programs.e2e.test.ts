@@ -1,0 +1,145 @@
+// The simulator on a shared machine: another program beside it, with no key of the device page,
+// tries the bridge and looks for the portal browser's DevTools; and an open device page outlives
+// a restart of the whole simulator at the same address.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import { WebSocket } from 'ws';
+
+import { bridgePath } from '../../simulator/bridge/bridge_protocol';
+import { ChromiumLauncher } from '../../simulator/host/chromium_launcher';
+import { SimulatorHost } from '../../simulator/host/simulator_host';
+import { buildSimulator } from '../support/build_simulator';
+import { signInAsUser, storedValues } from '../support/e2e_flows';
+import { listeningTcpPorts } from '../support/listening_ports';
+import { listenHttp } from '../support/local_server';
+import { devicePageViewport, SimulatorSession, waitFor } from '../support/simulator_session';
+
+jest.setTimeout(90_000);
+
+const projectDir = join(__dirname, '..', '..');
+
+/** What the host answers a WebSocket upgrade of the bridge: 101 when it lets the client in. */
+function upgradeStatus(url: string, protocols: string[], origin?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, protocols, origin === undefined ? {} : { origin });
+    socket.on('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.on('open', () => {
+      resolve(101);
+      socket.close();
+    });
+    socket.on('error', () => resolve(0));
+  });
+}
+
+describe('a local program beside the signed-in simulator', () => {
+  let session: SimulatorSession;
+
+  beforeAll(async () => {
+    session = await SimulatorSession.start();
+    await session.answerPermission(true);
+    await signInAsUser(session);
+    await waitFor(async () => (await storedValues(session)).user_email !== null, 'the e-mail from the award to be stored');
+  });
+
+  afterAll(async () => {
+    await session?.stop();
+  });
+
+  it('gets no bridge without the key, with any Origin, and the signed-in app goes on with its store as it was', async () => {
+    const { host } = session;
+    const before = await storedValues(session);
+    const hostBridge = host.server.session;
+    const bridgeUrl = host.server.bridgeUrl;
+    const attempts = await Promise.all([
+      upgradeStatus(bridgeUrl, ['corvane-bridge']),
+      upgradeStatus(bridgeUrl, ['corvane-bridge'], host.server.origin),
+      upgradeStatus(bridgeUrl, ['corvane-bridge', `corvane-key.${'A'.repeat(43)}`], host.server.origin),
+      upgradeStatus(bridgeUrl, ['corvane-bridge', 'corvane-key.'], `http://localhost:${host.server.port}`),
+      upgradeStatus(`ws://127.0.0.1:${host.server.port}${bridgePath}?key=guess`, []),
+    ]);
+    expect(attempts).toEqual([401, 401, 401, 401, 401]);
+
+    // The device page's session is the one it was: no refused client replaced it.
+    expect(host.server.session).toBe(hostBridge);
+    expect(await session.page.locator('[data-testid="bridge-status"]').getAttribute('data-state')).toBe('connected');
+    expect(await storedValues(session)).toEqual(before);
+    await session.waitForPortalText('Corvane portal');
+  });
+
+  it('finds no DevTools port of the portal browser to read its cookies from', async () => {
+    const pid = session.host.browser.pid as number;
+    expect(await listeningTcpPorts(pid)).toEqual([]);
+    // The cookies are there, for the web view alone.
+    expect((await session.host.portalPage.cookies()).length).toBeGreaterThan(0);
+  });
+
+  it('cannot frame the device page to borrow its session', async () => {
+    const { host } = session;
+    const hostBridge = host.server.session;
+    // A page of another program on the machine (another loopback origin) that frames the device page, key and all.
+    const site = await listenHttp((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<!doctype html><iframe id="phone" src="${host.deviceUrl}"></iframe>`);
+    });
+    const framing = await session.browser.newPage();
+    try {
+      await framing.goto(`${site.origin}/`);
+      await waitFor(() => framing.frames().length > 1 && framing.frames()[1]?.url() !== '', 'the frame');
+      const frame = framing.frames()[1];
+      // Chromium puts its error page in place of a frame it refuses.
+      await waitFor(() => frame?.url() === 'chrome-error://chromewebdata/', `the frame to be refused (it shows ${frame?.url()})`, 5000);
+      expect(host.server.session).toBe(hostBridge);
+    } finally {
+      await framing.close();
+      await site.close();
+    }
+  });
+});
+
+describe('the device page across restarts of the simulator', () => {
+  it('keeps its address from run to run, and an open tab reconnects by itself when the host comes back', async () => {
+    await buildSimulator(['demo_portal', 'device']);
+    const dataDir = await mkdtemp(join(tmpdir(), 'corvane-restart-test-'));
+    const env = { PATH: process.env.PATH, CORVANE_CHROMIUM: process.env.CORVANE_CHROMIUM };
+    const start = () =>
+      SimulatorHost.start({ projectDir, env, dataDir, envFilePath: join(dataDir, '.env'), demoPortalPort: 0, onMessage: () => undefined });
+    const browser = await chromium.launch({ executablePath: new ChromiumLauncher(env).findExecutable() });
+    let host: SimulatorHost | null = null;
+    try {
+      host = await start();
+      // The fixed default port, or the next free one when something else holds it.
+      expect(host.server.port).toBeGreaterThanOrEqual(8420);
+      expect(host.server.port).toBeLessThan(8440);
+      const address = host.deviceUrl;
+      expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#key=[A-Za-z0-9_-]{43}$/);
+      const page = await browser.newPage({ viewport: devicePageViewport });
+      await page.goto(address);
+      const status = page.locator('[data-testid="bridge-status"]');
+      await status.and(page.locator('[data-state="connected"]')).waitFor({ timeout: 15_000 });
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+
+      await host.stop();
+      await status.and(page.locator('[data-state="closed"]')).waitFor({ timeout: 10_000 });
+      // Away for a few looks of the page.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      host = await start();
+      expect(host.deviceUrl).toBe(address);
+
+      await waitFor(() => loads > 0, 'the open tab to reload itself', 20_000);
+      await status.and(page.locator('[data-state="connected"]')).waitFor({ timeout: 15_000 });
+      expect(page.url()).toBe(address);
+      expect(host.server.session).not.toBeNull();
+    } finally {
+      await host?.stop();
+      await browser.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
