@@ -72,6 +72,25 @@ describe('a local program beside the signed-in simulator', () => {
     await session.waitForPortalText('Corvane portal');
   });
 
+  it.each([
+    ['no key', '/', 'This address has no key: open the address that npm start printed'],
+    ['a stale key', `/#key=${'B'.repeat(43)}`, 'The simulator host refused this page\'s key: open the address that npm start printed.'],
+  ])('tells a tab opened with %s which address to open, and leaves the device session alone', async (_case, path, text) => {
+    const { host } = session;
+    const hostBridge = host.server.session;
+    const tab = await session.browser.newPage();
+    try {
+      await tab.goto(`${host.server.origin}${path}`);
+      const notice = tab.getByTestId('host-unreachable');
+      await notice.waitFor();
+      expect(await notice.getAttribute('data-state')).toBe('refused');
+      expect(await notice.textContent()).toContain(text);
+      expect(host.server.session).toBe(hostBridge);
+    } finally {
+      await tab.close();
+    }
+  });
+
   it('finds no DevTools port of the portal browser to read its cookies from', async () => {
     const pid = session.host.browser.pid as number;
     expect(await listeningTcpPorts(pid)).toEqual([]);
