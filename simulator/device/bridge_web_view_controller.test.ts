@@ -47,6 +47,8 @@ describe('BridgeWebViewController over the host web view service', () => {
       onInternalError: (error) => {
         throw error;
       },
+      // Where the files lie is the picked-file store's to check (its own tests); here every answer passes.
+      pickedFiles: { confine: async (uris) => [...uris] },
     });
   });
 
