@@ -212,7 +212,7 @@ export class SimulatorHost {
     /** The demo portal's process: switches, events, awards, header logins; null with a real SSO server. */
     readonly portal: DemoPortalProcess | null,
     readonly deployment: DeploymentValues,
-    /** The Chromium of the portal page, driven over its DevTools endpoint without Playwright's client. */
+    /** The Chromium of the portal page, driven over its DevTools pipe without Playwright's client. */
     readonly browser: PortalBrowser,
     /** The page that plays the web view; tests read it with `evaluate` or a session of their own. */
     readonly portalPage: PortalPage,
