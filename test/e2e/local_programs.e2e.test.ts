@@ -144,6 +144,21 @@ describe('the device page across restarts of the simulator', () => {
       let loads = 0;
       page.on('load', () => (loads += 1));
 
+      // A second simulator meanwhile takes the next free port, and says so.
+      const otherDataDir = await mkdtemp(join(tmpdir(), 'corvane-restart-test-'));
+      const notes: string[] = [];
+      const other = await SimulatorHost.start({ projectDir, env, dataDir: otherDataDir, envFilePath: join(otherDataDir, '.env'), demoPortalPort: 0, onMessage: (note) => notes.push(note) });
+      try {
+        expect(other.server.port).toBeGreaterThan(8420);
+        expect(other.server.port).not.toBe(host.server.port);
+        expect(notes).toContain(`Port 8420 is in use: the device page is on port ${other.server.port} this time (CORVANE_PORT chooses one).`);
+        // Its own key: the first tab's key opens nothing there.
+        expect(new URL(other.deviceUrl).hash).not.toBe(new URL(address).hash);
+      } finally {
+        await other.stop();
+        await rm(otherDataDir, { recursive: true, force: true });
+      }
+
       await host.stop();
       await status.and(page.locator('[data-state="closed"]')).waitFor({ timeout: 10_000 });
       // Away for a few looks of the page.
