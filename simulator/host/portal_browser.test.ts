@@ -38,8 +38,11 @@ describe('PortalBrowser', () => {
     expect(browser.connection.isClosed).toBe(true);
   });
 
-  it('names what Chromium said when it cannot start', async () => {
-    const launcher = { findExecutable: () => '/bin/false', launchArgs: () => [] } as never;
-    await expect(PortalBrowser.launch({ launcher })).rejects.toThrow(/Chromium \(\/bin\/false\) (exited at its start \(exit code 1\)|closed its DevTools pipe)/);
+  it.each([
+    ['exits at once', '/bin/false', /Chromium \(\/bin\/false\) (exited at its start \(exit code 1\)|closed its DevTools pipe)/],
+    ['is not there', '/nowhere/chromium', /Chromium \(\/nowhere\/chromium\) (could not be started \(spawn \/nowhere\/chromium ENOENT\)|closed its DevTools pipe)/],
+  ])('says so when the executable %s', async (_case, executable, error) => {
+    const launcher = { findExecutable: () => executable, launchArgs: () => [] } as never;
+    await expect(PortalBrowser.launch({ launcher })).rejects.toThrow(error);
   });
 });
