@@ -52,7 +52,7 @@ export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
   const authErrorHandler = new AuthErrorHandler(credentials, errorLogger);
   const authenticationLiaison: AuthenticationLiaison = { credentials, authErrorHandler, sessionCookieMonitor };
   const userSession = new UserSession(credentials, authErrorHandler, authenticationLiaison, awardNotificationsCoinsCommand);
-  const policy = new OnNavRequest(sessionCookieMonitor, userSession, new FakeEmail());
+  const policy = new OnNavRequest(sessionCookieMonitor, userSession, new FakeEmail(), errorLogger);
   policy.initializeInWebView(new FakeWebViewController(), {
     setBottomNavBarVisibility: doNothing,
     loadHome: doNothingAsync,

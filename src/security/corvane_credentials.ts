@@ -65,6 +65,11 @@ export class CorvaneCredentials {
     this.authorizationUrl = this._grant.getAuthorizationUrl(redirectUri());
   }
 
+  /** A login redirect is expected: the current grant has not taken one yet. */
+  get isAwaitingLoginRedirect(): boolean {
+    return this._grant.isAwaitingResponse;
+  }
+
   async clearCredentials(): Promise<void> {
     await this.cookieLiaison.clearCookies();
     await clearSecureStorage(this.secureStorage);

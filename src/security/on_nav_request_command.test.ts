@@ -1,3 +1,4 @@
+import { FakeAnalytics } from '../../test/fakes/fake_analytics';
 import { FakeEmail } from '../../test/fakes/fake_email';
 import { badDecryptText, FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
 import { fakeSecurity } from '../../test/fakes/fake_security';
@@ -7,8 +8,9 @@ import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../config/deployment';
 import { doNothingAsync, LoadHome, SetFlag, WebViewActions } from '../web/navigation/web_view_actions';
 import { NavigationDecision, WebViewController } from '../web/web_view_controller';
 import { CorvaneCredentials, credentialsKey } from './corvane_credentials';
+import { ErrorLogger } from '../error_handling/error_logger';
 import { CorvaneNavRequest } from './corvane_nav_request';
-import { OnNavRequest } from './on_nav_request_command';
+import { mailFailureMessage, mailFailureTitle, OnNavRequest } from './on_nav_request_command';
 import { SessionCookieMonitor } from './user/session_cookie_monitor';
 import { checkIfLogoutUrl } from './user/user_logout';
 import { UserLoginStage, UserLogoutStage, UserRegistrationStage } from './user/user_session_stages';
@@ -121,7 +123,8 @@ function setUp({ cookieAge = 0, stored = true, initialize = true } = {}) {
     },
     setLoadingState: () => {},
   };
-  const policy = new OnNavRequest(monitor, userSession, email);
+  const analytics = new FakeAnalytics();
+  const policy = new OnNavRequest(monitor, userSession, email, new ErrorLogger(analytics, storage));
   if (initialize) policy.initializeInWebView(controller, actions);
   const initOrder = journal.splice(0);
 
@@ -133,7 +136,7 @@ function setUp({ cookieAge = 0, stored = true, initialize = true } = {}) {
     homeLoads: journal.filter((entry) => entry === 'loadHome ends').length,
     acted: journal.filter((entry) => entry.includes(' acts on ')),
   });
-  return { policy, monitor, storage, userSession, controller, email, actions, journal, initOrder, execute, effects };
+  return { policy, monitor, storage, userSession, controller, email, analytics, actions, journal, initOrder, execute, effects };
 }
 
 const company = CompanyDomain;
@@ -159,9 +162,9 @@ describe('OnNavRequest.execute', () => {
     ['the end of a registration', ssoBaseUrl, { decision: prevent, acted: [`registration acts on ${ssoBaseUrl}`] }],
     ['a login redirect', loginRedirect, { decision: prevent, acted: [`login acts on ${loginRedirect}`] }],
     [
-      'an insecure company URL in capitals',
-      `HTTP://WWW.${upperCompany}/News/Item?ID=7&Q=AbC`,
-      { decision: prevent, loads: [`https://www.${company}/news/item?id=7&q=abc`] },
+      'an insecure company URL in capitals: only the scheme changes, path, query and fragment stay as written',
+      `HTTP://WWW.${upperCompany}/Docs/Report.PDF?id=AbC#Part2`,
+      { decision: prevent, loads: [`https://www.${company}/Docs/Report.PDF?id=AbC#Part2`] },
     ],
     ['an http URL of another domain', 'http://example.org/page?q=1', { decision: navigate }],
     [
@@ -183,9 +186,9 @@ describe('OnNavRequest.execute', () => {
     ['an fb:// link in mixed case', 'Fb://Page/Corvane', { decision: prevent }],
     ['a URL with fb:// after its start', 'https://example.org/share?u=fb://profile', { decision: navigate }],
     [
-      'a mail link in capitals',
-      'MAILTO:Jane.Doe@Example.COM?Subject=Hello%20There',
-      { decision: prevent, mails: ['mailto:jane.doe@example.com?subject=hello%20there'] },
+      'a mail link with a capital scheme, handed on as the page wrote it',
+      'MAILTO:Jane.Doe@Example.COM?Subject=Portal%20Help&body=Ticket%20AB12',
+      { decision: prevent, mails: ['MAILTO:Jane.Doe@Example.COM?Subject=Portal%20Help&body=Ticket%20AB12'] },
     ],
     ['a URL with mailto: after its start', 'https://example.org/?to=mailto:jane@example.org', { decision: navigate }],
     [
@@ -198,7 +201,7 @@ describe('OnNavRequest.execute', () => {
       `http://www.${company}/User/Logout`,
       {
         decision: prevent,
-        loads: [`https://www.${company}/user/logout`],
+        loads: [`https://www.${company}/User/Logout`],
         acted: [`logout acts on http://www.${company}/User/Logout`],
       },
     ],
@@ -263,7 +266,6 @@ describe('OnNavRequest.execute', () => {
       stagesBeforeLogin,
     ],
     ['an unparseable insecure company URL in stage 4', `http://www.${company}:99999/`, () => {}, 'Invalid URL', stagesBeforeLogin],
-    ['the mail client of stage 6', 'mailto:jane@example.org', ({ email }) => (email.failure = new Error('no mail app')), 'no mail app', stagesBeforeLogin],
     [
       'stage 7',
       `${SsoOrigin}/portal`,
@@ -279,6 +281,20 @@ describe('OnNavRequest.execute', () => {
 
     expect(fixture.journal).toEqual(journalled);
     expect(fixture.effects()).toMatchObject({ loads: [], mails: [] });
+  });
+
+  it('tells the user when no app could take a mail link, reports the failure and goes on', async () => {
+    const { execute, email, analytics, journal, effects } = setUp();
+    const failure = new Error('No Activity found to handle Intent { act=android.intent.action.VIEW dat=mailto: }');
+    email.failure = failure;
+
+    expect(await execute('mailto:help@example.org?subject=Portal%20Help')).toBe(prevent);
+
+    expect(effects()).toMatchObject({ mails: [], popups: [mailFailureTitle] });
+    expect(journal).toContain(`popup ${mailFailureTitle}: ${mailFailureMessage} true`);
+    // The logout stage still ran after the failed hand-off.
+    expect(journal.at(-1)).toBe('logout sees prevent');
+    expect(analytics.errors).toEqual([failure]);
   });
 
   it.each([

@@ -1,11 +1,16 @@
 import { CompanyDomain } from '../config/deployment';
+import { ErrorLogger } from '../error_handling/error_logger';
+import { stackTraceOf } from '../error_handling/error_text';
 import { Email } from '../platform/os/email';
 import { NullWebViewController } from '../web/navigation/null_web_view_controller';
-import { WebViewActions } from '../web/navigation/web_view_actions';
+import { doNothing, ShowPopup, WebViewActions } from '../web/navigation/web_view_actions';
 import { NavigationDecision, NavigationRequest, WebViewController } from '../web/web_view_controller';
 import { CorvaneNavRequest } from './corvane_nav_request';
 import { SessionCookieMonitor } from './user/session_cookie_monitor';
 import { UserLoginStage, UserLogoutStage, UserRegistrationStage, UserSessionStages } from './user/user_session_stages';
+
+export const mailFailureTitle = 'E-mail Not Sent';
+export const mailFailureMessage = 'No app on this device could send the e-mail.';
 
 /** Decides every navigation the web view asks about by running it through the stages in a fixed order. */
 export class OnNavRequest {
@@ -13,11 +18,13 @@ export class OnNavRequest {
   readonly userLogout: UserLogoutStage;
   readonly userRegistration: UserRegistrationStage;
   webViewController: WebViewController = new NullWebViewController();
+  showPopup: ShowPopup = doNothing;
 
   constructor(
     readonly sessionCookieMonitor: SessionCookieMonitor,
     userSession: UserSessionStages,
     readonly email: Email,
+    readonly errorLogger: ErrorLogger,
   ) {
     this.userLogin = userSession.userLogin;
     this.userLogout = userSession.userLogout;
@@ -26,6 +33,7 @@ export class OnNavRequest {
 
   initializeInWebView(webViewController: WebViewController, actions: WebViewActions): void {
     this.webViewController = webViewController;
+    this.showPopup = actions.showPopup;
     this.userLogin.initializeInWebView(actions.setBottomNavBarVisibility, webViewController, actions.setLoadingState);
     this.userLogout.initializeInWebView(actions.setBottomNavBarVisibility, webViewController);
     this.userRegistration.loadHome = actions.loadHome;
@@ -62,10 +70,11 @@ export class OnNavRequest {
   }
 
   private async _goToSecurePageWhenInsecure(request: CorvaneNavRequest): Promise<void> {
-    const url = request.request.url.toLowerCase();
-    if (!this._isTrustedInsecureUrl(url)) return;
-    // Only the scheme is upgraded; an "http://" further on, in a query say, is left as it is.
-    await this.webViewController.loadRequest(new URL(url.replace('http://', 'https://')));
+    const url = request.request.url;
+    if (!this._isTrustedInsecureUrl(url.toLowerCase())) return;
+    // Only the scheme is upgraded: paths and queries may be case-sensitive on the server, and an
+    // "http://" further on, in a query say, is left as it is.
+    await this.webViewController.loadRequest(new URL(`https://${url.slice('http://'.length)}`));
     request.decision = NavigationDecision.prevent;
   }
 
@@ -78,10 +87,17 @@ export class OnNavRequest {
     if (request.request.url.toLowerCase().startsWith('fb://')) request.decision = NavigationDecision.prevent;
   }
 
+  // The mail app gets the link as the page wrote it: subjects and bodies keep their capitals.
   private async _openMailClientWhenEmailLink(request: CorvaneNavRequest): Promise<void> {
-    const url = request.request.url.toLowerCase();
-    if (!url.startsWith('mailto:')) return;
-    await this.email.sendEmail(url);
+    const url = request.request.url;
+    if (!url.toLowerCase().startsWith('mailto:')) return;
+    try {
+      await this.email.sendEmail(url);
+    } catch (error) {
+      // A phone without a mail app is no reason to end the app: the user hears of it and goes on.
+      await this.errorLogger.recordError(error, stackTraceOf(error));
+      this.showPopup(mailFailureTitle, mailFailureMessage, true);
+    }
     request.decision = NavigationDecision.prevent;
   }
 }

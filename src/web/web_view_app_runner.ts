@@ -113,7 +113,7 @@ export class WebViewAppRunner {
     const authenticationLiaison: AuthenticationLiaison = { credentials, authErrorHandler, sessionCookieMonitor };
     const userSession = new UserSession(credentials, authErrorHandler, authenticationLiaison, awardNotificationsCoinsCommand);
     const loadHomeCommand = new LoadHomeCommand(awardNotificationsCoinsCommand, authenticationLiaison, this.thirdParty.homeLoadLockObserver ?? null);
-    const onNavRequest = new OnNavRequest(sessionCookieMonitor, userSession, this.thirdParty.email);
+    const onNavRequest = new OnNavRequest(sessionCookieMonitor, userSession, this.thirdParty.email, this.errorLogger);
     const fileChooser = new FileChooser(this.errorLogger, this._webViewFilePickerWrapper);
     const webViewInitializer = new WebViewInitializer(authErrorHandler, loadHomeCommand, onNavRequest, fileChooser);
     const onWebResourceErrorCommand = new OnWebResourceErrorCommand(this.errorLogger);

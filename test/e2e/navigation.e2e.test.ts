@@ -64,12 +64,12 @@ describe('the navigation policy and the page bridge', () => {
     expect(navigations.urls).toEqual([]);
   });
 
-  it('hands a mail link to the mail app in lower case, and an fb:// link does nothing', async () => {
+  it('hands a mail link to the mail app as the page wrote it, and an fb:// link does nothing', async () => {
     await session.clickInPortal('#facebook-link');
     await session.clickInPortal('#mail-link');
     await waitFor(async () => (await session.emails()).length > 0, 'a mail hand-off');
 
-    expect(await session.emails()).toEqual(['mailto:help@corvane.localhost?subject=portal%20help']);
+    expect(await session.emails()).toEqual(['mailto:help@corvane.localhost?subject=Portal%20help']);
     // Neither link left the page, and neither became an error.
     expect(session.portalUrl()).toBe(homeUrl);
     expect(navigations.requested.filter((url) => /^https?:/.test(url))).toEqual([]);

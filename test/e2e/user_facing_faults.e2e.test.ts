@@ -1,6 +1,6 @@
 // Faults the user sees, end to end, met the way a user meets them: the portal's own faults
 // (switched on in the side panel) during a sign-in and a tap on home, a stored session that cannot
-// be read, and a phone without a mail app. What the user sees, what reached the error service and
+// be read, and a phone without a mail app (a pop-up, not the error screen). What the user sees, what reached the error service and
 // what is left in storage. (faults.e2e.test.ts injects faults by the table.)
 import {
   closePopup,
@@ -89,19 +89,23 @@ describe('faults the user sees', () => {
     expect(recorded).toMatchObject({ level: 'error' });
   });
 
-  it('shows the error screen when a mail link finds no mail app on the phone', async () => {
+  it('tells the user when a mail link finds no mail app on the phone, and the app goes on', async () => {
     // A new start finds nothing stored: the user signs in again.
     await restartApp(session);
     await signInAsUser(session);
+    const stored = await storedValues(session);
     await setMailAppMissing(session, true);
     await session.clickInPortal('#mail-link');
 
-    const text = await waitForErrorScreen(session);
-    expect(text).toBe(errorScreenTexts.general.title + errorScreenTexts.general.message);
-    const [recorded] = await waitForIngestEvents(session, (event) => eventText(event).includes("Could not open URL 'mailto:help@corvane.localhost?subject=portal%20help'"), 'the failed hand-off');
+    await expect(waitForPopup(session, 'E-mail Not Sent')).resolves.toContain('No app on this device could send the e-mail.');
+    const [recorded] = await waitForIngestEvents(session, (event) => eventText(event).includes("Could not open URL 'mailto:help@corvane.localhost?subject=Portal%20help'"), 'the failed hand-off');
     expect(recorded).toMatchObject({ level: 'error', userEmail: demoUser.email });
     expect(await session.emails()).toEqual([]);
-    // A general error keeps the session: the next start goes home without a sign-in.
-    expect(await storedValues(session)).toMatchObject({ oauth_credentials: expect.any(String) });
+    await closePopup(session);
+    expect(await errorScreenShown()).toBe(false);
+    expect(await storedValues(session)).toEqual(stored);
+    await session.clickInPortal('#nav-profile');
+    await session.waitForPortalText('Notifications are managed in the app.');
+    await setMailAppMissing(session, false);
   });
 });

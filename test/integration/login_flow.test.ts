@@ -126,7 +126,7 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
   const liaison: AuthenticationLiaison = { credentials, authErrorHandler, sessionCookieMonitor };
   const userSession = new UserSession(credentials, authErrorHandler, liaison, awardCommand);
   const loadHomeCommand = new LoadHomeCommand(awardCommand, liaison);
-  const onNavRequest = new OnNavRequest(sessionCookieMonitor, userSession, new FakeEmail());
+  const onNavRequest = new OnNavRequest(sessionCookieMonitor, userSession, new FakeEmail(), errorLogger);
   const picker = new FakeWebViewFilePickerWrapper();
   const fileChooser = new FileChooser(errorLogger, picker);
   const initializer = new WebViewInitializer(authErrorHandler, loadHomeCommand, onNavRequest, fileChooser);

@@ -49,14 +49,28 @@ interface Prediction {
   state: ModelState;
 }
 
-const isLogoutUrl = (lower: string): boolean => lower.includes('user/logout') && !lower.includes('?command=1logout');
-
 function parses(text: string): URL | null {
   try {
     return new URL(text);
   } catch {
     return null;
   }
+}
+
+/** Only a web page of a company host logs out: the path test alone is not enough. */
+function isLogoutUrl(url: string): boolean {
+  const lower = url.toLowerCase();
+  if (!lower.includes('user/logout') || lower.includes('?command=1logout')) return false;
+  const parsed = parses(url);
+  if (parsed === null || !['http:', 'https:'].includes(parsed.protocol)) return false;
+  const domain = CompanyDomain.toLowerCase();
+  return parsed.hostname === domain || parsed.hostname.endsWith(`.${domain}`);
+}
+
+/** The logout marker closes the query, before any fragment. */
+function withLogoutMarker(lower: string): string {
+  const [beforeFragment = '', ...fragment] = lower.split('#');
+  return [`${beforeFragment}?command=1logout`, ...fragment].join('#');
 }
 
 /** The stored credentials, cookies and grant go; a new grant with its own authorization page comes. */
@@ -67,8 +81,8 @@ function clearCredentials(state: ModelState, effects: string[]): void {
   state.grantUsed = false;
 }
 
-function sessionRestorationNeeded(state: ModelState, lower: string): boolean {
-  return state.cookieAgeMs >= cookieLifetimeMs && state.stored && !isLogoutUrl(lower);
+function sessionRestorationNeeded(state: ModelState, url: string): boolean {
+  return state.cookieAgeMs >= cookieLifetimeMs && state.stored && !isLogoutUrl(url);
 }
 
 /** Stage 3 after it has recognised the redirect: the error outcome, or null when the stage returns. */
@@ -76,7 +90,6 @@ function completeLogin(state: ModelState, url: string, effects: string[]): Outco
   const parsed = parses(url);
   if (parsed === null) return 'auth error';
   const parameters = Object.fromEntries(parsed.searchParams);
-  if (state.grantUsed) return 'auth error';
   state.grantUsed = true;
   if (parameters.error !== undefined || parameters.code === undefined) return 'auth error';
   const code = parameters.code;
@@ -105,7 +118,7 @@ function predictNavigation(before: ModelState, url: string): Prediction {
   const ended = (outcome: Outcome): Prediction => ({ outcome, effects, state });
 
   // 1: session restoration
-  if (sessionRestorationNeeded(state, lower)) {
+  if (sessionRestorationNeeded(state, url)) {
     decision = NavigationDecision.prevent;
     effects.push(restoredPopup, 'home');
   }
@@ -122,7 +135,11 @@ function predictNavigation(before: ModelState, url: string): Prediction {
   }
 
   // 3: login finished, tested on the URL as received
-  if (url.startsWith(`${WebsiteOrigin}/?code=`)) {
+  if (url.startsWith(`${WebsiteOrigin}/?code=`) && state.grantUsed) {
+    // No sign-in waits for a code: the redirect is stopped and reported, nothing else happens.
+    decision = NavigationDecision.prevent;
+    state.infoEvents += 1;
+  } else if (url.startsWith(`${WebsiteOrigin}/?code=`)) {
     effects.push('spinner true');
     state.registerSeen = false;
     state.createSeen = false;
@@ -133,7 +150,7 @@ function predictNavigation(before: ModelState, url: string): Prediction {
 
   // 4: insecure company link
   if (lower.startsWith('http://') && lower.includes(CompanyDomain)) {
-    const secure = parses(`https://${lower.slice('http://'.length)}`);
+    const secure = parses(`https://${url.slice('http://'.length)}`);
     if (secure === null) return ended('invalid URL');
     effects.push(`load ${secure.href}`);
     decision = NavigationDecision.prevent;
@@ -144,15 +161,15 @@ function predictNavigation(before: ModelState, url: string): Prediction {
 
   // 6: mail links
   if (lower.startsWith('mailto:')) {
-    effects.push(`mail ${lower}`);
+    effects.push(`mail ${url}`);
     decision = NavigationDecision.prevent;
   }
 
   // 7: logout
-  if (isLogoutUrl(lower)) {
+  if (isLogoutUrl(url)) {
     effects.push('bar false');
     clearCredentials(state, effects);
-    const marked = parses(`${lower}?command=1logout`);
+    const marked = parses(withLogoutMarker(lower));
     if (marked === null) return ended('auth error');
     effects.push(`load ${marked.href}`, `load authorization page ${state.grants - 1}`);
     decision = NavigationDecision.prevent;
@@ -212,7 +229,7 @@ function setUpApp(start: Start) {
   const session = new UserSession(credentials, authErrorHandler, liaison, award);
   session.userRegistration.userRegisterSeen = start.registerSeen;
   session.userRegistration.accountCreateSeen = start.createSeen;
-  const policy = new OnNavRequest(sessionCookieMonitor, session, new FakeEmail(journal));
+  const policy = new OnNavRequest(sessionCookieMonitor, session, new FakeEmail(journal), authErrorHandler.errorLogger);
   const loadHome = async (): Promise<void> => {
     await nextTurn();
     journal.push('home');
@@ -331,6 +348,11 @@ const queryPiece = piece(
   '#?command=1logout',
   '?mail=mailto:a@b',
   '?fb://x',
+  '?subject=user/logout',
+  '?next=user/logout',
+  '#user/logout',
+  '/user/logout#top',
+  '/User/Logout?a=B#Top',
 );
 const structuredUrl = fc
   .tuple(scheme, separator, host, port, fc.array(pathPiece, { maxLength: 3 }), queryPiece, fc.option(junk, { nil: '' }))

@@ -71,6 +71,7 @@ describe('SessionCookieMonitor', () => {
   it.each([
     ['a URL carrying the logout marker too', 'https://www.corvane.localhost/user/logout?command=1logout'],
     ['the empty URL of the back button', ''],
+    ['a foreign page that only mentions the logout path', 'https://evil.example/user/logout'],
   ])('restores %s', async (_name, url) => {
     const { time, monitor, journal } = setUp();
     time.advance(5 * hour);

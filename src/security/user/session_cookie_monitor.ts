@@ -3,7 +3,7 @@ import { doNothing, doNothingAsync, LoadHome, ShowPopup } from '../../web/naviga
 import { NavigationDecision } from '../../web/web_view_controller';
 import { CorvaneCredentials } from '../corvane_credentials';
 import { CorvaneNavRequest } from '../corvane_nav_request';
-import { checkIfLogoutUrl } from './user_logout';
+import { isCompanyLogoutUrl } from './user_logout';
 
 const microsecondsPerHour = 3_600_000_000;
 const sessionCookieLifetimeHours = 4;
@@ -49,7 +49,7 @@ export class SessionCookieMonitor {
     const expired = this._getIsSsoSessionCookieExpired();
     const stored = await this.credentials.hasExistingCredentials();
     // A logout must reach the logout stage rather than be turned into a restoration.
-    const logout = checkIfLogoutUrl(url.toLowerCase());
+    const logout = isCompanyLogoutUrl(url);
     return expired && stored && !logout;
   }
 

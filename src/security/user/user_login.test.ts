@@ -1,9 +1,9 @@
 import { SsoOrigin, WebsiteOrigin } from '../../config/deployment';
 import { NavigationDecision } from '../../web/web_view_controller';
-import { json, setUpSession, tokenJson } from '../../../test/support/session_harness';
+import { json, setUpSession } from '../../../test/support/session_harness';
 import { credentialsKey } from '../corvane_credentials';
 import { CorvaneNavRequest } from '../corvane_nav_request';
-import { UserLogin } from './user_login';
+import { unexpectedLoginRedirectMessage, UserLogin } from './user_login';
 import { UserRegistration } from './user_registration';
 
 const { navigate, prevent } = NavigationDecision;
@@ -102,13 +102,40 @@ describe('UserLogin', () => {
     expect(controller.loads).toEqual([]);
   });
 
-  it('meets a used-up grant on a second redirect and hands that to the error handler', async () => {
-    const { arrive, answerTokenRequests, tokenRequests } = setUp();
-    answerTokenRequests(tokenJson(1));
-    await arrive(redirect).outcome;
+  // Any page can send the browser to the redirect URI: without a sign-in waiting, nothing changes.
+  it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
+    ['after a completed login', () => {}],
+    ['after a refused code used the grant up', ({ answerTokenRequests }) => answerTokenRequests(json(400, { error: 'invalid_grant' }))],
+  ])('prevents a code redirect %s, reports it and leaves the session as it was', async (_case, answerFirst) => {
+    const fixture = setUp();
+    const { arrive, journal, storage, analytics, tokenRequests, controller } = fixture;
+    answerFirst(fixture);
+    await arrive(redirect).outcome.catch(() => {});
+    const stored = storage.snapshot();
+    const marks = { journal: journal.length, loads: controller.loads.length };
 
-    const second = arrive(`${WebsiteOrigin}/?code=again`);
-    await expect(second.outcome).rejects.toMatch(/^CorvaneAuthError while loading home page\n Original exception: StateError: /);
+    const { request, outcome } = arrive(`${WebsiteOrigin}/?code=forged`);
+    await outcome;
+
+    expect(request.decision).toBe(prevent);
+    expect(analytics.infoMessages).toEqual([unexpectedLoginRedirectMessage]);
     expect(tokenRequests).toHaveLength(1);
+    expect(journal.slice(marks.journal).filter((entry) => !entry.startsWith('read '))).toEqual([]);
+    expect(storage.snapshot()).toEqual(stored);
+    expect(controller.loads).toHaveLength(marks.loads);
+  });
+
+  it('prevents and reports a second redirect that arrives while the first is being exchanged; the first completes', async () => {
+    const { arrive, storage, analytics, tokenRequests } = setUp();
+    const first = arrive(redirect);
+
+    const second = arrive(`${WebsiteOrigin}/?code=forged`);
+    await second.outcome;
+    await first.outcome;
+
+    expect(second.request.decision).toBe(prevent);
+    expect(analytics.infoMessages).toEqual([unexpectedLoginRedirectMessage]);
+    expect(tokenRequests.map((token) => token.form.code)).toEqual(['abc123']);
+    expect(JSON.parse(storage.values.get(credentialsKey)!)).toMatchObject({ accessToken: 'access-1' });
   });
 });

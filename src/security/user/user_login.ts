@@ -14,6 +14,8 @@ import { UserRegistration } from './user_registration';
 
 let homeUri: URL | undefined;
 
+export const unexpectedLoginRedirectMessage = 'Prevented a login redirect that no sign-in was waiting for.';
+
 /** Completes a login: the SSO server's redirect to the web site carries the code to exchange. */
 export class UserLogin implements UserLoginStage {
   readonly credentials: CorvaneCredentials;
@@ -40,6 +42,12 @@ export class UserLogin implements UserLoginStage {
   }
 
   async goHomeWithNewCredentialsWhenSuccessfulLogin(request: CorvaneNavRequest): Promise<void> {
+    if (this._isSuccessfulLoginResponse(request.request.url) && !this.credentials.isAwaitingLoginRedirect) {
+      // Any page can navigate to the redirect URI: one that no sign-in waits for changes nothing.
+      request.decision = NavigationDecision.prevent;
+      await this.authErrorHandler.errorLogger.logInfoLevelEvent(unexpectedLoginRedirectMessage);
+      return;
+    }
     try {
       if (this._isSuccessfulLoginResponse(request.request.url)) await this._goHomeWithNewCredentials(request);
     } catch (error) {

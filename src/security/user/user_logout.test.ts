@@ -41,6 +41,14 @@ describe('UserLogout', () => {
   it.each([
     ['in capitals', `https://WWW.${CompanyDomain.toUpperCase()}/User/Logout`, `https://www.${CompanyDomain}/user/logout?command=1logout`],
     ['with a query', `https://www.${CompanyDomain}/en/user/logout?Destination=Home`, `https://www.${CompanyDomain}/en/user/logout?destination=home?command=1logout`],
+    ['with a fragment: the marker goes before it', `https://www.${CompanyDomain}/user/logout#top`, `https://www.${CompanyDomain}/user/logout?command=1logout#top`],
+    [
+      'with a query and a fragment',
+      `https://www.${CompanyDomain}/user/logout?a=1#top`,
+      `https://www.${CompanyDomain}/user/logout?a=1?command=1logout#top`,
+    ],
+    ['on the domain itself over http', `http://${CompanyDomain}/user/logout`, `http://${CompanyDomain}/user/logout?command=1logout`],
+    ['with the user name of another host', `https://evil.example@sso.${CompanyDomain}/user/logout`, `https://evil.example@sso.${CompanyDomain}/user/logout?command=1logout`],
   ])('logs out %s: bar hidden, session cleared, the marked page and then the new login page loaded', async (_case, url, markerPage) => {
     const { journal, storage, credentials, cookies, controller, leave } = setUp();
     const pageBefore = credentials.authorizationUrl.href;
@@ -63,7 +71,23 @@ describe('UserLogout', () => {
     expect(cookies.clears).toBe(1);
   });
 
-  it.each([`https://www.${CompanyDomain}/user/logout?command=1logout`, `https://www.${CompanyDomain}/user/login`, `https://www.${CompanyDomain}/`])(
+  it.each([
+    `https://www.${CompanyDomain}/user/logout?command=1logout`,
+    `https://www.${CompanyDomain}/user/login`,
+    `https://www.${CompanyDomain}/`,
+    // Foreign and look-alike hosts, and other schemes, that mention the logout path.
+    'https://evil.example/user/logout',
+    'https://evil.example/?next=user/logout',
+    'http://127.0.0.1/user/logout',
+    `https://evil${CompanyDomain}/user/logout`,
+    `https://${CompanyDomain}.evil.example/user/logout`,
+    `https://sso.${CompanyDomain}@evil.example/user/logout`,
+    `https://evil.example/user/logout#sso.${CompanyDomain}`,
+    `mailto:help@${CompanyDomain}?subject=user/logout`,
+    `ftp://www.${CompanyDomain}/user/logout`,
+    `javascript://www.${CompanyDomain}/%0Auser/logout`,
+    'not a url user/logout',
+  ])(
     'leaves %s alone',
     async (url) => {
       const { journal, leave } = setUp();

@@ -3,6 +3,7 @@ import { stackTraceOf } from '../../error_handling/error_text';
 import { NullWebViewController } from '../../web/navigation/null_web_view_controller';
 import { doNothing, SetFlag } from '../../web/navigation/web_view_actions';
 import { NavigationDecision, WebViewController } from '../../web/web_view_controller';
+import { isCompanyWebUrl, parsedUrl } from '../company_host';
 import { CorvaneCredentials } from '../corvane_credentials';
 import { CorvaneNavRequest } from '../corvane_nav_request';
 import { UserLogoutStage } from './user_session_stages';
@@ -15,6 +16,21 @@ const logoutCommand = '?command=1logout';
  */
 export function checkIfLogoutUrl(text: string): boolean {
   return text.includes('user/logout') && !text.includes(logoutCommand);
+}
+
+/**
+ * The portal's own logout page: a logout URL of a company web page. A foreign page, or a link of
+ * another scheme, that merely mentions the logout path ends nothing.
+ */
+export function isCompanyLogoutUrl(url: string): boolean {
+  return checkIfLogoutUrl(url.toLowerCase()) && isCompanyWebUrl(parsedUrl(url));
+}
+
+/** The marked page: the marker ends the query (appended even after one) and precedes any fragment. */
+export function markedLogoutUrl(lowerCasedUrl: string): string {
+  const fragment = lowerCasedUrl.indexOf('#');
+  if (fragment === -1) return `${lowerCasedUrl}${logoutCommand}`;
+  return `${lowerCasedUrl.slice(0, fragment)}${logoutCommand}${lowerCasedUrl.slice(fragment)}`;
 }
 
 /** Completes a portal logout: the app's own session goes too, and the login page comes back. */
@@ -34,8 +50,8 @@ export class UserLogout implements UserLogoutStage {
 
   async goToLoginPageWithClearedCredentialsWhenUserLogsOut(request: CorvaneNavRequest): Promise<void> {
     try {
+      if (!isCompanyLogoutUrl(request.request.url)) return;
       const lowerCasedUrl = request.request.url.toLowerCase();
-      if (!checkIfLogoutUrl(lowerCasedUrl)) return;
       this.setBottomNavBarVisibility(false);
       await this.credentials.clearCredentials();
       await this._completeLogoutAndRedirectToOauthLoginPage(lowerCasedUrl);
@@ -47,8 +63,8 @@ export class UserLogout implements UserLogoutStage {
   }
 
   private async _completeLogoutAndRedirectToOauthLoginPage(lowerCasedUrl: string): Promise<void> {
-    // The portal ends its own session on the marked page; the marker is appended even after a query.
-    await this.webViewController.loadRequest(new URL(`${lowerCasedUrl}${logoutCommand}`));
+    // The portal ends its own session on the marked page.
+    await this.webViewController.loadRequest(new URL(markedLogoutUrl(lowerCasedUrl)));
     // Read only now: the clearing has just made a new grant with its own page.
     await this.webViewController.loadRequest(this.credentials.authorizationUrl);
   }

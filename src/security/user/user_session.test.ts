@@ -21,7 +21,7 @@ function setUpApp(options: HarnessOptions = {}) {
   const session = new UserSession(credentials, authErrorHandler, liaison, award);
   const loadHome = new LoadHomeCommand(award, liaison);
   loadHome.initializeInWebView(screen.setLoadingState, screen.setBottomNavBarVisibility, controller);
-  const policy = new OnNavRequest(sessionCookieMonitor, session, new FakeEmail());
+  const policy = new OnNavRequest(sessionCookieMonitor, session, new FakeEmail(), authErrorHandler.errorLogger);
   policy.initializeInWebView(controller, { ...screen, loadHome: loadHome.execute });
   const navigateTo = (url: string) => policy.execute({ url, isMainFrame: true });
   return { ...harness, session, loadHome, policy, navigateTo };

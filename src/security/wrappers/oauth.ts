@@ -236,6 +236,11 @@ export class OAuth2Client {
 export class OAuth2Grant {
   constructor(readonly authorizationCodeGrant: AuthorizationCodeGrant) {}
 
+  /** Its authorization page has been made and no login response has been handed to it yet. */
+  get isAwaitingResponse(): boolean {
+    return this.authorizationCodeGrant.state === 'awaitingResponse';
+  }
+
   getAuthorizationUrl(redirect: URL): URL {
     return this.authorizationCodeGrant.getAuthorizationUrl(redirect);
   }

@@ -1,5 +1,6 @@
 import { CompanyDomain } from '../../config/deployment';
 import { ErrorLogger } from '../../error_handling/error_logger';
+import { isCompanyHost, parsedUrl } from '../../security/company_host';
 import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
 import { JavaScriptMessage, WebViewController } from '../web_view_controller';
 
@@ -19,22 +20,8 @@ export const copyLinkScript = [
   '  ',
 ].join('\n');
 
-function parsedUrl(text: string | null): URL | null {
-  if (typeof text !== 'string') return null;
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-/** A host under `CompanyDomain`: the domain itself or a dot-suffix match of the parsed host. */
-export function isCompanyHost(url: URL | null): boolean {
-  if (url === null) return false;
-  const host = url.hostname.toLowerCase();
-  const domain = CompanyDomain.toLowerCase();
-  return host === domain || host.endsWith(`.${domain}`);
-}
+// Pages of company hosts are told apart the same way everywhere.
+export { isCompanyHost } from '../../security/company_host';
 
 // The sender's address may carry codes or tokens in its path or query: only its origin is reported.
 function senderOrigin(url: URL | null): string {
