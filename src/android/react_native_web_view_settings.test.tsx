@@ -15,6 +15,8 @@ import { ReactNativeWebViewDisplay } from './react_native_web_view_display';
 import type * as SettingsModule from './react_native_web_view_settings';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { bridgeTag } from './web_view_page_bridge';
+import { DroppedMessageReports } from '../web/navigation/dropped_message_reports';
+import { FakeTime } from '../../test/fakes/fake_time';
 
 // The library's Android variant, which the app ships (jest runs the iOS one by default).
 jest.mock('react-native-webview', () => {
@@ -57,7 +59,7 @@ async function shownWithChannel() {
   const clipboard = new FakeClipboard();
   const analytics = new FakeAnalytics();
   const delegate = new AskedDelegate();
-  setupClipboardChannel(controller, clipboard, new ErrorLogger(analytics, new FakeSecureStorage()));
+  setupClipboardChannel(controller, clipboard, new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()));
   await controller.setNavigationDelegate(delegate);
   await render(<ReactNativeWebViewDisplay controller={controller} />);
   await flush();

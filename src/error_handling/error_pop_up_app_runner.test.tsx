@@ -82,8 +82,8 @@ describe('ErrorPopUpAppRunner', () => {
     await fail(errorPopUpAppRunner, new Error('later, general'));
     expect(screen.getByText(authTitle)).toBeOnTheScreen();
     expect(screen.getAllByTestId('popup')).toHaveLength(1);
-    expect(storage.operations).toHaveLength(deletesAfterAuth + 1);
-    expect(storage.operations.at(-1)).toBe('read user_email');
+    // The later report only reads (the e-mail address, and the tokens it must leave out).
+    expect(storage.operations.slice(deletesAfterAuth)).toEqual(['read user_email', 'read oauth_credentials']);
   });
 
   it('shows a pop-up without a button that neither the back action nor the modal’s close request closes', async () => {

@@ -171,6 +171,36 @@ describe('AwardNotificationsCoinsCommand', () => {
     },
   );
 
+  // Every later report carries the stored address, so only one of a sane size and form is kept.
+  const longest = `${'a'.repeat(254 - '@corvane.example'.length)}@corvane.example`;
+  it.each([
+    ['one character too long', `a${longest}`, /255 characters long, more than 254/],
+    ['a megabyte long', `${'x'.repeat(1_000_000)}@corvane.example`, /more than 254/],
+    ['with a line feed', 'ann@corvane.example\nX-Injected: 1', /control characters/],
+    ['with a NUL', 'ann\u0000@corvane.example', /control characters/],
+    ['with a C1 control', 'ann\u0085@corvane.example', /control characters/],
+  ])('keeps the earlier address and reports the refusal when "mail" is %s', async (_case, mail, reason) => {
+    const { storage, analytics, command, given } = setUp({
+      stored: { user_email: 'old@corvane.example' },
+      http: new FakeHttp(response(200, JSON.stringify({ mail }))),
+    });
+    await command.execute(given);
+    await settle();
+    expect(storage.values.get('user_email')).toBe('old@corvane.example');
+    const [refusal] = analytics.errors as Error[];
+    expect(refusal).toBeInstanceOf(AwardAnswerFormatError);
+    expect(refusal?.message).toMatch(reason);
+    expect(refusal?.message).not.toContain('ann');
+    expect(storage.values.get('is_notification_post_sent')).toBe('true');
+  });
+
+  it('stores an address of exactly 254 characters', async () => {
+    const { storage, command, given } = setUp({ http: new FakeHttp(response(200, JSON.stringify({ mail: longest }))) });
+    await command.execute(given);
+    await settle();
+    expect(storage.values.get('user_email')).toBe(longest);
+  });
+
   it('leaves a failed e-mail write to fail on its own, without touching the award', async () => {
     const storage = new (class extends FakeSecureStorage {
       override async write(key: string, value: string): Promise<void> {

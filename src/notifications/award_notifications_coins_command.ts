@@ -17,6 +17,17 @@ export class AwardAnswerFormatError extends Error {
   }
 }
 
+/** The longest e-mail address there can be (RFC 5321 limits a path to 256 octets, brackets included). */
+export const maxUserEmailLength = 254;
+
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
 /** The "mail" text of a non-empty award answer; fails on anything else. */
 export function decodeUserEmail(body: string): string {
   let decoded: unknown;
@@ -30,6 +41,11 @@ export function decodeUserEmail(body: string): string {
   }
   const mail = (decoded as Record<string, unknown>).mail;
   if (typeof mail !== 'string') throw new AwardAnswerFormatError('The coins award answer has no "mail" text');
+  // Every later report carries the stored address: an oversized or broken one is not kept.
+  if (mail.length > maxUserEmailLength) {
+    throw new AwardAnswerFormatError(`The coins award answer's "mail" is ${mail.length} characters long, more than ${maxUserEmailLength}`);
+  }
+  if (hasControlCharacter(mail)) throw new AwardAnswerFormatError('The coins award answer\'s "mail" holds control characters');
   return mail;
 }
 

@@ -216,3 +216,25 @@ describe('clearSecureStorage', () => {
     expect(storage.snapshot()).toEqual({});
   });
 });
+
+describe('CorvaneCredentials.knownSecrets', () => {
+  it('names the client secret and the code and verifier of the current grant and of the one before it', async () => {
+    const endpoint = tokenEndpoint(() => json(400, { error: 'invalid_grant' }));
+    const security = { secureStorage: new FakeSecureStorage(), http: new FakeHttp(), cookieLiaison: new FakeCookieLiaison(), oauth: new OAuth2({ fetch: endpoint.fetch }) };
+    const credentials = new CorvaneCredentials('the-secret', security);
+    credentials.initializeWebViewCookieLiaison();
+    const verifierOf = (body: string) => new URLSearchParams(body).get('code_verifier');
+
+    await expect(credentials.getAndStoreCredentials('https://www.corvane.localhost:8443/?code=first-code')).rejects.toThrow('invalid_grant');
+    const firstVerifier = verifierOf(endpoint.requests[0]!.body);
+    expect(credentials.knownSecrets()).toEqual(['the-secret', firstVerifier, 'first-code']);
+
+    await credentials.clearCredentials();
+    expect(credentials.knownSecrets()).toEqual(['the-secret', expect.any(String), firstVerifier, 'first-code']);
+    await credentials.clearCredentials();
+    // Two grants later the first one's values are gone; the newest is waiting for its code.
+    expect(credentials.knownSecrets()).toHaveLength(3);
+    expect(credentials.knownSecrets()).not.toContain('first-code');
+    expect(credentials.knownSecrets()[1]).toHaveLength(128);
+  });
+});

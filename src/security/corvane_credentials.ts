@@ -1,4 +1,5 @@
 import { SsoOrigin, WebsiteOrigin } from '../config/deployment';
+import type { KnownSecretsSource } from '../error_handling/error_logger';
 import { ThirdPartySecurity } from './third_party_security';
 import { CookieLiaison } from './wrappers/cookie_liaison';
 import { OAuth, OAuth2Grant, OAuthCredentials } from './wrappers/oauth';
@@ -39,12 +40,19 @@ export async function clearSecureStorage(secureStorage: SecureStorage): Promise<
   await secureStorage.delete(userEmailKey);
 }
 
+interface GrantSecrets {
+  verifier: string;
+  code: string | null;
+}
+
 /** The single keeper of the user's OAuth credentials; it keeps no token in memory. */
-export class CorvaneCredentials {
+export class CorvaneCredentials implements KnownSecretsSource {
   readonly oauth: OAuth;
   readonly secureStorage: SecureStorage;
   readonly cookieLiaison: CookieLiaison;
   private _grant!: OAuth2Grant;
+  // The current grant's and the one before it: a failed login is reported after its grant was replaced.
+  private _grantSecrets: GrantSecrets[] = [];
   authorizationUrl!: URL;
 
   /** `clearOtherSessionData` clears what else of the session the app keeps (copies of picked files). */
@@ -63,6 +71,12 @@ export class CorvaneCredentials {
   initializeOAuth(): void {
     this._grant = this.oauth.getGrant(clientIdentifier, authorizationEndpointUri(), tokenEndpointUri(), this.clientSecret);
     this.authorizationUrl = this._grant.getAuthorizationUrl(redirectUri());
+    this._grantSecrets = [{ verifier: this._grant.codeVerifier, code: null }, ...this._grantSecrets.slice(0, 1)];
+  }
+
+  /** What reports must never carry: the client secret, and the codes and verifiers of the last grants. */
+  knownSecrets(): string[] {
+    return [this.clientSecret, ...this._grantSecrets.flatMap(({ verifier, code }) => (code === null ? [verifier] : [verifier, code]))];
   }
 
   /** A login redirect is expected: the current grant has not taken one yet. */
@@ -103,6 +117,8 @@ export class CorvaneCredentials {
   /** Exchanges the code of a login redirect and stores the credentials. */
   async getAndStoreCredentials(redirectUrl: string): Promise<OAuthCredentials> {
     const parameters = Object.fromEntries(new URL(redirectUrl).searchParams);
+    const current = this._grantSecrets[0];
+    if (current !== undefined && current.code === null && parameters.code !== undefined) current.code = parameters.code;
     const client = await this._grant.handleAuthorizationResponse(parameters);
     await this.secureStorage.write(credentialsKey, client.credentials.toJson());
     return client.credentials;

@@ -21,6 +21,7 @@ import { SecureStorage } from '../security/wrappers/secure_storage';
 import { Corvane, CorvaneProps } from '../ui/corvane';
 import { Http } from './http';
 import { FileChooser } from './navigation/file_chooser';
+import { DroppedMessageReports } from './navigation/dropped_message_reports';
 import { LoadHomeCommand } from './navigation/load_home_command';
 import { OnWebResourceErrorCommand } from './navigation/on_web_resource_error_command';
 import { WebViewInitializer } from './navigation/web_view_initializer';
@@ -99,6 +100,7 @@ export class WebViewAppRunner {
       oauth: this._oauth,
     };
     const credentials = new CorvaneCredentials(clientSecret, security, () => this._webViewFilePickerWrapper.discardPickedFiles());
+    this.errorLogger.initializeKnownSecrets(credentials);
     const sessionCookieMonitor = new SessionCookieMonitor(this._time, credentials);
     const awardNotificationsCoinsCommand = new AwardNotificationsCoinsCommand(this.errorLogger, security, credentials, notificationMonitor);
     return this._createWebViewNavigation(credentials, sessionCookieMonitor, awardNotificationsCoinsCommand);
@@ -123,6 +125,7 @@ export class WebViewAppRunner {
       this.thirdParty.clipboard,
       () => this.thirdParty.webViewPlatform.createController(),
       this.thirdParty.otherApps,
+      new DroppedMessageReports(this.errorLogger, this._time),
     );
   }
 

@@ -18,6 +18,7 @@ import { SessionCookieMonitor } from '../../src/security/user/session_cookie_mon
 import { UserSession } from '../../src/security/user/user_session';
 import { OAuth2 } from '../../src/security/wrappers/oauth';
 import { FileChooser } from '../../src/web/navigation/file_chooser';
+import { DroppedMessageReports } from '../../src/web/navigation/dropped_message_reports';
 import { LoadHomeCommand } from '../../src/web/navigation/load_home_command';
 import { OnWebResourceErrorCommand } from '../../src/web/navigation/on_web_resource_error_command';
 import { WebViewInitializer } from '../../src/web/navigation/web_view_initializer';
@@ -132,7 +133,14 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
   const initializer = new WebViewInitializer(authErrorHandler, loadHomeCommand, onNavRequest, fileChooser);
   const resourceErrorCommand = new OnWebResourceErrorCommand(errorLogger);
   const controller = new JournalingController(journal);
-  const webviewNavigation = new WebviewNavigation(initializer, resourceErrorCommand, new FakeClipboard(), () => controller, new FakeOtherApps());
+  const webviewNavigation = new WebviewNavigation(
+    initializer,
+    resourceErrorCommand,
+    new FakeClipboard(),
+    () => controller,
+    new FakeOtherApps(),
+    new DroppedMessageReports(errorLogger, time),
+  );
 
   const spinner: boolean[] = [];
   const bar: boolean[] = [];

@@ -13,6 +13,8 @@ import { FakeEnvFileSource } from '../fakes/fake_env_file_source';
 import { FakeSecureStorage } from '../fakes/fake_secure_storage';
 import { FakeWebViewController } from '../fakes/fake_web_view_controller';
 import { PropertyRuns } from '../support/property_runs';
+import { DroppedMessageReports } from '../../src/web/navigation/dropped_message_reports';
+import { FakeTime } from '../fakes/fake_time';
 
 const runs = new PropertyRuns('Properties: .env reader and Clipboard channel');
 afterAll(() => runs.record());
@@ -180,7 +182,7 @@ describe('the Clipboard channel over generated messages', () => {
         const controller = new FakeWebViewController();
         const clipboard = new FakeClipboard();
         const analytics = new FakeAnalytics();
-        setupClipboardChannel(controller, clipboard, new ErrorLogger(analytics, new FakeSecureStorage()));
+        setupClipboardChannel(controller, clipboard, new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()));
         await controller.postMessage(clipboardChannelName, posted);
 
         if (reachesClipboard(posted)) {

@@ -10,6 +10,7 @@ import { OnNavRequest } from '../../src/security/on_nav_request_command';
 import { SessionCookieMonitor } from '../../src/security/user/session_cookie_monitor';
 import { UserLoginStage, UserLogoutStage, UserRegistrationStage } from '../../src/security/user/user_session_stages';
 import { FileChooser } from '../../src/web/navigation/file_chooser';
+import { DroppedMessageReports } from '../../src/web/navigation/dropped_message_reports';
 import { LoadHomeCommand } from '../../src/web/navigation/load_home_command';
 import { OnWebResourceErrorCommand } from '../../src/web/navigation/on_web_resource_error_command';
 import { doNothingAsync, LoadHome, SetFlag } from '../../src/web/navigation/web_view_actions';
@@ -75,7 +76,8 @@ export function buildNavigationGraph({ storage = new FakeSecureStorage(), contro
   const cookieLiaison = new FakeCookieLiaison();
   const security = fakeSecurity({ secureStorage: storage, cookieLiaison });
   const credentials = new CorvaneCredentials('secret', security);
-  const sessionCookieMonitor = new SessionCookieMonitor(new FakeTime(new Date('2026-12-01T08:00:00Z')), credentials);
+  const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
+  const sessionCookieMonitor = new SessionCookieMonitor(time, credentials);
   const notificationMonitor = new NotificationMonitor(new FakeNotifications(), new EmptyEnvironment());
   const awardCommand = new AwardNotificationsCoinsCommand(errorLogger, security, credentials, notificationMonitor);
   const authErrorHandler = new AuthErrorHandler(credentials, errorLogger);
@@ -88,7 +90,8 @@ export function buildNavigationGraph({ storage = new FakeSecureStorage(), contro
   const resourceErrorCommand = new OnWebResourceErrorCommand(errorLogger);
   const clipboard = new FakeClipboard();
   const otherApps = new FakeOtherApps();
-  const navigation = new WebviewNavigation(initializer, resourceErrorCommand, clipboard, () => controller, otherApps);
+  const droppedMessageReports = new DroppedMessageReports(errorLogger, time);
+  const navigation = new WebviewNavigation(initializer, resourceErrorCommand, clipboard, () => controller, otherApps, droppedMessageReports);
   return {
     analytics,
     storage,
@@ -104,6 +107,8 @@ export function buildNavigationGraph({ storage = new FakeSecureStorage(), contro
     initializer,
     resourceErrorCommand,
     clipboard,
+    droppedMessageReports,
+    time,
     controller,
     navigation,
   };

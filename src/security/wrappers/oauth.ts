@@ -236,6 +236,10 @@ export class OAuth2Client {
 export class OAuth2Grant {
   constructor(readonly authorizationCodeGrant: AuthorizationCodeGrant) {}
 
+  get codeVerifier(): string {
+    return this.authorizationCodeGrant.codeVerifier;
+  }
+
   /** Its authorization page has been made and no login response has been handed to it yet. */
   get isAwaitingResponse(): boolean {
     return this.authorizationCodeGrant.state === 'awaitingResponse';

@@ -6,6 +6,8 @@ import { CompanyDomain } from '../../config/deployment';
 import { ErrorLogger } from '../../error_handling/error_logger';
 import { JavaScriptMessage } from '../web_view_controller';
 import { copyLinkScript, setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
+import { DroppedMessageReports } from './dropped_message_reports';
+import { FakeTime } from '../../../test/fakes/fake_time';
 
 const companyPage = `https://sso.${CompanyDomain}:8443/?action=corvaneHome`;
 const secret = 'private-text-0451';
@@ -14,10 +16,11 @@ function setUp() {
   const controller = new FakeWebViewController();
   const clipboard = new FakeClipboard();
   const analytics = new FakeAnalytics();
-  const result = setupClipboardChannel(controller, clipboard, new ErrorLogger(analytics, new FakeSecureStorage()));
+  const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
+  const result = setupClipboardChannel(controller, clipboard, new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), time));
   const post = (message: { message: unknown; senderUrl?: string | null; isMainFrame?: boolean }) =>
     controller.postMessage('Clipboard', { senderUrl: companyPage, isMainFrame: true, ...message } as JavaScriptMessage);
-  return { controller, clipboard, analytics, result, post };
+  return { controller, clipboard, analytics, time, result, post };
 }
 
 describe('copy-link script', () => {
@@ -94,5 +97,43 @@ describe('Clipboard channel', () => {
     expect(report).toContain(reason);
     expect(report).toContain(`Sender origin: ${origin}`);
     expect(report).not.toContain(secret);
+  });
+
+  describe('a flood of refused messages', () => {
+    const foreign = { senderUrl: 'https://evil.example/flood' };
+
+    it('is reported once a minute per sender origin and reason, each report carrying the number dropped since the last', async () => {
+      const { analytics, time, post, clipboard } = setUp();
+      for (let index = 0; index < 500; index += 1) await post({ message: `x${index}`, ...foreign });
+      await post({ message: 42 });
+      await post({ message: 'y', senderUrl: 'https://other.example/' });
+      expect(analytics.infoMessages).toEqual([
+        `Dropped a message to the Clipboard channel because it was not sent by a page of ${CompanyDomain}. Sender origin: https://evil.example`,
+        `Dropped a message to the Clipboard channel because it is not text. Sender origin: ${new URL(companyPage).origin}`,
+        `Dropped a message to the Clipboard channel because it was not sent by a page of ${CompanyDomain}. Sender origin: https://other.example`,
+      ]);
+
+      time.advance(59_999);
+      await post({ message: 'still within the minute', ...foreign });
+      expect(analytics.infoMessages).toHaveLength(3);
+      time.advance(1);
+      await post({ message: 'the next minute', ...foreign });
+      time.advance(60_000);
+      await post({ message: 'a quiet minute later', ...foreign });
+
+      expect(analytics.infoMessages.slice(3)).toEqual([
+        `Dropped 501 messages to the Clipboard channel since the last report because it was not sent by a page of ${CompanyDomain}. Sender origin: https://evil.example`,
+        `Dropped a message to the Clipboard channel because it was not sent by a page of ${CompanyDomain}. Sender origin: https://evil.example`,
+      ]);
+      expect(clipboard.writes).toEqual([]);
+    });
+
+    it('does not hold back a report when the clock is set back', async () => {
+      const { analytics, time, post } = setUp();
+      await post({ message: 'a', ...foreign });
+      time.advance(-3_600_000);
+      await post({ message: 'b', ...foreign });
+      expect(analytics.infoMessages).toHaveLength(2);
+    });
   });
 });

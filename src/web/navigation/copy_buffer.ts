@@ -1,8 +1,8 @@
 import { CompanyDomain } from '../../config/deployment';
-import { ErrorLogger } from '../../error_handling/error_logger';
 import { isCompanyHost, parsedUrl } from '../../security/company_host';
 import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
 import { JavaScriptMessage, WebViewController } from '../web_view_controller';
+import { DroppedMessageReports } from './dropped_message_reports';
 
 export const clipboardChannelName = 'Clipboard';
 
@@ -45,17 +45,13 @@ function rejectionOf(message: JavaScriptMessage, sender: URL | null): string | n
 export function setupClipboardChannel(
   webViewController: WebViewController,
   clipboard: ClipboardWrapper,
-  errorLogger: ErrorLogger,
+  droppedMessageReports: DroppedMessageReports,
 ): void {
   // Not awaited: a failure to add the channel surfaces in the guarded error zone.
   void webViewController.addJavaScriptChannel(clipboardChannelName, (message: JavaScriptMessage) => {
     const sender = parsedUrl(message.senderUrl);
     const rejection = rejectionOf(message, sender);
-    if (rejection !== null) {
-      return errorLogger.logInfoLevelEvent(
-        `Dropped a message to the ${clipboardChannelName} channel because ${rejection}. Sender origin: ${senderOrigin(sender)}`,
-      );
-    }
+    if (rejection !== null) return droppedMessageReports.drop(clipboardChannelName, senderOrigin(sender), rejection);
     return clipboard.setData(message.message);
   });
 }

@@ -80,8 +80,8 @@ describe('WebviewNavigation construction', () => {
   it('neither waits for the configuration nor catches its failures', () => {
     const controller = new SlowConfigurationController();
     const factory = jest.fn(() => controller);
-    const { initializer, resourceErrorCommand, clipboard } = buildNavigationGraph();
-    new WebviewNavigation(initializer, resourceErrorCommand, clipboard, factory, new FakeOtherApps());
+    const { initializer, resourceErrorCommand, clipboard, droppedMessageReports } = buildNavigationGraph();
+    new WebviewNavigation(initializer, resourceErrorCommand, clipboard, factory, new FakeOtherApps(), droppedMessageReports);
     expect(factory).toHaveBeenCalledTimes(1);
     expect(controller.calls).toContain('addJavaScriptChannel Clipboard');
     expect(controller.pending).toHaveLength(2);

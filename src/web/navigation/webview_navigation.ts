@@ -3,6 +3,7 @@ import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
 import { OtherApps } from '../../platform/os/other_apps';
 import { JavaScriptMode, transparentColor, WebViewController } from '../web_view_controller';
 import { setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
+import { DroppedMessageReports } from './dropped_message_reports';
 import { LoadHomeCommand } from './load_home_command';
 import { OnWebResourceErrorCommand } from './on_web_resource_error_command';
 import { OtherAppLinkHandler } from './other_app_link_handler';
@@ -31,6 +32,7 @@ export class WebviewNavigation {
     clipboard: ClipboardWrapper,
     createWebViewController: () => WebViewController,
     otherApps: OtherApps,
+    droppedMessageReports: DroppedMessageReports,
   ) {
     const webViewController = createWebViewController();
     // Not awaited: a failure of either surfaces in the guarded error zone.
@@ -47,7 +49,7 @@ export class WebviewNavigation {
       this.onNavRequest.execute(request),
     );
     this.renderProcessRecovery = new RenderProcessRecovery(onWebResourceErrorCommand.errorLogger);
-    setupClipboardChannel(webViewController, clipboard, onWebResourceErrorCommand.errorLogger);
+    setupClipboardChannel(webViewController, clipboard, droppedMessageReports);
   }
 
   async initializeInWebView(setBottomNavBarVisibility: SetFlag, setLoadingState: SetFlag, showPopup: ShowPopup): Promise<void> {
