@@ -30,21 +30,30 @@ function isPlainObject(value: object): boolean {
 
 /** Replaces a set of known secret values in texts, errors and plain data. */
 export class KnownValues {
-  private readonly _pattern: RegExp | null;
+  private readonly _spellings: string[];
+  // Made on first need: most reports hold no known value, and the pattern is long.
+  private _pattern: RegExp | null = null;
 
   constructor(values: Iterable<string | null | undefined>) {
     const kept = new Set<string>();
     for (const value of values) if (typeof value === 'string' && value.length >= minKnownValueLength) kept.add(value);
-    const alternatives = [...kept].flatMap(spellings).sort((a, b) => b.length - a.length).map(folded);
-    this._pattern = alternatives.length === 0 ? null : new RegExp(alternatives.join('|'), 'g');
+    this._spellings = [...new Set([...kept].flatMap(spellings))].sort((a, b) => b.length - a.length);
   }
 
   get isEmpty(): boolean {
-    return this._pattern === null;
+    return this._spellings.length === 0;
   }
 
   redactText(text: string): string {
-    return this._pattern === null ? text : text.replace(this._pattern, redactedMark);
+    const unfolded = /[\r\n]/.test(text) ? text.replace(/[\r\n]/g, '') : text;
+    if (!this._spellings.some((spelling) => unfolded.includes(spelling))) return text;
+    // Whole spellings go first, longest first; only a value folded across lines needs the pattern.
+    let redacted = text;
+    for (const spelling of this._spellings) if (redacted.includes(spelling)) redacted = redacted.split(spelling).join(redactedMark);
+    const rest = /[\r\n]/.test(redacted) ? redacted.replace(/[\r\n]/g, '') : redacted;
+    if (!this._spellings.some((spelling) => rest.includes(spelling))) return redacted;
+    this._pattern ??= new RegExp(this._spellings.map(folded).join('|'), 'g');
+    return redacted.replace(this._pattern, redactedMark);
   }
 
   /**
@@ -52,7 +61,7 @@ export class KnownValues {
    * fields) and plain objects and arrays. What holds no secret is returned as it is, the same object.
    */
   redact<T>(value: T): T {
-    if (this._pattern === null) return value;
+    if (this.isEmpty) return value;
     return this._redactValue(value, new Map()) as T;
   }
 

@@ -2,7 +2,7 @@
 // text to a whole, valid record or fails with the format error, over generated and mutated texts.
 import fc from 'fast-check';
 import { CredentialsRecord, OAuth2, OAuth2Credentials, OAuthFormatError } from '../../src/security/wrappers/oauth';
-import { PropertyRuns } from '../support/property_runs';
+import { PropertyRuns, propertyTimeoutMs } from '../support/property_runs';
 
 const members = ['accessToken', 'refreshToken', 'idToken', 'tokenEndpoint', 'scopes', 'expiration'] as const;
 const maxDateMs = 8.64e15;
@@ -193,7 +193,7 @@ const runs = new PropertyRuns('Properties: credentials JSON');
 afterAll(() => runs.record());
 
 // Thousands of generated cases: allow for a machine busy with the other suites.
-jest.setTimeout(60_000);
+jest.setTimeout(propertyTimeoutMs(60_000));
 
 describe('the stored credentials JSON', () => {
   it('reads back every record the writer writes, equal, from compact text with the six members in order', async () => {

@@ -12,7 +12,7 @@ import { FakeClipboard } from '../fakes/fake_clipboard';
 import { FakeEnvFileSource } from '../fakes/fake_env_file_source';
 import { FakeSecureStorage } from '../fakes/fake_secure_storage';
 import { FakeWebViewController } from '../fakes/fake_web_view_controller';
-import { PropertyRuns } from '../support/property_runs';
+import { PropertyRuns, propertyTimeoutMs } from '../support/property_runs';
 import { DroppedMessageReports } from '../../src/web/navigation/dropped_message_reports';
 import { FakeTime } from '../fakes/fake_time';
 
@@ -67,7 +67,7 @@ const envFile = fc
   });
 
 // Thousands of generated cases: allow for a machine busy with the other suites.
-jest.setTimeout(60_000);
+jest.setTimeout(propertyTimeoutMs(60_000));
 
 describe('the ".env" reader over generated files', () => {
   it('loads every file that holds text, and reads back every plainly written entry', async () => {
@@ -200,4 +200,79 @@ describe('the Clipboard channel over generated messages', () => {
       3000,
     );
   });
+
+  // A flood: the same few senders post again and again while the clock moves on.
+  it('reports refused messages at most once a minute per sender origin and reason, with every drop counted', async () => {
+    const posts = fc.array(fc.record({ posted: fc.constantFrom(...floodMessages), waitMs: fc.constantFrom(0, 0, 0, 1_000, 59_999, 60_000, 61_000, -3_600_000) }), {
+      minLength: 1,
+      maxLength: 40,
+    });
+    await runs.assert(
+      'Clipboard channel: refused messages reported once a minute per sender and reason, counted',
+      fc.asyncProperty(posts, async (sequence) => {
+        const controller = new FakeWebViewController();
+        const clipboard = new FakeClipboard();
+        const analytics = new FakeAnalytics();
+        const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
+        setupClipboardChannel(controller, clipboard, new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), time));
+        const tallies = new Map<string, { at: number; since: number }>();
+        const expected: string[] = [];
+        const written: unknown[] = [];
+        for (const { posted, waitMs } of sequence) {
+          time.advance(waitMs);
+          await controller.postMessage(clipboardChannelName, posted);
+          if (reachesClipboard(posted)) {
+            written.push(posted.message);
+            continue;
+          }
+          const key = dropKey(posted);
+          const now = time.now().getTime();
+          const tally = tallies.get(key);
+          if (tally !== undefined && now >= tally.at && now - tally.at < 60_000) {
+            tally.since += 1;
+            continue;
+          }
+          expected.push(`${(tally?.since ?? 0) + 1} ${key}`);
+          tallies.set(key, { at: now, since: 0 });
+        }
+        expect(clipboard.writes).toEqual(written);
+        expect(analytics.infoMessages.map(reportKey)).toEqual(expected);
+      }),
+      1000,
+    );
+  });
 });
+
+/** Senders that repeat, so that a flood forms: company pages, foreign ones, sub-frames, non-texts. */
+const floodMessages: JavaScriptMessage[] = [
+  { message: 'ok', senderUrl: `https://sso.${CompanyDomain}/`, isMainFrame: true },
+  { message: 'x', senderUrl: 'https://evil.example/a', isMainFrame: true },
+  { message: 'y', senderUrl: 'https://evil.example/b?code=1', isMainFrame: true },
+  { message: 'z', senderUrl: 'https://other.example/', isMainFrame: true },
+  { message: 'f', senderUrl: `https://sso.${CompanyDomain}/`, isMainFrame: false },
+  { message: 42, senderUrl: `https://sso.${CompanyDomain}/`, isMainFrame: true },
+  { message: 'long'.padEnd(maxClipboardTextLength + 1, 'l'), senderUrl: `https://www.${CompanyDomain}/`, isMainFrame: true },
+  { message: 'n', senderUrl: null, isMainFrame: true },
+] as JavaScriptMessage[];
+
+/** Why the channel refuses a message, as a short word, and the sender origin it reports. */
+function dropKey(posted: JavaScriptMessage): string {
+  let origin = 'unknown';
+  try {
+    origin = new URL(posted.senderUrl ?? '').origin;
+  } catch {
+    // Reported as unknown.
+  }
+  const company = reachesClipboard({ ...posted, isMainFrame: true, message: '' });
+  const reason =
+    posted.isMainFrame !== true ? 'frame' : !company ? 'sender' : typeof posted.message !== 'string' ? 'text' : 'length';
+  return `${reason} ${origin}`;
+}
+
+/** The count, reason and origin a report carries. */
+function reportKey(report: string): string {
+  const count = /^Dropped (?:a message|(\d+) messages) /.exec(report);
+  const reason = report.includes('main frame') ? 'frame' : report.includes('not sent by a page') ? 'sender' : report.includes('not text') ? 'text' : 'length';
+  const origin = /Sender origin: (.*)$/.exec(report)?.[1];
+  return `${count?.[1] ?? '1'} ${reason} ${origin}`;
+}

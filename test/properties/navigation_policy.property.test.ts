@@ -11,7 +11,7 @@ import { UserSession } from '../../src/security/user/user_session';
 import { FetchFunction } from '../../src/web/network_error';
 import { NavigationDecision } from '../../src/web/web_view_controller';
 import { FakeEmail } from '../fakes/fake_email';
-import { PropertyRuns } from '../support/property_runs';
+import { PropertyRuns, propertyTimeoutMs } from '../support/property_runs';
 import { json, nextTurn, setUpSession, tokenJson } from '../support/session_harness';
 
 const hour = 3_600_000;
@@ -430,7 +430,7 @@ const runs = new PropertyRuns('Properties: navigation policy');
 afterAll(() => runs.record());
 
 // Thousands of generated cases: allow for a machine busy with the other suites.
-jest.setTimeout(60_000);
+jest.setTimeout(propertyTimeoutMs(60_000));
 
 describe('the navigation policy over generated URLs', () => {
   it('decides and acts as the reference model of its stages predicts', async () => {
