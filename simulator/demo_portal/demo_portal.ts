@@ -9,6 +9,7 @@ import {
   defaultPort,
   demoDomain,
   DemoPortalOptions,
+  foreignHost,
   DemoPortalOrigins,
   DemoPortalReady,
   IssuedSecrets,
@@ -19,6 +20,7 @@ import {
 } from './demo_portal_protocol';
 import { DemoUsers } from './demo_users';
 import { ErrorIngest } from './error_ingest';
+import { ForeignSite } from './foreign_site';
 import { htmlPage, sendHtml } from './http_helpers';
 import { JsonStateFile } from './json_state_file';
 import { MemoryAdapterStore } from './memory_adapter_store';
@@ -42,6 +44,7 @@ interface Sites {
   portal: PortalSite;
   website: WebsiteSite;
   ingest: ErrorIngest;
+  foreign: ForeignSite;
 }
 
 function originOf(host: string, port: number): string {
@@ -53,7 +56,7 @@ export class DemoPortal {
   private readonly stateFile: JsonStateFile;
   private readonly store = new MemoryAdapterStore(Date.now, () => this.saveState());
   private readonly users: DemoUsers;
-  private readonly hosts: { sso: string; website: string; errors: string };
+  private readonly hosts: { sso: string; website: string; errors: string; foreign: string };
   private server: Server | null = null;
   private sites: Sites | null = null;
 
@@ -72,6 +75,7 @@ export class DemoPortal {
       sso: (options.hosts?.sso ?? `sso.${demoDomain}`).toLowerCase(),
       website: (options.hosts?.website ?? `www.${demoDomain}`).toLowerCase(),
       errors: (options.hosts?.errors ?? `errors.${demoDomain}`).toLowerCase(),
+      foreign: (options.hosts?.foreign ?? foreignHost).toLowerCase(),
     };
   }
 
@@ -84,6 +88,7 @@ export class DemoPortal {
       this.hosts.sso,
       this.hosts.website,
       this.hosts.errors,
+      this.hosts.foreign,
     ];
     const certificate = await PortalCertificate.forHosts(this.options.dataDir, certificateHosts);
     if (this.options.resetData === true) await this.stateFile.remove();
@@ -129,6 +134,12 @@ export class DemoPortal {
       portal,
       website: new WebsiteSite(),
       ingest: new ErrorIngest(this.options.errorsPublicKey ?? defaultErrorsPublicKey),
+      foreign: new ForeignSite({
+        foreignHost: this.hosts.foreign,
+        websiteOrigin: origins.website,
+        insecureWebsiteOrigin: origins.website.replace('https://', 'http://').replace(this.hosts.website, this.hosts.website.toUpperCase()),
+        companyDomain: demoDomain,
+      }),
     };
     return { port, origins, certPem: certificate.certPem, spkiPin: certificate.spkiPin };
   }
@@ -216,6 +227,7 @@ export class DemoPortal {
       sso: originOf(this.hosts.sso, port),
       website: originOf(this.hosts.website, port),
       errors,
+      foreign: originOf(this.hosts.foreign, port),
       errorReportingDsn: `https://${publicKey}@${errors.slice('https://'.length)}/1`,
     };
   }
@@ -243,6 +255,8 @@ export class DemoPortal {
         return sites.website.handle(request, response, url);
       case this.hosts.errors:
         return sites.ingest.handle(request, response, url);
+      case this.hosts.foreign:
+        return sites.foreign.handle(request, response, url);
       default:
         sendHtml(response, 421, htmlPage('Misdirected request', '<main><h1>Unknown host</h1></main>'));
     }

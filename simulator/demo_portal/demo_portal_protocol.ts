@@ -18,7 +18,7 @@ export interface DemoPortalOptions {
   /** 8443 unless given; 0 picks a free port. */
   port?: number;
   /** Host names of the three sites; under "corvane.localhost" unless given. */
-  hosts?: { sso?: string; website?: string; errors?: string };
+  hosts?: { sso?: string; website?: string; errors?: string; foreign?: string };
   /** The public key of the error-reporting DSN ("corvanedemo"). */
   errorsPublicKey?: string;
   accessTokenTtlSeconds?: number;
@@ -32,6 +32,8 @@ export interface DemoPortalOrigins {
   sso: string;
   website: string;
   errors: string;
+  /** A page outside the company domain, as any page the portal links to could be. */
+  foreign: string;
   /** The DSN of the error ingest, for the app's error reporting. */
   errorReportingDsn: string;
 }
@@ -149,6 +151,9 @@ export type PortalMessage =
   | { type: 'stopped' };
 
 export const demoDomain = 'corvane.localhost';
+
+/** A loopback name outside the company domain, for the page the company does not control. */
+export const foreignHost = 'elsewhere.localhost';
 
 export const defaultPort = 8443;
 

@@ -61,6 +61,7 @@ let session: SimulatorSession;
 let h: FaultHarness;
 let untrusted: LocalServer;
 const results: ReliabilityRow[] = [];
+let usedGrantStorage: unknown = null;
 
 // ---- Set-ups ----
 
@@ -445,15 +446,21 @@ const rows: FaultRow[] = [
     act: async (context) => {
       await login();
       await session.waitForPortalHome();
+      usedGrantStorage = await h.readStorage();
       const [redirect] = context.loginRedirects;
-      // The portal sends the web view to the same redirect again.
+      // The portal sends the web view to the same redirect again: no sign-in waits for it.
       await h.host.portalPage.evaluate((url) => {
         location.href = url;
       }, redirect as string);
     },
-    end: 'authentication error screen',
-    storage: 'cleared',
-    reported: ['CorvaneAuthError', 'The authorization code has already been received.'],
+    end: 'portal home',
+    storage: ['oauth_credentials'],
+    reported: ['Prevented a login redirect that no sign-in was waiting for.'],
+    after: async () => {
+      // Reported, so decided: the page and the stored session are as they were.
+      expect(await h.readStorage()).toEqual(usedGrantStorage);
+      await session.waitForPortalHome();
+    },
   },
   {
     fault: 'demo portal restarted without its data mid-session (next refresh)',

@@ -1,0 +1,52 @@
+// A page on a host the company does not control, on a loopback name of its own: what any page the
+// portal links to could try against the app (logout links, a forged login redirect, mail and
+// insecure links in capitals, a flood of Clipboard messages). Its links act only when clicked.
+import { IncomingMessage, ServerResponse } from 'node:http';
+
+import { escapeHtml, htmlPage, sendHtml } from './http_helpers';
+
+export interface ForeignSiteOptions {
+  /** The host this page is served on, outside the company domain. */
+  foreignHost: string;
+  websiteOrigin: string;
+  /** The web site on http, with its host in capitals: an insecure company link as a page may write it. */
+  insecureWebsiteOrigin: string;
+  companyDomain: string;
+}
+
+/** How many messages the flood button posts to the Clipboard channel. */
+export const clipboardFloodSize = 300;
+
+export class ForeignSite {
+  constructor(private readonly options: ForeignSiteOptions) {}
+
+  /** Every path answers with the same page, so that a link to "…/user/logout" lands here too. */
+  async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      sendHtml(response, 405, htmlPage('Not allowed', '<main><h1>Not allowed</h1></main>'));
+      return;
+    }
+    const { foreignHost, websiteOrigin, insecureWebsiteOrigin, companyDomain } = this.options;
+    const links: [string, string, string][] = [
+      ['foreign-logout', '/user/logout', 'A logout path on this host'],
+      ['foreign-next-logout', '/?next=user/logout', 'The logout path in a query'],
+      ['mail-logout', `mailto:help@${foreignHost}?subject=user/logout`, 'A mail link naming the logout path'],
+      ['forged-code', `${websiteOrigin}/?code=forged-by-a-page`, 'A login redirect nobody asked for'],
+      ['mail-capitals', `mailto:Help@${companyDomain}?subject=Portal%20Help&body=Ticket%20AB12`, 'A mail link with capitals'],
+      ['insecure-capitals', `${insecureWebsiteOrigin}/Docs/Report.PDF?id=AbC`, 'An insecure company link with capitals'],
+    ];
+    const items = links.map(([id, href, text]) => `<li><a id="${id}" href="${escapeHtml(href)}">${escapeHtml(text)}</a></li>`).join('\n');
+    const body = `<main><h1 id="foreign-title">Elsewhere</h1>
+<p id="foreign-path">${escapeHtml(url.pathname + url.search)}</p>
+<ul>
+${items}
+</ul>
+<button id="clipboard-flood" type="button">Flood the Clipboard channel</button>
+<script>
+document.getElementById('clipboard-flood').addEventListener('click', () => {
+  for (let index = 0; index < ${clipboardFloodSize}; index += 1) window.Clipboard?.postMessage('flood ' + index);
+});
+</script></main>`;
+    sendHtml(response, 200, htmlPage('Elsewhere', body));
+  }
+}
