@@ -1,0 +1,97 @@
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+const script = join(root, 'scripts/check_android_java.mjs');
+const client = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
+const view = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java';
+
+const hasJavac = spawnSync(process.env.JAVAC ?? 'javac', ['-version'], { stdio: 'ignore' }).status === 0;
+
+interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function check(args: string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<Outcome> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [script, ...args], { env, cwd: root }, (error, stdout, stderr) => {
+      resolve({ code: error === null ? 0 : (error.code as number), stdout, stderr });
+    });
+  });
+}
+
+// Faults of the kinds only a phone build would show, each made in a passage the patch adds.
+const faults = [
+  {
+    what: 'a missing import',
+    edit: { file: client, find: 'import android.webkit.WebResourceError;\n', replace: '' },
+    message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+class WebResourceError/,
+  },
+  {
+    what: 'a misspelt platform method',
+    edit: { file: client, find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());', replace: 'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame());' },
+    message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method isMainFrame\(\)/,
+  },
+  {
+    what: "a platform type taken for another (the error's description is a CharSequence)",
+    edit: { file: client, find: 'error.getDescription().toString(),', replace: 'error.getDescription(),' },
+    message: /RNCWebViewClient\.java:\d+: error: incompatible types: CharSequence cannot be converted to String/,
+  },
+  {
+    what: 'an override whose signature the platform does not have',
+    edit: {
+      file: client,
+      find: 'public void onReceivedError(WebView webView, WebResourceRequest request, WebResourceError error) {',
+      replace: 'public void onReceivedError(WebView webView, WebResourceError error, WebResourceRequest request) {',
+    },
+    message: /RNCWebViewClient\.java:\d+: error: method does not override or implement a method from a supertype/,
+  },
+  {
+    what: 'a library call with the wrong arguments',
+    edit: { file: view, find: 'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);', replace: 'RNCWebView.this.onMessage(message.getData(), isMainFrame);' },
+    message: /RNCWebView\.java:\d+: error: incompatible types: boolean cannot be converted to String/,
+  },
+];
+
+describe('the compile check of the patched Android Java', () => {
+  if (!hasJavac) {
+    console.warn('SKIPPED: javac is not on PATH, so the patched Android Java was not compiled. Install a JDK (17 or later) to run this check.');
+    it.skip('SKIPPED: javac is not on PATH', () => undefined);
+  } else {
+    it('compiles the patched sources and says what it compiled', async () => {
+      const outcome = await check();
+      expect(outcome.stderr).toBe('');
+      expect(outcome.code).toBe(0);
+      expect(outcome.stdout).toMatch(/Android Java check passed: 6 Java sources of react-native-webview 14\.0\.1 as patched, against \d+ stubs/);
+      // The Kotlin edit is named as not compiled rather than passed over in silence.
+      expect(outcome.stdout).toContain('RNCWebViewManagerImpl.kt is not Java and is not compiled here.');
+    });
+
+    // One compile per fault, so that no fault hides another; they run side by side.
+    it.concurrent.each(faults)('fails on $what, naming the library file and line', async ({ edit, message }) => {
+      const directory = await mkdtemp(join(tmpdir(), 'corvane-java-fault-'));
+      try {
+        const edits = join(directory, 'edits.json');
+        await writeFile(edits, JSON.stringify([edit]));
+        const outcome = await check(['--edits', edits]);
+        expect(outcome.code).toBe(1);
+        expect(outcome.stderr).toContain('Android Java check failed');
+        expect(outcome.stdout).toMatch(message);
+        expect(outcome.stdout).toContain(`node_modules/react-native-webview/${edit.file}:`);
+        expect(outcome.stdout).not.toContain(tmpdir());
+      } finally {
+        await rm(directory, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('says plainly when javac cannot be run', async () => {
+    const outcome = await check([], { ...process.env, JAVAC: join(root, 'no-such-javac') });
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr).toMatch(/^Android Java check: javac could not be run .*no-such-javac.*Install a JDK/);
+  });
+});
