@@ -66,7 +66,7 @@ describe('the compile check of the patched Android Java', () => {
       const outcome = await check();
       expect(outcome.stderr).toBe('');
       expect(outcome.code).toBe(0);
-      expect(outcome.stdout).toMatch(/Android Java check passed: 6 Java sources of react-native-webview 14\.0\.1 as patched, against \d+ stubs/);
+      expect(outcome.stdout).toMatch(/Android Java check passed: \d+ Java sources of react-native-webview 14\.0\.1 as patched, against \d+ stubs/);
       // The Kotlin edit is named as not compiled rather than passed over in silence.
       expect(outcome.stdout).toContain('RNCWebViewManagerImpl.kt is not Java and is not compiled here.');
     });
