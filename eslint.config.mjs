@@ -27,6 +27,15 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', platformModules] },
   },
   {
+    // The simulator, the bench and the soak run are programs of their own: what they share with the
+    // suites lives in tools/, so none of them (nor tools/) depends on test code. Their own tests may.
+    files: ['simulator/**/*.{ts,tsx}', 'bench/**/*.ts', 'tools/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+test(/|$)', message: 'Programs share code with the suites through tools/, not test/.' }] }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

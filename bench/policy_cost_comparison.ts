@@ -1,6 +1,6 @@
 // The navigation policy in process: OnNavRequest.execute assembled from the app's own components
-// as the app assembles them, over in-memory fakes (A) and over the simulator's encrypted file
-// store (B). Each run decides a batch of ordinary portal navigations; its figure is decisions/s.
+// as the app assembles them, over an in-memory store (A) and over the simulator's encrypted file
+// store (B); the ports its portal navigations never use fail if called, the clock is the system's. Each run decides a batch of ordinary portal navigations; its figure is decisions/s.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,32 +8,31 @@ import { performance } from 'node:perf_hooks';
 
 import { EncryptedFileSecureStorage } from '../simulator/host/encrypted_file_secure_storage';
 import { SsoOrigin } from '../src/config/deployment';
+import { Analytics } from '../src/error_handling/analytics';
 import { AuthErrorHandler } from '../src/error_handling/auth_error_handler';
 import { ErrorLogger } from '../src/error_handling/error_logger';
 import { AwardNotificationsCoinsCommand } from '../src/notifications/award_notifications_coins_command';
 import { NotificationMonitor } from '../src/notifications/notification_monitor';
+import { NotificationsWrapper } from '../src/notifications/notifications_wrapper';
 import { DotEnvEnvironment } from '../src/platform/environment';
+import { Email } from '../src/platform/os/email';
+import { Time } from '../src/platform/os/time';
 import { CorvaneCredentials, credentialsKey } from '../src/security/corvane_credentials';
 import { OnNavRequest } from '../src/security/on_nav_request_command';
 import { ThirdPartySecurity } from '../src/security/third_party_security';
 import { AuthenticationLiaison } from '../src/security/user/authentication_liaison';
 import { SessionCookieMonitor } from '../src/security/user/session_cookie_monitor';
 import { UserSession } from '../src/security/user/user_session';
+import { CookieLiaison } from '../src/security/wrappers/cookie_liaison';
 import { OAuth2 } from '../src/security/wrappers/oauth';
 import { SecureStorage } from '../src/security/wrappers/secure_storage';
 import { doNothing, doNothingAsync } from '../src/web/navigation/web_view_actions';
-import { NavigationDecision } from '../src/web/web_view_controller';
-import { FakeAnalytics } from '../test/fakes/fake_analytics';
-import { FakeCookieLiaison } from '../test/fakes/fake_cookie_liaison';
-import { FakeEmail } from '../test/fakes/fake_email';
-import { FakeEnvFileSource } from '../test/fakes/fake_env_file_source';
-import { FakeHttp } from '../test/fakes/fake_http';
-import { FakeNotifications } from '../test/fakes/fake_notifications';
-import { FakeSecureStorage } from '../test/fakes/fake_secure_storage';
-import { FakeTime } from '../test/fakes/fake_time';
-import { FakeWebViewController } from '../test/fakes/fake_web_view_controller';
+import { Http } from '../src/web/http';
+import { NavigationDecision, WebViewController } from '../src/web/web_view_controller';
 import { ComparisonResult } from './comparison_result';
 import { InterleavedRunner } from './interleaved_runner';
+import { MemorySecureStorage } from './memory_secure_storage';
+import { unreachedPort } from './unreached_port';
 
 const clientSecret = 'Bench0Secret';
 const storedCredentials = JSON.stringify({ accessToken: 'access', refreshToken: 'refresh', tokenEndpoint: `${SsoOrigin}/oauth2/token` });
@@ -42,18 +41,20 @@ const urls = [`${SsoOrigin}/portal/news`, `${SsoOrigin}/?action=corvaneHome`];
 
 /** The policy as the app's web view assembly builds it, over the given store. */
 export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
-  const security: ThirdPartySecurity = { secureStorage, http: new FakeHttp(), cookieLiaison: new FakeCookieLiaison(), oauth: new OAuth2() };
-  const errorLogger = new ErrorLogger(new FakeAnalytics(), secureStorage);
-  const notificationMonitor = new NotificationMonitor(new FakeNotifications(), new DotEnvEnvironment(new FakeEnvFileSource('')));
+  const security: ThirdPartySecurity = { secureStorage, http: unreachedPort<Http>('Http'), cookieLiaison: unreachedPort<CookieLiaison>('CookieLiaison'), oauth: new OAuth2() };
+  const errorLogger = new ErrorLogger(unreachedPort<Analytics>('Analytics'), secureStorage);
+  const environment = new DotEnvEnvironment({ read: async () => '' });
+  const notificationMonitor = new NotificationMonitor(unreachedPort<NotificationsWrapper>('NotificationsWrapper'), environment);
   const credentials = new CorvaneCredentials(clientSecret, security);
-  const sessionCookieMonitor = new SessionCookieMonitor(new FakeTime(), credentials);
+  const clock: Time = { now: () => new Date() };
+  const sessionCookieMonitor = new SessionCookieMonitor(clock, credentials);
   sessionCookieMonitor.resetLastSsoCookieRefreshTime();
   const awardNotificationsCoinsCommand = new AwardNotificationsCoinsCommand(errorLogger, security, credentials, notificationMonitor);
   const authErrorHandler = new AuthErrorHandler(credentials, errorLogger);
   const authenticationLiaison: AuthenticationLiaison = { credentials, authErrorHandler, sessionCookieMonitor };
   const userSession = new UserSession(credentials, authErrorHandler, authenticationLiaison, awardNotificationsCoinsCommand);
-  const policy = new OnNavRequest(sessionCookieMonitor, userSession, new FakeEmail(), errorLogger);
-  policy.initializeInWebView(new FakeWebViewController(), {
+  const policy = new OnNavRequest(sessionCookieMonitor, userSession, unreachedPort<Email>('Email'), errorLogger);
+  policy.initializeInWebView(unreachedPort<WebViewController>('WebViewController'), {
     setBottomNavBarVisibility: doNothing,
     loadHome: doNothingAsync,
     showPopup: doNothing,
@@ -87,13 +88,13 @@ export async function comparePolicyCost(options: PolicyCostOptions): Promise<Com
   try {
     const fileStore = new EncryptedFileSecureStorage({ dataDir });
     await fileStore.write(credentialsKey, storedCredentials);
-    const inMemory = assemblePolicy(new FakeSecureStorage({ [credentialsKey]: storedCredentials }));
+    const inMemory = assemblePolicy(new MemorySecureStorage({ [credentialsKey]: storedCredentials }));
     const onFile = assemblePolicy(fileStore);
     const runner = new InterleavedRunner({ pairs: options.pairs, warmups: options.warmups });
     return await runner.run(
       {
         name: 'policy in process',
-        a: `OnNavRequest.execute over in-memory fakes (${fakeBatch} decisions a run)`,
+        a: `OnNavRequest.execute over an in-memory store (${fakeBatch} decisions a run)`,
         b: `OnNavRequest.execute over the encrypted file store (${fileBatch} decisions a run)`,
         unit: 'decisions/s',
         details: { fakeBatch, fileBatch },

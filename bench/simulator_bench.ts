@@ -7,8 +7,8 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 
 import type { PortalPage } from '../simulator/host/portal_page';
-import { PortalWatch } from '../test/support/portal_watch';
-import { demoUser, SimulatorSession, waitFor } from '../test/support/simulator_session';
+import { PortalWatch } from '../tools/portal_watch';
+import { demoUser, SimulatorSession, waitFor } from '../tools/simulator_session';
 import { ComparisonResult, ratioAtMost } from './comparison_result';
 import { InterleavedRunner } from './interleaved_runner';
 import { nextLoad, PlainBrowser, portalHomePath } from './plain_browser';

@@ -3,7 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { buildSimulator } from '../../test/support/build_simulator';
+import { buildSimulator } from '../../tools/build_simulator';
 import { CookieBrowser } from '../../test/support/cookie_browser';
 import { OAuth2, OAuth2Credentials } from '../../src/security/wrappers/oauth';
 import { DemoPortalProcess } from './demo_portal_process';

@@ -1,4 +1,4 @@
-import { buildSimulator } from '../../test/support/build_simulator';
+import { buildSimulator } from '../../tools/build_simulator';
 import { CookieBrowser } from '../../test/support/cookie_browser';
 import { OAuth2 } from '../../src/security/wrappers/oauth';
 import { DemoPortalProcess } from './demo_portal_process';

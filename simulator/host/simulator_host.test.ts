@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildSimulator } from '../../test/support/build_simulator';
+import { buildSimulator } from '../../tools/build_simulator';
 import { ChromiumNotFoundError } from './chromium_launcher';
 import { ensureEnvFile, SimulatorHost } from './simulator_host';
 

@@ -1,11 +1,12 @@
 // npm run soak: the simulator under a long, steady load, bounded in time. Prints every figure with
-// its verdict and records them in the "Soak" section of docs/reliability.md.
+// its verdict and records them in the "Soak" section of the latest figures (`npm run reliability`
+// brings them into docs/reliability.md).
 //   npm run soak -- --navigations 200 --home-loads 20 --cycles 5 --minutes 3   a shorter run
 //   npm run soak -- --heap-snapshots /tmp/soak    heap snapshots of host and device page at start and end
 import { parseArgs } from 'node:util';
 
-import { SecretsLeakedError, nameSuite } from '../../test/support/secrets_scan';
-import { recordReliability } from '../../test/support/reliability_report';
+import { SecretsLeakedError, nameSuite } from '../../tools/secrets_scan';
+import { recordReliability } from '../../tools/reliability_report';
 import { SoakRun } from './soak_run';
 import { soakRows, soakVerdict } from './soak_report';
 

@@ -9,7 +9,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { DeviceDiagnostics } from '../device/device_main';
 import type { CdpTargetSession } from '../host/cdp_target_session';
-import { SimulatorSession, waitFor } from '../../test/support/simulator_session';
+import { SimulatorSession, waitFor } from '../../tools/simulator_session';
 import type { LeftBehind, MemorySample, SoakFigures } from './soak_report';
 
 export interface SoakPlan {

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { FakeAnalytics } from '../../test/fakes/fake_analytics';
 import { FakeClipboard } from '../../test/fakes/fake_clipboard';
 import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
-import { recordReliability, ReliabilityRow } from '../../test/support/reliability_report';
+import { recordReliability, ReliabilityRow } from '../../tools/reliability_report';
 import { CompanyDomain } from '../config/deployment';
 import { ErrorLogger } from '../error_handling/error_logger';
 import { setupClipboardChannel } from '../web/navigation/copy_buffer';

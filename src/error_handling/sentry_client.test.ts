@@ -1,5 +1,5 @@
 import { DemoPortalProcess } from '../../simulator/demo_portal/demo_portal_process';
-import { buildSimulator } from '../../test/support/build_simulator';
+import { buildSimulator } from '../../tools/build_simulator';
 import { fetchTransport, SentryClient, SentryClientOptions, SentryTransport } from './sentry_client';
 import { InvalidDsnError } from './sentry_dsn';
 import type { SentryEvent } from './sentry_envelope';

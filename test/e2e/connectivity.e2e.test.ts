@@ -1,7 +1,7 @@
 // Connectivity and notifications, end to end: the side panel plays the phone's network and push
 // service; the pop-ups show inside the phone and leave the panel usable.
 import { closePopup, PortalNavigations, signInAsUser, spinner, waitForHomeOnScreen, waitForPopup } from '../support/e2e_flows';
-import { SimulatorSession } from '../support/simulator_session';
+import { SimulatorSession } from '../../tools/simulator_session';
 
 jest.setTimeout(60_000);
 

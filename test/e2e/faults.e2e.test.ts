@@ -9,9 +9,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
 import { credentialsJsonProblem, FaultHarness, SeenState, StorageKey, storageKeys, StorageSnapshot } from '../support/fault_harness';
 import type { PhoneFaults } from '../../simulator/host/phone_faults';
-import { PortalWatch } from '../support/portal_watch';
-import { recordReliability, ReliabilityRow } from '../support/reliability_report';
-import { SimulatorSession, waitFor } from '../support/simulator_session';
+import { PortalWatch } from '../../tools/portal_watch';
+import { recordReliability, ReliabilityRow } from '../../tools/reliability_report';
+import { SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 // Short enough that a hanging server fails within seconds, long enough for every normal request.
 const requestTimeoutMs = 3_000;

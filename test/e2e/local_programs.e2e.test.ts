@@ -11,11 +11,11 @@ import { WebSocket } from 'ws';
 import { bridgePath } from '../../simulator/bridge/bridge_protocol';
 import { ChromiumLauncher } from '../../simulator/host/chromium_launcher';
 import { SimulatorHost } from '../../simulator/host/simulator_host';
-import { buildSimulator } from '../support/build_simulator';
+import { buildSimulator } from '../../tools/build_simulator';
 import { signInAsUser, storedValues } from '../support/e2e_flows';
 import { listeningTcpPorts } from '../support/listening_ports';
 import { listenHttp } from '../support/local_server';
-import { devicePageViewport, SimulatorSession, waitFor } from '../support/simulator_session';
+import { devicePageViewport, SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 jest.setTimeout(90_000);
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
 import { closePopup, ingestEvents, PortalNavigations, signInAsUser, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
-import { demoUser, SimulatorSession, waitFor } from '../support/simulator_session';
+import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 jest.setTimeout(60_000);
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PortalNavigations, signInAsUser, storedValues, waitForHomeOnScreen } from '../support/e2e_flows';
-import { demoUser, SimulatorSession, SimulatorSessionOptions } from '../support/simulator_session';
+import { demoUser, SimulatorSession, SimulatorSessionOptions } from '../../tools/simulator_session';
 
 jest.setTimeout(120_000);
 

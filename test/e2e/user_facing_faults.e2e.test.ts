@@ -16,7 +16,7 @@ import {
   waitForIngestEvents,
   waitForPopup,
 } from '../support/e2e_flows';
-import { demoUser, SimulatorSession, waitFor } from '../support/simulator_session';
+import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 jest.setTimeout(60_000);
 

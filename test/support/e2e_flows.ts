@@ -1,8 +1,8 @@
 // Steps and readings that the end-to-end suites share: a user's sign-in, what the error service
 // received, the portal page's own navigations, the error screen and the phone's stored state.
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
-import { PortalWatch } from './portal_watch';
-import { demoUser, SimulatorSession, waitFor } from './simulator_session';
+import { PortalWatch } from '../../tools/portal_watch';
+import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 export const storageKeys = ['oauth_credentials', 'is_notification_post_sent', 'user_email'] as const;
 

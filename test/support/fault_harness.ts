@@ -13,7 +13,7 @@ import { clientSecretKey } from '../../simulator/host/simulator_host';
 import { parseEnvText } from '../../src/platform/dot_env_loader';
 import { credentialsKey, notificationPostSentKey, userEmailKey } from '../../src/security/corvane_credentials';
 import { OAuth2, readCredentialsJson } from '../../src/security/wrappers/oauth';
-import { demoUser, SimulatorSession } from './simulator_session';
+import { demoUser, SimulatorSession } from '../../tools/simulator_session';
 
 export const storageKeys = [credentialsKey, notificationPostSentKey, userEmailKey] as const;
 export type StorageKey = (typeof storageKeys)[number];

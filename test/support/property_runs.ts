@@ -3,7 +3,7 @@
 // it sets the least number of cases, and its counts go to sections of their own.
 import { appendFileSync } from 'node:fs';
 import fc from 'fast-check';
-import { recordReliability, ReliabilityRow } from './reliability_report';
+import { recordReliability, ReliabilityRow } from '../../tools/reliability_report';
 
 /** Set by `npm run fuzz`: every property runs at least this many cases. */
 export const fuzzCasesVariable = 'CORVANE_FUZZ_CASES';

@@ -6,7 +6,7 @@ import { mkdir, rmdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-const root = join(__dirname, '..', '..');
+const root = join(__dirname, '..');
 const lockDir = join(root, 'dist', 'simulator', '.build.lock');
 /** A lock older than this was left by a build that died. */
 const staleLockMs = 120_000;

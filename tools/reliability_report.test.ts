@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { dataFileName, readReliabilityData, recordReliability, reportFileName, updateReliability } from './reliability_report';
+import { dataFileName, publishReliability, readReliabilityData, recordReliability, reportFileName, updateReliability } from './reliability_report';
 
 let directory: string;
 
@@ -85,4 +85,51 @@ describe('recordReliability', () => {
     // No lock and no temporary file left behind.
     expect(readdirSync(directory).sort()).toEqual([dataFileName, reportFileName, 'report.cjs'].sort());
   }, 20_000);
+});
+
+describe('the latest figures and the committed report', () => {
+  const at = (day: number) => ({ now: new Date(`2026-12-${String(day).padStart(2, '0')}T08:00:00Z`) });
+  let committed: string;
+  let latest: string;
+
+  beforeEach(() => {
+    committed = path.join(directory, 'docs');
+    latest = path.join(directory, 'figures');
+    recordReliability('Faults', [{ name: 'faults survived', value: '12 of 12' }], { directory: committed, ...at(1) });
+    recordReliability('Secrets', [{ name: 'Suite a', value: 'scanned' }], { directory: committed, ...at(1) });
+    recordReliability('Soak', [{ name: 'heap', value: 'flat' }], { directory: committed, ...at(1) });
+  });
+
+  it('records into the figures folder, starting from the committed sections, and leaves the report alone', () => {
+    const before = readFileSync(path.join(committed, dataFileName), 'utf8');
+    updateReliability('Secrets', (rows) => [...rows, { name: 'Suite b', value: 'scanned' }], { directory: latest, seedDirectory: committed, ...at(2) });
+    recordReliability('Properties', [{ name: 'policy', value: '100 cases' }], { directory: latest, seedDirectory: committed, ...at(2) });
+
+    expect(readFileSync(path.join(committed, dataFileName), 'utf8')).toBe(before);
+    const sections = readReliabilityData(latest).sections;
+    expect(sections.map((section) => section.section)).toEqual(['Faults', 'Secrets', 'Soak', 'Properties']);
+    expect(sections[1]?.rows.map((row) => row.name)).toEqual(['Suite a', 'Suite b']);
+  });
+
+  it('publishes the sections recorded since, keeps the others, and says which it took', () => {
+    recordReliability('Faults', [{ name: 'faults survived', value: '13 of 13' }], { directory: latest, seedDirectory: committed, ...at(3) });
+    recordReliability('Fuzz', [{ name: 'cases', value: '100000' }], { directory: latest, seedDirectory: committed, ...at(3) });
+    // The report moved on meanwhile (a newer soak committed): the figures' older copy must not undo it.
+    recordReliability('Soak', [{ name: 'heap', value: 'grew' }], { directory: committed, ...at(4) });
+
+    expect(publishReliability({ from: latest, to: committed })).toEqual(['Faults', 'Fuzz']);
+    const published = readReliabilityData(committed).sections;
+    expect(published.map((section) => [section.section, section.rows[0]?.value])).toEqual([
+      ['Faults', '13 of 13'],
+      ['Secrets', 'scanned'],
+      ['Soak', 'grew'],
+      ['Fuzz', '100000'],
+    ]);
+    expect(readFileSync(path.join(committed, reportFileName), 'utf8')).toContain('## Fuzz\n\nLast run: 2026-12-03\n');
+    expect(publishReliability({ from: latest, to: committed })).toEqual([]);
+  });
+
+  it('refuses to publish when nothing has been recorded', () => {
+    expect(() => publishReliability({ from: latest, to: committed })).toThrow(/No figures recorded .* run npm test/);
+  });
 });

@@ -7,16 +7,16 @@ import { join } from 'node:path';
 
 import { Browser, chromium, Locator, Page } from 'playwright-core';
 
-import type { DemoPortalProcess } from '../../simulator/demo_portal/demo_portal_process';
-import type { IssuedSecrets } from '../../simulator/demo_portal/demo_portal_protocol';
-import { ChromiumLauncher } from '../../simulator/host/chromium_launcher';
-import { SimulatorHost, SimulatorHostOptions } from '../../simulator/host/simulator_host';
+import type { DemoPortalProcess } from '../simulator/demo_portal/demo_portal_process';
+import type { IssuedSecrets } from '../simulator/demo_portal/demo_portal_protocol';
+import { ChromiumLauncher } from '../simulator/host/chromium_launcher';
+import { SimulatorHost, SimulatorHostOptions } from '../simulator/host/simulator_host';
 import { buildSimulator } from './build_simulator';
 import { checkSessionForLeakedSecrets } from './secrets_scan';
 
 export const demoUser = { email: 'ada@corvane.localhost', password: 'demo', name: 'Ada Lovelace' } as const;
 
-const projectDir = join(__dirname, '..', '..');
+const projectDir = join(__dirname, '..');
 
 /** Fits the phone (412×860 plus its frame) and the side panel. */
 export const devicePageViewport = { width: 900, height: 920 } as const;

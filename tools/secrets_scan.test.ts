@@ -1,4 +1,4 @@
-import type { ReceivedIngestItem } from '../../simulator/demo_portal/demo_portal_protocol';
+import type { ReceivedIngestItem } from '../simulator/demo_portal/demo_portal_protocol';
 import { describeLeaks, knownSecrets, mergedSecretsRows, scanItems } from './secrets_scan';
 
 const clientSecret = 'Demo0Secret4Corvane';

@@ -6,10 +6,10 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { LeakScanMaterial } from '../../simulator/demo_portal/demo_portal_process';
-import { clientId } from '../../simulator/demo_portal/demo_portal_protocol';
-import type { IssuedSecrets, ReceivedIngestItem } from '../../simulator/demo_portal/demo_portal_protocol';
-import { parseEnvText } from '../../src/platform/dot_env_loader';
+import type { LeakScanMaterial } from '../simulator/demo_portal/demo_portal_process';
+import { clientId } from '../simulator/demo_portal/demo_portal_protocol';
+import type { IssuedSecrets, ReceivedIngestItem } from '../simulator/demo_portal/demo_portal_protocol';
+import { parseEnvText } from '../src/platform/dot_env_loader';
 import { RecordOptions, ReliabilityRow, updateReliability } from './reliability_report';
 
 export type SecretKind = 'client secret' | 'access token' | 'refresh token' | 'authorization code';
@@ -41,7 +41,7 @@ export interface SecretsScanResult {
 
 export const secretsSection = 'Secrets';
 
-const projectDir = path.resolve(__dirname, '..', '..');
+const projectDir = path.resolve(__dirname, '..');
 const clientSecretKey = 'SSO_PROD_CLIENT_SECRET';
 /** Shorter values would be found by chance. */
 const shortestSecret = 8;
