@@ -1,4 +1,5 @@
 import { median, pairRatios } from './sample_statistics';
+import type { TimeSplitSummary } from './time_split';
 
 /** What a comparison must reach; `met` judges the medians and the median ratio. */
 export interface Goal {
@@ -37,6 +38,8 @@ export interface ComparisonResult {
   /** The bundle: what its JavaScript adds by package, and the parts of it the app never runs. */
   readonly breakdown?: readonly BundleBreakdownEntry[];
   readonly unused?: readonly UnusedPart[];
+  /** How A's time splits into exchanges with the portal and the app's own, where measured. */
+  readonly split?: TimeSplitSummary;
 }
 
 export interface BundleBreakdownEntry {

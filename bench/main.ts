@@ -13,6 +13,7 @@ import { compareBundleSize } from './bundle_size_comparison';
 import { ComparisonResult, formatResultLine } from './comparison_result';
 import { comparePolicyCost } from './policy_cost_comparison';
 import { SimulatorBench } from './simulator_bench';
+import { formatTimeSplit } from './time_split';
 
 // This file runs as dist/bench/bench.mjs.
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -57,6 +58,7 @@ async function runComparisons(settings: Settings): Promise<ComparisonResult[]> {
   const report = (result: ComparisonResult) => {
     results.push(result);
     say(formatResultLine(result));
+    if (result.split !== undefined) say(formatTimeSplit(result.split));
   };
 
   if (wanted('navigation') || wanted('interception') || wanted('login') || wanted('start')) {

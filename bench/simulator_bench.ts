@@ -13,6 +13,7 @@ import { ComparisonResult, ratioAtMost } from './comparison_result';
 import { InterleavedRunner } from './interleaved_runner';
 import { nextLoad, PlainBrowser, portalHomePath } from './plain_browser';
 import { median } from './sample_statistics';
+import { TimeSplit } from './time_split';
 
 export interface SimulatorBenchOptions {
   pairs: number;
@@ -24,6 +25,12 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Let the trailing events of the last run (progress, page finished, redraws) settle. */
 const settleMs = 50;
+
+/** A run's start and end, epoch milliseconds. */
+interface RunWindow {
+  from: number;
+  to: number;
+}
 
 /** Window fields the device page's permission auto-answer keeps. */
 interface PermissionMarks {
@@ -157,13 +164,30 @@ export class SimulatorBench {
     return performance.now() - started;
   }
 
-  /** The same on the portal page, over the protocol. */
-  private async _timedPortalClick(selector: string, loads: (url: string) => boolean, what: string): Promise<number> {
+  /** The same on the portal page, over the protocol; `span` gets the run's start and end in epoch ms. */
+  private async _timedPortalClick(selector: string, loads: (url: string) => boolean, what: string, span?: RunWindow): Promise<number> {
     const loaded = this._watch.nextLoad(loads, what);
     const started = performance.now();
     await this._clickInPortal(selector);
     await loaded;
-    return performance.now() - started;
+    const ended = performance.now();
+    if (span !== undefined) {
+      span.from = performance.timeOrigin + started;
+      span.to = performance.timeOrigin + ended;
+    }
+    return ended - started;
+  }
+
+  private _timeSplit(): TimeSplit {
+    return new TimeSplit(new URL(this._session.host.deployment.ssoOrigin).hostname);
+  }
+
+  /** Runs a trial that notes its window, then records what the portal served in it. */
+  private async _split(split: TimeSplit, trial: (span: RunWindow) => Promise<number>): Promise<number> {
+    const span: RunWindow = { from: 0, to: 0 };
+    const figure = await trial(span);
+    split.add(figure, span, await this._session.portal.exchanges(span.from));
+    return figure;
   }
 
   /** Clicks between two portal pages, back and forth, on each side's own turn. */
@@ -245,6 +269,7 @@ export class SimulatorBench {
       }
       await pause(settleMs);
     };
+    const split = this._timeSplit();
     const runner = this._runner(before);
     const result = await runner.run(
       {
@@ -254,11 +279,11 @@ export class SimulatorBench {
         unit: 'ms',
         goal: ratioAtMost(1.25),
       },
-      this._diagnosed(() => this._timedPortalClick('#sign-in', this._isHome, 'the portal home')),
+      this._diagnosed(() => this._split(split, (span) => this._timedPortalClick('#sign-in', this._isHome, 'the portal home', span))),
       () => this._timedClick(plain.page, '#sign-in', plain.isHome, 'the portal home'),
     );
     await this._ensureAppSignedIn();
-    return result;
+    return { ...result, split: split.summary(result.pairs) };
   }
 
   /**
@@ -277,7 +302,8 @@ export class SimulatorBench {
       else await waitFor(() => this._isHome(this._portalUrl()), 'the portal home');
       await pause(side === 'a' ? 300 : settleMs);
     };
-    const startApp = async () => {
+    const split = this._timeSplit();
+    const startApp = async (span: RunWindow) => {
       const device = this._session.page;
       const home = this._watch.nextLoad(this._isHome, 'the portal home');
       const reloadedAt = epochNow();
@@ -295,6 +321,8 @@ export class SimulatorBench {
       const open = permission?.opened != null && permission.answered != null ? permission.answered - permission.opened : 0;
       dialogMs.push(open);
       devicePageMs.push(marks.appStart - reloadedAt);
+      span.from = marks.appStart;
+      span.to = loadedAt;
       return loadedAt - marks.appStart - open;
     };
     const openHome = async () => {
@@ -311,7 +339,7 @@ export class SimulatorBench {
         unit: 'ms',
         goal: ratioAtMost(2.0),
       },
-      this._diagnosed(startApp),
+      this._diagnosed(() => this._split(split, startApp)),
       openHome,
     );
     const maxDialog = Math.max(0, ...dialogMs);
@@ -320,6 +348,7 @@ export class SimulatorBench {
     return {
       ...result,
       details: { ...result.details, permissionDialogMsMax: Number(maxDialog.toFixed(2)), devicePageBeforeMainMsMedian: Number(devicePage.toFixed(2)) },
+      split: split.summary(result.pairs),
     };
   }
 

@@ -219,6 +219,27 @@ describe('sign-in, header login and the portal', () => {
   });
 });
 
+describe('what it served', () => {
+  it('times each request it served, by path and never with a query value', async () => {
+    const since = performance.timeOrigin + performance.now();
+    const browser = new CookieBrowser(portal.fetch);
+    const credentials = await signIn(browser);
+    await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(credentials.credentials.accessToken) });
+    await browser.navigate(`${sso}/?action=corvaneHome&from=${credentials.credentials.accessToken}`);
+    await expect(browser.request(`${sso}${brokenImagePath}`)).rejects.toThrow();
+
+    const served = await portal.exchanges(since);
+    const paths = served.map(({ method, path, status }) => `${method} ${path} ${status}`);
+    expect(paths).toEqual(expect.arrayContaining(['POST /oauth2/token 200', 'GET /oauth2/login 302', 'GET /?action=corvaneHome 200', `GET ${brokenImagePath} 0`]));
+    expect(paths.indexOf('GET /oauth2/login 302')).toBeLessThan(paths.indexOf('GET /?action=corvaneHome 200'));
+    for (const exchange of served) expect(exchange.finishedAt).toBeGreaterThanOrEqual(exchange.startedAt);
+    expect(served[0]!.startedAt).toBeGreaterThanOrEqual(since);
+    expect(JSON.stringify(served)).not.toContain(credentials.credentials.accessToken);
+    expect(JSON.stringify(served)).not.toMatch(/code=|state=/);
+    expect(await portal.exchanges(served.at(-1)!.finishedAt + 1)).toEqual([]);
+  });
+});
+
 describe('tokens', () => {
   it('rotates refresh tokens and refuses a used one', async () => {
     const credentials = await signIn(new CookieBrowser(portal.fetch));

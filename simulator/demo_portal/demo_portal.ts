@@ -13,6 +13,7 @@ import {
   DemoPortalOrigins,
   DemoPortalReady,
   IssuedSecrets,
+  PortalExchange,
   ReceivedIngestItems,
   SwitchModes,
   stateFileName,
@@ -20,6 +21,7 @@ import {
 } from './demo_portal_protocol';
 import { DemoUsers } from './demo_users';
 import { ErrorIngest } from './error_ingest';
+import { ExchangeJournal } from './exchange_journal';
 import { ForeignSite } from './foreign_site';
 import { htmlPage, sendHtml } from './http_helpers';
 import { JsonStateFile } from './json_state_file';
@@ -55,6 +57,7 @@ export class DemoPortal {
   private readonly switches = new PortalSwitches();
   private readonly stateFile: JsonStateFile;
   private readonly store = new MemoryAdapterStore(Date.now, () => this.saveState());
+  private readonly journal = new ExchangeJournal();
   private readonly users: DemoUsers;
   private readonly hosts: { sso: string; website: string; errors: string; foreign: string };
   private server: Server | null = null;
@@ -215,6 +218,10 @@ export class DemoPortal {
     });
   }
 
+  exchangesSince(epochMs: number): PortalExchange[] {
+    return this.journal.since(epochMs);
+  }
+
   private get running(): Sites {
     if (this.sites === null) throw new Error('The demo portal is not running');
     return this.sites;
@@ -247,6 +254,7 @@ export class DemoPortal {
       sendHtml(response, 400, htmlPage('Bad request', '<main><h1>Bad request</h1></main>'));
       return;
     }
+    this.journal.watch(request, response, hostname, url);
     switch (hostname) {
       case this.hosts.sso:
         if (sites.oauth.handles(url.pathname)) return sites.oauth.handle(request, response, url);

@@ -18,6 +18,7 @@ import type {
   IngestEvent,
   IssuedSecrets,
   ParentMessage,
+  PortalExchange,
   PortalMessage,
   ReceivedIngestItem,
   SwitchModes,
@@ -177,6 +178,11 @@ export class DemoPortalProcess {
 
   awards(): Promise<AwardRecord[]> {
     return this.request('awards', {});
+  }
+
+  /** The requests the running process served since the given epoch time (milliseconds). */
+  exchanges(since: number): Promise<PortalExchange[]> {
+    return this.request('exchanges', { since });
   }
 
   /** The client secret and every token and code the running process has dealt out. */

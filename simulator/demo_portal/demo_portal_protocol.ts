@@ -120,6 +120,18 @@ export interface ReceivedIngestItems {
   dropped: number;
 }
 
+/** One request the portal served, with its start and end on the portal's clock (epoch milliseconds). */
+export interface PortalExchange {
+  method: string;
+  host: string;
+  /** The path, with the portal's "action" when there is one; no other query. */
+  path: string;
+  /** 0 when the connection was dropped before an answer. */
+  status: number;
+  startedAt: number;
+  finishedAt: number;
+}
+
 export interface DemoPortalRequests {
   setSwitch: { params: { name: SwitchName; mode: string }; result: SwitchModes };
   expireSessions: { params: Record<string, never>; result: { expired: number } };
@@ -131,6 +143,8 @@ export interface DemoPortalRequests {
   issuedSecrets: { params: Record<string, never>; result: IssuedSecrets };
   /** Kept across resets: everything the ingest received, in full. */
   receivedItems: { params: Record<string, never>; result: ReceivedIngestItems };
+  /** What the portal served since the given epoch time, for the bench. */
+  exchanges: { params: { since: number }; result: PortalExchange[] };
 }
 
 export type DemoPortalMethod = keyof DemoPortalRequests;

@@ -43,6 +43,8 @@ function answer(portal: DemoPortal, method: string, params: unknown): unknown {
       return portal.issuedSecrets;
     case 'receivedItems':
       return portal.receivedItems;
+    case 'exchanges':
+      return portal.exchangesSince(Number((params as { since?: unknown } | null)?.since ?? 0));
     default:
       throw new Error(`Unknown request "${method}"`);
   }
