@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { dataFileName, publishReliability, readReliabilityData, recordReliability, reportFileName, updateReliability } from './reliability_report';
+import { dataFileName, pictureFileName, publishPicture, publishReliability, readReliabilityData, recordReliability, reportFileName, updateReliability } from './reliability_report';
 
 let directory: string;
 
@@ -127,6 +127,20 @@ describe('the latest figures and the committed report', () => {
     ]);
     expect(readFileSync(path.join(committed, reportFileName), 'utf8')).toContain('## Fuzz\n\nLast run: 2026-12-03\n');
     expect(publishReliability({ from: latest, to: committed })).toEqual([]);
+  });
+
+  it('publishes the picture of the device page only when a newer one was taken', () => {
+    expect(publishPicture({ from: latest, to: committed })).toBe(false);
+    mkdirSync(latest, { recursive: true });
+    writeFileSync(path.join(committed, pictureFileName), 'committed');
+    writeFileSync(path.join(latest, pictureFileName), 'taken');
+    utimesSync(path.join(latest, pictureFileName), new Date('2026-12-01T00:00:00Z'), new Date('2026-12-01T00:00:00Z'));
+    expect(publishPicture({ from: latest, to: committed })).toBe(false);
+    expect(readFileSync(path.join(committed, pictureFileName), 'utf8')).toBe('committed');
+
+    utimesSync(path.join(latest, pictureFileName), new Date(), new Date(Date.now() + 60_000));
+    expect(publishPicture({ from: latest, to: committed })).toBe(true);
+    expect(readFileSync(path.join(committed, pictureFileName), 'utf8')).toBe('taken');
   });
 
   it('refuses to publish when nothing has been recorded', () => {

@@ -4,7 +4,7 @@
 // test run leaves the checkout as it was. Jest runs suites in parallel workers, so each update takes a
 // lock, re-reads the data, merges its one section and replaces both files by rename: a reader never
 // sees half a file, and no section is lost to a concurrent writer.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface ReliabilityRow {
@@ -36,6 +36,8 @@ export const defaultReportDirectory = path.resolve(__dirname, '../docs');
 /** The latest figures, git-ignored. */
 export const latestFiguresDirectory = path.resolve(__dirname, '../dist/figures');
 export const dataFileName = 'reliability-data.json';
+/** The README's picture of the device page, taken by the session suite. */
+export const pictureFileName = 'simulator.png';
 export const reportFileName = 'reliability.md';
 
 const lockWaitMs = 10_000;
@@ -161,6 +163,21 @@ export function updateReliability(section: string, update: (rows: ReliabilityRow
     writeAtomically(path.join(directory, dataFileName), `${JSON.stringify(data, null, 2)}\n`);
     writeAtomically(path.join(directory, reportFileName), renderReliabilityReport(data));
   });
+}
+
+/**
+ * Copies the latest picture of the device page into the committed folder, when one was taken since
+ * the committed one; says whether it did.
+ */
+export function publishPicture(options: PublishOptions = {}): boolean {
+  const from = path.join(options.from ?? latestFiguresDirectory, pictureFileName);
+  const to = path.join(options.to ?? defaultReportDirectory, pictureFileName);
+  if (!existsSync(from)) return false;
+  if (existsSync(to) && statSync(to).mtimeMs >= statSync(from).mtimeMs) return false;
+  mkdirSync(path.dirname(to), { recursive: true });
+  copyFileSync(from, `${to}.tmp`);
+  renameSync(`${to}.tmp`, to);
+  return true;
 }
 
 export interface PublishOptions {

@@ -15,11 +15,13 @@ import {
   waitForHomeOnScreen,
   waitForPopup,
 } from '../support/e2e_flows';
+import { latestFiguresDirectory, pictureFileName } from '../../tools/reliability_report';
 import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 jest.setTimeout(60_000);
 
-const screenshotPath = join(__dirname, '..', '..', 'docs', 'simulator.png');
+// Among the latest figures: `npm run reliability` brings it into docs/ for the README.
+const screenshotPath = join(latestFiguresDirectory, pictureFileName);
 
 describe('signing in and keeping the session', () => {
   let session: SimulatorSession;
