@@ -193,7 +193,7 @@ function realSsoServer(env: Readonly<Record<string, string | undefined>>): SsoSe
   };
 }
 
-interface Parts {
+interface HostPieces {
   portal: DemoPortalProcess | null;
   browser: PortalBrowser | null;
   controller: CdpWebViewController | null;
@@ -248,13 +248,13 @@ export class SimulatorHost {
     const accessKey = await BridgeAccessKey.load(dataDir);
     const envText = await ensureEnvFile(settings.envFilePath, join(settings.projectDir, '.env.example'), settings.onMessage);
 
-    const parts: Parts = { portal: null, browser: null, controller: null, server: null };
+    const pieces: HostPieces = { portal: null, browser: null, controller: null, server: null };
     const lifecycle: Lifecycle = { isStopping: false };
     try {
-      const sso = settings.realSsoOrigin === undefined ? await SimulatorHost._startDemoPortal(settings, envText, parts, lifecycle) : realSsoServer(settings.env);
+      const sso = settings.realSsoOrigin === undefined ? await SimulatorHost._startDemoPortal(settings, envText, pieces, lifecycle) : realSsoServer(settings.env);
       const { deployment } = sso;
       const warn = (what: string) => (error: unknown) => settings.onMessage(`${what}: ${describe(error)}`);
-      const { browser, portalPage, controller, webViewService } = await SimulatorHost._startPortalPage(launcher, sso.spkiPins, settings, parts, warn);
+      const { browser, portalPage, controller, webViewService } = await SimulatorHost._startPortalPage(launcher, sso.spkiPins, settings, pieces, warn);
 
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
       if (settings.requestTimeoutMs !== undefined) deployment.requestTimeoutMs = settings.requestTimeoutMs;
@@ -270,20 +270,20 @@ export class SimulatorHost {
         timeoutMs: settings.requestTimeoutMs,
       });
       // A reset of the demo data also forgets the app's sign-in, which the portal no longer knows.
-      const portalPanel = new DemoPortalBridgeService(parts.portal, () => secureStorage.clear());
+      const portalPanel = new DemoPortalBridgeService(pieces.portal, () => secureStorage.clear());
       const server = await SimulatorHost._startServer(settings, accessKey, deployment, services, portalPanel, warn);
-      parts.server = server;
+      pieces.server = server;
       const { port } = settings;
       if (server.port !== port && port !== 0) settings.onMessage(`Port ${port} is in use: the device page is on port ${server.port} this time (CORVANE_PORT chooses one).`);
-      return new SimulatorHost(lifecycle, parts.portal, deployment, browser, portalPage, controller, services, secureStorage, portalPanel, server, dataDir, chromiumPath);
+      return new SimulatorHost(lifecycle, pieces.portal, deployment, browser, portalPage, controller, services, secureStorage, portalPanel, server, dataDir, chromiumPath);
     } catch (error) {
       lifecycle.isStopping = true;
-      await stopParts(parts);
+      await stopPieces(pieces);
       throw error;
     }
   }
 
-  private static async _startDemoPortal(settings: HostSettings, envText: string, parts: Parts, lifecycle: Lifecycle): Promise<SsoServer> {
+  private static async _startDemoPortal(settings: HostSettings, envText: string, pieces: HostPieces, lifecycle: Lifecycle): Promise<SsoServer> {
     const { env, envFilePath, onMessage } = settings;
     const clientSecret = parseEnvText(envText).get(clientSecretKey) ?? '';
     if (clientSecret === '') throw new Error(`${envFilePath} has no ${clientSecretKey}: the demo portal needs the app's client secret.`);
@@ -295,7 +295,7 @@ export class SimulatorHost {
         if (!lifecycle.isStopping) onMessage(`The demo portal stopped unexpectedly (${description})`);
       },
     });
-    parts.portal = portal;
+    pieces.portal = portal;
     const demoPortalPort = settings.demoPortalPort ?? portSetting(env, 'CORVANE_DEMO_PORT') ?? defaultDemoPortalPort;
     const ready = await portal.start({ clientSecret, dataDir: join(settings.dataDir, 'demo-portal'), port: demoPortalPort, resetData: settings.resetData }).catch((error: unknown) => {
       throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');
@@ -318,18 +318,18 @@ export class SimulatorHost {
     launcher: ChromiumLauncher,
     spkiPins: string[],
     settings: HostSettings,
-    parts: Parts,
+    pieces: HostPieces,
     warn: (what: string) => (error: unknown) => void,
   ): Promise<{ browser: PortalBrowser; portalPage: PortalPage; controller: CdpWebViewController; webViewService: WebViewBridgeService }> {
     const browser = await PortalBrowser.launch({ launcher, spkiPins, headless: settings.headless });
-    parts.browser = browser;
+    pieces.browser = browser;
     // The device page sets the portal page's size.
     const portalPage = await browser.newPage();
     const controller = await CdpWebViewController.attach(portalPage.session, {
       onUnhandledError: warn('The portal page\'s event handling failed'),
       onInternalError: warn('The portal page'),
     });
-    parts.controller = controller;
+    pieces.controller = controller;
     const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view'), pickedFiles: new PickedFileStore(settings.dataDir) });
     return { browser, portalPage, controller, webViewService };
   }
@@ -376,14 +376,14 @@ export class SimulatorHost {
   /** Stops everything; calling it again waits for the same stop. */
   stop(): Promise<void> {
     this._lifecycle.isStopping = true;
-    this._stopping ??= stopParts({ portal: this.portal, browser: this.browser, controller: this.controller, server: this.server });
+    this._stopping ??= stopPieces({ portal: this.portal, browser: this.browser, controller: this.controller, server: this.server });
     return this._stopping;
   }
 }
 
-async function stopParts(parts: Parts): Promise<void> {
-  await parts.server?.close().catch(() => undefined);
-  await parts.controller?.close().catch(() => undefined);
-  await parts.browser?.close().catch(() => undefined);
-  await parts.portal?.stop().catch(() => undefined);
+async function stopPieces(pieces: HostPieces): Promise<void> {
+  await pieces.server?.close().catch(() => undefined);
+  await pieces.controller?.close().catch(() => undefined);
+  await pieces.browser?.close().catch(() => undefined);
+  await pieces.portal?.stop().catch(() => undefined);
 }
