@@ -298,6 +298,35 @@ describe('ReactNativeWebViewController', () => {
     expect(delegate.events.filter(([kind]) => kind === 'notice')).toHaveLength(1);
   });
 
+  it('answers every file input with the empty list when the platform cannot tell the frame, and says so once', async () => {
+    const { controller, delegate } = await shown();
+    let asked = false;
+    await act(() =>
+      controller.setOnShowFileSelector(async () => {
+        asked = true;
+        return [];
+      }),
+    );
+    const page = new RecordingHandle();
+    controller.attach(page);
+    const view = new FakeNativeWebView(native);
+    view.url = 'https://www.corvane.localhost:8443/';
+    view.hasWebMessageListener = false;
+    // A foreign sub-frame on the company page claims the main frame; the fallback reports the company page as sender.
+    const request = (id: number) =>
+      JSON.stringify({ [bridgeTag]: 1, kind: 'fileChooser', id, acceptTypes: [], isCaptureEnabled: false, mode: 'open', isMainFrame: true });
+
+    await act(() => {
+      view.postMessage(request(1), { origin: 'https://ads.example', isMainFrame: false });
+      view.postMessage(request(2), { origin: 'https://ads.example', isMainFrame: false });
+    });
+    await flush();
+
+    expect(asked).toBe(false);
+    expect(page.commands).toEqual([expect.stringContaining('filesChosen(1, [])'), expect.stringContaining('filesChosen(2, [])')]);
+    expect(delegate.events.filter(([kind]) => kind === 'notice')).toEqual([['notice', expect.stringContaining('the file chooser opens for no page')]]);
+  });
+
   it('loads the same URL again, with its headers, each time it is asked to', async () => {
     const { controller } = await shown();
     const login = new URL('https://sso.corvane.localhost:8443/oauth2/login');

@@ -171,7 +171,7 @@ export class ReactNativeWebViewController extends WebViewController {
   private _viewKey = 0;
   private _nextScript = 1;
   private readonly _scripts = new Map<number, PendingScript>();
-  private _noFrameFlagReported = false;
+  private readonly _noFrameFlagReported = new Set<'channel' | 'fileChooser'>();
 
   override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this._javaScriptEnabled = mode === JavaScriptMode.unrestricted;
@@ -366,28 +366,28 @@ export class ReactNativeWebViewController extends WebViewController {
     }
     const { isMainFrame: platformSays } = event.nativeEvent;
     const senderUrl = typeof event.nativeEvent.url === 'string' ? event.nativeEvent.url : null;
+    // Without the platform's flag any frame could post as the main frame: the channel takes
+    // nothing and the picker opens for no one.
+    const hasFrameFlag = typeof platformSays === 'boolean';
+    if (!hasFrameFlag) this._noFrameFlag(envelope.kind);
     if (envelope.kind === 'channel') {
-      // Without the platform's flag any frame could post as the main frame: the channel takes nothing.
-      if (typeof platformSays !== 'boolean') this._noFrameFlag();
-      else this._channelMessage(envelope, senderUrl, platformSays && envelope.isMainFrame);
+      if (hasFrameFlag) this._channelMessage(envelope, senderUrl, platformSays && envelope.isMainFrame);
       return;
     }
     // The page's own word on its frame is trusted only as far as the platform's agrees, and only
     // company pages may open the picker; every other request gets the empty list at once.
-    const isMainFrame = typeof platformSays === 'boolean' ? platformSays && envelope.isMainFrame : envelope.isMainFrame;
-    const mayPick = isMainFrame && isCompanyHost(parsedUrl(senderUrl));
+    const mayPick = hasFrameFlag && platformSays && envelope.isMainFrame && isCompanyHost(parsedUrl(senderUrl));
     detached(() => this._chooseFiles(envelope, mayPick));
   };
 
   // --- Helpers ---
 
-  private _noFrameFlag(): void {
-    if (this._noFrameFlagReported) return;
-    this._noFrameFlagReported = true;
+  private _noFrameFlag(kind: 'channel' | 'fileChooser'): void {
+    if (this._noFrameFlagReported.has(kind)) return;
+    this._noFrameFlagReported.add(kind);
+    const refused = kind === 'channel' ? 'the Clipboard channel takes nothing' : 'the file chooser opens for no page';
     this._toDelegate((delegate) =>
-      delegate.onPlatformNotice?.(
-        'The web view does not tell which frame posted a message (no WEB_MESSAGE_LISTENER feature): the Clipboard channel takes nothing',
-      ),
+      delegate.onPlatformNotice?.(`The web view does not tell which frame posted a message (no WEB_MESSAGE_LISTENER feature): ${refused}`),
     );
   }
 
