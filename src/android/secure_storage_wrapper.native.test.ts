@@ -1,10 +1,12 @@
 import { fakeKeychainNative, keychainReadFailures, ReadFailure } from '../../test/fakes/fake_keychain_native';
 import { FakeAnalytics } from '../../test/fakes/fake_analytics';
 import { FakeCookieLiaison } from '../../test/fakes/fake_cookie_liaison';
+import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
 import { fakeSecurity } from '../../test/fakes/fake_security';
 import { AuthErrorHandler } from '../error_handling/auth_error_handler';
 import { ErrorLogger } from '../error_handling/error_logger';
 import { CorvaneCredentials } from '../security/corvane_credentials';
+import { KeystoreReadError } from '../security/wrappers/keystore_read_error';
 import { FakeWebViewController } from '../../test/fakes/fake_web_view_controller';
 import { keychainServicePrefix, SecureStorageWrapper } from './secure_storage_wrapper';
 
@@ -52,6 +54,18 @@ describe('SecureStorageWrapper', () => {
     const { code, message } = keychainReadFailures[failure];
     await expect(storage.read('oauth_credentials')).rejects.toThrow(`BAD_DECRYPT: the stored value of oauth_credentials cannot be decrypted (${code}: ${message})`);
     expect(fakeKeychainNative.entries.has(`${keychainServicePrefix}oauth_credentials`)).toBe(true);
+  });
+
+  it('fails an undecryptable read as the in-memory store of the other tests does', async () => {
+    await storage.write('user_email', 'ann@corvane.example');
+    fakeKeychainNative.breakDecryption(`${keychainServicePrefix}user_email`, 'key missing');
+    const real = await storage.read('user_email').catch((error: unknown) => error);
+    const standIn = await new FakeSecureStorage().failReads().read('user_email').catch((error: unknown) => error);
+
+    expect(real).toBeInstanceOf(KeystoreReadError);
+    expect(standIn).toBeInstanceOf(KeystoreReadError);
+    const shape = (error: KeystoreReadError) => ({ name: error.name, message: error.message, key: error.key, code: error.code });
+    expect(shape(standIn as KeystoreReadError)).toEqual(shape(real as KeystoreReadError));
   });
 
   it('ends an undecryptable session in "Session Expired" with a clean store', async () => {
