@@ -20,27 +20,41 @@ describe('OneSignalNotifications', () => {
   afterEach(() => {
     for (const listener of registered.splice(0)) OneSignal.Notifications.removeEventListener(...listener);
     jest.restoreAllMocks();
-    fakeOneSignalNative.clearCalls();
+    fakeOneSignalNative.reset();
   });
 
   it('starts the client with the app id and returns without waiting for the service', async () => {
-    const initialize = jest.spyOn(OneSignal, 'initialize').mockImplementation(() => undefined);
+    const initialize = jest.spyOn(OneSignal, 'initialize');
     await new OneSignalNotifications().initialize(appId);
     expect(initialize).toHaveBeenCalledWith(appId);
+    expect(fakeOneSignalNative.state.appId).toBe(appId);
+    expect(fakeOneSignalNative.uncaught).toEqual([]);
   });
 
   it.each([true, false])('asks without the detour to the settings and returns the answer %s', async (answer) => {
-    const request = jest.spyOn(OneSignal.Notifications, 'requestPermission').mockResolvedValue(answer);
-    await expect(new OneSignalNotifications().askForNotificationPermission()).resolves.toBe(answer);
-    expect(request).toHaveBeenCalledWith(false);
+    const notifications = new OneSignalNotifications();
+    await notifications.initialize(appId);
+    fakeOneSignalNative.state.prompt = { answer };
+    await expect(notifications.askForNotificationPermission()).resolves.toBe(answer);
+    expect(fakeOneSignalNative.method('requestNotificationPermission')).toHaveBeenCalledWith(false);
   });
 
-  it('hands each foreground notification to the handler, and the service still displays it once', () => {
+  it.each([
+    ['the prompt fails', () => new OneSignalNotifications().initialize(appId), { message: 'StandaloneCoroutine was cancelled', code: 'EUNSPECIFIED' }],
+    ['the client is not started', async () => undefined, { message: "Exception in HostFunction: Must call 'initWithContext' before use" }],
+  ])('passes the service\'s rejection on when %s', async (_case, start, rejection) => {
+    await start();
+    fakeOneSignalNative.state.prompt = { failsWith: 'StandaloneCoroutine was cancelled' };
+    await expect(new OneSignalNotifications().askForNotificationPermission()).rejects.toMatchObject(rejection);
+  });
+
+  it('hands each foreground notification to the handler, and the service still displays it once', async () => {
+    await new OneSignalNotifications().initialize(appId);
     const received: ForegroundNotificationEvent[] = [];
     setUpHandler((event) => received.push(event));
 
-    fakeOneSignalNative.emit('onNotificationWillDisplay', { notificationId: 'n1', title: 'Reward', body: 'You got coins' });
-    fakeOneSignalNative.emit('onNotificationWillDisplay', { notificationId: 'n2', body: 'No title here' });
+    fakeOneSignalNative.notificationArrives({ notificationId: 'n1', title: 'Reward', body: 'You got coins' });
+    fakeOneSignalNative.notificationArrives({ notificationId: 'n2', body: 'No title here' });
 
     expect(received).toEqual([
       { notification: { title: 'Reward', body: 'You got coins' } },
@@ -48,15 +62,19 @@ describe('OneSignalNotifications', () => {
     ]);
     expect(fakeOneSignalNative.method('displayNotification').mock.calls).toEqual([['n1'], ['n2']]);
     expect(fakeOneSignalNative.method('preventDefault')).not.toHaveBeenCalled();
+    expect(fakeOneSignalNative.displayed).toEqual(['n1', 'n2']);
+    expect(fakeOneSignalNative.errors).toEqual([]);
   });
 
-  it('lets the service display the notification when the handler fails', () => {
+  it('lets the service display the notification when the handler fails', async () => {
+    await new OneSignalNotifications().initialize(appId);
     const failure = new Error('pop-up failed');
     setUpHandler(() => {
       throw failure;
     });
 
-    expect(() => fakeOneSignalNative.emit('onNotificationWillDisplay', { notificationId: 'n3', title: 'T', body: 'B' })).toThrow(failure);
+    expect(() => fakeOneSignalNative.notificationArrives({ notificationId: 'n3', title: 'T', body: 'B' })).toThrow(failure);
     expect(fakeOneSignalNative.method('displayNotification').mock.calls).toEqual([['n3']]);
+    expect(fakeOneSignalNative.displayed).toEqual(['n3']);
   });
 });
