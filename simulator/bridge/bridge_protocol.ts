@@ -13,6 +13,7 @@ import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationRequest,
+  RenderProcessGone,
   WebResourceError,
 } from '../../src/web/web_view_controller';
 import type { IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
@@ -186,6 +187,8 @@ export const webViewOperations = {
   goBack: operation<NoParams>(),
   canGoBack: operation<NoParams, boolean>(),
   runJavaScript: operation<{ script: string }>(),
+  /** After `webview.renderProcessGone`: a new renderer for the next page, which the app loads. */
+  recreate: operation<NoParams>(),
   /** From now on the host asks `webview.showFileSelector` for the page's file inputs. */
   setOnShowFileSelector: operation<NoParams>(),
 
@@ -266,6 +269,8 @@ export interface HostEvents {
   'webview.pageFinished': { url: string };
   'webview.progress': { progress: number };
   'webview.resourceError': { error: WebResourceError };
+  /** The portal page's renderer crashed: it shows nothing until the app recreates the web view. */
+  'webview.renderProcessGone': RenderProcessGone;
   'webview.channelMessage': { name: string; message: JavaScriptMessage };
   /** Whether the page's history has an entry to go back to: after every page event, and when it changes. */
   'webview.history': { canGoBack: boolean };

@@ -26,6 +26,7 @@ function recordingDelegate(events: string[], decide: (url: string) => Navigation
     onPageFinished: (url) => void events.push(`finished ${url}`),
     onProgress: (progress) => void events.push(`progress ${progress}`),
     onWebResourceError: (error) => void events.push(`error ${error.errorCode} ${error.description}`),
+    onRenderProcessGone: ({ url, didCrash }) => void events.push(`gone ${url} ${didCrash}`),
   };
 }
 
@@ -61,6 +62,7 @@ describe('BridgeWebViewController over the host web view service', () => {
     await controller.reload();
     await controller.goBack();
     await controller.runJavaScript('1 + 1');
+    await controller.recreate();
 
     expect(webView.calls).toEqual([
       'stopScreencast',
@@ -72,6 +74,7 @@ describe('BridgeWebViewController over the host web view service', () => {
       'reload',
       'goBack',
       'runJavaScript',
+      'recreate',
     ]);
     expect(webView.loads.slice(1)).toEqual([
       { uri: 'https://sso.corvane.localhost:8443/oauth2/login', headers: { 'X-Access-Token': 'at' } },
@@ -94,6 +97,7 @@ describe('BridgeWebViewController over the host web view service', () => {
     await webView.progress(40);
     await webView.resourceError({ errorCode: -2, description: 'net::ERR_FAILED', errorType: 'unknown', isForMainFrame: false });
     await webView.pageFinished('https://sso.corvane.localhost:8443/page');
+    await webView.renderProcessGone({ url: 'https://sso.corvane.localhost:8443/page', didCrash: true });
     await settle();
 
     expect(events).toEqual([
@@ -103,6 +107,7 @@ describe('BridgeWebViewController over the host web view service', () => {
       'progress 40',
       'error -2 net::ERR_FAILED',
       'finished https://sso.corvane.localhost:8443/page',
+      'gone https://sso.corvane.localhost:8443/page true',
     ]);
     expect(controller.canGoBack()).toBe(true);
   });

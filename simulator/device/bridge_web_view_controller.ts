@@ -70,6 +70,7 @@ export class BridgeWebViewController extends WebViewController {
     _bridge.on('webview.pageFinished', ({ url }) => this._toDelegate((delegate) => delegate.onPageFinished(url)));
     _bridge.on('webview.progress', ({ progress }) => this._toDelegate((delegate) => delegate.onProgress(progress)));
     _bridge.on('webview.resourceError', ({ error }) => this._toDelegate((delegate) => delegate.onWebResourceError(error)));
+    _bridge.on('webview.renderProcessGone', ({ url, didCrash }) => this._toDelegate((delegate) => delegate.onRenderProcessGone?.({ url, didCrash })));
     _bridge.on('webview.history', ({ canGoBack }) => {
       this._canGoBack = canGoBack === true;
     });
@@ -116,6 +117,10 @@ export class BridgeWebViewController extends WebViewController {
 
   override async runJavaScript(script: string): Promise<void> {
     await this._call('runJavaScript', { script });
+  }
+
+  override async recreate(): Promise<void> {
+    await this._call('recreate', {});
   }
 
   override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {

@@ -114,6 +114,13 @@ export class CdpPageEvents {
     );
   }
 
+  /** The renderer crashed: its document, its execution contexts and its requests went with it. */
+  rendererGone(): void {
+    this._document = null;
+    this._contextFrames.clear();
+    this._requests.clear();
+  }
+
   frameUrl(frameId: string): string | undefined {
     return this._frameUrls.get(frameId);
   }

@@ -7,7 +7,7 @@ jest.setTimeout(20_000);
 
 describe('CdpWebViewController', () => {
   const web = CdpWebViewFixture.install();
-  const { evaluate, click, loadAndFinish, seenPaths } = web;
+  const { evaluate, click, loadAndFinish, seenPaths, crashRenderer } = web;
   let origin: string;
   let page: PortalPage;
   let controller: CdpWebViewController;
@@ -104,6 +104,32 @@ describe('CdpWebViewController', () => {
       await controller.setJavaScriptMode(JavaScriptMode.disabled);
       await loadAndFinish('/script-title');
       expect(await evaluate('document.title')).toBe('static');
+    });
+  });
+
+  describe('a crashed renderer', () => {
+    it('tells the delegate the page it showed; the recreated view loads again with its channels and its questions', async () => {
+      const messages: JavaScriptMessage[] = [];
+      await controller.addJavaScriptChannel('Clipboard', (message) => messages.push(message));
+      await loadAndFinish('/links');
+      await loadAndFinish('/clipboard?section=1');
+
+      await crashRenderer();
+      await waitFor(() => delegate.gone.length === 1, 'the lost renderer');
+      expect(delegate.gone).toEqual([{ url: `${origin}/clipboard?section=1`, didCrash: true }]);
+      await expect(controller.runJavaScript('1')).rejects.toThrow(/renderer is gone/);
+
+      await controller.recreate();
+      await loadAndFinish('/clipboard?section=1');
+      await settle();
+      expect(controller.canGoBack()).toBe(false);
+      await click('#copy');
+      await waitFor(() => messages.length === 1, 'the message of the recreated page');
+      await loadAndFinish('/links');
+      await click('#target');
+      await waitFor(() => delegate.asked.includes('/target'), 'the question about the link');
+      await controller.runJavaScript('1');
+      expect(delegate.gone).toHaveLength(1);
     });
   });
 });

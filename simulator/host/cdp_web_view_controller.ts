@@ -56,6 +56,8 @@ function warn(error: unknown): void {
   console.warn('Web view:', error);
 }
 
+const blankPage = new URL('about:blank');
+
 function isGoneContext(error: unknown): boolean {
   return /Execution context was destroyed|Cannot find default execution context|Inspected target navigated or closed/i.test(String(error));
 }
@@ -84,6 +86,8 @@ export class CdpWebViewController extends WebViewController {
   private _javaScriptMode: JavaScriptMode = JavaScriptMode.unrestricted;
   private _backgroundColor: number | null = null;
   private _isStarted = false;
+  // Set when Chromium reports the page's renderer crashed, until the page commits a document again.
+  private _isRendererGone = false;
 
   /** `session`: the page's own session for the web view; `close()` detaches it, the page stays its owner's. */
   constructor(
@@ -93,7 +97,10 @@ export class CdpWebViewController extends WebViewController {
     super();
     this._page = new CdpPageContext(_session, options.onUnhandledError ?? leaveUnhandled, options.onInternalError ?? warn);
     this._hold = new NavigationHold(this._page, options.now);
-    this._events = new CdpPageEvents(this._page, () => this._hold.mainFrameCommitted());
+    this._events = new CdpPageEvents(this._page, () => {
+      this._isRendererGone = false;
+      this._hold.mainFrameCommitted();
+    });
     this._fileInputs = new CdpFileInputs(this._page);
     this._controls = new HostPageControls(this._page);
   }
@@ -114,6 +121,7 @@ export class CdpWebViewController extends WebViewController {
     this._fileInputs.listen();
     this._controls.listen();
     this._session.on('Runtime.bindingCalled', (event) => this._onBindingCalled(event));
+    this._session.on('Inspector.targetCrashed', () => this._onTargetCrashed());
     const session = this._session;
     // Chromium runs a session's commands in the order sent: all go out at once.
     const [, , , , { frameTree }] = await Promise.all([
@@ -122,6 +130,8 @@ export class CdpWebViewController extends WebViewController {
       session.send('Network.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Page.getFrameTree'),
+      // For Inspector.targetCrashed.
+      session.send('Inspector.enable'),
       session.send('Runtime.addBinding', { name: externalLinkBindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: externalLinkShimSource(), runImmediately: true }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
@@ -195,6 +205,8 @@ export class CdpWebViewController extends WebViewController {
   }
 
   override async runJavaScript(script: string): Promise<void> {
+    // Chromium would hold the command until a new renderer takes the page over.
+    if (this._isRendererGone) throw new Error("The script cannot run: the web view's renderer is gone until the web view is recreated.");
     const objectGroup = 'corvane-run-javascript';
     const evaluation = await this._page.send('Runtime.evaluate', { expression: script, objectGroup }).catch((error: unknown) => {
       // The page went away under the script (a navigation committed): like a phone's web view,
@@ -211,6 +223,16 @@ export class CdpWebViewController extends WebViewController {
       const description = exceptionDetails.exception?.description ?? exceptionDetails.text;
       throw new Error(`The script failed in the page: ${description}`);
     }
+  }
+
+  /**
+   * The page's next document gets a new renderer; the shims, bindings and settings the browser keeps
+   * for the page come with it. The history starts at the blank page, as a new view's has none
+   * (`canGoBack` never counts a blank page).
+   */
+  override async recreate(): Promise<void> {
+    this._page.checkOpen();
+    await this._hold.load(blankPage, {});
   }
 
   override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
@@ -279,6 +301,14 @@ export class CdpWebViewController extends WebViewController {
     this._page.isClosed = true;
     this._hold.close();
     await this._session.detach().catch(() => undefined);
+  }
+
+  private _onTargetCrashed(): void {
+    if (this._page.isClosed || this._isRendererGone) return;
+    this._isRendererGone = true;
+    const url = this._events.currentUrl();
+    this._events.rendererGone();
+    this._page.emit((delegate) => delegate.onRenderProcessGone?.({ url, didCrash: true }));
   }
 
   private _onBindingCalled({ name, payload, executionContextId }: BindingCalledEvent): void {

@@ -180,6 +180,7 @@ class StuckBlankWebView implements HostWebView {
   canGoBack = () => false;
   onHistoryChanged = () => undefined;
   runJavaScript = () => this._record('runJavaScript');
+  recreate = () => this._record('recreate');
   setOnShowFileSelector = () => this._record('fileSelector');
   clearCookies = () => this._record('clearCookies');
   setOffline = () => this._record('offline');

@@ -11,6 +11,7 @@ import {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
+  RenderProcessGone,
   WebResourceError,
 } from '../../src/web/web_view_controller';
 import type {
@@ -42,6 +43,7 @@ export interface HostWebView {
   /** Hears each change of `canGoBack()`; the service listens for as long as the host runs. */
   onHistoryChanged(listener: () => void): void;
   runJavaScript(script: string): Promise<void>;
+  recreate(): Promise<void>;
   setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
   clearCookies(): Promise<void>;
   setOffline(offline: boolean): Promise<void>;
@@ -167,6 +169,8 @@ export class WebViewBridgeService {
     onPageFinished: (url: string) => this._emitPageEvent('webview.pageFinished', { url }),
     onProgress: (progress: number) => this._emit('webview.progress', { progress }),
     onWebResourceError: (error: WebResourceError) => this._emit('webview.resourceError', { error }),
+    // Without an app's delegate nobody recreates it: the next session's blank page revives the page.
+    onRenderProcessGone: (gone: RenderProcessGone) => this._emit('webview.renderProcessGone', { url: gone.url, didCrash: gone.didCrash }),
   };
 
   private readonly _fileSelector: FileSelectorHandler = async (params: FileSelectorParams): Promise<string[]> => {
@@ -229,6 +233,7 @@ export class WebViewBridgeService {
       goBack: whenReady(done(() => webView.goBack())),
       canGoBack: whenReady(async () => webView.canGoBack()),
       runJavaScript: whenReady(done(({ script }) => webView.runJavaScript(script))),
+      recreate: whenCurrent(done(() => webView.recreate())),
       setOnShowFileSelector: whenCurrent(async () => {
         if (!this._isFileSelectorInstalled) {
           await webView.setOnShowFileSelector(this._fileSelector);

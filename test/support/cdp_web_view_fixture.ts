@@ -6,7 +6,7 @@ import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NavigationDecision, NavigationDelegate, NavigationRequest, WebResourceError } from '../../src/web/web_view_controller';
+import { NavigationDecision, NavigationDelegate, NavigationRequest, RenderProcessGone, WebResourceError } from '../../src/web/web_view_controller';
 import { CdpWebViewController } from '../../simulator/host/cdp_web_view_controller';
 import { PortalBrowser } from '../../simulator/host/portal_browser';
 import type { PortalPage } from '../../simulator/host/portal_page';
@@ -58,6 +58,7 @@ export class RecordingDelegate implements NavigationDelegate {
   readonly events: string[] = [];
   readonly progress: number[] = [];
   readonly errors: WebResourceError[] = [];
+  readonly gone: RenderProcessGone[] = [];
   answer: (request: NavigationRequest) => Promise<NavigationDecision> = async () => NavigationDecision.navigate;
 
   constructor(private readonly _origin: string | null = null) {}
@@ -82,6 +83,10 @@ export class RecordingDelegate implements NavigationDelegate {
 
   onWebResourceError(error: WebResourceError): void {
     this.errors.push(error);
+  }
+
+  onRenderProcessGone(gone: RenderProcessGone): void {
+    this.gone.push(gone);
   }
 }
 
@@ -149,6 +154,13 @@ export class CdpWebViewFixture {
   };
 
   pathname = (): Promise<string> => this.evaluate<string>('location.pathname');
+
+  /** Crashes the page's renderer, as a renderer bug would. */
+  crashRenderer = async (): Promise<void> => {
+    const session = await this.page.openSession();
+    // Chromium answers it only once a new renderer takes the page over; the session goes with the page.
+    void session.send('Page.crash').catch(() => undefined);
+  };
 
   /** A trusted click at the element's centre, as a user's tap arrives from the device page. */
   click = async (selector: string, frameSelector?: string): Promise<void> => {
