@@ -15,6 +15,7 @@ import { channelBindingName, channelShimSource, isChannelName } from './channel_
 import { externalLinkBindingName, externalLinkShimSource, isExternalScheme } from './external_link_shim';
 import { HostPageControls } from './host_page_controls';
 import { NavigationHold } from './navigation_hold';
+import { newWindowShimSource } from './new_window_shim';
 
 export interface CdpWebViewControllerOptions {
   /**
@@ -134,6 +135,7 @@ export class CdpWebViewController extends WebViewController {
       session.send('Inspector.enable'),
       session.send('Runtime.addBinding', { name: externalLinkBindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: externalLinkShimSource(), runImmediately: true }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: newWindowShimSource(), runImmediately: true }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     this._page.mainFrameId = frameTree.frame.id;

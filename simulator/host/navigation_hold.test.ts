@@ -156,6 +156,41 @@ describe('NavigationHold in Chromium', () => {
       expect(seenPaths()).toEqual(['GET /form', 'POST /submit', 'GET /landing']);
     });
 
+    it.each([
+      ['a target=_blank link', '#blank', undefined, '/target?by=blank'],
+      ['window.open', '#open', undefined, '/target?by=open'],
+      ['a sub-frame’s target=_blank link', '#blank', '#inner', '/target?by=frame'],
+    ])('asks about %s and loads it in place, in no other window', async (_case, selector, frame, expected) => {
+      await loadAndFinish('/new-windows');
+      await waitFor(() => seenPaths().includes('GET /inner-blank'), 'the inner page');
+      await settle();
+
+      await click(selector, frame);
+      await waitFor(() => delegate.events.includes('finished /target'), 'the target in place');
+
+      expect(delegate.asked).toEqual([expected]);
+      expect(controller.currentUrl()).toBe(`${origin}${expected}`);
+      const { targetInfos } = (await page.openSession().then(async (session) => {
+        try {
+          return await session.send('Target.getTargets');
+        } finally {
+          await session.detach();
+        }
+      })) as { targetInfos: { type: string; browserContextId?: string }[] };
+      expect(targetInfos.filter((target) => target.type === 'page' && target.browserContextId === page.browserContextId)).toHaveLength(1);
+    });
+
+    it('does not ask about a reload the page starts itself', async () => {
+      await loadAndFinish('/reloads-itself');
+      delegate.answer = async () => NavigationDecision.prevent;
+
+      await click('#reload');
+      await waitFor(() => delegate.events.filter((event) => event === 'finished /reloads-itself').length === 2, 'the reload');
+
+      expect(delegate.asked).toEqual([]);
+      expect(seenPaths()).toEqual(['GET /reloads-itself', 'GET /reloads-itself']);
+    });
+
     it('does not ask about sub-frame navigations', async () => {
       await loadAndFinish('/frame');
       await waitFor(() => seenPaths().includes('GET /inner'), 'the inner page');

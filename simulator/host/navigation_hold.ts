@@ -13,6 +13,9 @@ interface PendingLoad {
 /** Page-initiated navigations that are GET requests of the main frame's next document. */
 const earlyAskReasons = new Set(['anchorClick', 'scriptInitiated', 'formSubmissionGet', 'metaTagRefresh', 'httpHeaderRefresh']);
 
+/** Reloads pass unasked whoever starts them, as on a phone: the app's and the page's own (`location.reload()`). */
+const reloadTypes = new Set(['reload', 'reloadBypassingCache']);
+
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const forbiddenInHeaderValue = /[\r\n\0]/;
 
@@ -50,6 +53,8 @@ export class NavigationHold {
   private readonly _appNavigations: AppNavigationQueue;
   private readonly _pendingLoads = new Set<PendingLoad>();
   private readonly _early: EarlyNavigationDecisions;
+  /** Loaders of main-frame reloads whose request has not paused yet; a loader's id is its request's network id. */
+  private readonly _reloads = new Set<string>();
 
   constructor(
     private readonly _page: CdpPageContext,
@@ -94,6 +99,7 @@ export class NavigationHold {
   /** A main-frame commit ends the reloads and back steps waiting for theirs. */
   mainFrameCommitted(): void {
     this._appNavigations.dropHistoryNavigations();
+    this._reloads.clear();
   }
 
   // Links to mail, app and other schemes send no request, so Fetch never holds them. The page's
@@ -114,6 +120,7 @@ export class NavigationHold {
   close(): void {
     this._appNavigations.clear();
     this._early.clear();
+    this._reloads.clear();
   }
 
   diagnostics(): { pendingLoads: number; appNavigations: number; earlyDecisions: number } {
@@ -129,6 +136,10 @@ export class NavigationHold {
     const url = request.url + (request.urlFragment ?? '');
     const isRedirectHop = event.redirectedRequestId !== undefined;
     if (!isRedirectHop) {
+      if (event.networkId !== undefined && this._reloads.delete(event.networkId)) {
+        await this._continue(requestId);
+        return;
+      }
       const early = this._early.take(event.networkId, url);
       if (early !== null) {
         // Asked already; a failure went to the error zone when it happened.
@@ -162,7 +173,12 @@ export class NavigationHold {
   // A requested navigation became a new document's: its request follows in a few milliseconds,
   // and is answered from the question started now.
   private _onFrameStartedNavigating({ frameId, url, loaderId, navigationType }: FrameStartedNavigatingEvent): void {
-    if (frameId !== this._page.mainFrameId || navigationType !== 'differentDocument') return;
+    if (frameId !== this._page.mainFrameId) return;
+    if (reloadTypes.has(navigationType)) {
+      this._reloads.add(loaderId);
+      return;
+    }
+    if (navigationType !== 'differentDocument') return;
     if (!this._early.takeRequested(url) || this._early.heldAlready(loaderId)) return;
     const delegate = this._page.delegate;
     // A pending app load of the same URL: the held request is matched as before.

@@ -33,6 +33,14 @@ const pages: Record<string, string> = {
       `<button id="script" ${block} onclick="location.assign('/target?by=script')">script</button>`,
   ),
   '/target': html('target'),
+  '/new-windows': html(
+    'new windows',
+    `<a id="blank" ${block} target="_blank" href="/target?by=blank">blank</a>` +
+      `<button id="open" ${block} onclick="window.open('/target?by=open')">open</button>` +
+      '<iframe id="inner" src="/inner-blank"></iframe>',
+  ),
+  '/inner-blank': html('inner-blank', `<a id="blank" ${block} target="_blank" href="/target?by=frame">blank</a>`),
+  '/reloads-itself': html('reloads itself', `<button id="reload" ${block} onclick="location.reload()">reload</button>`),
   '/landing': html('landing'),
   '/form': html(
     'form',
