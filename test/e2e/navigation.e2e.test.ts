@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
-import { closePopup, ingestEvents, PortalNavigations, signInAsUser, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
+import { closePopup, ingestEvents, PortalNavigations, signInAsUser, waitForHomeOnScreen, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
 import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 jest.setTimeout(60_000);
@@ -106,5 +106,26 @@ describe('the navigation policy and the page bridge', () => {
     // The insecure request was held and dropped; only the https page ever showed.
     expect(navigations.urls).toEqual([`${ssoOrigin}/portal/news`]);
     await session.bottomBar().waitFor({ state: 'visible' });
+  });
+
+  it('loads a target=_blank link in place through the policy: the old news address opens over https in the same view', async () => {
+    await session.byTestId('home').click();
+    await waitForHomeOnScreen(session);
+    await session.host.portalPage.evaluate(() => document.getElementById('insecure-link')?.setAttribute('target', '_blank'));
+    const before = navigations.urls.length;
+
+    await session.clickInPortal('#insecure-link');
+    await navigations.waitFor(`${ssoOrigin}/portal/news`);
+    await session.waitForPortalText('The new canteen opens on Monday.');
+
+    expect(navigations.urls.slice(before)).toEqual([`${ssoOrigin}/portal/news`]);
+    const watch = await session.host.portalPage.openSession();
+    try {
+      const { targetInfos } = await watch.send('Target.getTargets');
+      const pages = targetInfos.filter((target) => target.type === 'page' && target.browserContextId === session.host.portalPage.browserContextId);
+      expect(pages.map((target) => target.url)).toEqual([`${ssoOrigin}/portal/news`]);
+    } finally {
+      await watch.detach();
+    }
   });
 });
