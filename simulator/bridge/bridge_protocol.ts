@@ -105,6 +105,10 @@ export interface HostPanelState {
   emails: string[];
   /** False once the side panel took the phone's mail application away. */
   hasMailApp: boolean;
+  /** Every phone, message and map link the phone's apps took, oldest first. */
+  appHandOffs: string[];
+  /** False once the side panel took the phone's phone, messages and maps apps away. */
+  hasOtherApps: boolean;
   connectivity: ConnectionState;
 }
 
@@ -224,6 +228,10 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'email.send': { params: { url: string }; result: null };
   /** The side panel's "No mail app" switch. */
   'email.setMailApp': { params: { installed: boolean }; result: null };
+  /** Hands a phone, message or map link to the phone's app for it; false when no app takes it. */
+  'apps.open': { params: { url: string }; result: boolean };
+  /** The side panel's "No phone, messages or maps app" switch. */
+  'apps.setInstalled': { params: { installed: boolean }; result: null };
   'version.get': { params: NoParams; result: string };
   /** The host's ".env" text; fails with the error named "FileNotFoundError" when there is none. */
   'env.read': { params: NoParams; result: string };
@@ -262,6 +270,7 @@ export interface DeviceMethods {
 export interface HostEvents {
   'clipboard.changed': { text: string };
   'email.sent': { url: string };
+  'apps.opened': { url: string };
   'connectivity.changed': { state: ConnectionState };
   'portal.switchesChanged': SwitchModes;
 

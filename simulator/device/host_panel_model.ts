@@ -12,6 +12,10 @@ export interface HostPanelSnapshot {
   emails: readonly string[];
   /** Whether the phone has a mail application for mailto: links. */
   hasMailApp: boolean;
+  /** Phone, message and map links the phone's apps took. */
+  appHandOffs: readonly string[];
+  /** Whether the phone has its phone, messages and maps apps. */
+  hasOtherApps: boolean;
   connectivity: ConnectionState;
   /** Null when the host serves a real SSO server. */
   portalSwitches: SwitchModes | null;
@@ -50,6 +54,8 @@ export class HostPanelModel {
     clipboardText: null,
     emails: [],
     hasMailApp: true,
+    appHandOffs: [],
+    hasOtherApps: true,
     connectivity: ['wifi'],
     portalSwitches: null,
     errorEvents: [],
@@ -68,6 +74,7 @@ export class HostPanelModel {
     this._eventPollMs = options.eventPollMs ?? defaultEventPollMs;
     _bridge.on('clipboard.changed', ({ text }) => this._update({ clipboardText: text }));
     _bridge.on('email.sent', ({ url }) => this._update({ emails: [...this._snapshot.emails, url] }));
+    _bridge.on('apps.opened', ({ url }) => this._update({ appHandOffs: [...this._snapshot.appHandOffs, url] }));
     _bridge.on('connectivity.changed', ({ state }) => this._update({ connectivity: [...state] }));
     _bridge.on('portal.switchesChanged', (switches) => this._update({ portalSwitches: { ...switches } }));
     _bridge.onClose(() => this.stop());
@@ -90,6 +97,8 @@ export class HostPanelModel {
         clipboardText: panel.clipboardText,
         emails: [...panel.emails],
         hasMailApp: panel.hasMailApp,
+        appHandOffs: [...panel.appHandOffs],
+        hasOtherApps: panel.hasOtherApps,
         connectivity: [...panel.connectivity],
         portalSwitches: portal.switches,
       });
@@ -128,6 +137,14 @@ export class HostPanelModel {
     await this._run(async () => {
       await this._bridge.call('email.setMailApp', { installed });
       this._update({ hasMailApp: installed });
+    });
+  }
+
+  /** The "No phone, messages or maps app" switch: without them, such links are taken by no app. */
+  async setHasOtherApps(installed: boolean): Promise<void> {
+    await this._run(async () => {
+      await this._bridge.call('apps.setInstalled', { installed });
+      this._update({ hasOtherApps: installed });
     });
   }
 

@@ -177,6 +177,7 @@ function ClipboardAndMailSection({ hostPanel }: { hostPanel: HostPanelModel }): 
   const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
   // The switch shows the user's choice at once; the host's answer follows.
   const [missingChoice, setMissingChoice] = useState<boolean | null>(null);
+  const [appsMissingChoice, setAppsMissingChoice] = useState<boolean | null>(null);
   return (
     <>
       <Section title="Clipboard" testId="clipboard-section">
@@ -203,6 +204,30 @@ function ClipboardAndMailSection({ hostPanel }: { hostPanel: HostPanelModel }): 
         <ul data-testid="email-list">
           {snapshot.emails.map((url, index) => (
             <li key={index} data-testid="email-item" className="mono">
+              {url}
+            </li>
+          ))}
+        </ul>
+      </Section>
+      <Section title="Phone, messages and maps" testId="apps-section">
+        <label>
+          <input
+            type="checkbox"
+            data-testid="other-apps-missing"
+            checked={appsMissingChoice ?? !snapshot.hasOtherApps}
+            disabled={!snapshot.isLoaded}
+            onChange={(event) => {
+              const missing = event.target.checked;
+              setAppsMissingChoice(missing);
+              void hostPanel.setHasOtherApps(!missing).finally(() => setAppsMissingChoice(null));
+            }}
+          />
+          No phone, messages or maps app
+        </label>
+        {snapshot.appHandOffs.length === 0 ? <p data-testid="apps-none">None yet</p> : null}
+        <ul data-testid="apps-list">
+          {snapshot.appHandOffs.map((url, index) => (
+            <li key={index} data-testid="apps-item" className="mono">
               {url}
             </li>
           ))}

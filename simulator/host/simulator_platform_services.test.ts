@@ -74,8 +74,31 @@ describe('SimulatorPlatformServices', () => {
       clipboardText: 'https://sso.corvane.localhost/page',
       emails: ['mailto:help@corvane.localhost?subject=Hi'],
       hasMailApp: true,
+      appHandOffs: [],
+      hasOtherApps: true,
       connectivity: ['wifi'],
     });
+  });
+
+  it('lets the phone’s apps take phone, message and map links only, lists them, and takes none without the apps', async () => {
+    const services = makeServices();
+    const { device } = await connect(services);
+    const heard: string[] = [];
+    device.on('apps.opened', ({ url }) => heard.push(url));
+
+    const answers = [];
+    for (const url of ['tel:+4930123456', 'sms:+4930123456', 'geo:52.52,13.40', 'market://details?id=x', 'mailto:help@corvane.localhost']) {
+      answers.push(await device.call('apps.open', { url }));
+    }
+    await expect(device.call('apps.open', { url: 'not a url' })).rejects.toMatchObject({ name: 'TypeError' });
+    await device.call('apps.setInstalled', { installed: false });
+    answers.push(await device.call('apps.open', { url: 'tel:+4930999' }));
+    await settle();
+
+    expect(answers).toEqual([true, true, true, false, false, false]);
+    expect(heard).toEqual(['tel:+4930123456', 'sms:+4930123456', 'geo:52.52,13.40']);
+    const { device: restarted } = await connect(services);
+    expect(await restarted.call('panel.state', {})).toMatchObject({ appHandOffs: heard, hasOtherApps: false });
   });
 
   it('fails mail hand-offs as a phone without a mail app does, and keeps that across app restarts', async () => {

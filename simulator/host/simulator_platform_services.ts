@@ -23,6 +23,7 @@ import type {
   RawFetchResult,
 } from '../bridge/bridge_protocol';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
+import { HostOtherApps } from './host_other_apps';
 import { envelopeUrlOf } from './error_ingest_url';
 import { PhoneFaults } from './phone_faults';
 import type { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
@@ -106,6 +107,8 @@ export function pickedFileName(name: unknown): string {
 export class SimulatorPlatformServices {
   /** The phone's library failures the host can play (off unless asked for). */
   readonly phoneFaults = new PhoneFaults();
+  /** The phone's phone, messages and maps apps. */
+  readonly otherApps = new HostOtherApps((url) => this._emit('apps.opened', { url }));
   readonly secureStorage: SecureStorage;
   readonly http: Http;
   private readonly _fetch: FetchFunction;
@@ -332,6 +335,14 @@ export class SimulatorPlatformServices {
         },
       },
       email: this._emailHandlers(),
+      apps: {
+        open: ({ url }) => this.otherApps.open(text(url, 'The URL')),
+        setInstalled: ({ installed }) => {
+          if (typeof installed !== 'boolean') throw new TypeError('"installed" must be true or false');
+          this.otherApps.setInstalled(installed);
+          return null;
+        },
+      },
       version: { get: () => this.versionText() },
       env: { read: () => this.envText() },
       connectivity: {
@@ -358,6 +369,8 @@ export class SimulatorPlatformServices {
           clipboardText: this._clipboardText,
           emails: [...this._emails],
           hasMailApp: this._hasMailApp,
+          appHandOffs: [...this.otherApps.handOffs],
+          hasOtherApps: this.otherApps.isInstalled,
           connectivity: this.connectivity,
         }),
       },
