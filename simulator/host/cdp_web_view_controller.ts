@@ -319,7 +319,7 @@ export class CdpWebViewController extends WebViewController {
     const frameId = context?.frameId ?? null;
     const isMainFrame = frameId !== null && frameId === this._page.mainFrameId;
     if (name === externalLinkBindingName) {
-      // Sub-frames' links are cancelled too (no dialog), but only the main frame's are asked about.
+      // Sub-frames' links are cancelled too (no dialog, no other app), but only the main frame's are asked about.
       if (isMainFrame && isExternalScheme(payload)) void this._hold.askAboutExternalLink(payload);
       return;
     }

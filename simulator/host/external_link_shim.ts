@@ -1,18 +1,25 @@
-// Links to mail, app and other schemes: Chromium would hand them to the system and, for a scheme
-// it does not know (fb://), open its "Open xdg-open?" dialog, which takes every later click and key
-// of the page until someone answers it, and nobody can in the simulator. A phone's web view only
-// asks the app. So the page's own navigation handling (the Navigation API) cancels them before
-// Chromium sees them and tells the host, which asks the app's delegate.
+// Links to mail, phone, app and other schemes: Chromium would hand them to the system and, for a
+// scheme it does not know (fb://), open its "Open xdg-open?" dialog, which takes every later click
+// and key of the page until someone answers it, and nobody can in the simulator. A phone's web
+// view only asks the app: every main-frame navigation reaches the app's policy first, whatever its
+// scheme, and a sub-frame never starts another app. So the page's own navigation handling (the
+// Navigation API) cancels them before Chromium sees them and tells the host, which asks the app's
+// delegate about the main frame's; the app decides what happens next (a phone link goes to the
+// phone app, for one).
 
 /** The page-side global name of the CDP binding that reports a cancelled link. */
 export const externalLinkBindingName = '__corvaneExternalLink';
 
-/** Schemes that Chromium loads itself (they reach Fetch as requests or stay inside the page). */
-export const internalSchemes: readonly string[] = ['http:', 'https:', 'about:', 'blob:', 'data:', 'file:', 'filesystem:', 'javascript:', 'chrome-error:'];
+/** What the main frame loads unasked here: web pages are asked about in Fetch; the rest runs in the page. */
+export const mainFrameSchemes: readonly string[] = ['http:', 'https:', 'javascript:', 'chrome-error:'];
 
+/** What a sub-frame loads itself; a sub-frame's link to any other scheme is cancelled and not asked about. */
+export const subFrameSchemes: readonly string[] = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:', 'chrome-error:'];
+
+/** Whether a main-frame navigation to the URL is one that no request shows: it is asked about here. */
 export function isExternalScheme(url: string): boolean {
   try {
-    return !internalSchemes.includes(new URL(url).protocol);
+    return !mainFrameSchemes.includes(new URL(url).protocol);
   } catch {
     return false;
   }
@@ -24,16 +31,15 @@ export function isExternalScheme(url: string): boolean {
  */
 export function externalLinkShimSource(): string {
   const binding = JSON.stringify(externalLinkBindingName);
-  const internal = JSON.stringify(internalSchemes);
   return `(() => {
   const report = globalThis[${binding}];
   if (typeof report !== 'function' || typeof navigation === 'undefined') return;
   try { delete globalThis[${binding}]; } catch (_) { /* keep going: the report still works */ }
-  const internal = new Set(${internal});
+  const loadedHere = new Set(window === window.top ? ${JSON.stringify(mainFrameSchemes)} : ${JSON.stringify(subFrameSchemes)});
   navigation.addEventListener('navigate', (event) => {
     let url;
     try { url = new URL(event.destination.url); } catch (_) { return; }
-    if (internal.has(url.protocol) || !event.cancelable) return;
+    if (loadedHere.has(url.protocol) || !event.cancelable) return;
     event.preventDefault();
     report(url.href);
   });

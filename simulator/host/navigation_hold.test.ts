@@ -67,6 +67,26 @@ describe('NavigationHold in Chromium', () => {
       expect(delegate.errors).toEqual([]);
     });
 
+    it('asks about main-frame links of every scheme but the web’s, which load nothing; a sub-frame’s go nowhere unasked', async () => {
+      await loadAndFinish('/other-schemes');
+      await waitFor(() => seenPaths().includes('GET /inner-schemes'), 'the inner page');
+      await settle();
+
+      // Chromium itself refuses a page's top-level navigation to a data: URL.
+      for (const selector of ['#tel', '#blank-page', '#data']) await click(selector);
+      await waitFor(() => delegate.asked.length === 2, 'the two questions');
+      await click('#tel', '#inner');
+      await click('#intent', '#inner');
+      await click('#data', '#inner');
+      await settle(300);
+
+      expect(delegate.asked).toEqual(['tel:+4930123456', 'about:blank']);
+      expect(await pathname()).toBe('/other-schemes');
+      // The sub-frame loads its own inline page, as any frame may.
+      const { frameTree } = await page.session.send('Page.getFrameTree');
+      expect(frameTree.childFrames?.map((child) => child.frame.url)).toEqual(['data:text/html,<p>inline</p>']);
+    });
+
     it('takes clicks after a link to a scheme that no application handles', async () => {
       await loadAndFinish('/links');
 

@@ -49,6 +49,18 @@ const pages: Record<string, string> = {
   '/frame': html('frame', '<iframe id="inner" src="/inner"></iframe>'),
   '/inner': html('inner', `<a id="next" ${block} href="/inner-next">next</a><button id="copy" ${block} onclick="Clipboard.postMessage('from inner')">copy</button>`),
   '/inner-next': html('inner-next'),
+  '/other-schemes': html(
+    'other schemes',
+    `<a id="tel" ${block} href="tel:+4930123456">call</a>` +
+      `<a id="blank-page" ${block} href="about:blank">blank</a>` +
+      `<a id="data" ${block} href="data:text/html,<p>inline</p>">data</a>` +
+      '<iframe id="inner" src="/inner-schemes"></iframe>',
+  ),
+  '/inner-schemes': html(
+    'inner-schemes',
+    `<a id="tel" ${block} href="tel:+4930123456">call</a><a id="intent" ${block} href="intent://scan/#Intent;scheme=zxing;end">intent</a>` +
+      `<a id="data" ${block} href="data:text/html,<p>inline</p>">data</a>`,
+  ),
   '/broken-image': html('broken', '<img src="/drop.png">'),
   '/file-input': html('files', `<input id="file" type="file" accept="image/png, .txt" ${block}>`),
   '/clipboard': html(
