@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 
-import { CdpWebViewFixture, waitFor, type RecordingDelegate } from '../../test/support/cdp_web_view_fixture';
+import { CdpWebViewFixture, settle, waitFor, type RecordingDelegate } from '../../test/support/cdp_web_view_fixture';
 import { CdpPageContext } from './cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
 import type { CdpSession } from './cdp_target_session';
@@ -37,6 +37,11 @@ describe('CdpPageEvents in Chromium', () => {
         { errorCode: -7, description: 'net::ERR_EMPTY_RESPONSE', errorType: 'io', isForMainFrame: false },
       ],
       [
+        'a sub-frame’s broken image',
+        () => url('/broken-in-frame'),
+        { errorCode: -7, description: 'net::ERR_EMPTY_RESPONSE', errorType: 'io', isForMainFrame: false },
+      ],
+      [
         'an unreachable page',
         () => new URL(`http://127.0.0.1:${closedPort}/`),
         { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect', isForMainFrame: true },
@@ -46,6 +51,16 @@ describe('CdpPageEvents in Chromium', () => {
       await waitFor(() => delegate.errors.length > 0 && delegate.events.some((event) => event.startsWith('finished')), 'the error');
 
       expect(delegate.errors).toEqual([expected]);
+    });
+
+    // As on a phone, a resource error is a load that failed: an answer with an error status loaded.
+    it('reports no resource error for a page or an image answered with an error status', async () => {
+      await loadAndFinish('/server-error');
+      await loadAndFinish('/missing-image');
+      await settle();
+
+      expect(seenPaths()).toEqual(['GET /server-error', 'GET /missing-image', 'GET /nowhere.png']);
+      expect(delegate.errors).toEqual([]);
     });
 
     it('reports a load while offline as a host lookup failure', async () => {

@@ -62,6 +62,8 @@ const pages: Record<string, string> = {
       `<a id="data" ${block} href="data:text/html,<p>inline</p>">data</a>`,
   ),
   '/broken-image': html('broken', '<img src="/drop.png">'),
+  '/broken-in-frame': html('broken in frame', '<iframe src="/broken-image"></iframe>'),
+  '/missing-image': html('missing image', '<img src="/nowhere.png">'),
   '/file-input': html('files', `<input id="file" type="file" accept="image/png, .txt" ${block}>`),
   '/clipboard': html(
     'clipboard',
@@ -214,6 +216,7 @@ export class CdpWebViewFixture {
       if (bare === '/redirect/b') return response.writeHead(302, { location: '/landing' }).end();
       if (bare === '/submit') return response.writeHead(303, { location: '/landing' }).end();
       if (bare === '/drop.png') return request.socket.destroy();
+      if (bare === '/server-error') return response.writeHead(500, { 'content-type': 'text/html' }).end(html('server error'));
       if (bare === '/cookie') {
         return response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'session=abc; Path=/' }).end(html('cookie'));
       }
