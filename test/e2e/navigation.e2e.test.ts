@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
-import { closePopup, ingestEvents, PortalNavigations, signInAsUser, waitForHomeOnScreen, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
+import { closePopup, crashPortalRenderer, ingestEvents, PortalNavigations, signInAsUser, waitForHomeOnScreen, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
 import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 jest.setTimeout(60_000);
@@ -127,5 +127,27 @@ describe('the navigation policy and the page bridge', () => {
     } finally {
       await watch.detach();
     }
+  });
+
+  it('brings the page back after its renderer crashed: the same page, one info event, no pop-up', async () => {
+    await session.clickInPortal('#nav-news');
+    await navigations.waitFor(`${ssoOrigin}/portal/news`);
+    await session.waitForPortalText('The new canteen opens on Monday.');
+    const shown = () => navigations.urls.filter((url) => url === `${ssoOrigin}/portal/news`).length;
+    const before = shown();
+
+    await crashPortalRenderer(session);
+    await waitFor(() => shown() > before, 'the news page shown again');
+    await session.waitForPortalText('The new canteen opens on Monday.');
+
+    const [event] = await waitForIngestEvents(session, (candidate) => candidate.message?.includes("renderer crashed") === true, 'the lost renderer');
+    expect(event).toMatchObject({ level: 'info', userEmail: demoUser.email });
+    expect(event!.message).toContain(`the web view was recreated and loads its page again. Page origin: ${ssoOrigin}`);
+    await expect(session.popup().count()).resolves.toBe(0);
+    await noErrorScreen();
+    // The recreated page takes taps from the screen again.
+    await session.clickInPortal('#nav-profile');
+    await navigations.waitFor(`${ssoOrigin}/portal/profile`);
+    await session.bottomBar().waitFor({ state: 'visible' });
   });
 });

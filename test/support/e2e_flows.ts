@@ -136,3 +136,13 @@ export async function setMailAppMissing(session: SimulatorSession, missing: bool
   await session.byTestId('mail-app-missing').setChecked(missing);
   await waitFor(() => session.host.services.hasMailApp === !missing, `the host to have ${missing ? 'no ' : ''}mail app`);
 }
+
+/** Crashes the portal page's renderer, as a renderer bug would; the web view hears of it from Chromium. */
+export async function crashPortalRenderer(session: SimulatorSession): Promise<void> {
+  const crashing = await session.host.portalPage.openSession();
+  // Chromium answers only once a new renderer takes the page over: not awaited, and detached then.
+  void crashing
+    .send('Page.crash')
+    .catch(() => undefined)
+    .finally(() => void crashing.detach());
+}
