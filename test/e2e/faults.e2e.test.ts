@@ -6,6 +6,7 @@
 // secure storage either untouched or cleanly cleared, and nothing beyond the guarded zone.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { crashPortalRenderer } from '../support/e2e_flows';
 import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
 import { credentialsJsonProblem, FaultHarness, SeenState, StorageKey, storageKeys, StorageSnapshot } from '../support/fault_harness';
 import type { PhoneFaults } from '../../simulator/host/phone_faults';
@@ -29,13 +30,17 @@ type End =
   /** The portal home, signed in, the bar shown. */
   | 'portal home'
   /** Signed out by the app without a pop-up of its own (the page may be an offline error page). */
-  | 'signed out';
+  | 'signed out'
+  /** The portal page the app showed when the fault hit, signed in, the bar shown. */
+  | 'page it showed';
 
 interface Context {
   /** The error ingest's mark at the row's start; a row that restarts the portal resets it. */
   reportMark: number;
   /** The login redirect the web view was sent to, once seen. */
   loginRedirects: string[];
+  /** The portal page the app showed when the fault hit, once the row has met it. */
+  shownPage: string | null;
 }
 
 interface FaultRow {
@@ -129,13 +134,16 @@ const lostNetworkMidRequest = {
   after: backOnline,
 } satisfies Partial<FaultRow>;
 
+const newsText = 'The new canteen opens on Monday.';
+const rendererRecovered = "The web view's renderer crashed; the web view was recreated and loads its page again.";
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 // ---- The end state ----
 
-function matches(row: FaultRow, seen: SeenState): boolean {
+function matches(row: FaultRow, seen: SeenState, context: Context): boolean {
   const page = h.pageName(seen.portalUrl);
   const allowed = new Set(row.alsoPopups ?? []);
   const others = (own: string[]) => seen.popups.every((title) => own.includes(title) || allowed.has(title));
@@ -148,17 +156,19 @@ function matches(row: FaultRow, seen: SeenState): boolean {
       return !seen.errorScreen && others([]) && seen.bottomBar && page === 'portal home';
     case 'signed out':
       return !seen.errorScreen && others([]) && !seen.bottomBar && (row.anyPage === true || page === 'authorization');
+    case 'page it showed':
+      return !seen.errorScreen && others([]) && seen.bottomBar && context.shownPage !== null && seen.portalUrl === context.shownPage;
   }
 }
 
-async function reachEnd(row: FaultRow): Promise<SeenState> {
+async function reachEnd(row: FaultRow, context: Context): Promise<SeenState> {
   const deadline = Date.now() + endTimeoutMs;
   for (;;) {
     let seen = await h.seen();
-    if (matches(row, seen)) {
+    if (matches(row, seen, context)) {
       await pause(settleMs);
       seen = await h.seen();
-      if (matches(row, seen)) return seen;
+      if (matches(row, seen, context)) return seen;
     }
     if (Date.now() > deadline) throw new Error(`the app did not end as "${row.end}": it shows ${h.describeSeen(seen)}`);
     await pause(100);
@@ -483,6 +493,25 @@ const rows: FaultRow[] = [
       await session.bottomBar().waitFor({ state: 'visible' });
     },
   },
+  {
+    fault: 'renderer crashed (on the portal news page)',
+    arrange: () => signedIn(),
+    act: async (context) => {
+      await startSignedInAtHome();
+      await session.clickInPortal('#nav-news');
+      await session.waitForPortalText(newsText);
+      context.shownPage = session.portalUrl();
+      await crashPortalRenderer(session);
+      await waitFor(async () => (await h.reportsSince(context.reportMark)).some((report) => report.includes(rendererRecovered)), 'the recovery');
+    },
+    end: 'page it showed',
+    storage: ['oauth_credentials', 'is_notification_post_sent'],
+    reported: [rendererRecovered],
+    after: async (context) => {
+      await session.waitForPortalText(newsText);
+      expect(session.portalUrl()).toBe(context.shownPage);
+    },
+  },
 ];
 
 describe('faults', () => {
@@ -506,7 +535,7 @@ describe('faults', () => {
   });
 
   it.each(rows.map((row) => [row.fault, row] as const))('%s', async (_name, row) => {
-    const context: Context = { reportMark: 0, loginRedirects: [] };
+    const context: Context = { reportMark: 0, loginRedirects: [], shownPage: null };
     const onRequest = (url: string) => {
       if (url.startsWith(`${h.websiteOrigin}/?code=`)) context.loginRedirects.push(url);
     };
@@ -523,7 +552,7 @@ describe('faults', () => {
       requests = await PortalWatch.open(h.host.portalPage);
       requests.onRequest(onRequest);
       await row.act(context);
-      const seen = await reachEnd(row);
+      const seen = await reachEnd(row, context);
 
       const after = await h.readStorage();
       const storage = storageProblem(row, after);
