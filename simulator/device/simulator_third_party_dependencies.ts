@@ -8,10 +8,10 @@ import { ThirdPartyDependencies } from '../../src/web/third_party_dependencies';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { BridgeAnalytics } from './bridge_analytics';
 import { BridgeClipboard } from './bridge_clipboard';
-import { SimulatedOtherApps } from './simulated_other_apps';
 import { BridgeConnectivity } from './bridge_connectivity';
 import { BridgeCookieLiaison } from './bridge_cookie_liaison';
 import { BridgeEmail } from './bridge_email';
+import { BridgeOtherApps } from './bridge_other_apps';
 import { BridgeEnvFileSource } from './bridge_env_file_source';
 import { bridgeFetch } from './bridge_fetch';
 import { BridgeFilePickerWrapper, FileDialog } from './bridge_file_picker_wrapper';
@@ -64,7 +64,7 @@ export function createSimulatorThirdPartyDependencies(bridge: DeviceBridge, devi
     webViewFilePickerWrapper: new BridgeFilePickerWrapper(bridge, deviceHooks.pickFile),
     email: new BridgeEmail(bridge),
     clipboard: new BridgeClipboard(bridge),
-    otherApps: new SimulatedOtherApps(),
+    otherApps: new BridgeOtherApps(bridge),
     webViewPlatform: new BridgeWebViewPlatform(bridge),
     homeLoadLockObserver: new HomeLoadLockMeter(),
   };

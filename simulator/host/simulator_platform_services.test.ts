@@ -13,6 +13,7 @@ import { BridgeClipboard } from '../device/bridge_clipboard';
 import { BridgeConnectivity } from '../device/bridge_connectivity';
 import { BridgeCookieLiaison } from '../device/bridge_cookie_liaison';
 import { BridgeEmail } from '../device/bridge_email';
+import { BridgeOtherApps } from '../device/bridge_other_apps';
 import { BridgeFilePickerWrapper } from '../device/bridge_file_picker_wrapper';
 import { BridgeSecureStorage } from '../device/bridge_secure_storage';
 import { envelopeUrlOf } from './error_ingest_url';
@@ -86,13 +87,14 @@ describe('SimulatorPlatformServices', () => {
     const heard: string[] = [];
     device.on('apps.opened', ({ url }) => heard.push(url));
 
+    const apps = new BridgeOtherApps(device);
     const answers = [];
     for (const url of ['tel:+4930123456', 'sms:+4930123456', 'geo:52.52,13.40', 'market://details?id=x', 'mailto:help@corvane.localhost']) {
-      answers.push(await device.call('apps.open', { url }));
+      answers.push(await apps.open(url));
     }
-    await expect(device.call('apps.open', { url: 'not a url' })).rejects.toMatchObject({ name: 'TypeError' });
+    await expect(apps.open('not a url')).rejects.toMatchObject({ name: 'TypeError' });
     await device.call('apps.setInstalled', { installed: false });
-    answers.push(await device.call('apps.open', { url: 'tel:+4930999' }));
+    answers.push(await apps.open('tel:+4930999'));
     await settle();
 
     expect(answers).toEqual([true, true, true, false, false, false]);

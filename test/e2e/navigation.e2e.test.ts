@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
-import { closePopup, crashPortalRenderer, ingestEvents, PortalNavigations, signInAsUser, waitForHomeOnScreen, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
+import { closePopup, crashPortalRenderer, ingestEvents, setOtherAppsMissing, PortalNavigations, signInAsUser, waitForHomeOnScreen, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
 import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
 
 jest.setTimeout(60_000);
@@ -80,6 +80,36 @@ describe('the navigation policy and the page bridge', () => {
     expect(events.filter(isResourceError)).toHaveLength(1);
   });
 
+  it('hands a tel: link to the phone app, listed in the side panel; without one, "Cannot open link"', async () => {
+    const telLink = 'tel:+4930123456';
+    const addLink = () =>
+      session.host.portalPage.evaluate((href) => {
+        const link = Object.assign(document.createElement('a'), { id: 'tel-link', href, textContent: 'Call the help desk' });
+        link.style.cssText = 'display:block;position:fixed;left:20px;top:200px;width:200px;height:40px;background:#fff;z-index:9';
+        document.getElementById('tel-link')?.remove();
+        document.body.append(link);
+      }, telLink);
+    await addLink();
+
+    await session.clickInPortal('#tel-link');
+    await waitFor(async () => (await session.byTestId('apps-item').allTextContents()).includes(telLink), 'the hand-off in the side panel');
+    expect(session.host.services.otherApps.handOffs).toEqual([telLink]);
+    expect(session.portalUrl()).toBe(homeUrl);
+    await expect(session.popup().count()).resolves.toBe(0);
+
+    await setOtherAppsMissing(session, true);
+    try {
+      await session.clickInPortal('#tel-link');
+      await expect(waitForPopup(session, 'Cannot open link')).resolves.toContain('No app on this phone can open this link.');
+      await closePopup(session);
+    } finally {
+      await setOtherAppsMissing(session, false);
+    }
+    expect(session.host.services.otherApps.handOffs).toEqual([telLink]);
+    expect(session.portalUrl()).toBe(homeUrl);
+    expect(navigations.urls).toEqual([]);
+  });
+
   it('shows "Error" when the file picker fails, and gives the picked file to the file input', async () => {
     await session.setPickerFails(true);
     await session.clickInPortal('#file-input');
@@ -143,7 +173,7 @@ describe('the navigation policy and the page bridge', () => {
     const [event] = await waitForIngestEvents(session, (candidate) => candidate.message?.includes("renderer crashed") === true, 'the lost renderer');
     expect(event).toMatchObject({ level: 'info', userEmail: demoUser.email });
     expect(event!.message).toContain(`the web view was recreated and loads its page again. Page origin: ${ssoOrigin}`);
-    await expect(session.popup().count()).resolves.toBe(0);
+    await expect(session.popup().allTextContents()).resolves.toEqual([]);
     await noErrorScreen();
     // The recreated page takes taps from the screen again.
     await session.clickInPortal('#nav-profile');

@@ -137,6 +137,12 @@ export async function setMailAppMissing(session: SimulatorSession, missing: bool
   await waitFor(() => session.host.services.hasMailApp === !missing, `the host to have ${missing ? 'no ' : ''}mail app`);
 }
 
+/** The side panel's "No phone, messages or maps app" switch: such links are then taken by no app. */
+export async function setOtherAppsMissing(session: SimulatorSession, missing: boolean): Promise<void> {
+  await session.byTestId('other-apps-missing').setChecked(missing);
+  await waitFor(() => session.host.services.otherApps.isInstalled === !missing, `the host to have ${missing ? 'no ' : ''}phone apps`);
+}
+
 /** Crashes the portal page's renderer, as a renderer bug would; the web view hears of it from Chromium. */
 export async function crashPortalRenderer(session: SimulatorSession): Promise<void> {
   const crashing = await session.host.portalPage.openSession();
