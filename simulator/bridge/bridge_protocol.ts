@@ -243,6 +243,8 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
 
   /** Keeps a picked file on the host; answers its absolute local path. */
   'files.store': { params: { name: string; base64: string }; result: { path: string } };
+  /** Deletes every picked file the host keeps (at logout). */
+  'files.discardAll': { params: NoParams; result: null };
   /** Posts an error-service envelope to the ingest of the host's DSN. */
   'errors.send': { params: EnvelopeData; result: EnvelopeResult };
 

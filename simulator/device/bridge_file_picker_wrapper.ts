@@ -1,4 +1,5 @@
 import { FileSelectorHandler, WebViewController } from '../../src/web/web_view_controller';
+import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
 import { FilePickerResult, WebViewFilePickerWrapper } from '../../src/web/web_view_file_picker_wrapper';
 import { bytesToBase64 } from '../bridge/base64';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
@@ -6,6 +7,8 @@ import type { DeviceBridge } from '../bridge/bridge_protocol';
 /** A file the device page's dialog hands over: a browser File does. */
 export interface PickedFileData {
   readonly name: string;
+  /** In bytes. */
+  readonly size: number;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -41,8 +44,15 @@ export class BridgeFilePickerWrapper extends WebViewFilePickerWrapper {
     if (!dialog) throw new Error('The simulator has no file dialog attached');
     const file = await dialog();
     if (file === null) return null;
+    // A file the page may not receive is neither read nor copied: the app refuses it by its size.
+    if (file.size > maxPageFileBytes) return { files: [{ path: null, size: file.size }] };
     const bytes = new Uint8Array(await file.arrayBuffer());
     const { path } = await this._bridge.call('files.store', { name: file.name, base64: bytesToBase64(bytes) });
-    return { files: [{ path }] };
+    return { files: [{ path, size: bytes.length }] };
+  }
+
+  /** The host's copies of picked files go with the session. */
+  override async discardPickedFiles(): Promise<void> {
+    await this._bridge.call('files.discardAll', {});
   }
 }

@@ -1,6 +1,6 @@
 import { permissionRecordLimit, SystemDialogs } from './system_dialogs';
 
-const file = { name: 'a.txt', arrayBuffer: async () => new ArrayBuffer(0) };
+const file = { name: 'a.txt', size: 0, arrayBuffer: async () => new ArrayBuffer(0) };
 
 describe('SystemDialogs', () => {
   it('keeps the permission dialog open until the user answers; questions meanwhile share the answer', async () => {

@@ -17,6 +17,7 @@ import { BridgeOtherApps } from '../device/bridge_other_apps';
 import { BridgeFilePickerWrapper } from '../device/bridge_file_picker_wrapper';
 import { BridgeSecureStorage } from '../device/bridge_secure_storage';
 import { envelopeUrlOf } from './error_ingest_url';
+import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
 import { pickedFileName, SimulatorPlatformServices, SimulatorPlatformServicesOptions } from './simulator_platform_services';
 import { WebViewBridgeService } from './web_view_bridge_service';
 
@@ -235,6 +236,32 @@ describe('SimulatorPlatformServices', () => {
     expect(dirname(dirname(path))).toBe(join(root, 'data', 'picked'));
     expect([...(await readFile(path))]).toEqual([0, 1, 2, 255]);
     expect((await stat(path)).mode & 0o777).toBe(0o600);
+  });
+
+  it('copies no file over the app’s 25 MB limit: the app hears its size, and the host refuses one too', async () => {
+    const services = makeServices();
+    const { device } = await connect(services);
+    const tooLarge = maxPageFileBytes + 1;
+    const picker = new BridgeFilePickerWrapper(device, async () => new File([new Uint8Array(tooLarge)], 'scan.pdf'));
+
+    await expect(picker.pickFiles()).resolves.toEqual({ files: [{ path: null, size: tooLarge }] });
+    await expect(stat(join(root, 'data', 'picked'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(services.storePickedFile('scan.pdf', Buffer.alloc(tooLarge))).rejects.toThrow(/too large/);
+  });
+
+  it('deletes every copy of a picked file when the app discards them, and picks again afterwards', async () => {
+    const services = makeServices();
+    const { device } = await connect(services);
+    const picker = new BridgeFilePickerWrapper(device, async () => new File([new Uint8Array([1])], 'a.txt'));
+    const first = (await picker.pickFiles())?.files[0]?.path ?? '';
+    await picker.pickFiles();
+
+    await picker.discardPickedFiles();
+
+    await expect(stat(first)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(stat(join(root, 'data', 'picked'))).rejects.toMatchObject({ code: 'ENOENT' });
+    const again = (await picker.pickFiles())?.files[0]?.path ?? '';
+    expect([...(await readFile(again))]).toEqual([1]);
   });
 
   it.each([

@@ -2,13 +2,14 @@
 // the bridge. What a phone keeps across app restarts (storage, clipboard, sent mails, the network
 // switch) lives here, so a reload of the device page (a restart of the app) finds it again.
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { HttpClient } from '../../src/android/http_client';
 import { ConnectionState } from '../../src/platform/connectivity_service';
 import { EnvFileNotFoundError } from '../../src/platform/env_file_source';
 import { SecureStorage } from '../../src/security/wrappers/secure_storage';
+import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
 import { Http } from '../../src/web/http';
 import { FetchFunction, fetchText, requestTimeoutMs } from '../../src/web/network_error';
 import type {
@@ -51,7 +52,8 @@ export interface SimulatorPlatformServicesOptions {
   webViewService?: WebViewBridgeService;
 }
 
-const defaultMaxPickedFileBytes = 50 * 1024 * 1024;
+// The app's own limit: pages receive no larger file.
+const defaultMaxPickedFileBytes = maxPageFileBytes;
 
 /** The bridge's namespaces that these services answer; the web view and the portal have services of their own. */
 type PlatformNamespace = Exclude<NamespaceOf<HostMethods>, 'webview' | 'portal'>;
@@ -245,11 +247,20 @@ export class SimulatorPlatformServices {
     if (bytes.length > this._maxPickedFileBytes) {
       throw new Error(`The picked file is too large for the simulator: ${bytes.length} bytes (at most ${this._maxPickedFileBytes})`);
     }
-    const folder = join(this._dataDir, 'picked', randomUUID());
+    const folder = join(this._pickedFilesDir, randomUUID());
     await mkdir(folder, { recursive: true, mode: 0o700 });
     const path = join(folder, pickedFileName(name));
     await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
     return path;
+  }
+
+  /** Deletes every picked file kept so far. */
+  async discardPickedFiles(): Promise<void> {
+    await rm(this._pickedFilesDir, { recursive: true, force: true });
+  }
+
+  private get _pickedFilesDir(): string {
+    return join(this._dataDir, 'picked');
   }
 
   /** One request for the device's OAuth client, read whole on the host; failures keep their texts. */
@@ -356,6 +367,10 @@ export class SimulatorPlatformServices {
         store: async ({ name, base64 }) => ({
           path: await this.storePickedFile(typeof name === 'string' ? name : '', decodedBase64(text(base64, 'The file'), 'The file')),
         }),
+        discardAll: async () => {
+          await this.discardPickedFiles();
+          return null;
+        },
       },
       errors: { send: (envelope) => this.sendEnvelope(envelope) },
       cookies: {
