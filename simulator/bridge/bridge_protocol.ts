@@ -172,6 +172,16 @@ export interface ScreencastSettings {
 
 type NoParams = Record<string, never>;
 
+/** The frame whose file input opened the chooser, as the portal page's browser knows it. */
+export interface FileChooserSender {
+  /** The frame's document URL; null when the browser cannot tell. */
+  senderUrl: string | null;
+  isMainFrame: boolean;
+}
+
+/** The host's file selector: the app's, told which frame asks. */
+export type HostFileSelectorHandler = (params: FileSelectorParams, sender?: FileChooserSender) => Promise<string[]>;
+
 // Only the shape matters: the value stands in for it, so the operations can be listed at run time.
 const operation = <P, R = null>() => ({}) as { params: P; result: R };
 
@@ -265,7 +275,7 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
 export interface DeviceMethods {
   'webview.navigationRequest': { params: NavigationRequest; result: NavigationDecision };
   /** File URI texts for the page's file input; an empty list means nothing was chosen. */
-  'webview.showFileSelector': { params: FileSelectorParams; result: string[] };
+  'webview.showFileSelector': { params: FileSelectorParams & FileChooserSender; result: string[] };
 }
 
 /** Events the host sends to the device page. */

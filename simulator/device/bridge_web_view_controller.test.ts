@@ -138,6 +138,22 @@ describe('BridgeWebViewController over the host web view service', () => {
     expect(files).toEqual(['file:///picked/image/*']);
   });
 
+  it.each([
+    ['a foreign page', { senderUrl: 'https://portal.example.com/upload', isMainFrame: true }],
+    ['a sub-frame of a company page', { senderUrl: 'https://sso.corvane.localhost/frame', isMainFrame: false }],
+    ['a frame the browser cannot name', { senderUrl: null, isMainFrame: true }],
+  ])('gives %s the empty list without opening the picker', async (_case, sender) => {
+    const { controller } = await openSession();
+    const asked: string[] = [];
+    await controller.setOnShowFileSelector(async () => {
+      asked.push('picker');
+      return ['file:///picked/a.txt'];
+    });
+
+    expect(await webView.chooseFiles({}, sender)).toEqual([]);
+    expect(asked).toEqual([]);
+  });
+
   async function installFailingHandlers(controller: BridgeWebViewController): Promise<void> {
     await controller.setNavigationDelegate(
       recordingDelegate([], () => {

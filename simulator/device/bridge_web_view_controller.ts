@@ -8,6 +8,7 @@ import {
   NavigationDelegate,
   WebViewController,
 } from '../../src/web/web_view_controller';
+import { isCompanyHost } from '../../src/web/navigation/copy_buffer';
 import type {
   DeviceBridge,
   KeyInputData,
@@ -18,6 +19,15 @@ import type {
   WebViewOperations,
   WheelInputData,
 } from '../bridge/bridge_protocol';
+
+function parsedUrl(text: unknown): URL | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
 
 export interface BridgeWebViewControllerOptions {
   /**
@@ -56,9 +66,10 @@ export class BridgeWebViewController extends WebViewController {
         return NavigationDecision.prevent;
       }
     });
-    _bridge.handle('webview.showFileSelector', async (params) => {
+    _bridge.handle('webview.showFileSelector', async ({ senderUrl, isMainFrame, ...params }) => {
       const fileSelector = this._fileSelector;
-      if (!fileSelector) return [];
+      // As on the phone, only the main frame of a company page may open the picker.
+      if (!fileSelector || isMainFrame !== true || !isCompanyHost(parsedUrl(senderUrl))) return [];
       try {
         return await fileSelector(params);
       } catch (error) {

@@ -24,8 +24,10 @@ describe('CdpFileInputs in Chromium', () => {
       const picked = join(directory, 'notes.txt');
       writeFileSync(picked, 'some notes');
       const asked: FileSelectorParams[] = [];
-      await controller.setOnShowFileSelector(async (params) => {
+      const senders: unknown[] = [];
+      await controller.setOnShowFileSelector(async (params, sender) => {
         asked.push(params);
+        senders.push(sender);
         return [pathToFileURL(picked).href];
       });
       await loadAndFinish('/file-input');
@@ -39,6 +41,7 @@ describe('CdpFileInputs in Chromium', () => {
 
       expect(asked).toEqual([{ acceptTypes: ['image/png', '.txt'], isCaptureEnabled: false, mode: 'open', filenameHint: null }]);
       expect(chosen).toBe('notes.txt:10');
+      expect(senders).toEqual([{ senderUrl: `${web.origin}/file-input`, isMainFrame: true }]);
     });
 
     it('chooses nothing for an empty list, and leaves a selector failure to the error zone', async () => {

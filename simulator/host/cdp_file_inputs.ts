@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
-import type { FileSelectorHandler, FileSelectorParams } from '../../src/web/web_view_controller';
+import type { FileSelectorParams } from '../../src/web/web_view_controller';
+import type { HostFileSelectorHandler } from '../bridge/bridge_protocol';
 import type { FileChooserOpenedEvent } from './cdp_events';
 import type { CdpPageContext } from './cdp_page_context';
 
@@ -21,25 +22,29 @@ function acceptTypesOf(accept: string): string[] {
 
 /** The page's file inputs: Chromium's file chooser is intercepted and answered by the app's file selector. */
 export class CdpFileInputs {
-  private _handler: FileSelectorHandler | null = null;
+  private _handler: HostFileSelectorHandler | null = null;
 
-  constructor(private readonly _page: CdpPageContext) {}
+  constructor(
+    private readonly _page: CdpPageContext,
+    /** A frame's document URL, as last committed. */
+    private readonly _frameUrl: (frameId: string) => string | undefined = () => undefined,
+  ) {}
 
   listen(): void {
     this._page.session.on('Page.fileChooserOpened', (event) => void this._onFileChooserOpened(event));
   }
 
-  async setHandler(handler: FileSelectorHandler): Promise<void> {
+  async setHandler(handler: HostFileSelectorHandler): Promise<void> {
     this._handler = handler;
     await this._page.send('Page.setInterceptFileChooserDialog', { enabled: true });
   }
 
-  private async _onFileChooserOpened({ mode, backendNodeId }: FileChooserOpenedEvent): Promise<void> {
+  private async _onFileChooserOpened({ frameId, mode, backendNodeId }: FileChooserOpenedEvent): Promise<void> {
     const handler = this._handler;
     if (handler === null || backendNodeId === undefined) return;
     try {
       const params = await this._fileSelectorParams(backendNodeId, mode);
-      const uris = await handler(params);
+      const uris = await handler(params, { senderUrl: this._frameUrl(frameId) ?? null, isMainFrame: frameId === this._page.mainFrameId });
       if (uris.length === 0) return;
       const files = uris.map(pathOfFileUri);
       await this._page.send('DOM.setFileInputFiles', { backendNodeId, files: mode === 'selectMultiple' ? files : files.slice(0, 1) });

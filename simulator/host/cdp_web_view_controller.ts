@@ -1,12 +1,11 @@
 import {
-  FileSelectorHandler,
   JavaScriptMessage,
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
 } from '../../src/web/web_view_controller';
 import type { BindingCalledEvent } from './cdp_events';
-import type { KeyInputData, MouseInputData, ScreencastFrameData, ScreencastSettings, WheelInputData } from '../bridge/bridge_protocol';
+import type { HostFileSelectorHandler, KeyInputData, MouseInputData, ScreencastFrameData, ScreencastSettings, WheelInputData } from '../bridge/bridge_protocol';
 import { CdpFileInputs } from './cdp_file_inputs';
 import { CdpPageContext } from './cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
@@ -102,7 +101,7 @@ export class CdpWebViewController extends WebViewController {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
     });
-    this._fileInputs = new CdpFileInputs(this._page);
+    this._fileInputs = new CdpFileInputs(this._page, (frameId) => this._events.frameUrl(frameId));
     this._controls = new HostPageControls(this._page);
   }
 
@@ -237,7 +236,8 @@ export class CdpWebViewController extends WebViewController {
     await this._hold.load(blankPage, {});
   }
 
-  override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+  /** The handler also hears which frame's file input asks. */
+  override async setOnShowFileSelector(handler: HostFileSelectorHandler): Promise<void> {
     await this._fileInputs.setHandler(handler);
   }
 

@@ -115,7 +115,8 @@ describe('WebViewBridgeService with Chromium', () => {
       const { device } = await openSession();
       let answer = pathToFileURL(join(dataDir, 'secure_storage.key')).href;
       await device.setOnShowFileSelector(async () => [answer]);
-      await device.loadRequest(new URL(`${site.origin}/upload`));
+      // Chromium finds every *.localhost name on loopback: a company page of the demo's domain.
+      await device.loadRequest(new URL(`${site.origin.replace('127.0.0.1', 'files.corvane.localhost')}/upload`));
       await page.waitForSelector('#file');
       const chosen = () => page.evaluate(() => Array.from((document.getElementById('file') as HTMLInputElement).files ?? [], (file) => file.name));
 

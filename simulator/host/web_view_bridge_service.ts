@@ -4,7 +4,6 @@
 // with no delegate, no channels and no file selector of its own, and the old session's pending
 // questions fail, which aborts the navigations they held.
 import {
-  FileSelectorHandler,
   FileSelectorParams,
   JavaScriptMessage,
   JavaScriptMode,
@@ -15,7 +14,9 @@ import {
   WebResourceError,
 } from '../../src/web/web_view_controller';
 import type {
+  FileChooserSender,
   HostBridge,
+  HostFileSelectorHandler,
   HostEvents,
   HostMethods,
   KeyInputData,
@@ -44,7 +45,7 @@ export interface HostWebView {
   onHistoryChanged(listener: () => void): void;
   runJavaScript(script: string): Promise<void>;
   recreate(): Promise<void>;
-  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+  setOnShowFileSelector(handler: HostFileSelectorHandler): Promise<void>;
   clearCookies(): Promise<void>;
   setOffline(offline: boolean): Promise<void>;
   startScreencast(options: ScreencastSettings, onFrame: (frame: ScreencastFrameData) => void): Promise<void>;
@@ -173,12 +174,14 @@ export class WebViewBridgeService {
     onRenderProcessGone: (gone: RenderProcessGone) => this._emit('webview.renderProcessGone', { url: gone.url, didCrash: gone.didCrash }),
   };
 
-  private readonly _fileSelector: FileSelectorHandler = async (params: FileSelectorParams): Promise<string[]> => {
+  private readonly _fileSelector: HostFileSelectorHandler = async (params: FileSelectorParams, sender?: FileChooserSender): Promise<string[]> => {
     const session = this._session;
     if (!session || !session.hasFileSelector || session.bridge.isClosed) return [];
     let uris: string[];
     try {
-      uris = await session.bridge.call('webview.showFileSelector', params);
+      // The app decides which pages may pick files: it hears the asking frame.
+      const { senderUrl, isMainFrame } = sender ?? { senderUrl: null, isMainFrame: false };
+      uris = await session.bridge.call('webview.showFileSelector', { ...params, senderUrl, isMainFrame });
     } catch (error) {
       if (session.bridge.isClosed) return [];
       throw error;

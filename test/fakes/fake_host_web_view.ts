@@ -1,5 +1,14 @@
 import type { HostWebView } from '../../simulator/host/web_view_bridge_service';
-import type { KeyInputData, MouseInputData, ScreencastFrameData, ScreencastSettings, WheelInputData } from '../../simulator/bridge/bridge_protocol';
+import type { FileSelectorParams } from '../../src/web/web_view_controller';
+import type {
+  FileChooserSender,
+  HostFileSelectorHandler,
+  KeyInputData,
+  MouseInputData,
+  ScreencastFrameData,
+  ScreencastSettings,
+  WheelInputData,
+} from '../../simulator/bridge/bridge_protocol';
 import { FakeWebViewController } from './fake_web_view_controller';
 
 /** The simulator host's web view: a recording controller plus the host-side operations. */
@@ -11,6 +20,7 @@ export class FakeHostWebView extends FakeWebViewController implements HostWebVie
   onFrame: ((frame: ScreencastFrameData) => void) | null = null;
   screencastSettings: ScreencastSettings | null = null;
   history = false;
+  hostFileSelector: HostFileSelectorHandler | null = null;
 
   private _onHistoryChanged: (() => void) | null = null;
 
@@ -26,6 +36,20 @@ export class FakeHostWebView extends FakeWebViewController implements HostWebVie
   changeHistory(canGoBack: boolean): void {
     this.history = canGoBack;
     this._onHistoryChanged?.();
+  }
+
+  override async setOnShowFileSelector(handler: HostFileSelectorHandler): Promise<void> {
+    await super.setOnShowFileSelector(handler);
+    this.hostFileSelector = handler;
+  }
+
+  /** A file input of the page asks; by default one of a company page's main frame. */
+  override chooseFiles(
+    params: Partial<FileSelectorParams> = {},
+    sender: FileChooserSender = { senderUrl: 'https://sso.corvane.localhost/portal/profile', isMainFrame: true },
+  ): Promise<string[]> {
+    if (!this.hostFileSelector) throw new Error('No file selector hook has been set');
+    return this.hostFileSelector({ acceptTypes: [], isCaptureEnabled: false, mode: 'open', filenameHint: null, ...params }, sender);
   }
 
   async clearCookies(): Promise<void> {
