@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -42,6 +42,23 @@ describe('CdpFileInputs in Chromium', () => {
       expect(asked).toEqual([{ acceptTypes: ['image/png', '.txt'], isCaptureEnabled: false, mode: 'open', filenameHint: null }]);
       expect(chosen).toBe('notes.txt:10');
       expect(senders).toEqual([{ senderUrl: `${web.origin}/file-input`, isMainFrame: true }]);
+    });
+
+    it('gives the page its own copy of the file, so the host may delete its copy once it is handed over', async () => {
+      const picked = join(directory, 'receipt.txt');
+      writeFileSync(picked, 'twelve bytes');
+      await controller.setOnShowFileSelector(async () => [pathToFileURL(picked).href]);
+      await loadAndFinish('/file-input');
+
+      await click('#file');
+      await waitFor(() => web.handedOver.length === 1, 'the hand-over');
+      rmSync(picked);
+
+      expect(web.handedOver).toEqual([picked]);
+      const file = await evaluate<{ text: string; type: string }>(
+        "(async () => { const file = document.getElementById('file').files[0]; return { text: await file.text(), type: file.type }; })()",
+      );
+      expect(file).toEqual({ text: 'twelve bytes', type: 'text/plain' });
     });
 
     it('chooses nothing for an empty list, and leaves a selector failure to the error zone', async () => {

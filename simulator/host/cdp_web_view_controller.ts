@@ -27,6 +27,8 @@ export interface CdpWebViewControllerOptions {
   onInternalError?: (error: unknown) => void;
   /** Clock for the expiry of pending reloads and back steps. */
   now?: () => number;
+  /** Told of each picked file once its page has its own copy (the host deletes its copy then). */
+  onFileHandedOver?: (path: string) => Promise<void>;
 }
 
 interface Channel {
@@ -101,7 +103,7 @@ export class CdpWebViewController extends WebViewController {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
     });
-    this._fileInputs = new CdpFileInputs(this._page, (frameId) => this._events.frameUrl(frameId));
+    this._fileInputs = new CdpFileInputs(this._page, (frameId) => this._events.frameUrl(frameId), options.onFileHandedOver);
     this._controls = new HostPageControls(this._page);
   }
 

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -51,5 +51,32 @@ describe('PickedFileStore.confine', () => {
     const empty = new PickedFileStore(join(dir, 'no-data'));
     await expect(empty.confine([pathToFileURL(picked).href])).rejects.toThrow('no file was picked');
     await expect(empty.confine([])).resolves.toEqual([]);
+  });
+});
+
+describe('PickedFileStore.discard', () => {
+  let dir: string;
+  let store: PickedFileStore;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'corvane-picked-'));
+    store = new PickedFileStore(join(dir, 'data'));
+    await mkdir(join(store.root, 'b1'), { recursive: true });
+    await writeFile(join(store.root, 'b1', 'scan.pdf'), 'picked');
+    await writeFile(join(dir, 'outside.txt'), 'outside');
+  });
+
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('deletes a picked file with its folder and leaves every other path alone', async () => {
+    await store.discard(join(store.root, 'b1', 'scan.pdf'));
+    await store.discard(join(dir, 'outside.txt'));
+    await store.discard(join(store.root, 'missing', 'gone.pdf'));
+
+    await expect(stat(join(store.root, 'b1'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(stat(store.root)).resolves.toBeDefined();
+    await expect(stat(join(dir, 'outside.txt'))).resolves.toBeDefined();
   });
 });

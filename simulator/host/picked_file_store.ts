@@ -1,8 +1,8 @@
 // Where the simulator's file picker keeps what the user picked, and the one place a file input of
 // the portal page may take files from: a file URI that comes over the bridge names a file only a
 // device page chose, never any file the developer can read.
-import { realpath, stat } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { realpath, rm, stat } from 'node:fs/promises';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export class PickedFileRefusedError extends Error {
@@ -35,6 +35,19 @@ export class PickedFileStore {
     const confined: string[] = [];
     for (const uri of uris) confined.push(await this._confineOne(realRoot, uri));
     return confined;
+  }
+
+  /** Deletes a picked file's generated folder, once its page has its own copy; other paths are left alone. */
+  async discard(path: string): Promise<void> {
+    let realRoot: string;
+    let real: string;
+    try {
+      [realRoot, real] = await Promise.all([realpath(this.root), realpath(path)]);
+    } catch {
+      return;
+    }
+    const folder = dirname(real);
+    if (dirname(folder) === realRoot) await rm(folder, { recursive: true, force: true });
   }
 
   private async _confineOne(realRoot: string, uri: string): Promise<string> {

@@ -325,12 +325,14 @@ export class SimulatorHost {
     pieces.browser = browser;
     // The device page sets the portal page's size.
     const portalPage = await browser.newPage();
+    const pickedFiles = new PickedFileStore(settings.dataDir);
     const controller = await CdpWebViewController.attach(portalPage.session, {
       onUnhandledError: warn('The portal page\'s event handling failed'),
       onInternalError: warn('The portal page'),
+      onFileHandedOver: (path) => pickedFiles.discard(path),
     });
     pieces.controller = controller;
-    const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view'), pickedFiles: new PickedFileStore(settings.dataDir) });
+    const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view'), pickedFiles });
     return { browser, portalPage, controller, webViewService };
   }
 

@@ -1,6 +1,6 @@
 // The navigation policy and the page bridge, end to end: what the portal home's links, headings,
 // file input and banner do on a signed-in phone.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -127,6 +127,8 @@ describe('the navigation policy and the page bridge', () => {
     await (await chooser).setFiles(file);
     await session.waitForPortalText('expenses.txt (12 bytes)');
     await expect(session.popup().count()).resolves.toBe(0);
+    // The page has its own copy: the host keeps none.
+    await waitFor(async () => (await readdir(join(session.host.dataDir, 'picked')).catch(() => [])).length === 0, 'the host copy to go');
   });
 
   it('opens the insecure link to the company news over https', async () => {

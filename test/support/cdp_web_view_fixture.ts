@@ -145,6 +145,8 @@ export class CdpWebViewFixture {
   delegate!: RecordingDelegate;
   seen: SeenRequest[] = [];
   unhandled: unknown[] = [];
+  /** The files the file inputs handed to the page, as the controller told them. */
+  handedOver: string[] = [];
   /** A folder for the test's own files, removed after the file's tests. */
   directory = '';
   /** A port where nothing listens. */
@@ -250,10 +252,12 @@ export class CdpWebViewFixture {
   private async _startEach(): Promise<void> {
     this.seen = [];
     this.unhandled = [];
+    this.handedOver = [];
     this.page = await this.browser.newPage();
-    const unhandled = this.unhandled;
+    const { unhandled, handedOver } = this;
     this.controller = await CdpWebViewController.attach(this.page.session, {
       onUnhandledError: (error) => unhandled.push(error),
+      onFileHandedOver: async (path) => void handedOver.push(path),
     });
     this.delegate = new RecordingDelegate(this.origin);
     await this.controller.setNavigationDelegate(this.delegate);
