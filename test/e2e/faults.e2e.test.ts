@@ -8,7 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { crashPortalRenderer } from '../support/e2e_flows';
 import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
-import { credentialsJsonProblem, FaultHarness, SeenState, StorageKey, storageKeys, StorageSnapshot } from '../support/fault_harness';
+import { FaultHarness } from '../support/fault_harness';
+import { Context, describeStorage, FaultRow, reachEnd, storageProblem } from '../support/fault_table';
 import type { PhoneFaults } from '../../simulator/host/phone_faults';
 import { PortalWatch } from '../../tools/portal_watch';
 import { recordReliability, ReliabilityRow } from '../../tools/reliability_report';
@@ -21,46 +22,6 @@ const endTimeoutMs = 20_000;
 const settleMs = 800;
 
 jest.setTimeout(90_000);
-
-type End =
-  /** "Session Expired", the authorization page, no bar. */
-  | 'session expired'
-  /** The error screen with the authentication texts. */
-  | 'authentication error screen'
-  /** The portal home, signed in, the bar shown. */
-  | 'portal home'
-  /** Signed out by the app without a pop-up of its own (the page may be an offline error page). */
-  | 'signed out'
-  /** The portal page the app showed when the fault hit, signed in, the bar shown. */
-  | 'page it showed';
-
-interface Context {
-  /** The error ingest's mark at the row's start; a row that restarts the portal resets it. */
-  reportMark: number;
-  /** The login redirect the web view was sent to, once seen. */
-  loginRedirects: string[];
-  /** The portal page the app showed when the fault hit, once the row has met it. */
-  shownPage: string | null;
-}
-
-interface FaultRow {
-  fault: string;
-  /** Storage while the app is closed, and portal switches; the app is started by `act`. */
-  arrange: (context: Context) => Promise<void>;
-  /** Starts the app and meets the fault. */
-  act: (context: Context) => Promise<void>;
-  end: End;
-  /** Pop-ups that may show besides the end state's own. */
-  alsoPopups?: string[];
-  /** Any page will do, not only the end state's own (a load while offline fails). */
-  anyPage?: boolean;
-  /** The storage afterwards: cleared, or exactly these keys. */
-  storage: 'cleared' | readonly StorageKey[];
-  /** A text that must be among the reports of the row (the classified failure, the refusal). */
-  reported?: string[];
-  /** Checks after the end state (a recovery, the records of the portal). */
-  after?: (context: Context) => Promise<void>;
-}
 
 let session: SimulatorSession;
 let h: FaultHarness;
@@ -139,60 +100,6 @@ const rendererRecovered = "The web view's renderer crashed; the web view was rec
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-// ---- The end state ----
-
-function matches(row: FaultRow, seen: SeenState, context: Context): boolean {
-  const page = h.pageName(seen.portalUrl);
-  const allowed = new Set(row.alsoPopups ?? []);
-  const others = (own: string[]) => seen.popups.every((title) => own.includes(title) || allowed.has(title));
-  switch (row.end) {
-    case 'session expired':
-      return !seen.errorScreen && seen.popups.includes('Session Expired') && others(['Session Expired']) && !seen.bottomBar && (row.anyPage === true || page === 'authorization');
-    case 'authentication error screen':
-      return seen.errorScreen && seen.popups.length === 1 && seen.popups[0] === 'Corvane Authentication Error';
-    case 'portal home':
-      return !seen.errorScreen && others([]) && seen.bottomBar && page === 'portal home';
-    case 'signed out':
-      return !seen.errorScreen && others([]) && !seen.bottomBar && (row.anyPage === true || page === 'authorization');
-    case 'page it showed':
-      return !seen.errorScreen && others([]) && seen.bottomBar && context.shownPage !== null && seen.portalUrl === context.shownPage;
-  }
-}
-
-async function reachEnd(row: FaultRow, context: Context): Promise<SeenState> {
-  const deadline = Date.now() + endTimeoutMs;
-  for (;;) {
-    let seen = await h.seen();
-    if (matches(row, seen, context)) {
-      await pause(settleMs);
-      seen = await h.seen();
-      if (matches(row, seen, context)) return seen;
-    }
-    if (Date.now() > deadline) throw new Error(`the app did not end as "${row.end}": it shows ${h.describeSeen(seen)}`);
-    await pause(100);
-  }
-}
-
-function describeStorage(snapshot: StorageSnapshot): string {
-  if (!snapshot.readable) return `unreadable (${snapshot.failure})`;
-  const keys = Object.keys(snapshot.values);
-  return keys.length === 0 ? 'empty' : keys.join(', ');
-}
-
-/** Secure storage afterwards: cleared or exactly the expected keys, and whole credentials JSON. */
-function storageProblem(row: FaultRow, after: StorageSnapshot): string | null {
-  if (!after.readable) return `secure storage is unreadable afterwards: ${after.failure}`;
-  const keys = storageKeys.filter((key) => after.values[key] !== undefined);
-  const expected = row.storage === 'cleared' ? [] : storageKeys.filter((key) => row.storage.includes(key));
-  if (keys.join(',') !== expected.join(',')) return `secure storage holds [${keys.join(', ')}], expected ${row.storage === 'cleared' ? 'none (cleared)' : `[${expected.join(', ')}]`}`;
-  const credentials = after.values.oauth_credentials;
-  if (credentials !== undefined) {
-    const problem = credentialsJsonProblem(credentials);
-    if (problem !== null) return `the stored credentials are not whole: ${problem}`;
-  }
-  return null;
 }
 
 // ---- The faults ----
@@ -552,7 +459,7 @@ describe('faults', () => {
       requests = await PortalWatch.open(h.host.portalPage);
       requests.onRequest(onRequest);
       await row.act(context);
-      const seen = await reachEnd(row, context);
+      const seen = await reachEnd(h, row, context, { endTimeoutMs, settleMs });
 
       const after = await h.readStorage();
       const storage = storageProblem(row, after);
