@@ -117,7 +117,8 @@ describe('CdpWebViewController', () => {
       await crashRenderer();
       await waitFor(() => delegate.gone.length === 1, 'the lost renderer');
       expect(delegate.gone).toEqual([{ url: `${origin}/clipboard?section=1`, didCrash: true }]);
-      await expect(controller.runJavaScript('1')).rejects.toThrow(/renderer is gone/);
+      // Nothing to run it in: no failure, and no wait for a renderer.
+      await expect(controller.runJavaScript('document.title = "lost"')).resolves.toBeUndefined();
 
       await controller.recreate();
       await loadAndFinish('/clipboard?section=1');

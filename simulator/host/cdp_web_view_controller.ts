@@ -61,7 +61,7 @@ function warn(error: unknown): void {
 const blankPage = new URL('about:blank');
 
 function isGoneContext(error: unknown): boolean {
-  return /Execution context was destroyed|Cannot find default execution context|Inspected target navigated or closed/i.test(String(error));
+  return /Execution context was destroyed|Cannot find default execution context|Inspected target navigated or closed|Target crashed/i.test(String(error));
 }
 
 /**
@@ -208,12 +208,13 @@ export class CdpWebViewController extends WebViewController {
   }
 
   override async runJavaScript(script: string): Promise<void> {
-    // Chromium would hold the command until a new renderer takes the page over.
-    if (this._isRendererGone) throw new Error("The script cannot run: the web view's renderer is gone until the web view is recreated.");
+    // Nothing to run it in, as in a phone's dead view (and Chromium would hold the command until a
+    // new renderer takes the page over).
+    if (this._isRendererGone) return;
     const objectGroup = 'corvane-run-javascript';
     const evaluation = await this._page.send('Runtime.evaluate', { expression: script, objectGroup }).catch((error: unknown) => {
-      // The page went away under the script (a navigation committed): like a phone's web view,
-      // there is then nothing to run it in, and that is no failure of the script.
+      // The page went away under the script (a navigation committed, the renderer crashed): like a
+      // phone's web view, there is then nothing to run it in, and that is no failure of the script.
       if (!this._page.isClosed && isGoneContext(error)) return null;
       throw error;
     });
