@@ -1,36 +1,21 @@
-// A whole login and logout through the navigation part of the object graph, assembled as the app
-// assembles it: real credentials against a loopback OAuth 2.0 server, the real HTTP client against a
+// A whole login and logout through the navigation part of the object graph, built by the app's own
+// wiring: real credentials against a loopback OAuth 2.0 server, the real HTTP client against a
 // local award server, and fakes only where the platform would be.
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpClient } from '../../src/android/http_client';
 import { SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
-import { AuthErrorHandler } from '../../src/error_handling/auth_error_handler';
 import { ErrorLogger } from '../../src/error_handling/error_logger';
-import { AwardNotificationsCoinsCommand } from '../../src/notifications/award_notifications_coins_command';
 import { NotificationMonitor } from '../../src/notifications/notification_monitor';
 import { DotEnvLoader } from '../../src/platform/dot_env_loader';
 import { DotEnvEnvironment, getSsoSecret } from '../../src/platform/environment';
-import { CorvaneCredentials } from '../../src/security/corvane_credentials';
-import { OnNavRequest } from '../../src/security/on_nav_request_command';
-import { ThirdPartySecurity } from '../../src/security/third_party_security';
-import { AuthenticationLiaison } from '../../src/security/user/authentication_liaison';
-import { SessionCookieMonitor } from '../../src/security/user/session_cookie_monitor';
-import { UserSession } from '../../src/security/user/user_session';
 import { OAuth2 } from '../../src/security/wrappers/oauth';
-import { FileChooser } from '../../src/web/navigation/file_chooser';
-import { DroppedMessageReports } from '../../src/web/navigation/dropped_message_reports';
-import { LoadHomeCommand } from '../../src/web/navigation/load_home_command';
-import { OnWebResourceErrorCommand } from '../../src/web/navigation/on_web_resource_error_command';
-import { WebViewInitializer } from '../../src/web/navigation/web_view_initializer';
-import { WebviewNavigation } from '../../src/web/navigation/webview_navigation';
 import { FetchFunction } from '../../src/web/network_error';
 import { JavaScriptMode, NavigationDecision, transparentColor } from '../../src/web/web_view_controller';
+import { WebViewNavigationGraph } from '../../src/web/web_view_navigation_graph';
 import { FakeAnalytics } from '../fakes/fake_analytics';
-import { FakeClipboard } from '../fakes/fake_clipboard';
-import { FakeOtherApps } from '../fakes/fake_other_apps';
 import { FakeCookieLiaison } from '../fakes/fake_cookie_liaison';
-import { FakeEmail } from '../fakes/fake_email';
 import { FakeEnvFileSource } from '../fakes/fake_env_file_source';
+import { fakeNavigationPorts } from '../fakes/fake_navigation_ports';
 import { FakeNotifications } from '../fakes/fake_notifications';
 import { FakeSecureStorage } from '../fakes/fake_secure_storage';
 import { FakeTime } from '../fakes/fake_time';
@@ -98,7 +83,7 @@ class JournalingStorage extends FakeSecureStorage {
   }
 }
 
-/** The navigation part of the graph, made in the app's order, and the main screen's start-up. */
+/** The navigation part of the graph through the app's wiring, and the main screen's start-up. */
 async function startApp(oauthOrigin: string, awardOrigin: string) {
   const journal: string[] = [];
   const analytics = new FakeAnalytics();
@@ -117,30 +102,20 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
   });
   const http = new HttpClient({ fetch: ssoRerouted(awardOrigin) });
   const cookieLiaison = new FakeCookieLiaison();
-  const security: ThirdPartySecurity = { secureStorage: storage, http, cookieLiaison, oauth };
-  const credentials = new CorvaneCredentials(secret, security);
   const time = new FakeTime();
-  const sessionCookieMonitor = new SessionCookieMonitor(time, credentials);
-  const awardCommand = new AwardNotificationsCoinsCommand(errorLogger, security, credentials, notificationMonitor);
-
-  const authErrorHandler = new AuthErrorHandler(credentials, errorLogger);
-  const liaison: AuthenticationLiaison = { credentials, authErrorHandler, sessionCookieMonitor };
-  const userSession = new UserSession(credentials, authErrorHandler, liaison, awardCommand);
-  const loadHomeCommand = new LoadHomeCommand(awardCommand, liaison);
-  const onNavRequest = new OnNavRequest(sessionCookieMonitor, userSession, new FakeEmail(), errorLogger);
   const picker = new FakeWebViewFilePickerWrapper();
-  const fileChooser = new FileChooser(errorLogger, picker);
-  const initializer = new WebViewInitializer(authErrorHandler, loadHomeCommand, onNavRequest, fileChooser);
-  const resourceErrorCommand = new OnWebResourceErrorCommand(errorLogger);
   const controller = new JournalingController(journal);
-  const webviewNavigation = new WebviewNavigation(
-    initializer,
-    resourceErrorCommand,
-    new FakeClipboard(),
-    () => controller,
-    new FakeOtherApps(),
-    new DroppedMessageReports(errorLogger, time),
-  );
+  const ports = fakeNavigationPorts({
+    secureStorage: storage,
+    http,
+    cookieLiaison,
+    oauth,
+    time,
+    webViewFilePickerWrapper: picker,
+    webViewPlatform: { createController: () => controller },
+  });
+  const graph = new WebViewNavigationGraph(ports, errorLogger, secret, notificationMonitor);
+  const { credentials, sessionCookieMonitor, onWebResourceErrorCommand: resourceErrorCommand, webviewNavigation } = graph;
 
   const spinner: boolean[] = [];
   const bar: boolean[] = [];

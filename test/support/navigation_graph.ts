@@ -1,30 +1,19 @@
 // The part of the object graph that the web view navigation wires, over in-memory fakes.
-import { AuthErrorHandler } from '../../src/error_handling/auth_error_handler';
 import { ErrorLogger } from '../../src/error_handling/error_logger';
-import { AwardNotificationsCoinsCommand } from '../../src/notifications/award_notifications_coins_command';
 import { NotificationMonitor } from '../../src/notifications/notification_monitor';
 import { Environment } from '../../src/platform/environment';
-import { CorvaneCredentials } from '../../src/security/corvane_credentials';
 import { CorvaneNavRequest } from '../../src/security/corvane_nav_request';
-import { OnNavRequest } from '../../src/security/on_nav_request_command';
-import { SessionCookieMonitor } from '../../src/security/user/session_cookie_monitor';
 import { UserLoginStage, UserLogoutStage, UserRegistrationStage } from '../../src/security/user/user_session_stages';
-import { FileChooser } from '../../src/web/navigation/file_chooser';
-import { DroppedMessageReports } from '../../src/web/navigation/dropped_message_reports';
-import { LoadHomeCommand } from '../../src/web/navigation/load_home_command';
-import { OnWebResourceErrorCommand } from '../../src/web/navigation/on_web_resource_error_command';
 import { doNothingAsync, LoadHome, SetFlag } from '../../src/web/navigation/web_view_actions';
-import { WebViewInitializer } from '../../src/web/navigation/web_view_initializer';
-import { WebviewNavigation } from '../../src/web/navigation/webview_navigation';
 import { WebViewController } from '../../src/web/web_view_controller';
+import { WebViewNavigationGraph } from '../../src/web/web_view_navigation_graph';
 import { FakeAnalytics } from '../fakes/fake_analytics';
 import { FakeClipboard } from '../fakes/fake_clipboard';
 import { FakeCookieLiaison } from '../fakes/fake_cookie_liaison';
-import { FakeEmail } from '../fakes/fake_email';
+import { fakeNavigationPorts } from '../fakes/fake_navigation_ports';
 import { FakeNotifications } from '../fakes/fake_notifications';
 import { FakeOtherApps } from '../fakes/fake_other_apps';
 import { FakeSecureStorage } from '../fakes/fake_secure_storage';
-import { fakeSecurity } from '../fakes/fake_security';
 import { FakeTime } from '../fakes/fake_time';
 import { FakeWebViewController } from '../fakes/fake_web_view_controller';
 import { FakeWebViewFilePickerWrapper } from '../fakes/fake_web_view_file_picker_wrapper';
@@ -70,46 +59,45 @@ export interface NavigationGraphOptions {
   controller?: FakeWebViewController;
 }
 
+/** The app's own navigation wiring over fakes, with the user stages as stand-ins. */
 export function buildNavigationGraph({ storage = new FakeSecureStorage(), controller = new FakeWebViewController() }: NavigationGraphOptions = {}) {
   const analytics = new FakeAnalytics();
   const errorLogger = new ErrorLogger(analytics, storage);
   const cookieLiaison = new FakeCookieLiaison();
-  const security = fakeSecurity({ secureStorage: storage, cookieLiaison });
-  const credentials = new CorvaneCredentials('secret', security);
-  const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
-  const sessionCookieMonitor = new SessionCookieMonitor(time, credentials);
-  const notificationMonitor = new NotificationMonitor(new FakeNotifications(), new EmptyEnvironment());
-  const awardCommand = new AwardNotificationsCoinsCommand(errorLogger, security, credentials, notificationMonitor);
-  const authErrorHandler = new AuthErrorHandler(credentials, errorLogger);
-  const loadHomeCommand = new LoadHomeCommand(awardCommand, { credentials, authErrorHandler, sessionCookieMonitor });
-  const stages = { userLogin: new LoginStandIn(), userLogout: new LogoutStandIn(), userRegistration: new RegistrationStandIn() };
-  const onNavRequest = new OnNavRequest(sessionCookieMonitor, stages, new FakeEmail(), errorLogger);
   const picker = new FakeWebViewFilePickerWrapper();
-  const fileChooser = new FileChooser(errorLogger, picker);
-  const initializer = new WebViewInitializer(authErrorHandler, loadHomeCommand, onNavRequest, fileChooser);
-  const resourceErrorCommand = new OnWebResourceErrorCommand(errorLogger);
   const clipboard = new FakeClipboard();
   const otherApps = new FakeOtherApps();
-  const droppedMessageReports = new DroppedMessageReports(errorLogger, time);
-  const navigation = new WebviewNavigation(initializer, resourceErrorCommand, clipboard, () => controller, otherApps, droppedMessageReports);
+  const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
+  const ports = fakeNavigationPorts({
+    secureStorage: storage,
+    cookieLiaison,
+    time,
+    webViewFilePickerWrapper: picker,
+    clipboard,
+    otherApps,
+    webViewPlatform: { createController: () => controller },
+  });
+  const notificationMonitor = new NotificationMonitor(new FakeNotifications(), new EmptyEnvironment());
+  const stages = { userLogin: new LoginStandIn(), userLogout: new LogoutStandIn(), userRegistration: new RegistrationStandIn() };
+  const graph = new WebViewNavigationGraph(ports, errorLogger, 'secret', notificationMonitor, { userSession: stages });
   return {
     analytics,
     storage,
     cookieLiaison,
-    credentials,
-    authErrorHandler,
-    loadHomeCommand,
+    credentials: graph.credentials,
+    authErrorHandler: graph.authErrorHandler,
+    loadHomeCommand: graph.loadHomeCommand,
     stages,
-    onNavRequest,
+    onNavRequest: graph.onNavRequest,
     picker,
-    fileChooser,
+    fileChooser: graph.fileChooser,
     otherApps,
-    initializer,
-    resourceErrorCommand,
+    initializer: graph.webViewInitializer,
+    resourceErrorCommand: graph.onWebResourceErrorCommand,
     clipboard,
-    droppedMessageReports,
+    droppedMessageReports: graph.droppedMessageReports,
     time,
     controller,
-    navigation,
+    navigation: graph.webviewNavigation,
   };
 }

@@ -1,0 +1,24 @@
+// The platform ports the web view navigation reads, over the shared fakes, any of them handed in.
+// Unlike the whole record, nothing here is a React Native view, so plain Node tests can use it.
+import { NavigationPorts } from '../../src/web/web_view_navigation_graph';
+import { FakeClipboard } from './fake_clipboard';
+import { FakeEmail } from './fake_email';
+import { FakeOtherApps } from './fake_other_apps';
+import { fakeSecurity } from './fake_security';
+import { FakeTime } from './fake_time';
+import { FakeWebViewController } from './fake_web_view_controller';
+import { FakeWebViewFilePickerWrapper } from './fake_web_view_file_picker_wrapper';
+
+export function fakeNavigationPorts(parts: Partial<NavigationPorts> = {}): NavigationPorts {
+  const controller = new FakeWebViewController();
+  return {
+    ...fakeSecurity(parts),
+    time: new FakeTime(),
+    email: new FakeEmail(),
+    clipboard: new FakeClipboard(),
+    otherApps: new FakeOtherApps(),
+    webViewFilePickerWrapper: new FakeWebViewFilePickerWrapper(),
+    webViewPlatform: { createController: () => controller },
+    ...parts,
+  };
+}
