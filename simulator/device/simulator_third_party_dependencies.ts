@@ -1,7 +1,7 @@
 // The simulator's record of platform services for the app: the device page's ports over the
 // bridge, plus the parts of the phone the device page plays itself (clock, push, file dialog).
-import { AppRunner } from '../../src/android/app_runner';
-import { MaterialCircularProgressIndicator } from '../../src/android/material_circular_progress_indicator';
+import { AppRunner } from '../../src/toolkit/app_runner';
+import { MaterialCircularProgressIndicator } from '../../src/ui/material_circular_progress_indicator';
 import { DotEnvEnvironment } from '../../src/platform/environment';
 import { OAuth2 } from '../../src/security/wrappers/oauth';
 import { ThirdPartyDependencies } from '../../src/web/third_party_dependencies';

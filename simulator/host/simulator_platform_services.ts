@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import { HttpClient } from '../../src/android/http_client';
+import { HttpClient } from '../../src/web/http_client';
 import { ConnectionState } from '../../src/platform/connectivity_service';
 import { EnvFileNotFoundError } from '../../src/platform/env_file_source';
 import { SecureStorage } from '../../src/security/wrappers/secure_storage';

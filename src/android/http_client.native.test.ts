@@ -14,7 +14,7 @@ import { ErrorLogger } from '../error_handling/error_logger';
 import { CorvaneCredentials } from '../security/corvane_credentials';
 import { OAuth2 } from '../security/wrappers/oauth';
 import { FetchFunction } from '../web/network_error';
-import { HttpClient } from './http_client';
+import { HttpClient } from '../web/http_client';
 
 // expo/fetch's body is a web stream, which the phone's runtime has.
 Object.assign(globalThis, { ReadableStream: globalThis.ReadableStream ?? ReadableStream });

@@ -6,7 +6,7 @@ import { FakeHttp, response } from '../../test/fakes/fake_http';
 import { FakeNotifications } from '../../test/fakes/fake_notifications';
 import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
-import { HttpClient } from '../android/http_client';
+import { HttpClient } from '../web/http_client';
 import { SsoOrigin } from '../config/deployment';
 import { ErrorLogger } from '../error_handling/error_logger';
 import { DotEnvLoader } from '../platform/dot_env_loader';

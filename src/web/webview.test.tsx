@@ -7,7 +7,7 @@ import { FakeVersionInfo } from '../../test/fakes/fake_version_info';
 import { FakeWebViewPlatform } from '../../test/fakes/fake_web_view_platform';
 import { buildNavigationGraph } from '../../test/support/navigation_graph';
 import { attach, flush, openPopup, pressBack, renderRoot } from '../../test/support/render_root';
-import { MaterialCircularProgressIndicator } from '../android/material_circular_progress_indicator';
+import { MaterialCircularProgressIndicator } from '../ui/material_circular_progress_indicator';
 import { NotificationMonitor } from '../notifications/notification_monitor';
 import { ConnectionState } from '../platform/connectivity_service';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';

@@ -2,7 +2,7 @@
 // wiring: real credentials against a loopback OAuth 2.0 server, the real HTTP client against a
 // local award server, and fakes only where the platform would be.
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpClient } from '../../src/android/http_client';
+import { HttpClient } from '../../src/web/http_client';
 import { SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
 import { ErrorLogger } from '../../src/error_handling/error_logger';
 import { NotificationMonitor } from '../../src/notifications/notification_monitor';

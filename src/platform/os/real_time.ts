@@ -1,4 +1,4 @@
-import { Time } from '../platform/os/time';
+import { Time } from './time';
 
 export class RealTime extends Time {
   override now(): Date {

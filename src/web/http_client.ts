@@ -1,5 +1,5 @@
-import { Http, HttpResponse } from '../web/http';
-import { FetchFunction, fetchText, requestTimeoutMs } from '../web/network_error';
+import { Http, HttpResponse } from './http';
+import { FetchFunction, fetchText, requestTimeoutMs } from './network_error';
 
 export interface HttpClientOptions {
   /** The global fetch unless another is given. */

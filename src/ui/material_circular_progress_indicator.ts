@@ -1,4 +1,4 @@
-import { CircularProgressSpinner } from '../ui/circular_progress_spinner';
+import { CircularProgressSpinner } from './circular_progress_spinner';
 
 /** The main screen draws its spinner itself; this only fills the slot. */
 export class MaterialCircularProgressIndicator extends CircularProgressSpinner {}
