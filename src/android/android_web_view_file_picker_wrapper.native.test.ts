@@ -16,7 +16,7 @@ describe('AndroidWebViewFilePickerWrapper', () => {
     const copies = [new File(Paths.cache, pickedFilesFolder, 'a1', 'cv.pdf'), new File(Paths.cache, documentPickerFolder, 'b2.pdf')];
     for (const copy of copies) {
       copy.parentDirectory.create({ intermediates: true, idempotent: true });
-      copy.write('%PDF');
+      await copy.write('%PDF');
     }
     await new AndroidWebViewFilePickerWrapper().discardPickedFiles();
     expect(copies.map((copy) => copy.exists)).toEqual([false, false]);
@@ -33,7 +33,7 @@ describe('AndroidWebViewFilePickerWrapper', () => {
   it("hands over a plain path that ends in the user's own file name", async () => {
     const copy = new File(Paths.cache, 'DocumentPicker', '1b2c.pdf');
     copy.parentDirectory.create({ intermediates: true, idempotent: true });
-    copy.write('%PDF-1.7');
+    await copy.write('%PDF-1.7');
     // jest-expo's crypto stub gives no identifiers.
     jest.spyOn(Crypto, 'randomUUID').mockReturnValue('5f0e7c1a-2b3d-4e5f-8a9b-0c1d2e3f4a5b');
     jest.spyOn(DocumentPicker, 'getDocumentAsync').mockResolvedValue(picked({ name: 'Q3 report 100%.pdf', uri: copy.uri }));

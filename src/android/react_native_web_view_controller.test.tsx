@@ -417,7 +417,7 @@ describe('ReactNativeWebViewController', () => {
   it("answers a page's file input through the file selector with the picked file's content", async () => {
     const picked = new File(Paths.cache, 'picked', 'Q3 report.pdf');
     picked.parentDirectory.create({ intermediates: true, idempotent: true });
-    picked.write('%PDF-1.7');
+    await picked.write('%PDF-1.7');
     const controller = new ReactNativeWebViewController();
     const view = new RecordingHandle();
     controller.attach(view);
@@ -446,7 +446,7 @@ describe('ReactNativeWebViewController', () => {
       {
         pick: () => {
           const large = new File(Paths.cache, 'film.mp4');
-          large.write('x'.repeat(26 * 1024 * 1024));
+          large.writeSync('x'.repeat(26 * 1024 * 1024));
           return [large.uri];
         },
       },

@@ -91,7 +91,8 @@ export class RecordingDelegate implements NavigationDelegate {
     return this.answer(request);
   }
 
-  onPageStarted(url: string): void {
+  // As the interface allows: a test may put in a handler that returns a promise.
+  onPageStarted(url: string): void | Promise<void> {
     this.events.push(`started ${new URL(url).pathname}`);
   }
 
