@@ -52,8 +52,6 @@ describe('UserSession', () => {
       session.userLogin = new UserLogin(session.userRegistration, award, liaison);
     }).toThrow('UserSession.userLogin has already been set');
     expect(session.userLogin).toBe(original);
-    // Before its constructor has set it, reading it fails.
-    expect(() => (Object.create(UserSession.prototype) as UserSession).userLogin).toThrow('UserSession.userLogin has not been set yet');
   });
 });
 

@@ -6,12 +6,14 @@ import { UserLogin } from './user_login';
 import { UserLogout } from './user_logout';
 import { UserRegistration } from './user_registration';
 import { UserSessionStages } from './user_session_stages';
+import { WriteOnce } from '../../write_once';
 
 /** Builds the registration, logout and login components and hands them out. */
 export class UserSession implements UserSessionStages {
   readonly userRegistration: UserRegistration;
   readonly userLogout: UserLogout;
-  private _userLogin: UserLogin | undefined;
+  // The login stage shares the registration made here and must never be swapped.
+  private readonly _userLoginMember = new WriteOnce<UserLogin>('UserSession.userLogin');
 
   constructor(
     credentials: CorvaneCredentials,
@@ -24,14 +26,11 @@ export class UserSession implements UserSessionStages {
     this.userLogin = new UserLogin(this.userRegistration, awardNotificationsCoinsCommand, authenticationLiaison);
   }
 
-  // Write-once: the login stage shares the registration made here and must never be swapped.
   get userLogin(): UserLogin {
-    if (this._userLogin === undefined) throw new Error('UserSession.userLogin has not been set yet');
-    return this._userLogin;
+    return this._userLoginMember.value;
   }
 
   set userLogin(userLogin: UserLogin) {
-    if (this._userLogin !== undefined) throw new Error('UserSession.userLogin has already been set');
-    this._userLogin = userLogin;
+    this._userLoginMember.value = userLogin;
   }
 }
