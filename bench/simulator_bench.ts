@@ -8,12 +8,13 @@ import type { Page } from 'playwright-core';
 
 import type { PortalPage } from '../simulator/host/portal_page';
 import { PortalWatch } from '../tools/portal_watch';
-import { demoUser, SimulatorSession, waitFor } from '../tools/simulator_session';
+import { demoUser, SimulatorSession } from '../tools/simulator_session';
 import { ComparisonResult, ratioAtMost } from './comparison_result';
 import { InterleavedRunner } from './interleaved_runner';
 import { nextLoad, PlainBrowser, portalHomePath } from './plain_browser';
 import { median } from './sample_statistics';
 import { TimeSplit } from './time_split';
+import { pause, waitFor } from '../tools/waiting';
 
 export interface SimulatorBenchOptions {
   pairs: number;
@@ -21,7 +22,6 @@ export interface SimulatorBenchOptions {
   onNote: (text: string) => void;
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Let the trailing events of the last run (progress, page finished, redraws) settle. */
 const settleMs = 50;

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, rmdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { pause } from './waiting';
 
 const root = join(__dirname, '..');
 const lockDir = join(root, 'dist', 'simulator', '.build.lock');
@@ -12,7 +13,6 @@ const lockDir = join(root, 'dist', 'simulator', '.build.lock');
 const staleLockMs = 120_000;
 
 const run = promisify(execFile);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function takeLock(): Promise<void> {
   await mkdir(join(root, 'dist', 'simulator'), { recursive: true });

@@ -13,6 +13,7 @@ import { ChromiumLauncher } from '../simulator/host/chromium_launcher';
 import { SimulatorHost, SimulatorHostOptions } from '../simulator/host/simulator_host';
 import { buildSimulator } from './build_simulator';
 import { checkSessionForLeakedSecrets } from './secrets_scan';
+import { waitFor } from './waiting';
 
 export const demoUser = { email: 'ada@corvane.localhost', password: 'demo', name: 'Ada Lovelace' } as const;
 
@@ -20,24 +21,6 @@ const projectDir = join(__dirname, '..');
 
 /** Fits the phone (412×860 plus its frame) and the side panel. */
 export const devicePageViewport = { width: 900, height: 920 } as const;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls until `check` gives something truthy; fails with `what` and the last value after the timeout. */
-export async function waitFor<T>(check: () => T | Promise<T>, what: string, timeoutMs = 10_000, intervalMs = 50): Promise<NonNullable<T>> {
-  const started = Date.now();
-  let last: unknown;
-  for (;;) {
-    try {
-      last = await check();
-      if (last) return last as NonNullable<T>;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what} (last: ${String(last)})`);
-    await pause(intervalMs);
-  }
-}
 
 function sameSize(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
   return Math.abs(a.width - b.width) <= 1 && Math.abs(a.height - b.height) <= 1;

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { FileSelectorParams } from '../../src/web/web_view_controller';
-import { CdpWebViewFixture, eventually, settle, waitFor } from '../../test/support/cdp_web_view_fixture';
+import { CdpWebViewFixture, settle } from '../../test/support/cdp_web_view_fixture';
 import type { CdpWebViewController } from './cdp_web_view_controller';
+import { eventually, waitFor } from '../../test/support/waiting';
 
 jest.setTimeout(20_000);
 

@@ -1,12 +1,13 @@
 import { EventEmitter } from 'node:events';
 
 import { JavaScriptMessage, NavigationDecision } from '../../src/web/web_view_controller';
-import { CdpWebViewFixture, RecordingDelegate, settle, waitFor, type SeenRequest } from '../../test/support/cdp_web_view_fixture';
+import { CdpWebViewFixture, RecordingDelegate, settle, type SeenRequest } from '../../test/support/cdp_web_view_fixture';
 import { CdpPageContext } from './cdp_page_context';
 import type { CdpSession } from './cdp_target_session';
 import type { CdpWebViewController } from './cdp_web_view_controller';
 import { NavigationHold } from './navigation_hold';
 import type { PortalPage } from './portal_page';
+import { waitFor } from '../../test/support/waiting';
 
 jest.setTimeout(20_000);
 

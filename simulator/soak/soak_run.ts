@@ -9,8 +9,9 @@ import type { CDPSession } from 'playwright-core';
 
 import type { DeviceDiagnostics } from '../device/device_main';
 import type { CdpTargetSession } from '../host/cdp_target_session';
-import { SimulatorSession, waitFor } from '../../tools/simulator_session';
+import { SimulatorSession } from '../../tools/simulator_session';
 import type { LeftBehind, MemorySample, SoakFigures } from './soak_report';
+import { pause, waitFor } from '../../tools/waiting';
 
 export interface SoakPlan {
   navigations: number;
@@ -23,7 +24,6 @@ export interface SoakPlan {
   onProgress: (text: string) => void;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Every tenth navigation is a click on the page's own link; the others set `location`. */
 const linkClickEvery = 10;

@@ -14,10 +14,10 @@ import { mailFailureMessage, mailFailureTitle, OnNavRequest } from './on_nav_req
 import { SessionCookieMonitor } from './user/session_cookie_monitor';
 import { checkIfLogoutUrl } from './user/user_logout';
 import { UserLoginStage, UserLogoutStage, UserRegistrationStage } from './user/user_session_stages';
+import { nextTurn } from '../../test/support/waiting';
 
 const hour = 3_600_000;
 const { navigate, prevent } = NavigationDecision;
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Plays one user stage: records what it saw, takes a turn of the event loop, prevents what it recognises. */
 class StageStandIn {

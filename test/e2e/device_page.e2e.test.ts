@@ -1,7 +1,8 @@
 // The device page as a user meets it in a laptop's window: the phone's own permission dialog on
 // the phone, and the whole phone and the side panel in 1280×720.
 import { signInAsUser } from '../support/e2e_flows';
-import { SimulatorSession, waitFor } from '../../tools/simulator_session';
+import { SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
 
 jest.setTimeout(90_000);
 

@@ -13,7 +13,8 @@ import { Context, describeStorage, FaultRow, reachEnd, storageProblem } from '..
 import type { PhoneFaults } from '../../simulator/host/phone_faults';
 import { PortalWatch } from '../../tools/portal_watch';
 import { recordReliability, ReliabilityRow } from '../../tools/reliability_report';
-import { SimulatorSession, waitFor } from '../../tools/simulator_session';
+import { SimulatorSession } from '../../tools/simulator_session';
+import { pause, waitFor } from '../support/waiting';
 
 // Short enough that a hanging server fails within seconds, long enough for every normal request.
 const requestTimeoutMs = 3_000;
@@ -97,10 +98,6 @@ const lostNetworkMidRequest = {
 
 const newsText = 'The new canteen opens on Monday.';
 const rendererRecovered = "The web view's renderer crashed; the web view was recreated and loads its page again.";
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 // ---- The faults ----
 

@@ -3,7 +3,8 @@
 // and a flood of Clipboard messages. Each ends in its own state, and the store stays as it was.
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
 import { eventText, ingestEvents, signInAsUser, storedValues, waitForIngestEvents } from '../support/e2e_flows';
-import { SimulatorSession, waitFor } from '../../tools/simulator_session';
+import { SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
 
 jest.setTimeout(60_000);
 

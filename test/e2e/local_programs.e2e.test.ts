@@ -15,7 +15,8 @@ import { buildSimulator } from '../../tools/build_simulator';
 import { signInAsUser, storedValues } from '../support/e2e_flows';
 import { listeningTcpPorts } from '../support/listening_ports';
 import { listenHttp } from '../support/local_server';
-import { devicePageViewport, SimulatorSession, waitFor } from '../../tools/simulator_session';
+import { devicePageViewport, SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
 
 jest.setTimeout(90_000);
 

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
 import { closePopup, crashPortalRenderer, ingestEvents, setOtherAppsMissing, PortalNavigations, signInAsUser, waitForHomeOnScreen, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
-import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
+import { demoUser, SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
 
 jest.setTimeout(60_000);
 

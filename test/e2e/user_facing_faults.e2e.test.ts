@@ -16,7 +16,8 @@ import {
   waitForIngestEvents,
   waitForPopup,
 } from '../support/e2e_flows';
-import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
+import { demoUser, SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
 
 jest.setTimeout(60_000);
 

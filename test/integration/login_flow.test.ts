@@ -22,7 +22,8 @@ import { FakeTime } from '../fakes/fake_time';
 import { FakeWebViewFilePickerWrapper } from '../fakes/fake_web_view_file_picker_wrapper';
 import { OAuthServer, startOAuthServer } from '../fixtures/oauth_server';
 import { listenHttp, LocalServer } from '../support/local_server';
-import { JournalingController, nextTurn } from '../support/session_harness';
+import { JournalingController } from '../support/session_harness';
+import { nextTurn } from '../support/waiting';
 
 const { prevent } = NavigationDecision;
 

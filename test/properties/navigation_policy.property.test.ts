@@ -12,7 +12,8 @@ import { FetchFunction } from '../../src/web/network_error';
 import { NavigationDecision } from '../../src/web/web_view_controller';
 import { FakeEmail } from '../fakes/fake_email';
 import { PropertyRuns, propertyTimeoutMs } from '../support/property_runs';
-import { json, nextTurn, setUpSession, tokenJson } from '../support/session_harness';
+import { json, setUpSession, tokenJson } from '../support/session_harness';
+import { nextTurn } from '../support/waiting';
 
 const hour = 3_600_000;
 const cookieLifetimeMs = 4 * hour;

@@ -10,6 +10,7 @@ import { NavigationDecision, NavigationDelegate, NavigationRequest, RenderProces
 import { CdpWebViewController } from '../../simulator/host/cdp_web_view_controller';
 import { PortalBrowser } from '../../simulator/host/portal_browser';
 import type { PortalPage } from '../../simulator/host/portal_page';
+import { pause, waitFor } from './waiting';
 
 export interface SeenRequest {
   method: string;
@@ -113,26 +114,7 @@ export class RecordingDelegate implements NavigationDelegate {
   }
 }
 
-export async function waitFor(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** Polls a value read from the page until it is accepted; returns the last one read. */
-export async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 3000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!accept(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    value = await read();
-  }
-  return value;
-}
-
-export const settle = (ms = 150): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+export const settle = (ms = 150): Promise<void> => pause(ms);
 
 /**
  * One browser and site per test file, a fresh page, controller and delegate per test. Its members

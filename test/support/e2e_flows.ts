@@ -2,7 +2,8 @@
 // received, the portal page's own navigations, the error screen and the phone's stored state.
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
 import { PortalWatch } from '../../tools/portal_watch';
-import { demoUser, SimulatorSession, waitFor } from '../../tools/simulator_session';
+import { demoUser, SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from './waiting';
 
 export const storageKeys = ['oauth_credentials', 'is_notification_post_sent', 'user_email'] as const;
 

@@ -1,6 +1,7 @@
 // The fault table's rows and how a row's end is judged: the pop-ups, the page and the bar the user
 // sees, and what secure storage holds afterwards.
 import { credentialsJsonProblem, FaultHarness, SeenState, StorageKey, storageKeys, StorageSnapshot } from './fault_harness';
+import { pause } from './waiting';
 
 export type End =
   /** "Session Expired", the authorization page, no bar. */
@@ -40,10 +41,6 @@ export interface FaultRow {
   reported?: string[];
   /** Checks after the end state (a recovery, the records of the portal). */
   after?: (context: Context) => Promise<void>;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function matches(h: FaultHarness, row: FaultRow, seen: SeenState, context: Context): boolean {

@@ -16,11 +16,10 @@ import { FakeHttp } from '../fakes/fake_http';
 import { FakeSecureStorage } from '../fakes/fake_secure_storage';
 import { FakeTime } from '../fakes/fake_time';
 import { FakeWebViewController } from '../fakes/fake_web_view_controller';
+import { nextTurn } from './waiting';
 
 /** Letters and digits only, so that it also suits the loopback OAuth server. */
 export const clientSecret = 'Demo0Secret4Corvane';
-
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export function tokenJson(n: number): Response {
   return json(200, { access_token: `access-${n}`, token_type: 'Bearer', expires_in: 3600, refresh_token: `refresh-${n}` });

@@ -4,8 +4,8 @@ import { buildNavigationGraph } from '../../../test/support/navigation_graph';
 import { credentialsKey } from '../../security/corvane_credentials';
 import { WebViewController } from '../web_view_controller';
 import { WebViewActions } from './web_view_actions';
+import { nextTurn } from '../../../test/support/waiting';
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Holds every read of the stored credentials until released. */
 class GatedSecureStorage extends FakeSecureStorage {
