@@ -1,6 +1,7 @@
-// The navigation policy in process: OnNavRequest.execute assembled from the app's own components
-// as the app assembles them, over an in-memory store (A) and over the simulator's encrypted file
-// store (B); the ports its portal navigations never use fail if called, the clock is the system's. Each run decides a batch of ordinary portal navigations; its figure is decisions/s.
+// The navigation policy in process: OnNavRequest.execute built by the app's own wiring, over an
+// in-memory store (A) and over the simulator's encrypted file store (B); the ports its portal
+// navigations never use fail if called, the clock is the system's. Each run decides a batch of
+// ordinary portal navigations; its figure is decisions/s.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,26 +10,25 @@ import { performance } from 'node:perf_hooks';
 import { EncryptedFileSecureStorage } from '../simulator/host/encrypted_file_secure_storage';
 import { SsoOrigin } from '../src/config/deployment';
 import { Analytics } from '../src/error_handling/analytics';
-import { AuthErrorHandler } from '../src/error_handling/auth_error_handler';
 import { ErrorLogger } from '../src/error_handling/error_logger';
-import { AwardNotificationsCoinsCommand } from '../src/notifications/award_notifications_coins_command';
 import { NotificationMonitor } from '../src/notifications/notification_monitor';
 import { NotificationsWrapper } from '../src/notifications/notifications_wrapper';
 import { DotEnvEnvironment } from '../src/platform/environment';
+import { ClipboardWrapper } from '../src/platform/os/clipboard_wrapper';
 import { Email } from '../src/platform/os/email';
+import { OtherApps } from '../src/platform/os/other_apps';
 import { Time } from '../src/platform/os/time';
-import { CorvaneCredentials, credentialsKey } from '../src/security/corvane_credentials';
+import { credentialsKey } from '../src/security/corvane_credentials';
 import { OnNavRequest } from '../src/security/on_nav_request_command';
-import { ThirdPartySecurity } from '../src/security/third_party_security';
-import { AuthenticationLiaison } from '../src/security/user/authentication_liaison';
-import { SessionCookieMonitor } from '../src/security/user/session_cookie_monitor';
-import { UserSession } from '../src/security/user/user_session';
 import { CookieLiaison } from '../src/security/wrappers/cookie_liaison';
 import { OAuth2 } from '../src/security/wrappers/oauth';
 import { SecureStorage } from '../src/security/wrappers/secure_storage';
+import { NullWebViewController } from '../src/web/navigation/null_web_view_controller';
 import { doNothing, doNothingAsync } from '../src/web/navigation/web_view_actions';
 import { Http } from '../src/web/http';
 import { NavigationDecision, WebViewController } from '../src/web/web_view_controller';
+import { WebViewFilePickerWrapper } from '../src/web/web_view_file_picker_wrapper';
+import { NavigationPorts, WebViewNavigationGraph } from '../src/web/web_view_navigation_graph';
 import { ComparisonResult } from './comparison_result';
 import { InterleavedRunner } from './interleaved_runner';
 import { MemorySecureStorage } from './memory_secure_storage';
@@ -39,21 +39,28 @@ const storedCredentials = JSON.stringify({ accessToken: 'access', refreshToken: 
 /** Two portal pages in turn, as a user moving between them: every stage runs, none acts. */
 const urls = [`${SsoOrigin}/portal/news`, `${SsoOrigin}/?action=corvaneHome`];
 
-/** The policy as the app's web view assembly builds it, over the given store. */
+/** The policy as the app's own wiring builds it, over the given store. */
 export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
-  const security: ThirdPartySecurity = { secureStorage, http: unreachedPort<Http>('Http'), cookieLiaison: unreachedPort<CookieLiaison>('CookieLiaison'), oauth: new OAuth2() };
   const errorLogger = new ErrorLogger(unreachedPort<Analytics>('Analytics'), secureStorage);
   const environment = new DotEnvEnvironment({ read: async () => '' });
   const notificationMonitor = new NotificationMonitor(unreachedPort<NotificationsWrapper>('NotificationsWrapper'), environment);
-  const credentials = new CorvaneCredentials(clientSecret, security);
   const clock: Time = { now: () => new Date() };
-  const sessionCookieMonitor = new SessionCookieMonitor(clock, credentials);
-  sessionCookieMonitor.resetLastSsoCookieRefreshTime();
-  const awardNotificationsCoinsCommand = new AwardNotificationsCoinsCommand(errorLogger, security, credentials, notificationMonitor);
-  const authErrorHandler = new AuthErrorHandler(credentials, errorLogger);
-  const authenticationLiaison: AuthenticationLiaison = { credentials, authErrorHandler, sessionCookieMonitor };
-  const userSession = new UserSession(credentials, authErrorHandler, authenticationLiaison, awardNotificationsCoinsCommand);
-  const policy = new OnNavRequest(sessionCookieMonitor, userSession, unreachedPort<Email>('Email'), errorLogger);
+  const ports: NavigationPorts = {
+    secureStorage,
+    http: unreachedPort<Http>('Http'),
+    cookieLiaison: unreachedPort<CookieLiaison>('CookieLiaison'),
+    oauth: new OAuth2(),
+    time: clock,
+    email: unreachedPort<Email>('Email'),
+    clipboard: unreachedPort<ClipboardWrapper>('ClipboardWrapper'),
+    otherApps: unreachedPort<OtherApps>('OtherApps'),
+    webViewFilePickerWrapper: unreachedPort<WebViewFilePickerWrapper>('WebViewFilePickerWrapper'),
+    // The navigation wired beside the policy sets its controller up at once: one that does nothing.
+    webViewPlatform: { createController: () => new NullWebViewController() },
+  };
+  const graph = new WebViewNavigationGraph(ports, errorLogger, clientSecret, notificationMonitor);
+  graph.sessionCookieMonitor.resetLastSsoCookieRefreshTime();
+  const policy = graph.onNavRequest;
   policy.initializeInWebView(unreachedPort<WebViewController>('WebViewController'), {
     setBottomNavBarVisibility: doNothing,
     loadHome: doNothingAsync,
