@@ -14,8 +14,9 @@ import { WebViewNavigationGraph } from './web_view_navigation_graph';
 
 /**
  * Turns the record of platform services into the running portal application: starts error
- * reporting, reads the client secret, builds every component once (the navigation through its one wiring) and attaches the application view.
- * Nothing here catches a failure: it runs inside the guarded zone.
+ * reporting, reads the client secret, builds every component once (the navigation through its one
+ * wiring) and attaches the application view. Nothing here catches a failure: it runs inside the
+ * guarded zone.
  */
 export class WebViewAppRunner {
   constructor(
