@@ -1,7 +1,7 @@
 import { ComponentType } from 'react';
 import { act, screen } from '@testing-library/react-native';
-import { createFakeThirdPartyDependencies, FakeThirdPartyOptions } from '../test/fakes/fake_third_party_dependencies';
-import { FakeWebViewPlatform } from '../test/fakes/fake_web_view_platform';
+import { createFakeThirdPartyDependencies, FakeThirdPartyOptions } from '../test/fakes/app_ports/fake_third_party_dependencies';
+import { FakeWebViewPlatform } from '../test/fakes/app_ports/fake_web_view_platform';
 import { flush, renderRoot } from '../test/support/render_root';
 import { CorvaneAppRunner } from './corvane_app_runner';
 import { EnvAssertionError } from './platform/dot_env_loader';

@@ -1,4 +1,4 @@
-import { FakeHostWebView } from '../../test/fakes/fake_host_web_view';
+import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
 import { BridgeWebViewController } from '../device/bridge_web_view_controller';
 import { CdpWebViewController } from '../host/cdp_web_view_controller';
 import { WebViewBridgeService } from '../host/web_view_bridge_service';

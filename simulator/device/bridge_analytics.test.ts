@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ErrorLogger } from '../../src/error_handling/error_logger';
-import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';

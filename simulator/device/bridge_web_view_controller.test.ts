@@ -1,5 +1,5 @@
 import { JavaScriptMessage, JavaScriptMode, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
-import { FakeHostWebView } from '../../test/fakes/fake_host_web_view';
+import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
 import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';
 import { WebViewBridgeService } from '../host/web_view_bridge_service';

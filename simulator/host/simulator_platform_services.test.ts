@@ -5,8 +5,8 @@ import { basename, dirname, isAbsolute, join, sep } from 'node:path';
 
 import { ConnectionState } from '../../src/platform/connectivity_service';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
-import { FakeHostWebView } from '../../test/fakes/fake_host_web_view';
-import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
 import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';
 import { BridgeClipboard } from '../device/bridge_clipboard';

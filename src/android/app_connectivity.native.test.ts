@@ -1,4 +1,4 @@
-import { androidState, fakeNetInfoNative } from '../../test/fakes/fake_net_info_native';
+import { androidState, fakeNetInfoNative } from '../../test/fakes/native_modules/fake_net_info_native';
 import { ConnectionState } from '../platform/connectivity_service';
 import { AppConnectivity } from './app_connectivity';
 

@@ -1,13 +1,13 @@
 // The app's two kinds of request (the coins award through HttpClient, the token requests of the
 // OAuth client) over the phone's own fetch: expo/fetch's JavaScript running over a stand-in of
 // its native module that fails with OkHttp's exception texts.
-import { fakeExpoFetchNative, ScriptedOutcome } from '../../test/fakes/fake_expo_fetch_native';
+import { fakeExpoFetchNative, ScriptedOutcome } from '../../test/fakes/native_modules/fake_expo_fetch_native';
 import { fetch as expoFetch } from 'expo/fetch';
 import { ReadableStream } from 'node:stream/web';
 
-import { FakeAnalytics } from '../../test/fakes/fake_analytics';
-import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
-import { fakeSecurity } from '../../test/fakes/fake_security';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
+import { fakeSecurity } from '../../test/fakes/app_ports/fake_security';
 import { SsoOrigin } from '../config/deployment';
 import { AuthErrorHandler } from '../error_handling/auth_error_handler';
 import { ErrorLogger } from '../error_handling/error_logger';

@@ -1,4 +1,4 @@
-import { fakeOneSignalNative } from '../../test/fakes/fake_one_signal_native';
+import { fakeOneSignalNative } from '../../test/fakes/native_modules/fake_one_signal_native';
 import { OneSignal } from 'react-native-onesignal';
 import { ForegroundNotificationEvent } from '../notifications/notifications_wrapper';
 import { OneSignalNotifications } from './one_signal_notifications';

@@ -1,4 +1,4 @@
-import { FakeNativeWebView, fakeWebViewNative } from '../../test/fakes/fake_webview_native';
+import { FakeNativeWebView, fakeWebViewNative } from '../../test/fakes/native_modules/fake_webview_native';
 import { runInNewContext } from 'node:vm';
 import { act, render, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';

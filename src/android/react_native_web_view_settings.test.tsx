@@ -1,10 +1,10 @@
-import { fakeWebViewNative } from '../../test/fakes/fake_webview_native';
+import { fakeWebViewNative } from '../../test/fakes/native_modules/fake_webview_native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';
-import { FakeAnalytics } from '../../test/fakes/fake_analytics';
-import { FakeClipboard } from '../../test/fakes/fake_clipboard';
-import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeClipboard } from '../../test/fakes/app_ports/fake_clipboard';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
 import { recordReliability, ReliabilityRow } from '../../tools/reliability_report';
 import { CompanyDomain } from '../config/deployment';
 import { ErrorLogger } from '../error_handling/error_logger';
@@ -16,7 +16,7 @@ import type * as SettingsModule from './react_native_web_view_settings';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { bridgeTag } from './web_view_page_bridge';
 import { DroppedMessageReports } from '../web/navigation/dropped_message_reports';
-import { FakeTime } from '../../test/fakes/fake_time';
+import { FakeTime } from '../../test/fakes/app_ports/fake_time';
 
 // The library's Android variant, which the app ships (jest runs the iOS one by default).
 jest.mock('react-native-webview', () => {

@@ -1,13 +1,13 @@
-import { fakeKeychainNative, keychainReadFailures, ReadFailure } from '../../test/fakes/fake_keychain_native';
-import { FakeAnalytics } from '../../test/fakes/fake_analytics';
-import { FakeCookieLiaison } from '../../test/fakes/fake_cookie_liaison';
-import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
-import { fakeSecurity } from '../../test/fakes/fake_security';
+import { fakeKeychainNative, keychainReadFailures, ReadFailure } from '../../test/fakes/native_modules/fake_keychain_native';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeCookieLiaison } from '../../test/fakes/app_ports/fake_cookie_liaison';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
+import { fakeSecurity } from '../../test/fakes/app_ports/fake_security';
 import { AuthErrorHandler } from '../error_handling/auth_error_handler';
 import { ErrorLogger } from '../error_handling/error_logger';
 import { CorvaneCredentials } from '../security/corvane_credentials';
 import { KeystoreReadError } from '../security/wrappers/keystore_read_error';
-import { FakeWebViewController } from '../../test/fakes/fake_web_view_controller';
+import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_controller';
 import { keychainServicePrefix, SecureStorageWrapper } from './secure_storage_wrapper';
 
 describe('SecureStorageWrapper', () => {

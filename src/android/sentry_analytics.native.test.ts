@@ -1,4 +1,4 @@
-import { fakeSentryNative } from '../../test/fakes/fake_sentry_native';
+import { fakeSentryNative } from '../../test/fakes/native_modules/fake_sentry_native';
 import { Platform } from 'react-native';
 import type * as SentryModule from '@sentry/react-native';
 import { InvalidDsnError } from '../error_handling/sentry_dsn';

@@ -1,11 +1,11 @@
 import { CorvaneCredentials } from '../security/corvane_credentials';
 import { NullWebViewController } from '../web/navigation/null_web_view_controller';
 import { NetworkError } from '../web/network_error';
-import { FakeAnalytics } from '../../test/fakes/fake_analytics';
-import { FakeCookieLiaison } from '../../test/fakes/fake_cookie_liaison';
-import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
-import { fakeSecurity } from '../../test/fakes/fake_security';
-import { FakeWebViewController } from '../../test/fakes/fake_web_view_controller';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeCookieLiaison } from '../../test/fakes/app_ports/fake_cookie_liaison';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
+import { fakeSecurity } from '../../test/fakes/app_ports/fake_security';
+import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_controller';
 import { AuthErrorHandler } from './auth_error_handler';
 import { ErrorLogger } from './error_logger';
 

@@ -1,6 +1,6 @@
-import { FakeAnalytics } from '../../test/fakes/fake_analytics';
-import { badDecryptText, FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
-import { response } from '../../test/fakes/fake_http';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { badDecryptText, FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
+import { response } from '../../test/fakes/app_ports/fake_http';
 import { ErrorLogger } from './error_logger';
 import { buildEvent } from './sentry_envelope';
 

@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
-import { FakeAnalytics } from '../../test/fakes/fake_analytics';
-import { FakeRunner } from '../../test/fakes/fake_runner';
-import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeRunner } from '../../test/fakes/app_ports/fake_runner';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
 import { flush, pressBack, renderRoot, requestModalClose } from '../../test/support/render_root';
 import { reportFrameworkError, setFrameworkErrorHandler } from '../toolkit/framework_error_hook';
 import { setRootElement } from '../toolkit/root_view';

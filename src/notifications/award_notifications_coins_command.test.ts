@@ -1,10 +1,10 @@
 import { IncomingMessage } from 'node:http';
-import { FakeAnalytics } from '../../test/fakes/fake_analytics';
-import { FakeCookieLiaison } from '../../test/fakes/fake_cookie_liaison';
-import { FakeEnvFileSource } from '../../test/fakes/fake_env_file_source';
-import { FakeHttp, response } from '../../test/fakes/fake_http';
-import { FakeNotifications } from '../../test/fakes/fake_notifications';
-import { FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeCookieLiaison } from '../../test/fakes/app_ports/fake_cookie_liaison';
+import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
+import { FakeHttp, response } from '../../test/fakes/app_ports/fake_http';
+import { FakeNotifications } from '../../test/fakes/app_ports/fake_notifications';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
 import { HttpClient } from '../web/http_client';
 import { SsoOrigin } from '../config/deployment';

@@ -1,5 +1,5 @@
-import { FakeEnvFileSource } from '../../test/fakes/fake_env_file_source';
-import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
+import { FakeNotifications } from '../../test/fakes/app_ports/fake_notifications';
 import { PushAppId } from '../config/deployment';
 import { DotEnvLoader } from '../platform/dot_env_loader';
 import { EnvFileNotFoundError } from '../platform/env_file_source';

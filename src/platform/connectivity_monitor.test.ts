@@ -1,4 +1,4 @@
-import { FakeConnectivityService } from '../../test/fakes/fake_connectivity_service';
+import { FakeConnectivityService } from '../../test/fakes/app_ports/fake_connectivity_service';
 import { ConnectionState } from './connectivity_service';
 import { ConnectivityMonitor } from './connectivity_monitor';
 

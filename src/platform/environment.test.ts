@@ -1,4 +1,4 @@
-import { FakeEnvFileSource } from '../../test/fakes/fake_env_file_source';
+import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
 import { DotEnvLoader, EmptyEnvFileError, EnvAssertionError, EnvNotInitializedError, sharedDotEnvLoader } from './dot_env_loader';
 import { EnvFileNotFoundError } from './env_file_source';
 import { DotEnvEnvironment, getSsoSecret, isNotificationPermissionPromptOn } from './environment';

@@ -1,6 +1,6 @@
-import { FakeCookieLiaison } from '../../test/fakes/fake_cookie_liaison';
-import { FakeHttp } from '../../test/fakes/fake_http';
-import { badDecryptText, FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
+import { FakeCookieLiaison } from '../../test/fakes/app_ports/fake_cookie_liaison';
+import { FakeHttp } from '../../test/fakes/app_ports/fake_http';
+import { badDecryptText, FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
 import { FetchFunction } from '../web/network_error';
 import { clearSecureStorage, CorvaneCredentials } from './corvane_credentials';
 import { CredentialsRecord, OAuth2, OAuth2Credentials } from './wrappers/oauth';

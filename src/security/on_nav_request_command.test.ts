@@ -1,9 +1,9 @@
-import { FakeAnalytics } from '../../test/fakes/fake_analytics';
-import { FakeEmail } from '../../test/fakes/fake_email';
-import { badDecryptText, FakeSecureStorage } from '../../test/fakes/fake_secure_storage';
-import { fakeSecurity } from '../../test/fakes/fake_security';
-import { FakeTime } from '../../test/fakes/fake_time';
-import { FakeWebViewController } from '../../test/fakes/fake_web_view_controller';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeEmail } from '../../test/fakes/app_ports/fake_email';
+import { badDecryptText, FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
+import { fakeSecurity } from '../../test/fakes/app_ports/fake_security';
+import { FakeTime } from '../../test/fakes/app_ports/fake_time';
+import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_controller';
 import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../config/deployment';
 import { doNothingAsync, LoadHome, SetFlag, WebViewActions } from '../web/navigation/web_view_actions';
 import { NavigationDecision, WebViewController } from '../web/web_view_controller';

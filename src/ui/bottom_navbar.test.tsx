@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { FakeVersionInfo } from '../../test/fakes/fake_version_info';
+import { FakeVersionInfo } from '../../test/fakes/app_ports/fake_version_info';
 import { flush, renderRoot } from '../../test/support/render_root';
 import { BottomNavBar } from './bottom_navbar';
 

@@ -1,6 +1,6 @@
 import { isValidElement, ReactElement } from 'react';
-import { createFakeThirdPartyDependencies, FakeThirdPartyDependencies } from '../../test/fakes/fake_third_party_dependencies';
-import { FakeWebViewController } from '../../test/fakes/fake_web_view_controller';
+import { createFakeThirdPartyDependencies, FakeThirdPartyDependencies } from '../../test/fakes/app_ports/fake_third_party_dependencies';
+import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_controller';
 import { ErrorReportingDsn } from '../config/deployment';
 import { AuthErrorHandler } from '../error_handling/auth_error_handler';
 import { ErrorLogger } from '../error_handling/error_logger';

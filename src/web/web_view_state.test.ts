@@ -1,6 +1,6 @@
-import { FakeConnectivityService } from '../../test/fakes/fake_connectivity_service';
-import { FakeEnvFileSource } from '../../test/fakes/fake_env_file_source';
-import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { FakeConnectivityService } from '../../test/fakes/app_ports/fake_connectivity_service';
+import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
+import { FakeNotifications } from '../../test/fakes/app_ports/fake_notifications';
 import { buildNavigationGraph } from '../../test/support/navigation_graph';
 import { NotificationMonitor } from '../notifications/notification_monitor';
 import { ConnectionState } from '../platform/connectivity_service';

@@ -1,10 +1,10 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FakeConnectivityService } from '../../test/fakes/fake_connectivity_service';
-import { FakeEnvFileSource } from '../../test/fakes/fake_env_file_source';
-import { FakeNotifications } from '../../test/fakes/fake_notifications';
-import { FakeVersionInfo } from '../../test/fakes/fake_version_info';
-import { FakeWebViewPlatform } from '../../test/fakes/fake_web_view_platform';
+import { FakeConnectivityService } from '../../test/fakes/app_ports/fake_connectivity_service';
+import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
+import { FakeNotifications } from '../../test/fakes/app_ports/fake_notifications';
+import { FakeVersionInfo } from '../../test/fakes/app_ports/fake_version_info';
+import { FakeWebViewPlatform } from '../../test/fakes/app_ports/fake_web_view_platform';
 import { buildNavigationGraph } from '../../test/support/navigation_graph';
 import { attach, flush, openPopup, pressBack, renderRoot } from '../../test/support/render_root';
 import { MaterialCircularProgressIndicator } from '../ui/material_circular_progress_indicator';

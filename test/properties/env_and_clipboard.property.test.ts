@@ -7,14 +7,14 @@ import { DotEnvLoader, EmptyEnvFileError, EnvAssertionError } from '../../src/pl
 import { DotEnvEnvironment } from '../../src/platform/environment';
 import { clipboardChannelName, maxClipboardTextLength, setupClipboardChannel } from '../../src/web/navigation/copy_buffer';
 import { JavaScriptMessage } from '../../src/web/web_view_controller';
-import { FakeAnalytics } from '../fakes/fake_analytics';
-import { FakeClipboard } from '../fakes/fake_clipboard';
-import { FakeEnvFileSource } from '../fakes/fake_env_file_source';
-import { FakeSecureStorage } from '../fakes/fake_secure_storage';
-import { FakeWebViewController } from '../fakes/fake_web_view_controller';
+import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
+import { FakeClipboard } from '../fakes/app_ports/fake_clipboard';
+import { FakeEnvFileSource } from '../fakes/app_ports/fake_env_file_source';
+import { FakeSecureStorage } from '../fakes/app_ports/fake_secure_storage';
+import { FakeWebViewController } from '../fakes/app_ports/fake_web_view_controller';
 import { PropertyRuns, propertyTimeoutMs } from '../support/property_runs';
 import { DroppedMessageReports } from '../../src/web/navigation/dropped_message_reports';
-import { FakeTime } from '../fakes/fake_time';
+import { FakeTime } from '../fakes/app_ports/fake_time';
 
 const runs = new PropertyRuns('Properties: .env reader and Clipboard channel');
 afterAll(() => runs.record());

@@ -6,8 +6,8 @@ import { ErrorLogger } from '../../src/error_handling/error_logger';
 import { KnownValues, minKnownValueLength } from '../../src/error_handling/known_values';
 import { buildEvent } from '../../src/error_handling/sentry_envelope';
 import { credentialsKey } from '../../src/security/corvane_credentials';
-import { FakeAnalytics } from '../fakes/fake_analytics';
-import { FakeSecureStorage } from '../fakes/fake_secure_storage';
+import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
+import { FakeSecureStorage } from '../fakes/app_ports/fake_secure_storage';
 import { PropertyRuns, propertyTimeoutMs } from '../support/property_runs';
 
 const runs = new PropertyRuns('Properties: known-value redaction');

@@ -10,7 +10,7 @@ import { OnNavRequest } from '../../src/security/on_nav_request_command';
 import { UserSession } from '../../src/security/user/user_session';
 import { FetchFunction } from '../../src/web/network_error';
 import { NavigationDecision } from '../../src/web/web_view_controller';
-import { FakeEmail } from '../fakes/fake_email';
+import { FakeEmail } from '../fakes/app_ports/fake_email';
 import { PropertyRuns, propertyTimeoutMs } from '../support/property_runs';
 import { json, setUpSession, tokenJson } from '../support/session_harness';
 import { nextTurn } from '../support/waiting';

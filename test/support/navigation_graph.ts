@@ -7,16 +7,16 @@ import { UserLoginStage, UserLogoutStage, UserRegistrationStage } from '../../sr
 import { doNothingAsync, LoadHome, SetFlag } from '../../src/web/navigation/web_view_actions';
 import { WebViewController } from '../../src/web/web_view_controller';
 import { WebViewNavigationGraph } from '../../src/web/web_view_navigation_graph';
-import { FakeAnalytics } from '../fakes/fake_analytics';
-import { FakeClipboard } from '../fakes/fake_clipboard';
-import { FakeCookieLiaison } from '../fakes/fake_cookie_liaison';
-import { fakeNavigationPorts } from '../fakes/fake_navigation_ports';
-import { FakeNotifications } from '../fakes/fake_notifications';
-import { FakeOtherApps } from '../fakes/fake_other_apps';
-import { FakeSecureStorage } from '../fakes/fake_secure_storage';
-import { FakeTime } from '../fakes/fake_time';
-import { FakeWebViewController } from '../fakes/fake_web_view_controller';
-import { FakeWebViewFilePickerWrapper } from '../fakes/fake_web_view_file_picker_wrapper';
+import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
+import { FakeClipboard } from '../fakes/app_ports/fake_clipboard';
+import { FakeCookieLiaison } from '../fakes/app_ports/fake_cookie_liaison';
+import { fakeNavigationPorts } from '../fakes/app_ports/fake_navigation_ports';
+import { FakeNotifications } from '../fakes/app_ports/fake_notifications';
+import { FakeOtherApps } from '../fakes/app_ports/fake_other_apps';
+import { FakeSecureStorage } from '../fakes/app_ports/fake_secure_storage';
+import { FakeTime } from '../fakes/app_ports/fake_time';
+import { FakeWebViewController } from '../fakes/app_ports/fake_web_view_controller';
+import { FakeWebViewFilePickerWrapper } from '../fakes/app_ports/fake_web_view_file_picker_wrapper';
 
 class EmptyEnvironment extends Environment {
   override async load(): Promise<void> {}

@@ -10,12 +10,12 @@ import { AuthenticationLiaison } from '../../src/security/user/authentication_li
 import { SessionCookieMonitor } from '../../src/security/user/session_cookie_monitor';
 import { OAuth2, OAuthCredentials } from '../../src/security/wrappers/oauth';
 import { FetchFunction } from '../../src/web/network_error';
-import { FakeAnalytics } from '../fakes/fake_analytics';
-import { FakeCookieLiaison } from '../fakes/fake_cookie_liaison';
-import { FakeHttp } from '../fakes/fake_http';
-import { FakeSecureStorage } from '../fakes/fake_secure_storage';
-import { FakeTime } from '../fakes/fake_time';
-import { FakeWebViewController } from '../fakes/fake_web_view_controller';
+import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
+import { FakeCookieLiaison } from '../fakes/app_ports/fake_cookie_liaison';
+import { FakeHttp } from '../fakes/app_ports/fake_http';
+import { FakeSecureStorage } from '../fakes/app_ports/fake_secure_storage';
+import { FakeTime } from '../fakes/app_ports/fake_time';
+import { FakeWebViewController } from '../fakes/app_ports/fake_web_view_controller';
 import { nextTurn } from './waiting';
 
 /** Letters and digits only, so that it also suits the loopback OAuth server. */

@@ -1,6 +1,6 @@
-import { badDecryptText, FakeSecureStorage } from '../../../test/fakes/fake_secure_storage';
-import { fakeSecurity } from '../../../test/fakes/fake_security';
-import { FakeTime } from '../../../test/fakes/fake_time';
+import { badDecryptText, FakeSecureStorage } from '../../../test/fakes/app_ports/fake_secure_storage';
+import { fakeSecurity } from '../../../test/fakes/app_ports/fake_security';
+import { FakeTime } from '../../../test/fakes/app_ports/fake_time';
 import { NavigationDecision } from '../../web/web_view_controller';
 import { CorvaneCredentials, credentialsKey } from '../corvane_credentials';
 import { CorvaneNavRequest } from '../corvane_nav_request';

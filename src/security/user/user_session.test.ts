@@ -1,7 +1,7 @@
 import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../../config/deployment';
 import { LoadHomeCommand } from '../../web/navigation/load_home_command';
 import { NavigationDecision } from '../../web/web_view_controller';
-import { FakeEmail } from '../../../test/fakes/fake_email';
+import { FakeEmail } from '../../../test/fakes/app_ports/fake_email';
 import { OAuthServer, startOAuthServer } from '../../../test/fixtures/oauth_server';
 import { clientSecret, HarnessOptions, setUpSession } from '../../../test/support/session_harness';
 import { credentialsKey } from '../corvane_credentials';

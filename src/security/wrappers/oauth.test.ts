@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { FakeCookieLiaison } from '../../../test/fakes/fake_cookie_liaison';
-import { FakeSecureStorage } from '../../../test/fakes/fake_secure_storage';
+import { FakeCookieLiaison } from '../../../test/fakes/app_ports/fake_cookie_liaison';
+import { FakeSecureStorage } from '../../../test/fakes/app_ports/fake_secure_storage';
 import { OAuthServer, startOAuthServer } from '../../../test/fixtures/oauth_server';
 import { ScriptedAnswer, ScriptedTokenEndpoint } from '../../../test/fixtures/scripted_token_endpoint';
 import { ThirdPartySecurity } from '../third_party_security';

@@ -1,13 +1,13 @@
-import { FakeAnalytics } from '../../../test/fakes/fake_analytics';
-import { FakeClipboard } from '../../../test/fakes/fake_clipboard';
-import { FakeSecureStorage } from '../../../test/fakes/fake_secure_storage';
-import { FakeWebViewController } from '../../../test/fakes/fake_web_view_controller';
+import { FakeAnalytics } from '../../../test/fakes/app_ports/fake_analytics';
+import { FakeClipboard } from '../../../test/fakes/app_ports/fake_clipboard';
+import { FakeSecureStorage } from '../../../test/fakes/app_ports/fake_secure_storage';
+import { FakeWebViewController } from '../../../test/fakes/app_ports/fake_web_view_controller';
 import { CompanyDomain } from '../../config/deployment';
 import { ErrorLogger } from '../../error_handling/error_logger';
 import { JavaScriptMessage } from '../web_view_controller';
 import { copyLinkScript, setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
 import { DroppedMessageReports } from './dropped_message_reports';
-import { FakeTime } from '../../../test/fakes/fake_time';
+import { FakeTime } from '../../../test/fakes/app_ports/fake_time';
 
 const companyPage = `https://sso.${CompanyDomain}:8443/?action=corvaneHome`;
 const secret = 'private-text-0451';

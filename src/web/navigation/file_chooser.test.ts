@@ -1,7 +1,7 @@
-import { FakeAnalytics } from '../../../test/fakes/fake_analytics';
-import { FakeSecureStorage } from '../../../test/fakes/fake_secure_storage';
-import { FakeWebViewController } from '../../../test/fakes/fake_web_view_controller';
-import { FakeWebViewFilePickerWrapper } from '../../../test/fakes/fake_web_view_file_picker_wrapper';
+import { FakeAnalytics } from '../../../test/fakes/app_ports/fake_analytics';
+import { FakeSecureStorage } from '../../../test/fakes/app_ports/fake_secure_storage';
+import { FakeWebViewController } from '../../../test/fakes/app_ports/fake_web_view_controller';
+import { FakeWebViewFilePickerWrapper } from '../../../test/fakes/app_ports/fake_web_view_file_picker_wrapper';
 import { ErrorLogger } from '../../error_handling/error_logger';
 import { FilePickerResult } from '../web_view_file_picker_wrapper';
 import { FileChooser } from './file_chooser';

@@ -1,7 +1,7 @@
 import { SsoOrigin } from '../../config/deployment';
 import { credentialsKey, notificationPostSentKey, userEmailKey } from '../../security/corvane_credentials';
 import { CredentialsRecord, OAuth2Credentials } from '../../security/wrappers/oauth';
-import { badDecryptText } from '../../../test/fakes/fake_secure_storage';
+import { badDecryptText } from '../../../test/fakes/app_ports/fake_secure_storage';
 import { clientSecret, setUpSession } from '../../../test/support/session_harness';
 import { LoadHomeCommand } from './load_home_command';
 import { NullWebViewController } from './null_web_view_controller';

@@ -1,5 +1,5 @@
-import { FakeAnalytics } from '../../../test/fakes/fake_analytics';
-import { FakeSecureStorage } from '../../../test/fakes/fake_secure_storage';
+import { FakeAnalytics } from '../../../test/fakes/app_ports/fake_analytics';
+import { FakeSecureStorage } from '../../../test/fakes/app_ports/fake_secure_storage';
 import { ErrorLogger } from '../../error_handling/error_logger';
 import { WebResourceError } from '../web_view_controller';
 import { OnWebResourceErrorCommand } from './on_web_resource_error_command';

@@ -1,5 +1,5 @@
-import { FakeSecureStorage } from '../../../test/fakes/fake_secure_storage';
-import { FakeWebViewController } from '../../../test/fakes/fake_web_view_controller';
+import { FakeSecureStorage } from '../../../test/fakes/app_ports/fake_secure_storage';
+import { FakeWebViewController } from '../../../test/fakes/app_ports/fake_web_view_controller';
 import { buildNavigationGraph } from '../../../test/support/navigation_graph';
 import { credentialsKey } from '../../security/corvane_credentials';
 import { WebViewController } from '../web_view_controller';

@@ -1,5 +1,5 @@
-import { FakeOtherApps } from '../../../test/fakes/fake_other_apps';
-import { FakeWebViewController } from '../../../test/fakes/fake_web_view_controller';
+import { FakeOtherApps } from '../../../test/fakes/app_ports/fake_other_apps';
+import { FakeWebViewController } from '../../../test/fakes/app_ports/fake_web_view_controller';
 import { buildNavigationGraph } from '../../../test/support/navigation_graph';
 import { CompanyDomain } from '../../config/deployment';
 import { JavaScriptMode, NavigationDecision, transparentColor } from '../web_view_controller';

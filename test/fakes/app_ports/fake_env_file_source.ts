@@ -1,4 +1,4 @@
-import { EnvFileNotFoundError, EnvFileSource } from '../../src/platform/env_file_source';
+import { EnvFileNotFoundError, EnvFileSource } from '../../../src/platform/env_file_source';
 
 /** A ".env" held in memory; null plays a package without the asset. */
 export class FakeEnvFileSource extends EnvFileSource {

@@ -1,4 +1,4 @@
-import { Email } from '../../src/platform/os/email';
+import { Email } from '../../../src/platform/os/email';
 
 export class FakeEmail extends Email {
   readonly sent: string[] = [];

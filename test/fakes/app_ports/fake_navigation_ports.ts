@@ -1,6 +1,6 @@
 // The platform ports the web view navigation reads, over the shared fakes, any of them handed in.
 // Unlike the whole record, nothing here is a React Native view, so plain Node tests can use it.
-import { NavigationPorts } from '../../src/web/web_view_navigation_graph';
+import { NavigationPorts } from '../../../src/web/web_view_navigation_graph';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeEmail } from './fake_email';
 import { FakeOtherApps } from './fake_other_apps';

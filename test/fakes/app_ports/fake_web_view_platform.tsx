@@ -1,7 +1,7 @@
 import { ComponentType, ReactElement } from 'react';
 import { View } from 'react-native';
-import { WebViewController } from '../../src/web/web_view_controller';
-import { WebViewDisplayProps, WebViewPlatform } from '../../src/web/web_view_platform';
+import { WebViewController } from '../../../src/web/web_view_controller';
+import { WebViewDisplayProps, WebViewPlatform } from '../../../src/web/web_view_platform';
 import { FakeWebViewController } from './fake_web_view_controller';
 
 /** Makes fake controllers and shows each as a plain view that remembers its controller. */

@@ -1,5 +1,5 @@
-import { ThirdPartySecurity } from '../../src/security/third_party_security';
-import { OAuth2 } from '../../src/security/wrappers/oauth';
+import { ThirdPartySecurity } from '../../../src/security/third_party_security';
+import { OAuth2 } from '../../../src/security/wrappers/oauth';
 import { FakeCookieLiaison } from './fake_cookie_liaison';
 import { FakeHttp } from './fake_http';
 import { FakeSecureStorage } from './fake_secure_storage';

@@ -1,4 +1,4 @@
-import { CookieLiaison, WebViewCookieManager } from '../../src/security/wrappers/cookie_liaison';
+import { CookieLiaison, WebViewCookieManager } from '../../../src/security/wrappers/cookie_liaison';
 
 /** Holds a cookie count; clearing before initializeInWebview fails, as the real one does. */
 export class FakeCookieLiaison extends CookieLiaison {

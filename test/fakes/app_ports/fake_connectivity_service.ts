@@ -1,4 +1,4 @@
-import { ConnectionState, ConnectivityChanges, ConnectivityService } from '../../src/platform/connectivity_service';
+import { ConnectionState, ConnectivityChanges, ConnectivityService } from '../../../src/platform/connectivity_service';
 
 interface Subscriber {
   onState: (state: ConnectionState) => void;

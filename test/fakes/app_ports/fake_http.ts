@@ -1,4 +1,4 @@
-import { Http, HttpResponse } from '../../src/web/http';
+import { Http, HttpResponse } from '../../../src/web/http';
 
 export interface RecordedPost {
   uri: string;

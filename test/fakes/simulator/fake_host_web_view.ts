@@ -1,5 +1,5 @@
-import type { HostWebView } from '../../simulator/host/web_view_bridge_service';
-import type { FileSelectorParams } from '../../src/web/web_view_controller';
+import type { HostWebView } from '../../../simulator/host/web_view_bridge_service';
+import type { FileSelectorParams } from '../../../src/web/web_view_controller';
 import type {
   FileChooserSender,
   HostFileSelectorHandler,
@@ -8,8 +8,8 @@ import type {
   ScreencastFrameData,
   ScreencastSettings,
   WheelInputData,
-} from '../../simulator/bridge/bridge_protocol';
-import { FakeWebViewController } from './fake_web_view_controller';
+} from '../../../simulator/bridge/bridge_protocol';
+import { FakeWebViewController } from '../app_ports/fake_web_view_controller';
 
 /** The simulator host's web view: a recording controller plus the host-side operations. */
 export class FakeHostWebView extends FakeWebViewController implements HostWebView {

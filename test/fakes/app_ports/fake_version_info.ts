@@ -1,4 +1,4 @@
-import { VersionInfo } from '../../src/platform/os/version_info';
+import { VersionInfo } from '../../../src/platform/os/version_info';
 
 export class FakeVersionInfo extends VersionInfo {
   constructor(public versionName = '1.0.0') {

@@ -1,4 +1,4 @@
-import { ForegroundNotificationEvent, NotificationsWrapper } from '../../src/notifications/notifications_wrapper';
+import { ForegroundNotificationEvent, NotificationsWrapper } from '../../../src/notifications/notifications_wrapper';
 
 /** A push client that records its calls; `deliver` plays a notification arriving in the foreground. */
 export class FakeNotifications extends NotificationsWrapper {

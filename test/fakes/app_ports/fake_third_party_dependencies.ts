@@ -1,13 +1,13 @@
 // A complete record of platform services over the shared fakes, for the assembly and whole-app tests.
 // Its web view display is a React Native view, so it is for tests under jest-expo.
 import type { ReactElement } from 'react';
-import { DotEnvLoader } from '../../src/platform/dot_env_loader';
-import { ConnectionState } from '../../src/platform/connectivity_service';
-import { DotEnvEnvironment } from '../../src/platform/environment';
-import { OAuth2 } from '../../src/security/wrappers/oauth';
-import { CircularProgressSpinner } from '../../src/ui/circular_progress_spinner';
-import { FetchFunction } from '../../src/web/network_error';
-import { ThirdPartyDependencies } from '../../src/web/third_party_dependencies';
+import { DotEnvLoader } from '../../../src/platform/dot_env_loader';
+import { ConnectionState } from '../../../src/platform/connectivity_service';
+import { DotEnvEnvironment } from '../../../src/platform/environment';
+import { OAuth2 } from '../../../src/security/wrappers/oauth';
+import { CircularProgressSpinner } from '../../../src/ui/circular_progress_spinner';
+import { FetchFunction } from '../../../src/web/network_error';
+import { ThirdPartyDependencies } from '../../../src/web/third_party_dependencies';
 import { FakeAnalytics } from './fake_analytics';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeConnectivityService } from './fake_connectivity_service';

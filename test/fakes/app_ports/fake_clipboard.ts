@@ -1,4 +1,4 @@
-import { ClipboardWrapper } from '../../src/platform/os/clipboard_wrapper';
+import { ClipboardWrapper } from '../../../src/platform/os/clipboard_wrapper';
 
 export class FakeClipboard extends ClipboardWrapper {
   text: string | null = null;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Runner } from '../../src/platform/os/runner';
+import { Runner } from '../../../src/platform/os/runner';
 
 /** Keeps every view it is handed; give it `setRootElement` to attach them to the screen as well. */
 export class FakeRunner extends Runner {

@@ -1,4 +1,4 @@
-import { Time } from '../../src/platform/os/time';
+import { Time } from '../../../src/platform/os/time';
 
 /** A clock that moves only when told to. */
 export class FakeTime extends Time {

@@ -1,4 +1,4 @@
-import { Analytics, AnalyticsEvent } from '../../src/error_handling/analytics';
+import { Analytics, AnalyticsEvent } from '../../../src/error_handling/analytics';
 
 export interface CapturedEvent {
   event: AnalyticsEvent;

@@ -1,5 +1,5 @@
-import { keystoreReadErrorOf } from '../../src/security/wrappers/keystore_read_error';
-import { SecureStorage } from '../../src/security/wrappers/secure_storage';
+import { keystoreReadErrorOf } from '../../../src/security/wrappers/keystore_read_error';
+import { SecureStorage } from '../../../src/security/wrappers/secure_storage';
 
 /**
  * The mark of a read the keystore cannot decrypt: the real wrapper (SecureStorageWrapper) rejects

@@ -1,4 +1,4 @@
-import { OtherApps } from '../../src/platform/os/other_apps';
+import { OtherApps } from '../../../src/platform/os/other_apps';
 
 /** The device's other apps: the schemes some installed app takes, and every link handed on. */
 export class FakeOtherApps extends OtherApps {

@@ -9,7 +9,7 @@ import {
   RenderProcessGone,
   WebResourceError,
   WebViewController,
-} from '../../src/web/web_view_controller';
+} from '../../../src/web/web_view_controller';
 
 export interface RecordedLoad {
   uri: string;
