@@ -3,11 +3,27 @@ import { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RootView, currentModalNavigator, setRootElement } from '../../src/toolkit/root_view';
 import { pressSystemBack } from '../../src/toolkit/system_back';
-import { showModalPopup } from '../../src/ui/popup';
+import { ModalHost, ModalNavigator } from '../../src/toolkit/modal_navigator';
+import { buildModalPopup, showModalPopup } from '../../src/ui/popup';
 
 // The first render of a test file loads React Native's lazily required modules: with a cold
 // transform cache (a fresh clone) that alone can take longer than Jest's default five seconds.
 jest.setTimeout(30_000);
+
+// On a loaded CI machine with a cold cache that first render takes tens of seconds. One render of
+// the root's parts, a pop-up open, pays for it before the tests, where no test's timeout runs; it
+// leaves the app's root as it was.
+beforeAll(async () => {
+  const navigator = new ModalNavigator();
+  navigator.push(buildModalPopup('Corvane', 'Loading', true));
+  const view = await render(
+    <>
+      <RootView />
+      <ModalHost navigator={navigator} />
+    </>,
+  );
+  await view.unmount();
+}, 180_000);
 
 /** Lets pending promise callbacks and zero-delay timers run, inside act. */
 export async function flush(turns = 5): Promise<void> {
