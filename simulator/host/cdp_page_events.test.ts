@@ -93,8 +93,11 @@ describe('CdpPageEvents in Chromium', () => {
 
       await loadAndFinish('/target');
       await waitFor(() => controller.canGoBack(), 'a page to go back to');
+      const finishedLinks = delegate.events.filter((event) => event === 'finished /links').length;
       await controller.goBack();
       await waitFor(() => !controller.canGoBack(), 'the first page again');
+      // A fragment step before the document's load replaces its entry instead of adding one.
+      await waitFor(() => delegate.events.filter((event) => event === 'finished /links').length > finishedLinks, 'the first page to finish again');
       await controller.runJavaScript('location.hash = "section"');
       await waitFor(() => controller.canGoBack(), 'the step within the document');
 
