@@ -2,6 +2,7 @@
 // tries the bridge and looks for the portal browser's DevTools; and an open device page outlives
 // a restart of the whole simulator at the same address.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,6 +24,25 @@ jest.setTimeout(90_000);
 const projectDir = join(__dirname, '..', '..');
 
 /** What the host answers a WebSocket upgrade of the bridge: 101 when it lets the client in. */
+/**
+ * Takes the default device port, waiting a while for another program on the machine (another
+ * checkout's suite) to let it go; null when it keeps it all that time. The simulators under test
+ * then meet it taken, whoever holds it.
+ */
+async function holdDefaultPort(timeoutMs = 15_000): Promise<Server | null> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const server = createServer();
+    const taken = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(8420, '127.0.0.1', () => resolve(true));
+    });
+    if (taken) return server;
+    if (Date.now() > deadline) return null;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 function upgradeStatus(url: string, protocols: string[], origin?: string): Promise<number> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, protocols, origin === undefined ? {} : { origin });
@@ -131,8 +151,12 @@ describe('the device page across restarts of the simulator', () => {
       SimulatorHost.start({ projectDir, env, dataDir, envFilePath: join(dataDir, '.env'), demoPortalPort: 0, onMessage: () => undefined });
     const browser = await chromium.launch({ executablePath: new ChromiumLauncher(env).findExecutable() });
     let host: SimulatorHost | null = null;
+    let portHolder: Server | null = null;
     try {
       host = await start();
+      // Another program took the default port first: the test keeps it taken until the end, so that
+      // the second simulator and the restart meet what the first start met.
+      if (host.server.port !== 8420) portHolder = await holdDefaultPort();
       // The fixed default port, or the next free one when something else holds it.
       expect(host.server.port).toBeGreaterThanOrEqual(8420);
       expect(host.server.port).toBeLessThan(8440);
@@ -173,6 +197,8 @@ describe('the device page across restarts of the simulator', () => {
       expect(host.server.session).not.toBeNull();
     } finally {
       await host?.stop();
+      const holder = portHolder;
+      if (holder !== null) await new Promise((resolve) => holder.close(resolve));
       await browser.close();
       await rm(dataDir, { recursive: true, force: true });
     }
