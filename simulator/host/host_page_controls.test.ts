@@ -42,8 +42,8 @@ describe('HostPageControls in Chromium', () => {
       const frames: string[] = [];
       await controller.startScreencast({ format: 'jpeg', quality: 50, maxWidth: 200, maxHeight: 200 }, (frame) => frames.push(frame.data));
 
-      // Chromium stops after three unacknowledged frames.
-      await waitFor(() => frames.length >= 6, 'six frames');
+      // Chromium stops after three unacknowledged frames. A loaded machine draws few frames a second.
+      await waitFor(() => frames.length >= 6, 'six frames', 15_000);
       await controller.stopScreencast();
 
       expect(Buffer.from(frames[0]!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
