@@ -348,7 +348,10 @@ const rows: FaultRow[] = [
       // The restoration happened, and each of the three loads refreshed with the token the one
       // before it stored (rotating tokens: overlapping refreshes would have ended the session).
       expect((await h.seen()).popups).toEqual(['Session Restored']);
-      const logins = (await h.portal.headerLogins()).slice(context.reportMark);
+      // Home shows from the second load on: the third may still be refreshing when it first does.
+      const loginsSinceMark = async () => (await h.portal.headerLogins()).slice(context.reportMark);
+      await waitFor(async () => (await loginsSinceMark()).length >= 3, 'the three loads’ header logins', endTimeoutMs).catch(() => undefined);
+      const logins = await loginsSinceMark();
       expect(logins.length).toBeGreaterThanOrEqual(3);
       expect(logins.every((login) => login.succeeded)).toBe(true);
       await session.waitForPortalHome();
