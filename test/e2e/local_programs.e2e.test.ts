@@ -23,26 +23,48 @@ jest.setTimeout(90_000);
 
 const projectDir = join(__dirname, '..', '..');
 
-/** What the host answers a WebSocket upgrade of the bridge: 101 when it lets the client in. */
 /**
- * Takes the default device port, waiting a while for another program on the machine (another
- * checkout's suite) to let it go; null when it keeps it all that time. The simulators under test
- * then meet it taken, whoever holds it.
+ * Keeps the ports a start of the simulator found taken by other programs on the machine (another
+ * checkout's suite) taken for the rest of the test: each is taken over the moment its holder lets
+ * it go, so that later starts meet what the first one met.
  */
-async function holdDefaultPort(timeoutMs = 15_000): Promise<Server | null> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const server = createServer();
-    const taken = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(8420, '127.0.0.1', () => resolve(true));
-    });
-    if (taken) return server;
-    if (Date.now() > deadline) return null;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+class PortKeeper {
+  private readonly _held: Server[] = [];
+  private readonly _timer: NodeJS.Timeout;
+  private _waiting: number[];
+  private _isTaking = false;
+  private _isClosed = false;
+
+  constructor(ports: number[]) {
+    this._waiting = ports;
+    this._timer = setInterval(() => void this._takeFreed(), 50);
+  }
+
+  async close(): Promise<void> {
+    this._isClosed = true;
+    clearInterval(this._timer);
+    await Promise.all(this._held.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+
+  private async _takeFreed(): Promise<void> {
+    if (this._isTaking) return;
+    this._isTaking = true;
+    for (const port of this._waiting) {
+      const server = createServer();
+      const taken = await new Promise<boolean>((resolve) => {
+        server.once('error', () => resolve(false));
+        server.listen(port, '127.0.0.1', () => resolve(true));
+      });
+      if (!taken) continue;
+      this._waiting = this._waiting.filter((waiting) => waiting !== port);
+      if (this._isClosed) server.close();
+      else this._held.push(server);
+    }
+    this._isTaking = false;
   }
 }
 
+/** What the host answers a WebSocket upgrade of the bridge: 101 when it lets the client in. */
 function upgradeStatus(url: string, protocols: string[], origin?: string): Promise<number> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, protocols, origin === undefined ? {} : { origin });
@@ -151,12 +173,11 @@ describe('the device page across restarts of the simulator', () => {
       SimulatorHost.start({ projectDir, env, dataDir, envFilePath: join(dataDir, '.env'), demoPortalPort: 0, onMessage: () => undefined });
     const browser = await chromium.launch({ executablePath: new ChromiumLauncher(env).findExecutable() });
     let host: SimulatorHost | null = null;
-    let portHolder: Server | null = null;
+    let portKeeper: PortKeeper | null = null;
     try {
       host = await start();
-      // Another program took the default port first: the test keeps it taken until the end, so that
-      // the second simulator and the restart meet what the first start met.
-      if (host.server.port !== 8420) portHolder = await holdDefaultPort();
+      // Ports below it were taken by other programs: they stay taken for the second start and the restart.
+      portKeeper = new PortKeeper(Array.from({ length: host.server.port - 8420 }, (_, index) => 8420 + index));
       // The fixed default port, or the next free one when something else holds it.
       expect(host.server.port).toBeGreaterThanOrEqual(8420);
       expect(host.server.port).toBeLessThan(8440);
@@ -197,8 +218,7 @@ describe('the device page across restarts of the simulator', () => {
       expect(host.server.session).not.toBeNull();
     } finally {
       await host?.stop();
-      const holder = portHolder;
-      if (holder !== null) await new Promise((resolve) => holder.close(resolve));
+      await portKeeper?.close();
       await browser.close();
       await rm(dataDir, { recursive: true, force: true });
     }
