@@ -165,6 +165,8 @@ describe('a local program beside the signed-in simulator', () => {
 });
 
 describe('the device page across restarts of the simulator', () => {
+  // Three starts of the simulator, each with its own Chromium and demo portal: on a loaded machine
+  // each takes many times what it takes alone.
   it('keeps its address from run to run, and an open tab reconnects by itself when the host comes back', async () => {
     await buildSimulator(['demo_portal', 'device']);
     const dataDir = await mkdtemp(join(tmpdir(), 'corvane-restart-test-'));
@@ -222,5 +224,5 @@ describe('the device page across restarts of the simulator', () => {
       await browser.close();
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 180_000);
 });
