@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { hostAnswers, HostReconnector } from './host_reconnector';
 
 /** Timers run by hand: each `tick` fires what is due, one interval at a time. */
@@ -57,5 +60,17 @@ describe('HostReconnector', () => {
     ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), false],
   ])('tells whether a host that %s is up', async (_case, fetchFunction, expected) => {
     await expect(hostAnswers(fetchFunction as unknown as typeof fetch, 'http://127.0.0.1:8420')).resolves.toBe(expected);
+  });
+
+  it('gives up a look at something that takes the connection and never answers', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+      await expect(hostAnswers(fetch, origin, 200)).resolves.toBe(false);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

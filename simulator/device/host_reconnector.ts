@@ -12,10 +12,17 @@ export interface HostReconnectorOptions {
   clearTimer?: (timer: unknown) => void;
 }
 
-/** Whether the host serves the page's origin: a small file of its own, never from a cache. */
-export async function hostAnswers(fetchFunction: typeof fetch, origin: string): Promise<boolean> {
+/** How long one look waits for the host's answer. */
+export const hostAnswerTimeoutMs = 3000;
+
+/**
+ * Whether the host serves the page's origin: a small file of its own, never from a cache. Something
+ * else may hold the port meanwhile and accept without answering: a look that never ended would be
+ * the last one.
+ */
+export async function hostAnswers(fetchFunction: typeof fetch, origin: string, timeoutMs = hostAnswerTimeoutMs): Promise<boolean> {
   try {
-    const response = await fetchFunction(`${origin}/deployment.js`, { cache: 'no-store' });
+    const response = await fetchFunction(`${origin}/deployment.js`, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
     return response.ok;
   } catch {
     return false;
