@@ -50,7 +50,8 @@ class PortKeeper {
     if (this._isTaking) return;
     this._isTaking = true;
     for (const port of this._waiting) {
-      const server = createServer();
+      // Refused at once: a page of another checkout that looks for its host there must not hang.
+      const server = createServer((socket) => socket.destroy());
       const taken = await new Promise<boolean>((resolve) => {
         server.once('error', () => resolve(false));
         server.listen(port, '127.0.0.1', () => resolve(true));
