@@ -333,6 +333,7 @@ const rows: FaultRow[] = [
     act: async (context) => {
       await startSignedInAtHome();
       context.reportMark = (await h.portal.headerLogins()).length;
+      context.refreshMark = (await h.portal.issuedSecrets()).refreshTokens.length;
       await session.advanceClockFourHours();
       // A link in the page after four hours (a restoration) and, while it is being decided, two taps
       // on home in one moment (before the first tap's redraw can disable the button): they land as
@@ -348,11 +349,15 @@ const rows: FaultRow[] = [
       // The restoration happened, and each of the three loads refreshed with the token the one
       // before it stored (rotating tokens: overlapping refreshes would have ended the session).
       expect((await h.seen()).popups).toEqual(['Session Restored']);
-      // Home shows from the second load on: the third may still be refreshing when it first does.
-      const loginsSinceMark = async () => (await h.portal.headerLogins()).slice(context.reportMark);
-      await waitFor(async () => (await loginsSinceMark()).length >= 3, 'the three loads’ header logins', endTimeoutMs).catch(() => undefined);
-      const logins = await loginsSinceMark();
-      expect(logins.length).toBeGreaterThanOrEqual(3);
+      // Home shows from the first load on: the last may still be refreshing when it first does.
+      const refreshesSinceMark = async () => (await h.portal.issuedSecrets()).refreshTokens.length - context.refreshMark;
+      await waitFor(async () => (await refreshesSinceMark()) >= 3, 'the three loads’ refreshes', endTimeoutMs).catch(() => undefined);
+      expect(await refreshesSinceMark()).toBeGreaterThanOrEqual(3);
+      // A load that the next one replaces before its request leaves the browser never reaches the
+      // portal (as on a phone): the last one does, and every one that arrived signed in.
+      await waitFor(async () => (await h.portal.headerLogins()).length >= context.reportMark + 1, 'the last load’s header login', endTimeoutMs).catch(() => undefined);
+      const logins = (await h.portal.headerLogins()).slice(context.reportMark);
+      expect(logins.length).toBeGreaterThanOrEqual(1);
       expect(logins.every((login) => login.succeeded)).toBe(true);
       await session.waitForPortalHome();
     },
@@ -442,7 +447,7 @@ describe('faults', () => {
   });
 
   it.each(rows.map((row) => [row.fault, row] as const))('%s', async (_name, row) => {
-    const context: Context = { reportMark: 0, loginRedirects: [], shownPage: null };
+    const context: Context = { reportMark: 0, loginRedirects: [], shownPage: null, refreshMark: 0 };
     const onRequest = (url: string) => {
       if (url.startsWith(`${h.websiteOrigin}/?code=`)) context.loginRedirects.push(url);
     };

@@ -22,6 +22,8 @@ export interface Context {
   loginRedirects: string[];
   /** The portal page the app showed when the fault hit, once the row has met it. */
   shownPage: string | null;
+  /** Refresh tokens the portal had issued when the row's act began. */
+  refreshMark: number;
 }
 
 export interface FaultRow {
