@@ -1,7 +1,7 @@
 // The simulator on a shared machine: another program beside it, with no key of the device page,
 // tries the bridge and looks for the portal browser's DevTools; and an open device page outlives
 // a restart of the whole simulator at the same address.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,7 +165,45 @@ describe('a local program beside the signed-in simulator', () => {
   });
 });
 
+/** The machine's default device ports are one for all checkouts: one run of this test at a time uses them. */
+const defaultPortLock = join(tmpdir(), 'corvane-default-device-port.lock');
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the lock file (it names the holding process); one whose process is gone is taken over. */
+async function takeDefaultPortLock(): Promise<void> {
+  for (;;) {
+    try {
+      await writeFile(defaultPortLock, String(process.pid), { flag: 'wx' });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const holder = Number(await readFile(defaultPortLock, 'utf8').catch(() => ''));
+    // Empty for a moment while its taker writes it.
+    if (holder > 0 && !isRunning(holder)) await rm(defaultPortLock, { force: true });
+    else await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 describe('the device page across restarts of the simulator', () => {
+  // Another checkout's run of this test starts, stops and keeps the same ports.
+  let hasPortLock = false;
+  beforeAll(async () => {
+    await takeDefaultPortLock();
+    hasPortLock = true;
+  }, 300_000);
+  afterAll(async () => {
+    if (hasPortLock) await rm(defaultPortLock, { force: true });
+  });
+
   // Three starts of the simulator, each with its own Chromium and demo portal: on a loaded machine
   // each takes many times what it takes alone.
   it('keeps its address from run to run, and an open tab reconnects by itself when the host comes back', async () => {
