@@ -1,5 +1,3 @@
-import { getRandomBytes } from 'expo-crypto';
-import { Directory, File, Paths } from 'expo-file-system';
 import type { WebViewProps } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -21,20 +19,13 @@ import {
   WebViewController,
 } from '../web/web_view_controller';
 import { isCompanyHost } from '../web/navigation/copy_buffer';
-import { FileTooLargeError, maxPageFileBytes } from '../web/navigation/file_chooser';
 import { isWebUrl, subFrameMayLoad } from '../web/navigation/other_app_link_handler';
-import { pickedFilesFolder } from './android_web_view_file_picker_wrapper';
+import { PageFileHandOver } from './page_file_hand_over';
+import { PageScriptRuns } from './page_script_runs';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
-import {
-  answeredScript,
-  ChannelEnvelope,
-  FileChooserEnvelope,
-  filesChosenScript,
-  PageFile,
-  pageBridgeScript,
-  parseBridgeEnvelope,
-  ScriptDoneEnvelope,
-} from './web_view_page_bridge';
+import { ChannelEnvelope, pageBridgeScript, parseBridgeEnvelope } from './web_view_page_bridge';
+
+export { scriptAnswerTimeoutMs } from './page_script_runs';
 
 /** What the controller asks of the mounted web view (react-native-webview's ref). */
 export interface WebViewHandle {
@@ -91,36 +82,11 @@ function detached(work: () => unknown): void {
 }
 
 /**
- * How long a script's page has to answer that it ran. A page can drop the answer (it may replace
- * `window.ReactNativeWebView`), so a missing answer is reported, not failed.
- */
-export const scriptAnswerTimeoutMs = 10_000;
-
-interface PendingScript {
-  token: string;
-  resolve: () => void;
-  reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
-
-function tokenText(): string {
-  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/**
  * The patched library tells on every message whether the main frame posted it, where the platform
  * can tell: without the WEB_MESSAGE_LISTENER feature the library's JavaScript-interface fallback
  * sends no flag (RNCWebView.java).
  */
 type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
-
-/** Reads a picked file for the page; its size is checked first, so a large file is never read. */
-async function pageFileOf(uri: string): Promise<PageFile> {
-  const file = new File(uri);
-  const size = file.size;
-  if (size !== null && size > maxPageFileBytes) throw new FileTooLargeError(size);
-  return { name: file.name, type: file.type, base64: await file.base64() };
-}
 
 function parsedUrl(text: string | null): URL | null {
   if (text === null) return null;
@@ -128,19 +94,6 @@ function parsedUrl(text: string | null): URL | null {
     return new URL(text);
   } catch {
     return null;
-  }
-}
-
-/** Deletes the app's own copy of a picked file (under the cache), with the folder made for it. */
-function discardCopy(uri: string): void {
-  try {
-    const file = new File(uri);
-    if (!file.uri.startsWith(Paths.cache.uri)) return;
-    if (file.exists) file.delete();
-    const folder = file.parentDirectory;
-    if (folder.parentDirectory.uri === new Directory(Paths.cache, pickedFilesFolder).uri && folder.exists) folder.delete();
-  } catch {
-    // A copy that cannot be deleted now goes at logout with the rest.
   }
 }
 
@@ -159,8 +112,6 @@ export class ReactNativeWebViewController extends WebViewController {
   private _backgroundColor: string | undefined;
   private readonly _channels = new Map<string, (message: JavaScriptMessage) => unknown>();
   private _delegate: NavigationDelegate | null = null;
-  private _fileSelector: FileSelectorHandler | null = null;
-  private _fileHandOverFailure: FileHandOverFailureHandler | null = null;
   private _source: WebViewSource | null = null;
   private _loads = 0;
   private _canGoBack = false;
@@ -169,8 +120,8 @@ export class ReactNativeWebViewController extends WebViewController {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _viewKey = 0;
-  private _nextScript = 1;
-  private readonly _scripts = new Map<number, PendingScript>();
+  private readonly _scriptRuns = new PageScriptRuns((text) => this._toDelegate((delegate) => delegate.onPlatformNotice?.(text)));
+  private readonly _files = new PageFileHandOver((script) => this._whenMounted((view) => view.injectJavaScript(script)));
   private readonly _noFrameFlagReported = new Set<'channel' | 'fileChooser'>();
 
   override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -208,31 +159,9 @@ export class ReactNativeWebViewController extends WebViewController {
     return this._canGoBack;
   }
 
-  /**
-   * The page answers once the script has run, or with what it threw. A page that goes away first
-   * leaves nothing to wait for; one that keeps the answer back is reported after a while.
-   */
   override runJavaScript(script: string): Promise<void> {
     if (!this._javaScriptEnabled) return Promise.resolve();
-    const id = this._nextScript;
-    this._nextScript += 1;
-    const token = tokenText();
-    return new Promise<void>((resolve, reject) => {
-      const pending: PendingScript = { token, resolve, reject, timer: undefined };
-      this._scripts.set(id, pending);
-      this._whenMounted((view) => {
-        if (this._scripts.get(id) !== pending) return;
-        // The wait starts when the script goes to the page, not while the view mounts.
-        pending.timer = setTimeout(() => {
-          this._scripts.delete(id);
-          this._toDelegate((delegate) =>
-            delegate.onPlatformNotice?.(`The page did not answer within ${scriptAnswerTimeoutMs} ms that a script of the app had run`),
-          );
-          resolve();
-        }, scriptAnswerTimeoutMs);
-        view.injectJavaScript(answeredScript(id, token, script));
-      });
-    });
+    return this._scriptRuns.run(script, (command) => this._whenMounted(command));
   }
 
   /** A new native view, shown under a new key; it shows nothing until the next load. */
@@ -241,13 +170,12 @@ export class ReactNativeWebViewController extends WebViewController {
     this._view = null;
     this._source = null;
     this._canGoBack = false;
-    this._settleScripts();
+    this._scriptRuns.settle();
     this._changed();
   }
 
   override async setOnShowFileSelector(handler: FileSelectorHandler, onHandOverFailure?: FileHandOverFailureHandler): Promise<void> {
-    this._fileSelector = handler;
-    this._fileHandOverFailure = onHandOverFailure ?? null;
+    this._files.setHandlers(handler, onHandOverFailure ?? null);
   }
 
   // --- The display element's side ---
@@ -318,7 +246,7 @@ export class ReactNativeWebViewController extends WebViewController {
     // those are no page starts.
     if (event.nativeEvent.loading === false) return;
     // Scripts of the page that went away have nothing more to run in.
-    this._settleScripts();
+    this._scriptRuns.settle();
     const { url } = event.nativeEvent;
     this._toDelegate((delegate) => delegate.onPageStarted(url));
   };
@@ -361,7 +289,7 @@ export class ReactNativeWebViewController extends WebViewController {
     const envelope = parseBridgeEnvelope(event.nativeEvent.data);
     if (envelope === null) return;
     if (envelope.kind === 'scriptDone') {
-      this._scriptDone(envelope);
+      this._scriptRuns.done(envelope);
       return;
     }
     const { isMainFrame: platformSays } = event.nativeEvent;
@@ -377,7 +305,7 @@ export class ReactNativeWebViewController extends WebViewController {
     // The page's own word on its frame is trusted only as far as the platform's agrees, and only
     // company pages may open the picker; every other request gets the empty list at once.
     const mayPick = hasFrameFlag && platformSays && envelope.isMainFrame && isCompanyHost(parsedUrl(senderUrl));
-    detached(() => this._chooseFiles(envelope, mayPick));
+    detached(() => this._files.choose(envelope, mayPick));
   };
 
   // --- Helpers ---
@@ -391,56 +319,10 @@ export class ReactNativeWebViewController extends WebViewController {
     );
   }
 
-  private _scriptDone(answer: ScriptDoneEnvelope): void {
-    const pending = this._scripts.get(answer.id);
-    if (pending === undefined || pending.token !== answer.token) return;
-    this._scripts.delete(answer.id);
-    clearTimeout(pending.timer);
-    if (answer.error === null) pending.resolve();
-    else pending.reject(new Error(`The script threw in the page: ${answer.error}`));
-  }
-
-  private _settleScripts(): void {
-    for (const pending of this._scripts.values()) {
-      clearTimeout(pending.timer);
-      pending.resolve();
-    }
-    this._scripts.clear();
-  }
-
   private _channelMessage(envelope: ChannelEnvelope, senderUrl: string | null, isMainFrame: boolean): void {
     const onMessage = this._channels.get(envelope.channel);
     if (onMessage === undefined) return;
     detached(() => onMessage({ message: envelope.message, senderUrl, isMainFrame }));
-  }
-
-  /**
-   * Answers a page's file input through the app's file selector; the page always gets an answer.
-   * A picked file that cannot be read for the page ends like a failed pick. The app's copies go
-   * once the page has them.
-   */
-  private async _chooseFiles(request: FileChooserEnvelope, mayPick: boolean): Promise<void> {
-    let files: PageFile[] = [];
-    let uris: string[] = [];
-    try {
-      if (mayPick && this._fileSelector !== null) {
-        uris = await this._fileSelector({
-          acceptTypes: request.acceptTypes,
-          isCaptureEnabled: request.isCaptureEnabled,
-          mode: request.mode,
-          filenameHint: null,
-        });
-      }
-      try {
-        files = await Promise.all(uris.map(pageFileOf));
-      } catch (error) {
-        if (this._fileHandOverFailure === null) throw error;
-        await this._fileHandOverFailure(error);
-      }
-    } finally {
-      this._whenMounted((view) => view.injectJavaScript(filesChosenScript(request.id, files)));
-      uris.forEach(discardCopy);
-    }
   }
 
   private _load(uri: string, headers: Record<string, string> | undefined): void {
