@@ -1,0 +1,149 @@
+import { NavigationDecision } from '../../src/web/web_view_controller';
+import { CdpWebViewFixture, RecordingDelegate, settle } from '../../test/support/cdp_web_view_fixture';
+import type { CdpWebViewController } from './cdp_web_view_controller';
+import type { PortalPage } from './portal_page';
+import { waitFor } from '../../test/support/waiting';
+
+jest.setTimeout(20_000);
+
+describe('NavigationHold in Chromium', () => {
+  const web = CdpWebViewFixture.install();
+  const { pathname, click, loadAndFinish, url, seenPaths } = web;
+  let origin: string;
+  let page: PortalPage;
+  let controller: CdpWebViewController;
+  let delegate: RecordingDelegate;
+  let unhandled: unknown[];
+
+  beforeEach(() => {
+    ({ origin, page, controller, delegate, unhandled } = web);
+  });
+
+  describe('navigation requests', () => {
+    it('asks about every redirect hop of a page-initiated navigation', async () => {
+      await loadAndFinish('/links');
+
+      await click('#redirect');
+      await waitFor(() => delegate.events.includes('finished /landing'), 'the landing page');
+
+      expect(delegate.asked).toEqual(['/redirect/a', '/redirect/b', '/landing']);
+    });
+
+    it('stays on the page when a redirect hop is prevented', async () => {
+      await loadAndFinish('/links');
+      delegate.answer = async (request) =>
+        request.url.endsWith('/redirect/b') ? NavigationDecision.prevent : NavigationDecision.navigate;
+
+      await click('#redirect');
+      await waitFor(() => delegate.asked.length === 2, 'the second hop');
+      await settle();
+
+      expect(await pathname()).toBe('/links');
+      expect(seenPaths()).toEqual(['GET /links', 'GET /redirect/a']);
+      expect(delegate.errors).toEqual([]);
+    });
+
+    it('lets a POST submission pass and asks about its redirect hop', async () => {
+      await loadAndFinish('/form');
+
+      await click('#send');
+      await waitFor(() => delegate.events.includes('finished /landing'), 'the landing page');
+
+      expect(delegate.asked).toEqual(['/landing']);
+      expect(seenPaths()).toEqual(['GET /form', 'POST /submit', 'GET /landing']);
+    });
+
+    it.each([
+      ['a target=_blank link', '#blank', undefined, '/target?by=blank'],
+      ['window.open', '#open', undefined, '/target?by=open'],
+      ['a sub-frame’s target=_blank link', '#blank', '#inner', '/target?by=frame'],
+    ])('asks about %s and loads it in place, in no other window', async (_case, selector, frame, expected) => {
+      await loadAndFinish('/new-windows');
+      await waitFor(() => seenPaths().includes('GET /inner-blank'), 'the inner page');
+      await settle();
+
+      await click(selector, frame);
+      await waitFor(() => delegate.events.includes('finished /target'), 'the target in place');
+
+      expect(delegate.asked).toEqual([expected]);
+      expect(controller.currentUrl()).toBe(`${origin}${expected}`);
+      const { targetInfos } = (await page.openSession().then(async (session) => {
+        try {
+          return await session.send('Target.getTargets');
+        } finally {
+          await session.detach();
+        }
+      })) as { targetInfos: { type: string; browserContextId?: string }[] };
+      expect(targetInfos.filter((target) => target.type === 'page' && target.browserContextId === page.browserContextId)).toHaveLength(1);
+    });
+
+    it('does not ask about a reload the page starts itself', async () => {
+      await loadAndFinish('/reloads-itself');
+      delegate.answer = async () => NavigationDecision.prevent;
+
+      await click('#reload');
+      await waitFor(() => delegate.events.filter((event) => event === 'finished /reloads-itself').length === 2, 'the reload');
+
+      expect(delegate.asked).toEqual([]);
+      expect(seenPaths()).toEqual(['GET /reloads-itself', 'GET /reloads-itself']);
+    });
+
+    it('does not ask about sub-frame navigations', async () => {
+      await loadAndFinish('/frame');
+      await waitFor(() => seenPaths().includes('GET /inner'), 'the inner page');
+
+      await click('#next', '#inner');
+      await waitFor(() => seenPaths().includes('GET /inner-next'), 'the inner navigation');
+
+      expect(delegate.asked).toEqual([]);
+      expect(await pathname()).toBe('/frame');
+    });
+
+    it('holds the request while the answer is pending', async () => {
+      await loadAndFinish('/links');
+      let answer!: (decision: NavigationDecision) => void;
+      delegate.answer = () => new Promise((resolve) => (answer = resolve));
+
+      await click('#target');
+      await waitFor(() => delegate.asked.length === 1, 'the question');
+      await settle();
+      expect(seenPaths()).not.toContain('GET /target');
+
+      answer(NavigationDecision.navigate);
+      await waitFor(() => delegate.events.includes('finished /target'), 'the target');
+    });
+
+    it('lets the answer load another page before it prevents the request', async () => {
+      await loadAndFinish('/links');
+      delegate.answer = async (request) => {
+        if (!request.url.endsWith('/target')) return NavigationDecision.navigate;
+        await controller.clearCookies();
+        await controller.loadRequest(url('/landing'));
+        return NavigationDecision.prevent;
+      };
+
+      await click('#target');
+      await waitFor(() => delegate.events.includes('finished /landing'), 'the landing page');
+
+      expect(delegate.asked).toEqual(['/target']);
+      expect(seenPaths()).toEqual(['GET /links', 'GET /landing']);
+      expect(unhandled).toEqual([]);
+    });
+
+    it('aborts the request when the answer fails and leaves the failure to the error zone', async () => {
+      await loadAndFinish('/links');
+      const failure = new Error('policy broke');
+      delegate.answer = async () => {
+        throw failure;
+      };
+
+      await click('#target');
+      await waitFor(() => unhandled.length === 1, 'the failure');
+      await settle();
+
+      expect(unhandled).toEqual([failure]);
+      expect(await pathname()).toBe('/links');
+      expect(seenPaths()).not.toContain('GET /target');
+    });
+  });
+});
