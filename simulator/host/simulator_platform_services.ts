@@ -1,8 +1,7 @@
 // The native side of the simulated phone: every platform service the device page reaches over
 // the bridge. What a phone keeps across app restarts (storage, clipboard, sent mails, the network
 // switch) lives here, so a reload of the device page (a restart of the app) finds it again.
-import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { HttpClient } from '../../src/web/http_client';
@@ -25,9 +24,12 @@ import type {
 } from '../bridge/bridge_protocol';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
 import { HostOtherApps } from './host_other_apps';
+import { HostPickedFiles } from './host_picked_files';
 import { envelopeUrlOf } from './error_ingest_url';
 import { PhoneFaults } from './phone_faults';
 import type { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
+
+export { pickedFileName } from './host_picked_files';
 
 export interface SimulatorPlatformServicesOptions {
   /** Where the secure storage file, its key and the picked files are kept. */
@@ -90,22 +92,6 @@ function decodedBase64(value: string, what: string): Buffer {
   return Buffer.from(value, 'base64');
 }
 
-/** A picked file's own name as one harmless path segment: never a separator, never "." or "..". */
-export function pickedFileName(name: unknown): string {
-  const given = typeof name === 'string' ? name : '';
-  let cleaned = [...given].map((character) => (character === '/' || character === '\\' || character.charCodeAt(0) < 0x20 ? '_' : character)).join('').trim();
-  if (cleaned === '' || /^\.+$/.test(cleaned)) cleaned = 'file';
-  // File systems cap a name near 255 bytes; keep the extension when shortening.
-  if (Buffer.byteLength(cleaned) > 200) {
-    const dot = cleaned.lastIndexOf('.');
-    const extension = dot > 0 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : '';
-    let stem = cleaned.slice(0, cleaned.length - extension.length);
-    while (Buffer.byteLength(stem + extension) > 200) stem = stem.slice(0, -1);
-    cleaned = stem + extension;
-  }
-  return cleaned;
-}
-
 export class SimulatorPlatformServices {
   /** The phone's library failures the host can play (off unless asked for). */
   readonly phoneFaults = new PhoneFaults();
@@ -120,7 +106,7 @@ export class SimulatorPlatformServices {
   private readonly _projectDir: string;
   private readonly _envFilePath: string;
   private readonly _errorReportingDsn: string;
-  private readonly _maxPickedFileBytes: number;
+  private readonly _pickedFiles: HostPickedFiles;
   private readonly _fetches = new Map<string, AbortController>();
   private readonly _inFlight = new Set<AbortController>();
   private _webViewService: WebViewBridgeService | null;
@@ -139,7 +125,7 @@ export class SimulatorPlatformServices {
     this._reportFetch = options.fetch;
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
     this._errorReportingDsn = options.errorReportingDsn;
-    this._maxPickedFileBytes = options.maxPickedFileBytes ?? defaultMaxPickedFileBytes;
+    this._pickedFiles = new HostPickedFiles(this._dataDir, options.maxPickedFileBytes ?? defaultMaxPickedFileBytes);
     this.secureStorage = this.phoneFaults.storage(options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir }));
     this.http = new HttpClient({ fetch: this._fetch, timeoutMs: this._timeoutMs });
     this._connectivity = checkedState(options.initialConnectivity ?? ['wifi']);
@@ -244,23 +230,12 @@ export class SimulatorPlatformServices {
 
   /** Keeps the bytes under a generated folder of their own; answers the absolute path. */
   async storePickedFile(name: string, bytes: Buffer): Promise<string> {
-    if (bytes.length > this._maxPickedFileBytes) {
-      throw new Error(`The picked file is too large for the simulator: ${bytes.length} bytes (at most ${this._maxPickedFileBytes})`);
-    }
-    const folder = join(this._pickedFilesDir, randomUUID());
-    await mkdir(folder, { recursive: true, mode: 0o700 });
-    const path = join(folder, pickedFileName(name));
-    await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
-    return path;
+    return this._pickedFiles.store(name, bytes);
   }
 
   /** Deletes every picked file kept so far. */
   async discardPickedFiles(): Promise<void> {
-    await rm(this._pickedFilesDir, { recursive: true, force: true });
-  }
-
-  private get _pickedFilesDir(): string {
-    return join(this._dataDir, 'picked');
+    await this._pickedFiles.discardAll();
   }
 
   /** One request for the device's OAuth client, read whole on the host; failures keep their texts. */
