@@ -1,11 +1,13 @@
 // The panel beside the phone: what the phone's system would show or do (dialogs, network, clock,
 // clipboard, mail, notifications) and the demo portal's switches. Every control has a data-testid
 // for the end-to-end tests.
-import { ReactElement, ReactNode, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { ReactElement, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { DeviceBridge } from '../bridge/bridge_protocol';
-import { type AwardMode, awardModes, type IngestEvent, type TokenEndpointMode, tokenEndpointModes } from '../demo_portal/demo_portal_protocol';
+import { type IngestEvent } from '../demo_portal/demo_portal_protocol';
 import type { HostPanelModel } from './host_panel_model';
+import { Section } from './panel_section';
+import { PortalSection } from './portal_section';
 import type { SimulatorThirdPartyDependencies } from './simulator_third_party_dependencies';
 import type { SystemDialogs } from './system_dialogs';
 
@@ -19,23 +21,6 @@ export interface SidePanelProps {
 }
 
 const fourHoursMs = 4 * 60 * 60 * 1000;
-
-const tokenEndpointLabels: Record<TokenEndpointMode, string> = {
-  normal: 'Normal',
-  status503: '503 Service Unavailable',
-  status504: '504 Gateway Timeout',
-  status500: '500 Internal Server Error',
-  hang: 'Hangs (no answer)',
-  reset: 'Connection reset',
-};
-
-const awardLabels: Record<AwardMode, string> = {
-  normal: 'Normal',
-  html500: 'HTML 500 page',
-  status201: '201 Created',
-  json500: 'JSON 500',
-  hang: 'Hangs (no answer)',
-};
 
 /** Redraws whenever `source` reports a change. */
 function useChanges<T>(source: T, subscribe: (source: T, listener: () => void) => () => void): void {
@@ -53,15 +38,6 @@ export function formatOffset(offsetMs: number): string {
 function describeEvent(event: IngestEvent): string {
   const what = event.message ?? (event.exceptions.length > 0 ? event.exceptions.join(' / ') : event.type);
   return `${event.level ?? event.type}: ${what}${event.userEmail !== null ? ` (${event.userEmail})` : ''}`;
-}
-
-function Section({ title, children, testId }: { title: string; children: ReactNode; testId: string }): ReactElement {
-  return (
-    <section className="panel-section" data-testid={testId}>
-      <h2>{title}</h2>
-      {children}
-    </section>
-  );
 }
 
 function timeOfDay(at: number): string {
@@ -295,69 +271,6 @@ function FilePickerSection({ dependencies, dialogs }: { dependencies: SimulatorT
         </div>
       ) : null}
       <input ref={inputRef} type="file" data-testid="file-dialog-input" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
-    </Section>
-  );
-}
-
-function PortalSection({ hostPanel, restart }: { hostPanel: HostPanelModel; restart: () => void }): ReactElement {
-  const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
-  const [expired, setExpired] = useState<string>('');
-  const [isResetting, setResetting] = useState(false);
-  const switches = snapshot.portalSwitches;
-  if (switches === null) {
-    return (
-      <Section title="Demo portal" testId="portal-section">
-        <p data-testid="portal-none">{snapshot.isLoaded ? 'A real SSO server is in use: no demo switches.' : 'Reading the host…'}</p>
-      </Section>
-    );
-  }
-  return (
-    <Section title="Demo portal" testId="portal-section">
-      <label>
-        Token endpoint{' '}
-        <select data-testid="portal-token-endpoint" value={switches.tokenEndpoint} onChange={(event) => void hostPanel.setPortalSwitch('tokenEndpoint', event.target.value)}>
-          {tokenEndpointModes.map((mode) => (
-            <option key={mode} value={mode}>
-              {tokenEndpointLabels[mode]}
-            </option>
-          ))}
-        </select>
-      </label>
-      <label>
-        Coins award{' '}
-        <select data-testid="portal-award" value={switches.award} onChange={(event) => void hostPanel.setPortalSwitch('award', event.target.value)}>
-          {awardModes.map((mode) => (
-            <option key={mode} value={mode}>
-              {awardLabels[mode]}
-            </option>
-          ))}
-        </select>
-      </label>
-      <button
-        type="button"
-        data-testid="portal-expire-sessions"
-        onClick={() =>
-          void hostPanel.expirePortalSessions().then((count) => {
-            if (count !== null) setExpired(`Ended ${count} session${count === 1 ? '' : 's'}`);
-          })
-        }
-      >
-        Expire portal sessions
-      </button>
-      <p data-testid="portal-expire-result">{expired}</p>
-      <button
-        type="button"
-        data-testid="portal-reset-data"
-        disabled={isResetting}
-        onClick={() => {
-          setResetting(true);
-          // The app starts again as on a new phone: the portal and its storage no longer know the user.
-          void hostPanel.resetDemoData().then((done) => (done ? restart() : setResetting(false)));
-        }}
-      >
-        Reset demo data
-      </button>
-      <p className="hint">Forgets new accounts, sign-ins and awards, and restarts the app signed out.</p>
     </Section>
   );
 }
