@@ -3,7 +3,7 @@
 // services, and the server of the device page and its bridge.
 import { constants as fsConstants } from 'node:fs';
 import { access, chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
 import { parseEnvText } from '../../src/platform/dot_env_loader';
@@ -16,12 +16,15 @@ import { CdpWebViewController } from './cdp_web_view_controller';
 import { ChromiumLauncher } from './chromium_launcher';
 import { DemoPortalBridgeService } from './demo_portal_bridge_service';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
+import { type HostSettings, hostSettings, originSetting, portSetting, setting } from './host_settings';
 import { PickedFileStore } from './picked_file_store';
 import { PortalBrowser } from './portal_browser';
 import type { PortalPage } from './portal_page';
 import { PrivateKeyFile } from './private_key_file';
 import { SimulatorPlatformServices } from './simulator_platform_services';
 import { WebViewBridgeService } from './web_view_bridge_service';
+
+export { defaultDevicePort } from './host_settings';
 
 /** The app's deployment values as the device page gets them (window.__corvaneDeployment). */
 export interface DeploymentValues {
@@ -62,44 +65,6 @@ export const clientSecretKey = 'SSO_PROD_CLIENT_SECRET';
 
 const generatedDeploymentPath = '/deployment.js';
 
-/** The device page's port unless set: the same address from run to run, so an open tab comes back. */
-export const defaultDevicePort = 8420;
-
-function setting(env: Readonly<Record<string, string | undefined>>, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
-
-function portSetting(env: Readonly<Record<string, string | undefined>>, name: string): number | undefined {
-  const value = setting(env, name);
-  if (value === undefined) return undefined;
-  const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`${name} must be a port number (0 to 65535), not "${value}"`);
-  return port;
-}
-
-// CORVANE_REQUEST_TIMEOUT_MS shortens the app's 30 s request limit, so that a hanging server fails
-// within seconds (fault tests, demos of the time-out).
-function durationSetting(env: Readonly<Record<string, string | undefined>>, name: string): number | undefined {
-  const value = setting(env, name);
-  if (value === undefined) return undefined;
-  const ms = Number(value);
-  if (!/^\d+$/.test(value) || ms < 1 || ms > 600_000) throw new Error(`${name} must be a number of milliseconds (1 to 600000), not "${value}"`);
-  return ms;
-}
-
-function originSetting(env: Readonly<Record<string, string | undefined>>, name: string, fallback: string): string {
-  const value = setting(env, name) ?? fallback;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} must be an origin such as https://sso.example.com, not "${value}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http or https origin, not "${value}"`);
-  return value.replace(/\/+$/, '');
-}
-
 // A taken port is the one start failure a user fixes with a setting.
 function withPortHint(error: unknown, port: number, settingName: string): unknown {
   if (!/EADDRINUSE/.test(String(error))) return error;
@@ -129,45 +94,6 @@ export async function ensureEnvFile(envFilePath: string, examplePath: string, on
     if (code !== 'EEXIST') throw error;
   }
   return readFile(envFilePath, 'utf8');
-}
-
-/** The host's settings, from its options and else from the environment. */
-interface HostSettings {
-  env: Readonly<Record<string, string | undefined>>;
-  onMessage: (text: string) => void;
-  projectDir: string;
-  dataDir: string;
-  envFilePath: string;
-  staticDir: string;
-  port: number;
-  /** Whether a taken `port` gives way to the next free one (the default port, not a chosen one). */
-  nextFreePort: boolean;
-  demoPortalPort: number | undefined;
-  headless: boolean;
-  realSsoOrigin: string | undefined;
-  requestTimeoutMs: number | undefined;
-  resetData: boolean;
-}
-
-function hostSettings(options: SimulatorHostOptions): HostSettings {
-  const env = options.env ?? process.env;
-  const projectDir = resolve(options.projectDir ?? process.cwd());
-  const portChoice = options.port ?? portSetting(env, 'CORVANE_PORT');
-  return {
-    env,
-    onMessage: options.onMessage ?? ((text: string) => console.warn(text)),
-    projectDir,
-    dataDir: resolve(options.dataDir ?? setting(env, 'CORVANE_DATA_DIR') ?? join(projectDir, '.corvane-simulator')),
-    envFilePath: resolve(options.envFilePath ?? join(projectDir, '.env')),
-    staticDir: resolve(options.staticDir ?? join(projectDir, 'dist', 'simulator', 'device')),
-    port: portChoice ?? defaultDevicePort,
-    nextFreePort: portChoice === undefined,
-    demoPortalPort: options.demoPortalPort,
-    headless: options.headless ?? setting(env, 'CORVANE_HEADFUL') !== '1',
-    realSsoOrigin: setting(env, 'CORVANE_SSO_ORIGIN'),
-    requestTimeoutMs: durationSetting(env, 'CORVANE_REQUEST_TIMEOUT_MS'),
-    resetData: options.resetData === true,
-  };
 }
 
 /** Where the app signs in, what the device page is told of it, and how the host reaches it. */
