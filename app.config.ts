@@ -62,7 +62,13 @@ const withLegacyOnlyStorageWrite: ConfigPlugin = (config) =>
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
     const permissions = (manifest.manifest['uses-permission'] ??= []);
     const kept = permissions.filter((permission) => permission.$['android:name'] !== writeExternalStorage);
-    kept.push({ $: { 'android:name': writeExternalStorage, 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' } as never });
+    kept.push({
+      $: {
+        'android:name': writeExternalStorage,
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      } as never,
+    });
     manifest.manifest['uses-permission'] = kept;
     modConfig.modResults = manifest;
     return modConfig;
@@ -92,7 +98,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['onesignal-expo-plugin', { mode: pushMode() }],
       // Native crash and ANR capture; no source-map upload from the build. Organisation and project
       // come from SENTRY_ORG and SENTRY_PROJECT where a build sets them.
-      ['@sentry/react-native/expo', { organization: process.env.SENTRY_ORG, project: process.env.SENTRY_PROJECT, disableAutoUpload: true }],
+      [
+        '@sentry/react-native/expo',
+        { organization: process.env.SENTRY_ORG, project: process.env.SENTRY_PROJECT, disableAutoUpload: true },
+      ],
     ],
     extra: {
       ...config.extra,

@@ -6,9 +6,18 @@ import tseslint from 'typescript-eslint';
 // and in the simulator unchanged; only the platform folders and the views may use them.
 const platformModules = {
   patterns: [
-    { group: ['react-native', 'react-native/*', 'react-native-*', 'react-native-*/*'], message: 'The core reaches React Native only through its ports.' },
-    { group: ['expo', 'expo/*', 'expo-*', 'expo-*/*', '@expo/*'], message: 'The core reaches Expo only through its ports.' },
-    { group: ['@react-native/*', '@react-native-community/*', '@sentry/*'], message: 'The core reaches native modules only through its ports.' },
+    {
+      group: ['react-native', 'react-native/*', 'react-native-*', 'react-native-*/*'],
+      message: 'The core reaches React Native only through its ports.',
+    },
+    {
+      group: ['expo', 'expo/*', 'expo-*', 'expo-*/*', '@expo/*'],
+      message: 'The core reaches Expo only through its ports.',
+    },
+    {
+      group: ['@react-native/*', '@react-native-community/*', '@sentry/*'],
+      message: 'The core reaches native modules only through its ports.',
+    },
   ],
 };
 
@@ -50,7 +59,17 @@ export default tseslint.config(
     files: ['simulator/**/*.{ts,tsx}', 'bench/**/*.ts', 'tools/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+test(/|$)', message: 'Programs share code with the suites through tools/, not test/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+test(/|$)',
+              message: 'Programs share code with the suites through tools/, not test/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -19,7 +19,9 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo',
       // The preset transforms @sentry/react-native; the @sentry packages under it ship ES modules too.
-      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) => pattern.replace('@sentry/react-native', '@sentry')),
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('@sentry/react-native', '@sentry'),
+      ),
       testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/**/*.native.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },

@@ -28,10 +28,14 @@ const kilobyte = 1000;
  */
 export const neverRunOnAndroid: ReadonlyArray<{ part: string; pattern: RegExp }> = [
   { part: 'the error service’s browser session replay', pattern: /node_modules\/@sentry(?:-internal)?\/replay/ },
-  { part: 'the error service’s browser feedback widget', pattern: /node_modules\/@sentry(?:-internal)?\/feedback|node_modules\/@sentry\/browser\/.*\/feedback(?:Sync|Async)/ },
+  {
+    part: 'the error service’s browser feedback widget',
+    pattern: /node_modules\/@sentry(?:-internal)?\/feedback|node_modules\/@sentry\/browser\/.*\/feedback(?:Sync|Async)/,
+  },
   {
     part: 'the error service’s server-only integrations',
-    pattern: /node_modules\/@sentry\/core\/.*\/(mcp-server|integrations\/(http|express|postgresjs|requestdata|consola|spanStreaming)|tracing\/(vercel-ai|openai|anthropic-ai|google-genai|langchain|langgraph)|utils\/ai)(\/|\.js|$)/,
+    pattern:
+      /node_modules\/@sentry\/core\/.*\/(mcp-server|integrations\/(http|express|postgresjs|requestdata|consola|spanStreaming)|tracing\/(vercel-ai|openai|anthropic-ai|google-genai|langchain|langgraph)|utils\/ai)(\/|\.js|$)/,
   },
 ];
 
@@ -40,7 +44,8 @@ export const nothingUnused = 'nothing unused';
 const bareFiles: Record<string, string> = {
   'package.json': `${JSON.stringify({ name: 'bare-expo', version: '1.0.0', private: true, main: 'index.js', dependencies: bareAppDependencies }, null, 2)}\n`,
   'app.json': `${JSON.stringify({ expo: { name: 'bare', slug: 'bare', version: '1.0.0', platforms: ['android'], android: { package: 'com.example.bare' } } }, null, 2)}\n`,
-  'index.js': "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  'index.js':
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
   'App.js': [
     "import { Text, View } from 'react-native';",
     '',
@@ -67,12 +72,19 @@ async function exists(path: string): Promise<boolean> {
  * the versions, so other pins make another one).
  */
 export async function prepareBareApp(onNote: (text: string) => void): Promise<string> {
-  const folder = join(tmpdir(), `corvane-bench-bare-expo-${bareAppDependencies.expo}-rn-${bareAppDependencies['react-native']}`);
+  const folder = join(
+    tmpdir(),
+    `corvane-bench-bare-expo-${bareAppDependencies.expo}-rn-${bareAppDependencies['react-native']}`,
+  );
   if (await exists(join(folder, 'node_modules', 'expo', 'package.json'))) return folder;
   await mkdir(folder, { recursive: true });
   for (const [name, text] of Object.entries(bareFiles)) await writeFile(join(folder, name), text);
   onNote(`Installing a bare Expo ${bareAppDependencies.expo} app in ${folder} (npm install, about half a minute)`);
-  await run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: folder, timeout: 600_000, maxBuffer: 64 * 1024 * 1024 });
+  await run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: folder,
+    timeout: 600_000,
+    maxBuffer: 64 * 1024 * 1024,
+  });
   return folder;
 }
 
@@ -189,7 +201,10 @@ export function addedByPackage(app: readonly BundleModule[], bare: readonly Bund
 /** The parts of the bundle that the Android app never runs, with their size. */
 export function unusedParts(modules: readonly BundleModule[]): UnusedPart[] {
   return neverRunOnAndroid
-    .map(({ part, pattern }) => ({ part, kb: toKb(modules.filter(({ source }) => pattern.test(source)).reduce((sum, { bytes }) => sum + bytes, 0)) }))
+    .map(({ part, pattern }) => ({
+      part,
+      kb: toKb(modules.filter(({ source }) => pattern.test(source)).reduce((sum, { bytes }) => sum + bytes, 0)),
+    }))
     .filter(({ kb }) => kb > 0);
 }
 
@@ -197,12 +212,16 @@ export function unusedParts(modules: readonly BundleModule[]): UnusedPart[] {
 async function javaScriptModules(appDir: string): Promise<BundleModule[]> {
   const outputDir = await mkdtemp(join(tmpdir(), 'corvane-bench-export-'));
   try {
-    await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--no-bytecode', '--source-maps'], {
-      cwd: appDir,
-      env: { ...process.env, ...exportEnvironment },
-      timeout: 600_000,
-      maxBuffer: 64 * 1024 * 1024,
-    });
+    await run(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--no-bytecode', '--source-maps'],
+      {
+        cwd: appDir,
+        env: { ...process.env, ...exportEnvironment },
+        timeout: 600_000,
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
     const bundleDir = join(outputDir, '_expo', 'static', 'js', 'android');
     const bundle = (await readdir(bundleDir)).find((name) => name.endsWith('.js'));
     if (bundle === undefined) throw new Error(`No JavaScript bundle in ${bundleDir}`);

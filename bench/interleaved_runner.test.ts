@@ -9,7 +9,11 @@ describe('InterleavedRunner', () => {
     const order: string[] = [];
     let a = 0;
     let b = 0;
-    const runner = new InterleavedRunner({ pairs: 3, warmups: 2, before: async (side) => void order.push(`before ${side}`) });
+    const runner = new InterleavedRunner({
+      pairs: 3,
+      warmups: 2,
+      before: async (side) => void order.push(`before ${side}`),
+    });
     const result = await runner.run(
       description,
       async () => {
@@ -23,8 +27,17 @@ describe('InterleavedRunner', () => {
     );
     expect(order).toEqual(Array.from({ length: 5 }, () => ['before a', 'a', 'before b', 'b']).flat());
     expect(result.samples).toEqual({ a: [12, 30, 11], b: [10, 20, 10], ratios: [1.2, 1.5, 1.1] });
-    expect(result).toMatchObject({ pairs: 3, medianA: 12, medianB: 10, medianRatio: 1.2, goal: 'ratio ≤ 1.25', met: true });
-    expect(formatResultLine(result)).toMatch(/^demo\s+pairs {3}3\s+A 12\.0 ms\s+B 10\.0 ms\s+ratio 1\.200\s+goal ratio ≤ 1\.25\s+met$/);
+    expect(result).toMatchObject({
+      pairs: 3,
+      medianA: 12,
+      medianB: 10,
+      medianRatio: 1.2,
+      goal: 'ratio ≤ 1.25',
+      met: true,
+    });
+    expect(formatResultLine(result)).toMatch(
+      /^demo\s+pairs {3}3\s+A 12\.0 ms\s+B 10\.0 ms\s+ratio 1\.200\s+goal ratio ≤ 1\.25\s+met$/,
+    );
   });
 
   it('judges the median of the pair ratios, not the ratio of the medians', async () => {
@@ -44,7 +57,13 @@ describe('InterleavedRunner', () => {
 
   it('fails a run that gives no figure, and refuses counts that are not whole numbers', async () => {
     const runner = new InterleavedRunner({ pairs: 1, warmups: 0 });
-    await expect(runner.run(description, async () => Number.NaN, async () => 1)).rejects.toThrow('Run 1 of A gave no figure');
+    await expect(
+      runner.run(
+        description,
+        async () => Number.NaN,
+        async () => 1,
+      ),
+    ).rejects.toThrow('Run 1 of A gave no figure');
     expect(() => new InterleavedRunner({ pairs: 0, warmups: 0 })).toThrow('pairs');
     expect(() => new InterleavedRunner({ pairs: 2, warmups: 1.5 })).toThrow('warmups');
   });

@@ -18,8 +18,10 @@ export interface InterleavedRunOptions {
  */
 export class InterleavedRunner {
   constructor(private readonly _options: InterleavedRunOptions) {
-    if (!Number.isInteger(_options.pairs) || _options.pairs < 1) throw new Error(`pairs must be a positive whole number, not ${_options.pairs}`);
-    if (!Number.isInteger(_options.warmups) || _options.warmups < 0) throw new Error(`warmups must be a whole number, not ${_options.warmups}`);
+    if (!Number.isInteger(_options.pairs) || _options.pairs < 1)
+      throw new Error(`pairs must be a positive whole number, not ${_options.pairs}`);
+    if (!Number.isInteger(_options.warmups) || _options.warmups < 0)
+      throw new Error(`warmups must be a whole number, not ${_options.warmups}`);
   }
 
   async run(description: ComparisonDescription, a: Trial, b: Trial): Promise<ComparisonResult> {

@@ -30,7 +30,8 @@ interface Settings {
 
 function wholeNumber(value: string, name: string, least: number): number {
   const number = Number(value);
-  if (!/^\d+$/.test(value) || number < least) throw new Error(`${name} must be a whole number of at least ${least}, not "${value}"`);
+  if (!/^\d+$/.test(value) || number < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${value}"`);
   return number;
 }
 
@@ -40,9 +41,13 @@ export function parseArguments(args: readonly string[]): Settings {
     const [option, value] = arg.split('=', 2) as [string, string | undefined];
     if (option === '--pairs' && value !== undefined) settings.pairs = wholeNumber(value, '--pairs', 1);
     else if (option === '--warmups' && value !== undefined) settings.warmups = wholeNumber(value, '--warmups', 0);
-    else if (option === '--bundle-pairs' && value !== undefined) settings.bundlePairs = wholeNumber(value, '--bundle-pairs', 1);
+    else if (option === '--bundle-pairs' && value !== undefined)
+      settings.bundlePairs = wholeNumber(value, '--bundle-pairs', 1);
     else if ((comparisonNames as readonly string[]).includes(arg)) settings.names.push(arg as ComparisonName);
-    else throw new Error(`Unknown argument "${arg}"; comparisons: ${comparisonNames.join(', ')}; options: --pairs=N --warmups=N --bundle-pairs=N`);
+    else
+      throw new Error(
+        `Unknown argument "${arg}"; comparisons: ${comparisonNames.join(', ')}; options: --pairs=N --warmups=N --bundle-pairs=N`,
+      );
   }
   if (settings.names.length === 0) settings.names = [...comparisonNames];
   return settings;
@@ -83,7 +88,11 @@ async function runComparisons(settings: Settings): Promise<ComparisonResult[]> {
     say('What the bundle adds, by package (JavaScript before Hermes, KB):');
     for (const { owner, addedKb } of result.breakdown ?? []) say(`  ${String(addedKb).padStart(8)}  ${owner}`);
     const unused = result.unused ?? [];
-    say(unused.length === 0 ? 'Nothing in it that the Android app never runs.' : `Never run on Android, yet bundled:\n${unused.map(({ part, kb }) => `  ${String(kb).padStart(8)}  ${part}`).join('\n')}`);
+    say(
+      unused.length === 0
+        ? 'Nothing in it that the Android app never runs.'
+        : `Never run on Android, yet bundled:\n${unused.map(({ part, kb }) => `  ${String(kb).padStart(8)}  ${part}`).join('\n')}`,
+    );
   }
   return results;
 }
@@ -97,7 +106,15 @@ async function main(): Promise<void> {
   const results = await runComparisons(settings);
   const file = join(projectDir, 'bench', 'results', 'latest.json');
   await mkdir(dirname(file), { recursive: true });
-  const record = { date, cores, cpu: cpus()[0]?.model ?? null, node: process.version, platform: `${process.platform} ${process.arch}`, ...settings, results };
+  const record = {
+    date,
+    cores,
+    cpu: cpus()[0]?.model ?? null,
+    node: process.version,
+    platform: `${process.platform} ${process.arch}`,
+    ...settings,
+    results,
+  };
   await writeFile(file, `${JSON.stringify(record, null, 2)}\n`);
   say(`Results: ${file}`);
 }

@@ -14,7 +14,12 @@ export interface PlainBrowserOrigins {
 export const portalHomePath = '/?action=corvaneHome';
 
 /** Resolves at the page's next load event whose URL matches. */
-export function nextLoad(page: Page, matches: (url: string) => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+export function nextLoad(
+  page: Page,
+  matches: (url: string) => boolean,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       page.off('load', onLoad);
@@ -39,7 +44,11 @@ export class PlainBrowser {
     readonly origins: PlainBrowserOrigins,
   ) {}
 
-  static async launch(spkiPin: string, origins: PlainBrowserOrigins, env: Readonly<Record<string, string | undefined>> = process.env): Promise<PlainBrowser> {
+  static async launch(
+    spkiPin: string,
+    origins: PlainBrowserOrigins,
+    env: Readonly<Record<string, string | undefined>> = process.env,
+  ): Promise<PlainBrowser> {
     const browser = await new ChromiumLauncher(env).launch({ spkiPins: [spkiPin], headless: true });
     const plain = new PlainBrowser(browser, origins);
     await plain.freshContext();
@@ -69,7 +78,8 @@ export class PlainBrowser {
     this._context = await this._browser.newContext({ viewport: { width: 412, height: 800 } });
     await this._context.addInitScript(
       ({ websiteOrigin, homeUrl }) => {
-        if (location.href.startsWith(`${websiteOrigin}/?code=`)) addEventListener('load', () => location.assign(homeUrl));
+        if (location.href.startsWith(`${websiteOrigin}/?code=`))
+          addEventListener('load', () => location.assign(homeUrl));
       },
       { websiteOrigin: this.origins.websiteOrigin, homeUrl: this.homeUrl },
     );
@@ -108,8 +118,13 @@ export class PlainBrowser {
     if (this._context === null) throw new Error('The plain browser has no context');
     const page = await this._context.newPage();
     const session = await this._context.newCDPSession(page);
-    session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined));
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    session.on(
+      'Fetch.requestPaused',
+      ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined),
+    );
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
     return page;
   }
 

@@ -35,7 +35,11 @@ import { MemorySecureStorage } from './memory_secure_storage';
 import { unreachedPort } from './unreached_port';
 
 const clientSecret = 'Bench0Secret';
-const storedCredentials = JSON.stringify({ accessToken: 'access', refreshToken: 'refresh', tokenEndpoint: `${SsoOrigin}/oauth2/token` });
+const storedCredentials = JSON.stringify({
+  accessToken: 'access',
+  refreshToken: 'refresh',
+  tokenEndpoint: `${SsoOrigin}/oauth2/token`,
+});
 /** Two portal pages in turn, as a user moving between them: every stage runs, none acts. */
 const urls = [`${SsoOrigin}/portal/news`, `${SsoOrigin}/?action=corvaneHome`];
 
@@ -43,7 +47,10 @@ const urls = [`${SsoOrigin}/portal/news`, `${SsoOrigin}/?action=corvaneHome`];
 export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
   const errorLogger = new ErrorLogger(unreachedPort<Analytics>('Analytics'), secureStorage);
   const environment = new DotEnvEnvironment({ read: async () => '' });
-  const notificationMonitor = new NotificationMonitor(unreachedPort<NotificationsWrapper>('NotificationsWrapper'), environment);
+  const notificationMonitor = new NotificationMonitor(
+    unreachedPort<NotificationsWrapper>('NotificationsWrapper'),
+    environment,
+  );
   const clock: Time = { now: () => new Date() };
   const ports: NavigationPorts = {
     secureStorage,

@@ -22,7 +22,6 @@ export interface SimulatorBenchOptions {
   onNote: (text: string) => void;
 }
 
-
 /** Let the trailing events of the last run (progress, page finished, redraws) settle. */
 const settleMs = 50;
 
@@ -100,7 +99,10 @@ export class SimulatorBench {
   }
 
   private _clickInPortal(selector: string): Promise<void> {
-    return this._portalPage.evaluate((query) => (document.querySelector(query) as HTMLElement | null)?.click(), selector);
+    return this._portalPage.evaluate(
+      (query) => (document.querySelector(query) as HTMLElement | null)?.click(),
+      selector,
+    );
   }
 
   private get _homeUrl(): string {
@@ -128,7 +130,11 @@ export class SimulatorBench {
       await this._clickInPortal('#nav-home');
       await home;
     }
-    await waitFor(async () => this._isHome(this._portalUrl()) || (await this._session.portalHas('#username')), 'the portal home or the sign-in page', 20_000);
+    await waitFor(
+      async () => this._isHome(this._portalUrl()) || (await this._session.portalHas('#username')),
+      'the portal home or the sign-in page',
+      20_000,
+    );
     if (!this._isHome(this._portalUrl())) {
       await this._fillAppSignIn();
       const home = this._watch.nextLoad(this._isHome, 'the portal home');
@@ -143,7 +149,10 @@ export class SimulatorBench {
     await waitFor(() => this._session.portalHas('#username'), 'the sign-in form', 20_000);
     await this._portalPage.evaluate(
       ({ email, password }) => {
-        for (const [selector, value] of [['#username', email], ['#password', password]] as const) {
+        for (const [selector, value] of [
+          ['#username', email],
+          ['#password', password],
+        ] as const) {
           const input = document.querySelector<HTMLInputElement>(selector);
           if (input === null) throw new Error(`The sign-in page has no ${selector}`);
           input.value = value;
@@ -156,7 +165,12 @@ export class SimulatorBench {
   }
 
   /** Starts at `click` on the page and ends at the load event of the page that matches. */
-  private async _timedClick(page: Page, selector: string, loads: (url: string) => boolean, what: string): Promise<number> {
+  private async _timedClick(
+    page: Page,
+    selector: string,
+    loads: (url: string) => boolean,
+    what: string,
+  ): Promise<number> {
     const loaded = nextLoad(page, loads, what);
     const started = performance.now();
     await page.evaluate((query) => (document.querySelector(query) as HTMLElement | null)?.click(), selector);
@@ -165,7 +179,12 @@ export class SimulatorBench {
   }
 
   /** The same on the portal page, over the protocol; `span` gets the run's start and end in epoch ms. */
-  private async _timedPortalClick(selector: string, loads: (url: string) => boolean, what: string, span?: RunWindow): Promise<number> {
+  private async _timedPortalClick(
+    selector: string,
+    loads: (url: string) => boolean,
+    what: string,
+    span?: RunWindow,
+  ): Promise<number> {
     const loaded = this._watch.nextLoad(loads, what);
     const started = performance.now();
     await this._clickInPortal(selector);
@@ -191,7 +210,10 @@ export class SimulatorBench {
   }
 
   /** Clicks between two portal pages, back and forth, on each side's own turn. */
-  private _portalLinks(clickA: (selector: string, loads: (url: string) => boolean, what: string) => Promise<number>, pageB: Page) {
+  private _portalLinks(
+    clickA: (selector: string, loads: (url: string) => boolean, what: string) => Promise<number>,
+    pageB: Page,
+  ) {
     const ssoOrigin = this._session.host.deployment.ssoOrigin;
     const targets = [
       { selector: '#nav-news', url: `${ssoOrigin}/portal/news` },
@@ -201,7 +223,9 @@ export class SimulatorBench {
     return (side: 'a' | 'b') => {
       const target = targets[turns[side]++ % targets.length] as (typeof targets)[number];
       const loads = (url: string) => url === target.url;
-      return side === 'a' ? clickA(target.selector, loads, target.url) : this._timedClick(pageB, target.selector, loads, target.url);
+      return side === 'a'
+        ? clickA(target.selector, loads, target.url)
+        : this._timedClick(pageB, target.selector, loads, target.url);
     };
   }
 
@@ -209,7 +233,10 @@ export class SimulatorBench {
   async compareNavigation(): Promise<ComparisonResult> {
     await this._ensureAppSignedIn();
     await this._plain.signIn(demoUser.email, demoUser.password);
-    const navigate = this._portalLinks((selector, loads, what) => this._timedPortalClick(selector, loads, what), this._plain.page);
+    const navigate = this._portalLinks(
+      (selector, loads, what) => this._timedPortalClick(selector, loads, what),
+      this._plain.page,
+    );
     const runner = this._runner(() => pause(settleMs));
     return runner.run(
       {
@@ -233,7 +260,10 @@ export class SimulatorBench {
     const held = await this._plain.interceptedPage();
     try {
       await held.goto(this._plain.homeUrl, { waitUntil: 'load' });
-      const navigate = this._portalLinks((selector, loads, what) => this._timedClick(held, selector, loads, what), this._plain.page);
+      const navigate = this._portalLinks(
+        (selector, loads, what) => this._timedClick(held, selector, loads, what),
+        this._plain.page,
+      );
       const runner = this._runner(() => pause(settleMs));
       return await runner.run(
         {
@@ -262,7 +292,10 @@ export class SimulatorBench {
         await portal.reset();
         // The portal's own logout: the app clears its session and brings the sign-in page back.
         await this._clickInPortal('#logout');
-        await waitFor(() => this._session.host.secureStorage.read('oauth_credentials').then((stored) => stored === null), 'the app to forget its credentials');
+        await waitFor(
+          () => this._session.host.secureStorage.read('oauth_credentials').then((stored) => stored === null),
+          'the app to forget its credentials',
+        );
         await this._fillAppSignIn();
       } else {
         await plain.openFilledSignIn(demoUser.email, demoUser.password);
@@ -279,7 +312,9 @@ export class SimulatorBench {
         unit: 'ms',
         goal: ratioAtMost(1.25),
       },
-      this._diagnosed(() => this._split(split, (span) => this._timedPortalClick('#sign-in', this._isHome, 'the portal home', span))),
+      this._diagnosed(() =>
+        this._split(split, (span) => this._timedPortalClick('#sign-in', this._isHome, 'the portal home', span)),
+      ),
       () => this._timedClick(plain.page, '#sign-in', plain.isHome, 'the portal home'),
     );
     await this._ensureAppSignedIn();
@@ -314,11 +349,16 @@ export class SimulatorBench {
       // window's own clock: this function runs in the page, where the bundle's imports are not.
       const marks = await device.evaluate((mark) => {
         const entry = window.performance.getEntriesByName(mark)[0];
-        return { permission: window.__benchPermission ?? null, appStart: entry === undefined ? null : window.performance.timeOrigin + entry.startTime };
+        return {
+          permission: window.__benchPermission ?? null,
+          appStart: entry === undefined ? null : window.performance.timeOrigin + entry.startTime,
+        };
       }, appStartMark);
-      if (marks.appStart === null) throw new Error(`The device page set no "${appStartMark}" mark (is its bundle up to date?)`);
+      if (marks.appStart === null)
+        throw new Error(`The device page set no "${appStartMark}" mark (is its bundle up to date?)`);
       const { permission } = marks;
-      const open = permission?.opened != null && permission.answered != null ? permission.answered - permission.opened : 0;
+      const open =
+        permission?.opened != null && permission.answered != null ? permission.answered - permission.opened : 0;
       dialogMs.push(open);
       devicePageMs.push(marks.appStart - reloadedAt);
       span.from = marks.appStart;
@@ -344,10 +384,16 @@ export class SimulatorBench {
     );
     const maxDialog = Math.max(0, ...dialogMs);
     const devicePage = median(devicePageMs.slice(-result.pairs));
-    this._options.onNote(`  A counts from main() on the device page; before it, the device page's reload (bundle, bridge) took a median ${devicePage.toFixed(1)} ms, not counted`);
+    this._options.onNote(
+      `  A counts from main() on the device page; before it, the device page's reload (bundle, bridge) took a median ${devicePage.toFixed(1)} ms, not counted`,
+    );
     return {
       ...result,
-      details: { ...result.details, permissionDialogMsMax: Number(maxDialog.toFixed(2)), devicePageBeforeMainMsMedian: Number(devicePage.toFixed(2)) },
+      details: {
+        ...result.details,
+        permissionDialogMsMax: Number(maxDialog.toFixed(2)),
+        devicePageBeforeMainMsMedian: Number(devicePage.toFixed(2)),
+      },
       split: split.summary(result.pairs),
     };
   }
@@ -359,7 +405,10 @@ export class SimulatorBench {
       .getByTestId('phone-screen')
       .innerText({ timeout: 2000 })
       .catch(() => '(unreadable)');
-    const dialog = await device.getByTestId('permission-dialog').count().catch(() => -1);
+    const dialog = await device
+      .getByTestId('permission-dialog')
+      .count()
+      .catch(() => -1);
     return `the phone shows "${screen.replace(/\s+/g, ' ').trim()}"${dialog > 0 ? ', the permission dialog is open' : ''}; the portal page is at ${this._portalUrl()}`;
   }
 
@@ -369,7 +418,9 @@ export class SimulatorBench {
       try {
         return await trial();
       } catch (error) {
-        throw new Error(`${error instanceof Error ? error.message : String(error)}; ${await this._phoneState()}`, { cause: error });
+        throw new Error(`${error instanceof Error ? error.message : String(error)}; ${await this._phoneState()}`, {
+          cause: error,
+        });
       }
     };
   }

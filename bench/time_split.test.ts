@@ -1,7 +1,13 @@
 import type { PortalExchange } from '../simulator/demo_portal/demo_portal_protocol';
 import { TimeSplit } from './time_split';
 
-const exchange = (path: string, startedAt: number, finishedAt: number, host = 'sso.test', method = 'GET'): PortalExchange => ({
+const exchange = (
+  path: string,
+  startedAt: number,
+  finishedAt: number,
+  host = 'sso.test',
+  method = 'GET',
+): PortalExchange => ({
   method,
   host,
   path,
@@ -42,7 +48,12 @@ describe('TimeSplit', () => {
   it('takes medians over the counted runs only, the warm-ups being the first', () => {
     const split = new TimeSplit('sso.test');
     split.add(500, { from: 0, to: 500 }, [exchange('/oauth2/token', 0, 400)]);
-    for (const [total, token] of [[100, 10], [120, 30], [110, 20]] as const) split.add(total, { from: 0, to: total }, [exchange('/oauth2/token', 0, token)]);
+    for (const [total, token] of [
+      [100, 10],
+      [120, 30],
+      [110, 20],
+    ] as const)
+      split.add(total, { from: 0, to: total }, [exchange('/oauth2/token', 0, token)]);
 
     const summary = split.summary(3);
     expect(summary).toMatchObject({ runs: 3, totalMs: 110, exchangesMs: 20, ownMs: 90 });

@@ -5,7 +5,13 @@
 import type { PortalExchange } from '../simulator/demo_portal/demo_portal_protocol';
 import { median } from './sample_statistics';
 
-export const exchangeKinds = ['token requests', 'award', 'header login', 'its redirect (the home)', 'other portal requests'] as const;
+export const exchangeKinds = [
+  'token requests',
+  'award',
+  'header login',
+  'its redirect (the home)',
+  'other portal requests',
+] as const;
 export type ExchangeKind = (typeof exchangeKinds)[number];
 
 export function exchangeKind(exchange: Pick<PortalExchange, 'method' | 'path'>): ExchangeKind {
@@ -62,13 +68,26 @@ export class TimeSplit {
 
   /** One run of `totalMs` that spanned [from, to] in epoch milliseconds, with what the portal served meanwhile. */
   add(totalMs: number, window: { from: number; to: number }, served: readonly PortalExchange[]): void {
-    const ours = served.filter((exchange) => exchange.host === this._host && exchange.finishedAt > window.from && exchange.startedAt < window.to);
+    const ours = served.filter(
+      (exchange) => exchange.host === this._host && exchange.finishedAt > window.from && exchange.startedAt < window.to,
+    );
     const byKind = new Map<ExchangeKind, { ms: number; count: number }>();
     for (const kind of exchangeKinds) {
       const of = ours.filter((exchange) => exchangeKind(exchange) === kind);
-      byKind.set(kind, { ms: coveredMs(of.map((exchange) => [exchange.startedAt, exchange.finishedAt]), window.from, window.to), count: of.length });
+      byKind.set(kind, {
+        ms: coveredMs(
+          of.map((exchange) => [exchange.startedAt, exchange.finishedAt]),
+          window.from,
+          window.to,
+        ),
+        count: of.length,
+      });
     }
-    const exchangesMs = coveredMs(ours.map((exchange) => [exchange.startedAt, exchange.finishedAt]), window.from, window.to);
+    const exchangesMs = coveredMs(
+      ours.map((exchange) => [exchange.startedAt, exchange.finishedAt]),
+      window.from,
+      window.to,
+    );
     this._runs.push({ totalMs, byKind, exchangesMs });
   }
 
@@ -93,6 +112,8 @@ export class TimeSplit {
 
 /** The split as printed under its comparison's line. */
 export function formatTimeSplit(split: TimeSplitSummary): string {
-  const parts = split.parts.map((part) => `${part.kind}${part.medianCount > 1 ? ` (${part.medianCount})` : ''} ${part.medianMs.toFixed(1)}`).join(', ');
+  const parts = split.parts
+    .map((part) => `${part.kind}${part.medianCount > 1 ? ` (${part.medianCount})` : ''} ${part.medianMs.toFixed(1)}`)
+    .join(', ');
   return `    A's time, medians in ms: ${split.totalMs.toFixed(1)} in all; exchanges at the portal ${split.exchangesMs.toFixed(1)} (${parts}); the app's own ${split.ownMs.toFixed(1)}`;
 }

@@ -19,7 +19,9 @@ function occurrences(text, passage) {
 export async function applyPatch(patch, packageRoot = dirname(require.resolve(`${patch.packageName}/package.json`))) {
   const { version } = JSON.parse(await readFile(join(packageRoot, 'package.json'), 'utf8'));
   if (version !== patch.version) {
-    throw new Error(`${patch.packageName} is ${version}; its patch is for ${patch.version}. Update patches/ for the new version.`);
+    throw new Error(
+      `${patch.packageName} is ${version}; its patch is for ${patch.version}. Update patches/ for the new version.`,
+    );
   }
   let applied = 0;
   for (const edit of patch.edits) {
@@ -28,9 +30,14 @@ export async function applyPatch(patch, packageRoot = dirname(require.resolve(`$
     if (text.includes(edit.replace)) continue;
     const found = occurrences(text, edit.find);
     if (found !== 1) {
-      throw new Error(`${patch.packageName}: expected the passage once in ${edit.file}, found it ${found} times:\n${edit.find}`);
+      throw new Error(
+        `${patch.packageName}: expected the passage once in ${edit.file}, found it ${found} times:\n${edit.find}`,
+      );
     }
-    await writeFile(path, text.replace(edit.find, () => edit.replace));
+    await writeFile(
+      path,
+      text.replace(edit.find, () => edit.replace),
+    );
     applied += 1;
   }
   return applied;
@@ -42,7 +49,9 @@ async function main() {
   for (const name of names) {
     const { default: patch } = await import(pathToFileURL(join(patchDirectory, name)).href);
     const applied = await applyPatch(patch);
-    console.log(`patches/${name}: ${applied === 0 ? 'already applied' : `${applied} of ${patch.edits.length} edits applied`}`);
+    console.log(
+      `patches/${name}: ${applied === 0 ? 'already applied' : `${applied} of ${patch.edits.length} edits applied`}`,
+    );
   }
 }
 

@@ -50,7 +50,10 @@ describe('the install-time patch of the web view library', () => {
     for (const edit of [...edits].reverse()) {
       const path = join(copy, edit.file);
       const text = await readFile(path, 'utf8');
-      await writeFile(path, text.replace(edit.replace, () => edit.find));
+      await writeFile(
+        path,
+        text.replace(edit.replace, () => edit.find),
+      );
     }
   });
 
@@ -70,13 +73,20 @@ describe('the install-time patch of the web view library', () => {
     const [first] = edits as [Edit];
     const path = join(copy, first.file);
     const patched = await readFile(path, 'utf8');
-    await writeFile(path, patched.replace(first.replace, () => first.find.replace('WebView view', 'WebView webView')));
+    await writeFile(
+      path,
+      patched.replace(first.replace, () => first.find.replace('WebView view', 'WebView webView')),
+    );
     const outcome = await applyTo(copy);
-    expect(outcome).toEqual({ error: expect.stringContaining(`expected the passage once in ${first.file}, found it 0 times`) });
+    expect(outcome).toEqual({
+      error: expect.stringContaining(`expected the passage once in ${first.file}, found it 0 times`),
+    });
     await writeFile(path, patched);
 
     const manifest = join(copy, 'package.json');
     await writeFile(manifest, JSON.stringify({ name: 'react-native-webview', version: '14.1.0' }));
-    await expect(applyTo(copy)).resolves.toEqual({ error: expect.stringContaining('is 14.1.0; its patch is for 14.0.1') });
+    await expect(applyTo(copy)).resolves.toEqual({
+      error: expect.stringContaining('is 14.1.0; its patch is for 14.0.1'),
+    });
   });
 });

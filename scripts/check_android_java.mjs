@@ -36,7 +36,9 @@ const libraryJava = [
 
 async function javaFilesUnder(directory) {
   const entries = await readdir(directory, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => entry.isFile() && entry.name.endsWith('.java')).map((entry) => join(entry.parentPath ?? entry.path, entry.name));
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
 }
 
 function runJavac(javac, args) {
@@ -66,7 +68,9 @@ export async function checkAndroidJava({ extraEdits = [], javac = process.env.JA
   const workRoot = await mkdtemp(join(tmpdir(), 'corvane-android-java-'));
   try {
     const patchedFiles = [...new Set(patch.edits.map((edit) => edit.file))];
-    const copied = [...new Set(['package.json', ...libraryJava, ...patchedFiles, ...extraEdits.map((edit) => edit.file)])];
+    const copied = [
+      ...new Set(['package.json', ...libraryJava, ...patchedFiles, ...extraEdits.map((edit) => edit.file)]),
+    ];
     for (const file of copied) {
       await mkdir(dirname(join(workRoot, file)), { recursive: true });
       await cp(join(libraryRoot, file), join(workRoot, file));
@@ -76,7 +80,10 @@ export async function checkAndroidJava({ extraEdits = [], javac = process.env.JA
       const path = join(workRoot, edit.file);
       const text = await readFile(path, 'utf8');
       if (!text.includes(edit.find)) throw new Error(`${edit.file}: the passage to change is not there:\n${edit.find}`);
-      await writeFile(path, text.replace(edit.find, () => edit.replace));
+      await writeFile(
+        path,
+        text.replace(edit.find, () => edit.replace),
+      );
     }
 
     const sources = [...new Set([...libraryJava, ...patchedFiles.filter((file) => file.endsWith('.java'))])];
@@ -88,13 +95,17 @@ export async function checkAndroidJava({ extraEdits = [], javac = process.env.JA
       // A one-off compile: the JIT's top tier and a parallel collector only cost start-up time.
       '-J-XX:TieredStopAtLevel=1',
       '-J-XX:+UseSerialGC',
-      '-encoding', 'UTF-8',
+      '-encoding',
+      'UTF-8',
       '-proc:none',
       '-Xlint:none',
       '-nowarn',
-      '-Xmaxerrs', '500',
-      '-d', classes,
-      '-sourcepath', stubsRoot,
+      '-Xmaxerrs',
+      '500',
+      '-d',
+      classes,
+      '-sourcepath',
+      stubsRoot,
       ...sources.map((file) => join(workRoot, file)),
     ]);
     return {
@@ -117,11 +128,14 @@ async function main() {
   const extraEdits = editsAt === -1 ? [] : JSON.parse(await readFile(process.argv[editsAt + 1], 'utf8'));
   const result = await checkAndroidJava({ extraEdits });
   if (result.code === null) {
-    console.error(`Android Java check: javac could not be run (${result.output.trim()}). Install a JDK (17 or later) or set JAVAC.`);
+    console.error(
+      `Android Java check: javac could not be run (${result.output.trim()}). Install a JDK (17 or later) or set JAVAC.`,
+    );
     process.exit(2);
   }
   const what = `${result.sources.length} Java sources of ${result.library} as patched, against ${result.stubCount} stubs`;
-  for (const file of result.notCompiled) console.log(`Android Java check: ${file} is not Java and is not compiled here.`);
+  for (const file of result.notCompiled)
+    console.log(`Android Java check: ${file} is not Java and is not compiled here.`);
   if (result.code !== 0) {
     process.stdout.write(result.output);
     console.error(`Android Java check failed: ${what}.`);

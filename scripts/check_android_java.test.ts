@@ -33,7 +33,11 @@ const faults = [
   },
   {
     what: 'a misspelt platform method',
-    edit: { file: client, find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());', replace: 'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame());' },
+    edit: {
+      file: client,
+      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
+      replace: 'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame());',
+    },
     message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method isMainFrame\(\)/,
   },
   {
@@ -52,21 +56,29 @@ const faults = [
   },
   {
     what: 'a library call with the wrong arguments',
-    edit: { file: view, find: 'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);', replace: 'RNCWebView.this.onMessage(message.getData(), isMainFrame);' },
+    edit: {
+      file: view,
+      find: 'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);',
+      replace: 'RNCWebView.this.onMessage(message.getData(), isMainFrame);',
+    },
     message: /RNCWebView\.java:\d+: error: incompatible types: boolean cannot be converted to String/,
   },
 ];
 
 describe('the compile check of the patched Android Java', () => {
   if (!hasJavac) {
-    console.warn('SKIPPED: javac is not on PATH, so the patched Android Java was not compiled. Install a JDK (17 or later) to run this check.');
+    console.warn(
+      'SKIPPED: javac is not on PATH, so the patched Android Java was not compiled. Install a JDK (17 or later) to run this check.',
+    );
     it.skip('SKIPPED: javac is not on PATH', () => undefined);
   } else {
     it('compiles the patched sources and says what it compiled', async () => {
       const outcome = await check();
       expect(outcome.stderr).toBe('');
       expect(outcome.code).toBe(0);
-      expect(outcome.stdout).toMatch(/Android Java check passed: \d+ Java sources of react-native-webview 14\.0\.1 as patched, against \d+ stubs/);
+      expect(outcome.stdout).toMatch(
+        /Android Java check passed: \d+ Java sources of react-native-webview 14\.0\.1 as patched, against \d+ stubs/,
+      );
       // The Kotlin edit is named as not compiled rather than passed over in silence.
       expect(outcome.stdout).toContain('RNCWebViewManagerImpl.kt is not Java and is not compiled here.');
     });

@@ -16,13 +16,20 @@ const folder = mkdtempSync(path.join(tmpdir(), 'corvane-fuzz-'));
 const summary = path.join(folder, 'summary.jsonl');
 try {
   const jest = path.resolve('node_modules', 'jest', 'bin', 'jest.js');
-  const run = spawnSync(process.execPath, [jest, '--selectProjects', 'core', '--testPathPatterns', 'test/properties/'], {
-    stdio: 'inherit',
-    env: { ...process.env, CORVANE_FUZZ_CASES: String(leastCases), CORVANE_FUZZ_SUMMARY: summary },
-  });
+  const run = spawnSync(
+    process.execPath,
+    [jest, '--selectProjects', 'core', '--testPathPatterns', 'test/properties/'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, CORVANE_FUZZ_CASES: String(leastCases), CORVANE_FUZZ_SUMMARY: summary },
+    },
+  );
   let rows = [];
   try {
-    rows = readFileSync(summary, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));
+    rows = readFileSync(summary, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
   } catch {
     // No suite got as far as recording.
   }

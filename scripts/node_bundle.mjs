@@ -32,7 +32,9 @@ export const ownDirnamePlugin = {
       if (args.path.includes('/node_modules/')) return undefined;
       const source = await readFile(args.path, 'utf8');
       if (!/\b__(dirname|filename)\b/.test(source)) return undefined;
-      const contents = source.replace(/\b__dirname\b/g, JSON.stringify(dirname(args.path))).replace(/\b__filename\b/g, JSON.stringify(args.path));
+      const contents = source
+        .replace(/\b__dirname\b/g, JSON.stringify(dirname(args.path)))
+        .replace(/\b__filename\b/g, JSON.stringify(args.path));
       return { contents, loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts' };
     });
   },
@@ -40,7 +42,11 @@ export const ownDirnamePlugin = {
 
 /** Builds a runner that imports the app, the simulator and the test helpers as they are. */
 export function buildRunner(entry, outfile) {
-  return esbuild.build({ absWorkingDir: projectRoot, ...nodeBundleOptions(entry, outfile), plugins: [ownDirnamePlugin] });
+  return esbuild.build({
+    absWorkingDir: projectRoot,
+    ...nodeBundleOptions(entry, outfile),
+    plugins: [ownDirnamePlugin],
+  });
 }
 
 /** Runs `build` when the calling file is the script node was started with; a failure exits 1. */

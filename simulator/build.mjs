@@ -37,7 +37,10 @@ const phoneModalPlugin = {
 
 /** One entry per bundle. `copies` are files put beside a bundle as they are. */
 export const targets = [
-  { name: 'demo_portal', options: nodeBundleOptions('simulator/demo_portal/main.ts', 'dist/simulator/demo_portal.mjs') },
+  {
+    name: 'demo_portal',
+    options: nodeBundleOptions('simulator/demo_portal/main.ts', 'dist/simulator/demo_portal.mjs'),
+  },
   {
     name: 'device',
     options: {
@@ -115,7 +118,8 @@ export async function buildTarget(target) {
 
 export async function build({ names = [], ifStale = false } = {}) {
   const unknown = names.filter((name) => !targets.some((target) => target.name === name));
-  if (unknown.length > 0) throw new Error(`Unknown build target(s): ${unknown.join(', ')}; known: ${targets.map((t) => t.name).join(', ')}`);
+  if (unknown.length > 0)
+    throw new Error(`Unknown build target(s): ${unknown.join(', ')}; known: ${targets.map((t) => t.name).join(', ')}`);
   const chosen = names.length > 0 ? targets.filter((target) => names.includes(target.name)) : targets;
   const built = [];
   for (const target of chosen) {

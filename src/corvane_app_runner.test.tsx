@@ -1,6 +1,9 @@
 import { ComponentType } from 'react';
 import { act, screen } from '@testing-library/react-native';
-import { createFakeThirdPartyDependencies, FakeThirdPartyOptions } from '../test/fakes/app_ports/fake_third_party_dependencies';
+import {
+  createFakeThirdPartyDependencies,
+  FakeThirdPartyOptions,
+} from '../test/fakes/app_ports/fake_third_party_dependencies';
 import { FakeWebViewPlatform } from '../test/fakes/app_ports/fake_web_view_platform';
 import { flush, renderRoot } from '../test/support/render_root';
 import { CorvaneAppRunner } from './corvane_app_runner';
@@ -91,7 +94,9 @@ describe('CorvaneAppRunner', () => {
     expect(runner._errorPopUpAppRunner.errorLogger).toBe(errorLogger);
     expect(errorLogger.analytics).toBe(thirdParty.analytics);
     expect(errorLogger.secureStorage).toBe(thirdParty.secureStorage);
-    expect(() => (runner._webViewAppRunner = new WebViewAppRunner(thirdParty, errorLogger))).toThrow('has already been set');
+    expect(() => (runner._webViewAppRunner = new WebViewAppRunner(thirdParty, errorLogger))).toThrow(
+      'has already been set',
+    );
     expect(() => (runner._thirdParty = thirdParty)).toThrow('has already been set');
     expect(runner._webViewAppRunner.errorLogger).toBe(errorLogger);
   });

@@ -14,7 +14,9 @@ export class CorvaneAppRunner {
   private readonly _thirdPartyMember = new WriteOnce<ThirdPartyDependencies>('CorvaneAppRunner._thirdParty');
   private readonly _appRunnerMember = new WriteOnce<Runner>('CorvaneAppRunner._appRunner');
   private readonly _webViewAppRunnerMember = new WriteOnce<WebViewAppRunner>('CorvaneAppRunner._webViewAppRunner');
-  private readonly _errorPopUpAppRunnerMember = new WriteOnce<ErrorPopUpAppRunner>('CorvaneAppRunner._errorPopUpAppRunner');
+  private readonly _errorPopUpAppRunnerMember = new WriteOnce<ErrorPopUpAppRunner>(
+    'CorvaneAppRunner._errorPopUpAppRunner',
+  );
 
   /** Makes the platform services; no service is used until the guarded zone runs. */
   constructor(private readonly _createRealThirdPartyDependencies: () => ThirdPartyDependencies) {

@@ -36,7 +36,10 @@ async function takeLock(): Promise<void> {
 export async function buildSimulator(targets: string[] = ['demo_portal']): Promise<void> {
   await takeLock();
   try {
-    await run(process.execPath, [join(root, 'simulator', 'build.mjs'), '--if-stale', ...targets], { cwd: root, timeout: 120_000 });
+    await run(process.execPath, [join(root, 'simulator', 'build.mjs'), '--if-stale', ...targets], {
+      cwd: root,
+      timeout: 120_000,
+    });
   } finally {
     await rmdir(lockDir).catch(() => undefined);
   }

@@ -1,7 +1,13 @@
 // `npm run reliability`: the latest figures the suites (and the soak) recorded, brought into
 // docs/reliability.md and docs/reliability-data.json for a commit, with the latest picture of the
 // device page (docs/simulator.png).
-import { defaultReportDirectory, latestFiguresDirectory, pictureFileName, publishPicture, publishReliability } from './reliability_report';
+import {
+  defaultReportDirectory,
+  latestFiguresDirectory,
+  pictureFileName,
+  publishPicture,
+  publishReliability,
+} from './reliability_report';
 
 try {
   const taken = publishReliability();

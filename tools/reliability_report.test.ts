@@ -3,7 +3,16 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { dataFileName, pictureFileName, publishPicture, publishReliability, readReliabilityData, recordReliability, reportFileName, updateReliability } from './reliability_report';
+import {
+  dataFileName,
+  pictureFileName,
+  publishPicture,
+  publishReliability,
+  readReliabilityData,
+  recordReliability,
+  reportFileName,
+  updateReliability,
+} from './reliability_report';
 
 let directory: string;
 
@@ -17,18 +26,42 @@ const report = () => readFileSync(path.join(directory, reportFileName), 'utf8');
 
 describe('recordReliability', () => {
   it('keeps one section per suite, replaces its rows whole and renders one table per section', () => {
-    recordReliability('Faults', [{ name: 'faults survived', value: '0 of 12' }], { directory, now: new Date('2026-12-01T08:00:00Z') });
-    recordReliability('Properties', [{ name: 'a | b', value: '10 cases\npassed' }, { name: 'c', value: '5 cases' }], { directory, now: new Date('2026-12-02T09:00:00Z') });
-    recordReliability('Faults', [{ name: 'faults survived', value: '1 of 13' }], { directory, now: new Date('2026-12-03T10:00:00Z') });
+    recordReliability('Faults', [{ name: 'faults survived', value: '0 of 12' }], {
+      directory,
+      now: new Date('2026-12-01T08:00:00Z'),
+    });
+    recordReliability(
+      'Properties',
+      [
+        { name: 'a | b', value: '10 cases\npassed' },
+        { name: 'c', value: '5 cases' },
+      ],
+      { directory, now: new Date('2026-12-02T09:00:00Z') },
+    );
+    recordReliability('Faults', [{ name: 'faults survived', value: '1 of 13' }], {
+      directory,
+      now: new Date('2026-12-03T10:00:00Z'),
+    });
 
     expect(readReliabilityData(directory).sections).toEqual([
       { section: 'Faults', updated: '2026-12-03T10:00:00.000Z', rows: [{ name: 'faults survived', value: '1 of 13' }] },
-      { section: 'Properties', updated: '2026-12-02T09:00:00.000Z', rows: [{ name: 'a | b', value: '10 cases\npassed' }, { name: 'c', value: '5 cases' }] },
+      {
+        section: 'Properties',
+        updated: '2026-12-02T09:00:00.000Z',
+        rows: [
+          { name: 'a | b', value: '10 cases\npassed' },
+          { name: 'c', value: '5 cases' },
+        ],
+      },
     ]);
     const text = report();
     expect(text).toMatch(/^# Reliability\n\n/);
-    expect(text).toContain('## Faults\n\nLast run: 2026-12-03\n\n| Measure | Result |\n|---|---|\n| faults survived | 1 of 13 |\n');
-    expect(text).toContain('## Properties\n\nLast run: 2026-12-02\n\n| Measure | Result |\n|---|---|\n| a \\| b | 10 cases passed |\n| c | 5 cases |\n');
+    expect(text).toContain(
+      '## Faults\n\nLast run: 2026-12-03\n\n| Measure | Result |\n|---|---|\n| faults survived | 1 of 13 |\n',
+    );
+    expect(text).toContain(
+      '## Properties\n\nLast run: 2026-12-02\n\n| Measure | Result |\n|---|---|\n| a \\| b | 10 cases passed |\n| c | 5 cases |\n',
+    );
     expect(text).not.toContain('0 of 12');
     expect(text.indexOf('## Faults')).toBeLessThan(text.indexOf('## Properties'));
   });
@@ -36,10 +69,14 @@ describe('recordReliability', () => {
   it('hands a section its rows as they stand, for sections that several suites add to', () => {
     const seen: string[][] = [];
     const addRow = (name: string) =>
-      updateReliability('Secrets', (rows) => {
-        seen.push(rows.map((row) => row.name));
-        return [...rows, { name, value: 'scanned' }];
-      }, { directory });
+      updateReliability(
+        'Secrets',
+        (rows) => {
+          seen.push(rows.map((row) => row.name));
+          return [...rows, { name, value: 'scanned' }];
+        },
+        { directory },
+      );
     addRow('suite a');
     addRow('suite b');
     expect(seen).toEqual([[], ['suite a']]);
@@ -55,7 +92,14 @@ describe('recordReliability', () => {
 
   it('loses no section when several processes record at the same time', async () => {
     const bundle = path.join(directory, 'report.cjs');
-    buildSync({ entryPoints: [path.join(__dirname, 'reliability_report.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: bundle, logLevel: 'silent' });
+    buildSync({
+      entryPoints: [path.join(__dirname, 'reliability_report.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile: bundle,
+      logLevel: 'silent',
+    });
     // The writers wait for a common start so that their updates overlap.
     const writer = `const { recordReliability } = require(${JSON.stringify(bundle)});
       const [directory, worker, start] = process.argv.slice(1);
@@ -69,11 +113,15 @@ describe('recordReliability', () => {
       workers.map(
         (worker) =>
           new Promise<void>((resolve, reject) => {
-            const child = spawn(process.execPath, ['-e', writer, directory, worker, start], { stdio: ['ignore', 'ignore', 'pipe'] });
+            const child = spawn(process.execPath, ['-e', writer, directory, worker, start], {
+              stdio: ['ignore', 'ignore', 'pipe'],
+            });
             let stderr = '';
             child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
             child.on('error', reject);
-            child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`worker ${worker} exited with ${code}: ${stderr}`))));
+            child.on('exit', (code) =>
+              code === 0 ? resolve() : reject(new Error(`worker ${worker} exited with ${code}: ${stderr}`)),
+            );
           }),
       ),
     );
@@ -102,8 +150,16 @@ describe('the latest figures and the committed report', () => {
 
   it('records into the figures folder, starting from the committed sections, and leaves the report alone', () => {
     const before = readFileSync(path.join(committed, dataFileName), 'utf8');
-    updateReliability('Secrets', (rows) => [...rows, { name: 'Suite b', value: 'scanned' }], { directory: latest, seedDirectory: committed, ...at(2) });
-    recordReliability('Properties', [{ name: 'policy', value: '100 cases' }], { directory: latest, seedDirectory: committed, ...at(2) });
+    updateReliability('Secrets', (rows) => [...rows, { name: 'Suite b', value: 'scanned' }], {
+      directory: latest,
+      seedDirectory: committed,
+      ...at(2),
+    });
+    recordReliability('Properties', [{ name: 'policy', value: '100 cases' }], {
+      directory: latest,
+      seedDirectory: committed,
+      ...at(2),
+    });
 
     expect(readFileSync(path.join(committed, dataFileName), 'utf8')).toBe(before);
     const sections = readReliabilityData(latest).sections;
@@ -112,8 +168,16 @@ describe('the latest figures and the committed report', () => {
   });
 
   it('publishes the sections recorded since, keeps the others, and says which it took', () => {
-    recordReliability('Faults', [{ name: 'faults survived', value: '13 of 13' }], { directory: latest, seedDirectory: committed, ...at(3) });
-    recordReliability('Fuzz', [{ name: 'cases', value: '100000' }], { directory: latest, seedDirectory: committed, ...at(3) });
+    recordReliability('Faults', [{ name: 'faults survived', value: '13 of 13' }], {
+      directory: latest,
+      seedDirectory: committed,
+      ...at(3),
+    });
+    recordReliability('Fuzz', [{ name: 'cases', value: '100000' }], {
+      directory: latest,
+      seedDirectory: committed,
+      ...at(3),
+    });
     // The report moved on meanwhile (a newer soak committed): the figures' older copy must not undo it.
     recordReliability('Soak', [{ name: 'heap', value: 'grew' }], { directory: committed, ...at(4) });
 

@@ -4,7 +4,16 @@
 // test run leaves the checkout as it was. Jest runs suites in parallel workers, so each update takes a
 // lock, re-reads the data, merges its one section and replaces both files by rename: a reader never
 // sees half a file, and no section is lost to a concurrent writer.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export interface ReliabilityRow {
@@ -62,7 +71,8 @@ function withLock<T>(directory: string, work: () => T): T {
       } catch {
         // Released meanwhile: try again at once.
       }
-      if (Date.now() > deadline) throw new Error(`The reliability report stayed locked for ${lockWaitMs} ms: ${lock}`, { cause: error });
+      if (Date.now() > deadline)
+        throw new Error(`The reliability report stayed locked for ${lockWaitMs} ms: ${lock}`, { cause: error });
       sleepSync(10 + Math.random() * 20);
     }
   }
@@ -128,7 +138,15 @@ export function renderReliabilityReport(data: ReliabilityData): string {
     `behind it are kept in \`${dataFileName}\`.`,
   ];
   for (const section of data.sections) {
-    lines.push('', `## ${section.section}`, '', `Last run: ${section.updated.slice(0, 10)}`, '', '| Measure | Result |', '|---|---|');
+    lines.push(
+      '',
+      `## ${section.section}`,
+      '',
+      `Last run: ${section.updated.slice(0, 10)}`,
+      '',
+      '| Measure | Result |',
+      '|---|---|',
+    );
     for (const row of section.rows) lines.push(`| ${cell(row.name)} | ${cell(row.value)} |`);
   }
   return `${lines.join('\n')}\n`;
@@ -146,7 +164,11 @@ export function recordReliability(section: string, rows: ReliabilityRow[], optio
  * Like `recordReliability`, with the rows made from the section's rows as they stand, under the
  * report's lock: for sections that several suites add to (each keeps rows of its own).
  */
-export function updateReliability(section: string, update: (rows: ReliabilityRow[]) => ReliabilityRow[], options: RecordOptions = {}): void {
+export function updateReliability(
+  section: string,
+  update: (rows: ReliabilityRow[]) => ReliabilityRow[],
+  options: RecordOptions = {},
+): void {
   const directory = options.directory ?? latestFiguresDirectory;
   const seedDirectory = options.seedDirectory ?? (options.directory === undefined ? defaultReportDirectory : undefined);
   const updated = (options.now ?? new Date()).toISOString();
@@ -195,7 +217,8 @@ export interface PublishOptions {
 export function publishReliability(options: PublishOptions = {}): string[] {
   const from = options.from ?? latestFiguresDirectory;
   const to = options.to ?? defaultReportDirectory;
-  if (!existsSync(path.join(from, dataFileName))) throw new Error(`No figures recorded in ${from} yet: run npm test (or the suite whose figures you want) first`);
+  if (!existsSync(path.join(from, dataFileName)))
+    throw new Error(`No figures recorded in ${from} yet: run npm test (or the suite whose figures you want) first`);
   const latest = readReliabilityData(from);
   mkdirSync(to, { recursive: true });
   return withLock(to, () => {

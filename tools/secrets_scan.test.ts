@@ -6,18 +6,34 @@ const accessToken = 'Jq3xW0kLm9PzR7vT2uYb8NcD4eFgHiJk5lMnOpQrS6t';
 const refreshToken = 'rT9yU8iO7pA6sD5fG4hJ3kL2zX1cV0bNmQwErTyUiOp';
 const code = 'SplxlOBeZQQYbYS6WxSbIAfoo';
 
-const secrets = knownSecrets([{ clientSecret, accessTokens: [accessToken], refreshTokens: [refreshToken], authorizationCodes: [code], dropped: 0 }]);
+const secrets = knownSecrets([
+  { clientSecret, accessTokens: [accessToken], refreshTokens: [refreshToken], authorizationCodes: [code], dropped: 0 },
+]);
 
 function item(type: string, payload: unknown): ReceivedIngestItem {
-  return { type, eventId: 'e1', receivedAt: '2026-12-20T10:00:00.000Z', text: typeof payload === 'string' ? payload : JSON.stringify(payload) };
+  return {
+    type,
+    eventId: 'e1',
+    receivedAt: '2026-12-20T10:00:00.000Z',
+    text: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  };
 }
 
 describe('the secrets scan', () => {
   it('finds each kind of secret where it stands, in every form, and never prints one', () => {
     const items = [
-      item('event', { message: 'Nav Request Url: https://www.corvane.localhost/?code=[redacted]', breadcrumbs: [{ data: { url: `https://www.corvane.localhost/?code=${code}` } }] }),
-      item('event', { exception: { values: [{ value: `X-Access-Token: ${accessToken}, refresh ${encodeURIComponent(refreshToken)}` }] } }),
-      item('event', { request: { headers: { Authorization: `Basic ${Buffer.from(`corvane:${clientSecret}`).toString('base64')}` } } }),
+      item('event', {
+        message: 'Nav Request Url: https://www.corvane.localhost/?code=[redacted]',
+        breadcrumbs: [{ data: { url: `https://www.corvane.localhost/?code=${code}` } }],
+      }),
+      item('event', {
+        exception: {
+          values: [{ value: `X-Access-Token: ${accessToken}, refresh ${encodeURIComponent(refreshToken)}` }],
+        },
+      }),
+      item('event', {
+        request: { headers: { Authorization: `Basic ${Buffer.from(`corvane:${clientSecret}`).toString('base64')}` } },
+      }),
       item('session', `not json but ${accessToken}`),
       item('event', { message: 'nothing secret here', extra: { stackTrace: 'at x (app.js:1:1)' } }),
     ];
@@ -34,7 +50,13 @@ describe('the secrets scan', () => {
     ]);
     expect(result.leaks[1]?.excerpt).toBe('X-Access-Token: <access token>, refresh <refresh token>');
     const report = describeLeaks(result) + JSON.stringify(result);
-    for (const secret of [clientSecret, accessToken, refreshToken, code, Buffer.from(`corvane:${clientSecret}`).toString('base64')]) {
+    for (const secret of [
+      clientSecret,
+      accessToken,
+      refreshToken,
+      code,
+      Buffer.from(`corvane:${clientSecret}`).toString('base64'),
+    ]) {
       expect(report).not.toContain(secret);
     }
   });
@@ -46,7 +68,11 @@ describe('the secrets scan', () => {
   });
 
   it('ignores values too short to tell from chance', () => {
-    expect(knownSecrets([{ clientSecret: 'abc', accessTokens: ['short'], refreshTokens: [], authorizationCodes: [], dropped: 0 }])).toEqual([]);
+    expect(
+      knownSecrets([
+        { clientSecret: 'abc', accessTokens: ['short'], refreshTokens: [], authorizationCodes: [], dropped: 0 },
+      ]),
+    ).toEqual([]);
   });
 
   it('keeps a row per suite, sums them, and drops the rows of suites that are gone', () => {

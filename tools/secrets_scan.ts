@@ -120,7 +120,10 @@ export function scanItems(items: readonly ReceivedIngestItem[], secrets: readonl
       json ??= parsed(item.text);
       const places: { path: string; text: string }[] = [];
       if (json.ok) for (const form of forms) placesOf(json.value, form, '', places);
-      const where = places.length > 0 ? [...new Set(places.map((place) => place.path))] : [json.ok ? '(escaped in the raw text)' : '(the raw text, not JSON)'];
+      const where =
+        places.length > 0
+          ? [...new Set(places.map((place) => place.path))]
+          : [json.ok ? '(escaped in the raw text)' : '(the raw text, not JSON)'];
       leaks.push({
         kind: secret.kind,
         itemType: item.type,
@@ -143,7 +146,10 @@ export function scanItems(items: readonly ReceivedIngestItem[], secrets: readonl
 /** One line per leak; no secret in it. */
 export function describeLeaks(result: SecretsScanResult): string {
   return result.leaks
-    .map((leak) => `- the ${leak.kind} in the ${leak.itemType} ${leak.eventId ?? '(no id)'} received at ${leak.receivedAt}, at ${leak.where.join(', ')}: ${leak.excerpt}`)
+    .map(
+      (leak) =>
+        `- the ${leak.kind} in the ${leak.itemType} ${leak.eventId ?? '(no id)'} received at ${leak.receivedAt}, at ${leak.where.join(', ')}: ${leak.excerpt}`,
+    )
     .join('\n');
 }
 
@@ -164,7 +170,10 @@ async function envClientSecret(envFilePath: string): Promise<string[]> {
   }
 }
 
-export async function scanLeakMaterial(material: LeakScanMaterial, envFilePath: string | null): Promise<SecretsScanResult> {
+export async function scanLeakMaterial(
+  material: LeakScanMaterial,
+  envFilePath: string | null,
+): Promise<SecretsScanResult> {
   const secrets = knownSecrets(material.secrets, envFilePath === null ? [] : await envClientSecret(envFilePath));
   const result = scanItems(material.items, secrets);
   const missing = [...material.missing];
@@ -200,9 +209,17 @@ function suiteRow(suite: string, result: SecretsScanResult): ReliabilityRow {
 }
 
 /** The suite's own row, replaced; the totals summed over every suite's row. */
-export function mergedSecretsRows(previous: readonly ReliabilityRow[], suite: string, result: SecretsScanResult, fileExists: (file: string) => boolean): ReliabilityRow[] {
+export function mergedSecretsRows(
+  previous: readonly ReliabilityRow[],
+  suite: string,
+  result: SecretsScanResult,
+  fileExists: (file: string) => boolean,
+): ReliabilityRow[] {
   const suites = previous.filter(
-    (row) => row.name.startsWith(suitePrefix) && row.name !== `${suitePrefix}${suite}` && fileExists(row.name.slice(suitePrefix.length)),
+    (row) =>
+      row.name.startsWith(suitePrefix) &&
+      row.name !== `${suitePrefix}${suite}` &&
+      fileExists(row.name.slice(suitePrefix.length)),
   );
   suites.push(suiteRow(suite, result));
   suites.sort((a, b) => a.name.localeCompare(b.name));
@@ -226,7 +243,11 @@ export function mergedSecretsRows(previous: readonly ReliabilityRow[], suite: st
 }
 
 export function recordSecretsScan(suite: string, result: SecretsScanResult, options: RecordOptions = {}): void {
-  updateReliability(secretsSection, (previous) => mergedSecretsRows(previous, suite, result, (file) => existsSync(path.join(projectDir, file))), options);
+  updateReliability(
+    secretsSection,
+    (previous) => mergedSecretsRows(previous, suite, result, (file) => existsSync(path.join(projectDir, file))),
+    options,
+  );
 }
 
 function sum(a: SecretsScanResult, b: SecretsScanResult): SecretsScanResult {
@@ -246,13 +267,18 @@ const scannedBySuite = new Map<string, SecretsScanResult>();
  * Scans what a stopped session's portal dealt out and received, records the suite's row and fails
  * when any secret reached the error service.
  */
-export async function checkSessionForLeakedSecrets(material: LeakScanMaterial, envFilePath: string | null, suite: string = currentSuiteName()): Promise<SecretsScanResult> {
+export async function checkSessionForLeakedSecrets(
+  material: LeakScanMaterial,
+  envFilePath: string | null,
+  suite: string = currentSuiteName(),
+): Promise<SecretsScanResult> {
   const result = await scanLeakMaterial(material, envFilePath);
   const before = scannedBySuite.get(suite);
   const total = before === undefined ? result : sum(before, result);
   scannedBySuite.set(suite, total);
   recordSecretsScan(suite, total);
-  if (result.missing.length > 0) console.warn(`The secrets scan of ${suite} may be incomplete: ${result.missing.join('; ')}`);
+  if (result.missing.length > 0)
+    console.warn(`The secrets scan of ${suite} may be incomplete: ${result.missing.join('; ')}`);
   if (result.leaks.length > 0) throw new SecretsLeakedError(result);
   return result;
 }

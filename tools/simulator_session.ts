@@ -73,7 +73,11 @@ export class SimulatorSession {
     const envFilePath = join(dataDir, '.env');
     if (options.envText !== undefined) await writeFile(envFilePath, options.envText, { mode: 0o600 });
     const messages: string[] = [];
-    const env: Record<string, string | undefined> = { PATH: process.env.PATH, CORVANE_CHROMIUM: process.env.CORVANE_CHROMIUM, ...options.env };
+    const env: Record<string, string | undefined> = {
+      PATH: process.env.PATH,
+      CORVANE_CHROMIUM: process.env.CORVANE_CHROMIUM,
+      ...options.env,
+    };
     let host: SimulatorHost | null = null;
     let browser: Browser;
     try {
@@ -155,7 +159,10 @@ export class SimulatorSession {
     const toggle = this.byTestId('network-online');
     if (online) await toggle.check();
     else await toggle.uncheck();
-    await waitFor(async () => ((await this.byTestId('network-state').textContent()) === 'Offline') === !online, `the network to be ${online ? 'online' : 'offline'}`);
+    await waitFor(
+      async () => ((await this.byTestId('network-state').textContent()) === 'Offline') === !online,
+      `the network to be ${online ? 'online' : 'offline'}`,
+    );
   }
 
   /** A test notification from the side panel; empty texts send none (the app's default title shows). */
@@ -170,7 +177,10 @@ export class SimulatorSession {
   async advanceClockFourHours(): Promise<void> {
     const before = await this.byTestId('clock-offset').textContent();
     await this.byTestId('clock-advance').click();
-    await waitFor(async () => (await this.byTestId('clock-offset').textContent()) !== before, 'the clock offset to change');
+    await waitFor(
+      async () => (await this.byTestId('clock-offset').textContent()) !== before,
+      'the clock offset to change',
+    );
   }
 
   /** The side panel's "picker fails" switch. */
@@ -207,7 +217,12 @@ export class SimulatorSession {
   }
 
   async waitForPortalUrl(match: string | RegExp | ((url: string) => boolean), timeoutMs = 10_000): Promise<string> {
-    const test = typeof match === 'function' ? match : typeof match === 'string' ? (url: string) => url.includes(match) : (url: string) => match.test(url);
+    const test =
+      typeof match === 'function'
+        ? match
+        : typeof match === 'string'
+          ? (url: string) => url.includes(match)
+          : (url: string) => match.test(url);
     return waitFor(
       () => {
         const url = this.portalUrl();
@@ -294,9 +309,15 @@ export class SimulatorSession {
       const layout = await this.screencastLayoutSize();
       if (shown === null || found === null || !sameSize(found, layout)) return null;
       // The phone may be drawn scaled down to fit the window.
-      const at = { x: shown.x + (found.x * shown.width) / layout.width, y: shown.y + (found.y * shown.height) / layout.height };
+      const at = {
+        x: shown.x + (found.x * shown.width) / layout.width,
+        y: shown.y + (found.y * shown.height) / layout.height,
+      };
       // Nothing of the app's (the loading spinner, say) may lie over that point.
-      const reachesPage = await this.screencast().evaluate((area, { x, y }) => area.contains(document.elementFromPoint(x, y)), at);
+      const reachesPage = await this.screencast().evaluate(
+        (area, { x, y }) => area.contains(document.elementFromPoint(x, y)),
+        at,
+      );
       return reachesPage ? at : null;
     }, `the portal element ${selector} uncovered on a page the size of the screencast`);
   }
@@ -337,7 +358,10 @@ export class SimulatorSession {
     await waitFor(
       () =>
         withTimeout(
-          this.host.portalPage.evaluate((query) => (document.querySelector(query) as HTMLInputElement | null)?.value ?? null, selector),
+          this.host.portalPage.evaluate(
+            (query) => (document.querySelector(query) as HTMLInputElement | null)?.value ?? null,
+            selector,
+          ),
           2000,
           null,
         ).then((value) => value === text),
@@ -356,7 +380,10 @@ export class SimulatorSession {
 
   /** The portal's home, loaded by the app's header login. */
   async waitForPortalHome(timeoutMs = 15_000): Promise<void> {
-    await this.waitForPortalUrl((url) => url.startsWith(this.host.deployment.ssoOrigin) && url.includes('action=corvaneHome'), timeoutMs);
+    await this.waitForPortalUrl(
+      (url) => url.startsWith(this.host.deployment.ssoOrigin) && url.includes('action=corvaneHome'),
+      timeoutMs,
+    );
     await this.waitForPortalText('Corvane portal', timeoutMs);
   }
 

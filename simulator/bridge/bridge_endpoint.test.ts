@@ -48,7 +48,11 @@ describe('BridgeEndpoint', () => {
   });
 
   it.each([
-    ['a network failure', () => new NetworkError('SocketException', 'Connection refused, host = sso.corvane.localhost:8443'), 'SocketException: Connection refused, host = sso.corvane.localhost:8443'],
+    [
+      'a network failure',
+      () => new NetworkError('SocketException', 'Connection refused, host = sso.corvane.localhost:8443'),
+      'SocketException: Connection refused, host = sso.corvane.localhost:8443',
+    ],
     ['a TypeError', () => new TypeError('Invalid URL'), 'TypeError: Invalid URL'],
     ['a thrown text', () => 'plain words', 'Error: plain words'],
   ])('rebuilds %s with the same name and message', async (_case, makeError, text) => {
@@ -75,7 +79,9 @@ describe('BridgeEndpoint', () => {
 
     await expect(pending).rejects.toThrow('The device bridge closed before slow was answered: the connection closed');
     await expect(pending).rejects.toMatchObject({ name: 'BridgeClosedError' });
-    await expect(right.call('add', { a: 1, b: 1 })).rejects.toThrow('The device bridge is closed: add cannot be called');
+    await expect(right.call('add', { a: 1, b: 1 })).rejects.toThrow(
+      'The device bridge is closed: add cannot be called',
+    );
     expect(left.isClosed && right.isClosed).toBe(true);
   });
 
@@ -125,7 +131,9 @@ describe('BridgeEndpoint', () => {
   it('drops texts that are not bridge messages', async () => {
     const [hostTransport, deviceTransport] = InMemoryTransport.pair();
     const problems: string[] = [];
-    const device = new BridgeEndpoint<RightMethods, LeftMethods>(deviceTransport, { onProtocolError: (error) => problems.push(error.message) });
+    const device = new BridgeEndpoint<RightMethods, LeftMethods>(deviceTransport, {
+      onProtocolError: (error) => problems.push(error.message),
+    });
     const host = new BridgeEndpoint<LeftMethods, RightMethods>(hostTransport);
     host.handle('add', ({ a, b }) => a + b);
     hostTransport.send('not json');

@@ -56,11 +56,15 @@ export function errorData(error: unknown): BridgeErrorData {
   if (error instanceof Error || Object.prototype.toString.call(error) === '[object Error]') {
     const { name, message } = error as Error;
     const { code } = error as { code?: unknown };
-    return { name: typeof name === 'string' && name !== '' ? name : 'Error', message: String(message ?? ''), ...(typeof code === 'string' ? { code } : {}) };
+    return {
+      name: typeof name === 'string' && name !== '' ? name : 'Error',
+      message: String(message ?? ''),
+      ...(typeof code === 'string' ? { code } : {}),
+    };
   }
   let message: string;
   try {
-    message = typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+    message = typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
   } catch {
     message = String(error);
   }
@@ -77,7 +81,13 @@ function isMessage(value: unknown): value is BridgeMessage {
       return typeof message.id === 'number';
     case 'error': {
       const error = message.error as Record<string, unknown> | null | undefined;
-      return typeof message.id === 'number' && typeof error === 'object' && error !== null && typeof error.name === 'string' && typeof error.message === 'string';
+      return (
+        typeof message.id === 'number' &&
+        typeof error === 'object' &&
+        error !== null &&
+        typeof error.name === 'string' &&
+        typeof error.message === 'string'
+      );
     }
     case 'event':
       return typeof message.name === 'string';
@@ -125,7 +135,12 @@ export class BridgeEndpoint<
   diagnostics(): { handlers: number; listeners: number; pendingCalls: number; closeCallbacks: number } {
     let listeners = 0;
     for (const set of this._listeners.values()) listeners += set.size;
-    return { handlers: this._handlers.size, listeners, pendingCalls: this._pending.size, closeCallbacks: this._closeCallbacks.size };
+    return {
+      handlers: this._handlers.size,
+      listeners,
+      pendingCalls: this._pending.size,
+      closeCallbacks: this._closeCallbacks.size,
+    };
   }
 
   /** Answers calls of `method` from the other side; a handler that throws answers an error. */
@@ -138,7 +153,8 @@ export class BridgeEndpoint<
 
   /** Answers every method of one namespace: `handlers.read` answers `<namespace>.read`. */
   handleNamespace<N extends NamespaceOf<Local>>(namespace: N, handlers: NamespaceHandlers<Local, N>): void {
-    for (const [name, handler] of Object.entries(handlers as Record<string, Handler>)) this._handlers.set(`${namespace}.${name}`, handler);
+    for (const [name, handler] of Object.entries(handlers as Record<string, Handler>))
+      this._handlers.set(`${namespace}.${name}`, handler);
   }
 
   /** Answers the methods of several namespaces, each as `handleNamespace` does. */
@@ -202,7 +218,9 @@ export class BridgeEndpoint<
     const pending = [...this._pending.values()];
     this._pending.clear();
     for (const call of pending) {
-      call.reject(new BridgeClosedError(`The ${this._name} bridge closed before ${call.method} was answered: ${reason}`));
+      call.reject(
+        new BridgeClosedError(`The ${this._name} bridge closed before ${call.method} was answered: ${reason}`),
+      );
     }
     const callbacks = [...this._closeCallbacks];
     this._closeCallbacks.clear();
@@ -265,7 +283,11 @@ export class BridgeEndpoint<
       text = JSON.stringify(reply);
     } catch (error) {
       // An answer that cannot cross must still end the caller's wait.
-      text = JSON.stringify({ kind: 'error', id, error: { name: 'TypeError', message: `The answer of ${method} cannot be sent: ${errorData(error).message}` } });
+      text = JSON.stringify({
+        kind: 'error',
+        id,
+        error: { name: 'TypeError', message: `The answer of ${method} cannot be sent: ${errorData(error).message}` },
+      });
     }
     try {
       this._transport.send(text);

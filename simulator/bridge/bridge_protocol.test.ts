@@ -22,7 +22,12 @@ describe('the web view operations of the bridge', () => {
     await new WebViewBridgeService(new FakeHostWebView()).openSession(host);
 
     const answers = await Promise.all(
-      operations.map((operation) => device.call(`webview.${operation}`, {} as never).then(() => null, (error: unknown) => String(error))),
+      operations.map((operation) =>
+        device.call(`webview.${operation}`, {} as never).then(
+          () => null,
+          (error: unknown) => String(error),
+        ),
+      ),
     );
 
     expect(answers.filter((answer) => answer !== null && answer.includes('offers no method'))).toEqual([]);

@@ -26,11 +26,15 @@ export type MethodMap<T> = { [K in keyof T]: { params: unknown; result: unknown 
 export type NamespaceOf<M> = keyof M extends infer K ? (K extends `${infer N}.${string}` ? N : never) : never;
 
 /** The methods of namespace `N`, by their names within it. */
-export type NamespaceMethods<M, N extends string> = { [K in keyof M as K extends `${N}.${infer Name}` ? Name : never]: M[K] };
+export type NamespaceMethods<M, N extends string> = {
+  [K in keyof M as K extends `${N}.${infer Name}` ? Name : never]: M[K];
+};
 
 /** An answer for every method of namespace `N`. */
 export type NamespaceHandlers<M, N extends string> = {
-  [K in keyof NamespaceMethods<M, N>]: NamespaceMethods<M, N>[K] extends { params: infer P; result: infer R } ? (params: P) => R | Promise<R> : never;
+  [K in keyof NamespaceMethods<M, N>]: NamespaceMethods<M, N>[K] extends { params: infer P; result: infer R }
+    ? (params: P) => R | Promise<R>
+    : never;
 };
 
 /** Methods `M` under namespace `N`. */

@@ -64,5 +64,8 @@ export class InMemoryTransport implements BridgeTransport {
 /** A host and a device bridge endpoint joined in memory. */
 export function connectedBridges(): { host: HostBridge; device: DeviceBridge } {
   const [hostSide, deviceSide] = InMemoryTransport.pair();
-  return { host: new BridgeEndpoint(hostSide, { name: 'host' }), device: new BridgeEndpoint(deviceSide, { name: 'device' }) };
+  return {
+    host: new BridgeEndpoint(hostSide, { name: 'host' }),
+    device: new BridgeEndpoint(deviceSide, { name: 'device' }),
+  };
 }

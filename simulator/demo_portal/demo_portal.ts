@@ -73,7 +73,9 @@ export class DemoPortal {
     }
     if (typeof options.dataDir !== 'string' || options.dataDir === '') throw new Error('A data folder must be given');
     this.users = new DemoUsers(options.users, () => this.saveState());
-    this.stateFile = new JsonStateFile(join(options.dataDir, stateFileName), { onProblem: (text) => this.onNotice(text) });
+    this.stateFile = new JsonStateFile(join(options.dataDir, stateFileName), {
+      onProblem: (text) => this.onNotice(text),
+    });
     this.hosts = {
       sso: (options.hosts?.sso ?? `sso.${demoDomain}`).toLowerCase(),
       website: (options.hosts?.website ?? `www.${demoDomain}`).toLowerCase(),
@@ -140,7 +142,9 @@ export class DemoPortal {
       foreign: new ForeignSite({
         foreignHost: this.hosts.foreign,
         websiteOrigin: origins.website,
-        insecureWebsiteOrigin: origins.website.replace('https://', 'http://').replace(this.hosts.website, this.hosts.website.toUpperCase()),
+        insecureWebsiteOrigin: origins.website
+          .replace('https://', 'http://')
+          .replace(this.hosts.website, this.hosts.website.toUpperCase()),
         companyDomain: demoDomain,
       }),
     };
@@ -213,7 +217,12 @@ export class DemoPortal {
     if (this.sites === null) return;
     this.stateFile.save(() => {
       const sites = this.sites;
-      const state: SavedState = { version: stateVersion, adapter: this.store.save(), users: this.users.save(), portal: sites?.portal.save() ?? null };
+      const state: SavedState = {
+        version: stateVersion,
+        adapter: this.store.save(),
+        users: this.users.save(),
+        portal: sites?.portal.save() ?? null,
+      };
       return state;
     });
   }
@@ -272,7 +281,8 @@ export class DemoPortal {
 
   private fail(response: ServerResponse, error: unknown): void {
     process.stderr.write(`demo portal: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    if (!response.headersSent) sendHtml(response, 500, htmlPage('Server error', '<main><h1>Something went wrong</h1></main>'));
+    if (!response.headersSent)
+      sendHtml(response, 500, htmlPage('Server error', '<main><h1>Something went wrong</h1></main>'));
     else response.destroy();
   }
 }

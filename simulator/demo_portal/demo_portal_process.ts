@@ -220,8 +220,10 @@ export class DemoPortalProcess {
         return null;
       }),
     ]);
-    if (secrets !== null && secrets.dropped > 0) missing.push(`${secrets.dropped} issued secrets were no longer listed`);
-    if (received !== null && received.dropped > 0) missing.push(`${received.dropped} received items were no longer kept`);
+    if (secrets !== null && secrets.dropped > 0)
+      missing.push(`${secrets.dropped} issued secrets were no longer listed`);
+    if (received !== null && received.dropped > 0)
+      missing.push(`${received.dropped} received items were no longer kept`);
     return { secrets: secrets === null ? [] : [secrets], items: received?.items ?? [], missing };
   }
 
@@ -270,7 +272,8 @@ export class DemoPortalProcess {
   }
 
   private async launch(options: DemoPortalOptions): Promise<DemoPortalReady> {
-    if (!existsSync(this.scriptPath)) throw new Error(`The demo portal is not built: ${this.scriptPath} is missing (npm run build:simulator)`);
+    if (!existsSync(this.scriptPath))
+      throw new Error(`The demo portal is not built: ${this.scriptPath} is missing (npm run build:simulator)`);
     this.output = '';
     // The options (with the client secret) go over IPC, not on the command line.
     const child = fork(this.scriptPath, [], { stdio: ['ignore', 'pipe', 'pipe', 'ipc'], serialization: 'json' });
@@ -280,7 +283,10 @@ export class DemoPortalProcess {
     this.exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
     const ready = new Promise<DemoPortalReady>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`The demo portal did not start within ${this.startTimeoutMs} ms: ${this.output}`)), this.startTimeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`The demo portal did not start within ${this.startTimeoutMs} ms: ${this.output}`)),
+        this.startTimeoutMs,
+      );
       child.on('message', (message: PortalMessage) => {
         if (message.type === 'ready') {
           clearTimeout(timer);
@@ -332,7 +338,8 @@ export class DemoPortalProcess {
       pending.reject(new Error('The demo portal stopped'));
       this.pending.delete(id);
     }
-    if (wasReady && !this.halting) this.settings.onUnexpectedExit?.(`exit ${signal ?? code}: ${this.output.slice(-2000)}`);
+    if (wasReady && !this.halting)
+      this.settings.onUnexpectedExit?.(`exit ${signal ?? code}: ${this.output.slice(-2000)}`);
   }
 
   /** Stops the process (politely, then by force) and closes the agent's connections. */

@@ -59,7 +59,14 @@ export interface SwitchModes {
 
 export type SwitchName = keyof SwitchModes;
 
-export const tokenEndpointModes: readonly TokenEndpointMode[] = ['normal', 'status503', 'status504', 'status500', 'hang', 'reset'];
+export const tokenEndpointModes: readonly TokenEndpointMode[] = [
+  'normal',
+  'status503',
+  'status504',
+  'status500',
+  'hang',
+  'reset',
+];
 
 export const awardModes: readonly AwardMode[] = ['normal', 'html500', 'status201', 'json500', 'hang'];
 

@@ -18,7 +18,14 @@ describe('what it served', () => {
 
     const served = await portal.exchanges(since);
     const paths = served.map(({ method, path, status }) => `${method} ${path} ${status}`);
-    expect(paths).toEqual(expect.arrayContaining(['POST /oauth2/token 200', 'GET /oauth2/login 302', 'GET /?action=corvaneHome 200', `GET ${brokenImagePath} 0`]));
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        'POST /oauth2/token 200',
+        'GET /oauth2/login 302',
+        'GET /?action=corvaneHome 200',
+        `GET ${brokenImagePath} 0`,
+      ]),
+    );
     expect(paths.indexOf('GET /oauth2/login 302')).toBeLessThan(paths.indexOf('GET /?action=corvaneHome 200'));
     for (const exchange of served) expect(exchange.finishedAt).toBeGreaterThanOrEqual(exchange.startedAt);
     expect(served[0]!.startedAt).toBeGreaterThanOrEqual(since);
@@ -40,7 +47,17 @@ describe('error ingest', () => {
           {
             type: 'Error',
             value: 'CorvaneAuthError: the token endpoint failed',
-            stacktrace: { frames: [{ filename: 'http://127.0.0.1:8080/bundle.js', function: 'execute', lineno: 1, colno: 200, in_app: true }] },
+            stacktrace: {
+              frames: [
+                {
+                  filename: 'http://127.0.0.1:8080/bundle.js',
+                  function: 'execute',
+                  lineno: 1,
+                  colno: 200,
+                  in_app: true,
+                },
+              ],
+            },
             mechanism: { type: 'generic', handled: true },
           },
         ],
@@ -54,7 +71,14 @@ describe('error ingest', () => {
       user: { email: 'ada@corvane.localhost' },
       sdk,
     };
-    const info = { message: 'Webview failed to load a page', level: 'info', event_id: 'b1c2', timestamp: 1766224801.5, user: { email: '' }, sdk };
+    const info = {
+      message: 'Webview failed to load a page',
+      level: 'info',
+      event_id: 'b1c2',
+      timestamp: 1766224801.5,
+      user: { email: '' },
+      sdk,
+    };
     const attachment = 'line one\nline two';
     return [
       JSON.stringify({ event_id: eventId, sent_at: '2026-12-20T10:00:00.000Z', sdk }),
@@ -92,12 +116,20 @@ describe('error ingest', () => {
         userEmail: 'ada@corvane.localhost',
         timestamp: 1766224800.123,
       }),
-      expect.objectContaining({ level: 'info', message: 'Webview failed to load a page', userEmail: '', exceptions: [] }),
+      expect.objectContaining({
+        level: 'info',
+        message: 'Webview failed to load a page',
+        userEmail: '',
+        exceptions: [],
+      }),
     ]);
   });
 
   it('takes the key from X-Sentry-Auth, a gzip body and the store endpoint', async () => {
-    const auth = { 'x-sentry-auth': 'Sentry sentry_version=7, sentry_client=sentry.javascript.browser/10.75.0, sentry_key=corvanedemo' };
+    const auth = {
+      'x-sentry-auth':
+        'Sentry sentry_version=7, sentry_client=sentry.javascript.browser/10.75.0, sentry_key=corvanedemo',
+    };
     const gzipped = await portal.fetch(`${ready.origins.errors}/api/1/envelope/`, {
       method: 'POST',
       headers: { ...auth, 'content-encoding': 'gzip' },
@@ -110,13 +142,21 @@ describe('error ingest', () => {
       body: JSON.stringify({ event_id: 'abc', message: { formatted: 'stored one' }, level: 'warning' }),
     });
     expect(await stored.json()).toEqual({ id: 'abc' });
-    expect((await portal.events()).filter((event) => event.type === 'event').map((event) => event.level)).toEqual(['error', 'info', 'warning']);
+    expect((await portal.events()).filter((event) => event.type === 'event').map((event) => event.level)).toEqual([
+      'error',
+      'info',
+      'warning',
+    ]);
   });
 
   it('answers the browser preflight and refuses another key', async () => {
     const preflight = await portal.fetch(envelopeUrl(), {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://127.0.0.1:8080',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(preflight.status).toBe(200);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
@@ -133,7 +173,14 @@ describe('web site and hosts', () => {
   function statusForHost(host: string): Promise<number | undefined> {
     return new Promise((resolve, reject) => {
       const request = httpsRequest(
-        { host: '127.0.0.1', port: ready.port, servername: new URL(website).hostname, ca: ready.certPem, headers: { host }, path: '/' },
+        {
+          host: '127.0.0.1',
+          port: ready.port,
+          servername: new URL(website).hostname,
+          ca: ready.certPem,
+          headers: { host },
+          path: '/',
+        },
         (response) => {
           response.resume();
           resolve(response.statusCode);

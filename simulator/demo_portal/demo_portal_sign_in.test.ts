@@ -1,7 +1,17 @@
-
 import { CookieBrowser } from '../../test/support/cookie_browser';
 import { brokenImagePath } from './portal_site';
-import { appAuthorizationEndpoint, appHeaders, formAction, oauth, portal, secret, signIn, sso, useDemoPortal, website } from '../../test/support/demo_portal_fixture';
+import {
+  appAuthorizationEndpoint,
+  appHeaders,
+  formAction,
+  oauth,
+  portal,
+  secret,
+  signIn,
+  sso,
+  useDemoPortal,
+  website,
+} from '../../test/support/demo_portal_fixture';
 
 useDemoPortal();
 
@@ -9,26 +19,47 @@ describe('sign-in, header login and the portal', () => {
   it('takes a user from the sign-in page through the header login to the portal and out again', async () => {
     const browser = new CookieBrowser(portal.fetch);
     const signInPage = await browser.navigate(
-      oauth().getGrant('corvane', appAuthorizationEndpoint(), new URL(`${sso}/oauth2/token`), secret).getAuthorizationUrl(new URL(website)),
+      oauth()
+        .getGrant('corvane', appAuthorizationEndpoint(), new URL(`${sso}/oauth2/token`), secret)
+        .getAuthorizationUrl(new URL(website)),
     );
-    for (const id of ['username', 'password', 'sign-in', 'create-account']) expect(signInPage.body).toContain(`id="${id}"`);
+    for (const id of ['username', 'password', 'sign-in', 'create-account'])
+      expect(signInPage.body).toContain(`id="${id}"`);
     expect(signInPage.body).toContain('ada@corvane.localhost');
 
     const credentials = await signIn(browser);
     expect(credentials.canRefresh).toBe(true);
     expect(credentials.credentials.tokenEndpoint?.href).toBe(`${sso}/oauth2/token`);
 
-    const login = await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(credentials.credentials.accessToken) });
+    const login = await browser.request(`${sso}/oauth2/login`, {
+      headers: appHeaders(credentials.credentials.accessToken),
+    });
     expect(login.status).toBe(302);
     expect(login.headers.get('location')).toBe(`${sso}/?action=corvaneHome`);
     const cookie = browser.cookie('corvane_portal');
-    expect(cookie).toMatchObject({ hostOnly: true, httpOnly: true, secure: true, sameSite: 'Lax', path: '/', domain: new URL(sso).hostname });
+    expect(cookie).toMatchObject({
+      hostOnly: true,
+      httpOnly: true,
+      secure: true,
+      sameSite: 'Lax',
+      path: '/',
+      domain: new URL(sso).hostname,
+    });
 
     const home = await browser.navigate(`${sso}/?action=corvaneHome`);
     expect(home.status).toBe(200);
     expect(home.body).toMatch(/<h2 class="section-title" data-target="welcome">/);
     expect(home.body).toContain(`href="${sso.replace('https:', 'http:')}/portal/news"`);
-    for (const id of ['facebook-link', 'mail-link', 'file-input', 'file-info', 'broken-image', 'logout', 'nav-news', 'nav-profile']) {
+    for (const id of [
+      'facebook-link',
+      'mail-link',
+      'file-input',
+      'file-info',
+      'broken-image',
+      'logout',
+      'nav-news',
+      'nav-profile',
+    ]) {
       expect(home.body).toContain(`id="${id}"`);
     }
     // The banner's server drops the connection: a load the web view reports as failed.
@@ -74,7 +105,9 @@ describe('sign-in, header login and the portal', () => {
     const browser = new CookieBrowser(portal.fetch);
     const grant = oauth().getGrant('corvane', appAuthorizationEndpoint(), new URL(`${sso}/oauth2/token`), secret);
     const signInPage = await browser.navigate(grant.getAuthorizationUrl(new URL(website)));
-    const again = await browser.navigate(new URL(formAction(signInPage.body), signInPage.url), { form: { username: 'ada@corvane.localhost', password: 'nope' } });
+    const again = await browser.navigate(new URL(formAction(signInPage.body), signInPage.url), {
+      form: { username: 'ada@corvane.localhost', password: 'nope' },
+    });
     expect(again.status).toBe(200);
     expect(again.body).toContain('id="sign-in-error"');
     expect(again.body).toContain('value="ada@corvane.localhost"');
@@ -89,7 +122,9 @@ describe('sign-in, header login and the portal', () => {
     const browser = new CookieBrowser(portal.fetch);
     const credentials = await signIn(browser);
     const fromSignIn = browser.cookie('corvane_portal')?.value;
-    const answer = await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(credentials.credentials.accessToken, overrides) });
+    const answer = await browser.request(`${sso}/oauth2/login`, {
+      headers: appHeaders(credentials.credentials.accessToken, overrides),
+    });
     expect(answer.status).toBe(401);
     expect(answer.body).toContain('id="header-login-failed"');
     // No portal session of its own: only the one the sign-in opened.
@@ -100,7 +135,9 @@ describe('sign-in, header login and the portal', () => {
   it('links the registration page back to the sign-in page it came from, and only to one', async () => {
     const browser = new CookieBrowser(portal.fetch);
     const signInPage = await browser.navigate(
-      oauth().getGrant('corvane', appAuthorizationEndpoint(), new URL(`${sso}/oauth2/token`), secret).getAuthorizationUrl(new URL(website)),
+      oauth()
+        .getGrant('corvane', appAuthorizationEndpoint(), new URL(`${sso}/oauth2/token`), secret)
+        .getAuthorizationUrl(new URL(website)),
     );
     const createLink = /id="create-account" href="([^"]+)"/.exec(signInPage.body)?.[1] ?? '';
     const register = await browser.navigate(new URL(createLink, signInPage.url));
@@ -110,7 +147,12 @@ describe('sign-in, header login and the portal', () => {
     expect(again.status).toBe(200);
     expect(again.body).toContain('id="sign-in"');
 
-    for (const elsewhere of ['https://evil.example/oauth2/signin/x', '//evil.example/', '/oauth2/signin/x/../../logout', 'javascript:alert(1)']) {
+    for (const elsewhere of [
+      'https://evil.example/oauth2/signin/x',
+      '//evil.example/',
+      '/oauth2/signin/x/../../logout',
+      'javascript:alert(1)',
+    ]) {
       const page = await browser.request(`${sso}/user/register?back=${encodeURIComponent(elsewhere)}`);
       expect(page.body).toContain('<a id="back-to-sign-in" href="/">');
     }
@@ -138,7 +180,9 @@ describe('sign-in, header login and the portal', () => {
     expect(refused.body).toContain('id="register-error"');
     expect(refused.body).toContain('<a id="back-to-sign-in" href="/oauth2/signin/abc_D-1">');
 
-    const created = await browser.navigate(`${sso}/account/create`, { form: { name: 'Katherine Johnson', email: 'katherine@corvane.localhost', password: 'orbit' } });
+    const created = await browser.navigate(`${sso}/account/create`, {
+      form: { name: 'Katherine Johnson', email: 'katherine@corvane.localhost', password: 'orbit' },
+    });
     expect(created.hops.map((hop) => hop.pathname)).toEqual(['/account/create', '/account/create/complete']);
     expect(created.body).toContain('<meta http-equiv="refresh" content="1;url=/">');
 

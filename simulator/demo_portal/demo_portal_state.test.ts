@@ -3,7 +3,16 @@ import { join } from 'node:path';
 
 import { CookieBrowser } from '../../test/support/cookie_browser';
 import { stateFileName } from './demo_portal_protocol';
-import { appHeaders, failureOf, notices, portal, secret, signIn, sso, useDemoPortal } from '../../test/support/demo_portal_fixture';
+import {
+  appHeaders,
+  failureOf,
+  notices,
+  portal,
+  secret,
+  signIn,
+  sso,
+  useDemoPortal,
+} from '../../test/support/demo_portal_fixture';
 
 useDemoPortal();
 
@@ -23,7 +32,11 @@ describe('demo data across restarts', () => {
     await portal.fetch(`${sso}/account/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ name: 'Katherine Johnson', email: 'katherine@corvane.localhost', password: 'orbit' }).toString(),
+      body: new URLSearchParams({
+        name: 'Katherine Johnson',
+        email: 'katherine@corvane.localhost',
+        password: 'orbit',
+      }).toString(),
     });
     const browser = new CookieBrowser(portal.fetch);
     const credentials = await signIn(browser, 'katherine@corvane.localhost', 'orbit');
@@ -31,17 +44,26 @@ describe('demo data across restarts', () => {
 
     await portal.restart();
     const saved = await readFile(join(portal.dataDir!, stateFileName), 'utf8');
-    for (const secretValue of [credentials.credentials.accessToken, credentials.credentials.refreshToken!, sessionCookie, 'orbit']) {
+    for (const secretValue of [
+      credentials.credentials.accessToken,
+      credentials.credentials.refreshToken!,
+      sessionCookie,
+      'orbit',
+    ]) {
       expect(saved).not.toContain(secretValue);
     }
     // The same cookie still opens the portal, the refresh token still refreshes (once), the new
     // account still signs in.
     expect((await browser.request(`${sso}/?action=corvaneHome`)).status).toBe(200);
     const refreshed = await credentials.refresh('corvane', secret);
-    const login = await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(refreshed.credentials.accessToken) });
+    const login = await browser.request(`${sso}/oauth2/login`, {
+      headers: appHeaders(refreshed.credentials.accessToken),
+    });
     expect(login.status).toBe(302);
     expect(String(await failureOf(credentials.refresh('corvane', secret)))).toContain('invalid_grant');
-    await expect(signIn(new CookieBrowser(portal.fetch), 'katherine@corvane.localhost', 'orbit')).resolves.toBeDefined();
+    await expect(
+      signIn(new CookieBrowser(portal.fetch), 'katherine@corvane.localhost', 'orbit'),
+    ).resolves.toBeDefined();
 
     // A reset forgets it all, saved state included.
     await portal.reset();
@@ -61,7 +83,10 @@ describe('restart', () => {
     expect(after.spkiPin).toBe(before.spkiPin);
 
     const browser = new CookieBrowser(portal.fetch);
-    expect((await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(credentials.credentials.accessToken) })).status).toBe(401);
+    expect(
+      (await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(credentials.credentials.accessToken) }))
+        .status,
+    ).toBe(401);
     await expect(signIn(browser)).resolves.toBeDefined();
   });
 });

@@ -1,6 +1,14 @@
-
 import { CookieBrowser } from '../../test/support/cookie_browser';
-import { appHeaders, failureOf, oauth, portal, secret, signIn, sso, useDemoPortal } from '../../test/support/demo_portal_fixture';
+import {
+  appHeaders,
+  failureOf,
+  oauth,
+  portal,
+  secret,
+  signIn,
+  sso,
+  useDemoPortal,
+} from '../../test/support/demo_portal_fixture';
 
 useDemoPortal();
 
@@ -19,7 +27,12 @@ describe('tokens', () => {
     const answer = await portal.fetch(`${sso}/oauth2/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: 'x', client_id: 'corvane', client_secret: secret }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'refresh_token',
+        refresh_token: 'x',
+        client_id: 'corvane',
+        client_secret: secret,
+      }).toString(),
     });
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ error: 'invalid_request' });
@@ -49,13 +62,20 @@ describe('tokens', () => {
 
 describe('coins award', () => {
   async function award(accessToken: string): Promise<{ status: number; contentType: string | null; body: string }> {
-    const answer = await portal.fetch(`${sso}/api/corvane/notifications`, { method: 'POST', headers: appHeaders(accessToken) });
+    const answer = await portal.fetch(`${sso}/api/corvane/notifications`, {
+      method: 'POST',
+      headers: appHeaders(accessToken),
+    });
     return { status: answer.status, contentType: answer.headers.get('content-type'), body: await answer.text() };
   }
 
   it('answers 200 with the mail the first time and 409 after', async () => {
     const { accessToken } = (await signIn(new CookieBrowser(portal.fetch))).credentials;
-    expect(await award(accessToken)).toEqual({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"mail":"ada@corvane.localhost"}' });
+    expect(await award(accessToken)).toEqual({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: '{"mail":"ada@corvane.localhost"}',
+    });
     expect(await award(accessToken)).toMatchObject({ status: 409, body: '{"mail":"ada@corvane.localhost"}' });
     expect((await award('made-up')).status).toBe(401);
     expect((await portal.awards()).map(({ user, status }) => [user, status])).toEqual([
@@ -74,7 +94,8 @@ describe('coins award', () => {
     await portal.setAward(mode);
     const answer = await award(accessToken);
     expect(answer).toMatchObject({ status, contentType });
-    if (contentType.startsWith('application/json')) expect(JSON.parse(answer.body)).toEqual({ mail: 'ada@corvane.localhost' });
+    if (contentType.startsWith('application/json'))
+      expect(JSON.parse(answer.body)).toEqual({ mail: 'ada@corvane.localhost' });
 
     await portal.setAward('normal');
     expect((await award(accessToken)).status).toBe(200);
@@ -83,7 +104,11 @@ describe('coins award', () => {
   it('can hang', async () => {
     const { accessToken } = (await signIn(new CookieBrowser(portal.fetch))).credentials;
     await portal.setAward('hang');
-    const request = portal.fetch(`${sso}/api/corvane/notifications`, { method: 'POST', headers: appHeaders(accessToken), signal: AbortSignal.timeout(300) });
+    const request = portal.fetch(`${sso}/api/corvane/notifications`, {
+      method: 'POST',
+      headers: appHeaders(accessToken),
+      signal: AbortSignal.timeout(300),
+    });
     await expect(request).rejects.toThrow();
   });
 });

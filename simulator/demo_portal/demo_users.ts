@@ -76,7 +76,9 @@ export class DemoUsers {
   save(): SavedAccount[] {
     return [...this.registered].flatMap((email) => {
       const account = this.accounts.get(email);
-      return account === undefined ? [] : [{ email, name: account.name, salt: account.salt.toString('base64'), hash: account.hash.toString('base64') }];
+      return account === undefined
+        ? []
+        : [{ email, name: account.name, salt: account.salt.toString('base64'), hash: account.hash.toString('base64') }];
     });
   }
 
@@ -85,7 +87,12 @@ export class DemoUsers {
     if (!Array.isArray(saved)) return;
     for (const account of saved) {
       if (!isSavedAccount(account) || this.accounts.has(account.email)) continue;
-      this.accounts.set(account.email, { email: account.email, name: account.name, salt: Buffer.from(account.salt, 'base64'), hash: Buffer.from(account.hash, 'base64') });
+      this.accounts.set(account.email, {
+        email: account.email,
+        name: account.name,
+        salt: Buffer.from(account.salt, 'base64'),
+        hash: Buffer.from(account.hash, 'base64'),
+      });
       this.registered.add(account.email);
     }
   }

@@ -39,7 +39,8 @@ function jsonObject(text: string, what: string): Record<string, unknown> {
   } catch {
     throw new EnvelopeFormatError(`${what} is not JSON`);
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new EnvelopeFormatError(`${what} is not a JSON object`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new EnvelopeFormatError(`${what} is not a JSON object`);
   return value as Record<string, unknown>;
 }
 
@@ -165,7 +166,10 @@ export class ErrorIngest {
   private keepReceived(type: string, eventId: string | null, text: string): void {
     this.received.push({ type, eventId, receivedAt: this.now().toISOString(), text });
     this.receivedText += text.length;
-    while (this.received.length > receivedItemLimit || (this.receivedText > receivedTextLimit && this.received.length > 1)) {
+    while (
+      this.received.length > receivedItemLimit ||
+      (this.receivedText > receivedTextLimit && this.received.length > 1)
+    ) {
       const oldest = this.received.shift();
       this.receivedText -= oldest?.text.length ?? 0;
       this.receivedDropped += 1;
@@ -188,7 +192,11 @@ export class ErrorIngest {
       response.end();
       return;
     }
-    if (request.method !== 'POST') return send(response, 405, 'text/plain; charset=utf-8', 'Method Not Allowed', { ...corsHeaders, allow: 'POST, OPTIONS' });
+    if (request.method !== 'POST')
+      return send(response, 405, 'text/plain; charset=utf-8', 'Method Not Allowed', {
+        ...corsHeaders,
+        allow: 'POST, OPTIONS',
+      });
 
     const key = publicKeyOf(request, url);
     if (key === null) {
@@ -205,7 +213,12 @@ export class ErrorIngest {
       body = decode(await readBody(request, bodyLimit), request.headers['content-encoding']);
     } catch (error) {
       if (error instanceof BodyTooLargeError) return sendJson(response, 413, { detail: 'too large' }, corsHeaders);
-      return sendJson(response, 400, { detail: error instanceof Error ? error.message : 'unreadable body' }, corsHeaders);
+      return sendJson(
+        response,
+        400,
+        { detail: error instanceof Error ? error.message : 'unreadable body' },
+        corsHeaders,
+      );
     }
 
     try {
@@ -232,7 +245,9 @@ export class ErrorIngest {
     for (const item of envelope.items) {
       const type = text(item.header.type) ?? 'unknown';
       if (type === 'event' || type === 'transaction') {
-        records.push(this.eventRecord(type, project, jsonObject(item.payload.toString('utf8'), `The ${type} payload`), envelopeId));
+        records.push(
+          this.eventRecord(type, project, jsonObject(item.payload.toString('utf8'), `The ${type} payload`), envelopeId),
+        );
       } else {
         records.push(this.eventRecord(type, project, {}, envelopeId));
       }
@@ -245,7 +260,12 @@ export class ErrorIngest {
     return envelopeId;
   }
 
-  private eventRecord(type: string, project: string, event: Record<string, unknown>, envelopeId: string | null): IngestEvent {
+  private eventRecord(
+    type: string,
+    project: string,
+    event: Record<string, unknown>,
+    envelopeId: string | null,
+  ): IngestEvent {
     const user = event.user as { email?: unknown } | undefined;
     return {
       type,

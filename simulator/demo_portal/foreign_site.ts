@@ -32,10 +32,20 @@ export class ForeignSite {
       ['foreign-next-logout', '/?next=user/logout', 'The logout path in a query'],
       ['mail-logout', `mailto:help@${foreignHost}?subject=user/logout`, 'A mail link naming the logout path'],
       ['forged-code', `${websiteOrigin}/?code=forged-by-a-page`, 'A login redirect nobody asked for'],
-      ['mail-capitals', `mailto:Help@${companyDomain}?subject=Portal%20Help&body=Ticket%20AB12`, 'A mail link with capitals'],
-      ['insecure-capitals', `${insecureWebsiteOrigin}/Docs/Report.PDF?id=AbC`, 'An insecure company link with capitals'],
+      [
+        'mail-capitals',
+        `mailto:Help@${companyDomain}?subject=Portal%20Help&body=Ticket%20AB12`,
+        'A mail link with capitals',
+      ],
+      [
+        'insecure-capitals',
+        `${insecureWebsiteOrigin}/Docs/Report.PDF?id=AbC`,
+        'An insecure company link with capitals',
+      ],
     ];
-    const items = links.map(([id, href, text]) => `<li><a id="${id}" href="${escapeHtml(href)}">${escapeHtml(text)}</a></li>`).join('\n');
+    const items = links
+      .map(([id, href, text]) => `<li><a id="${id}" href="${escapeHtml(href)}">${escapeHtml(text)}</a></li>`)
+      .join('\n');
     const body = `<main><h1 id="foreign-title">Elsewhere</h1>
 <p id="foreign-path">${escapeHtml(url.pathname + url.search)}</p>
 <ul>

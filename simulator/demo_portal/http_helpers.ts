@@ -43,15 +43,30 @@ export function send(
   response.end(payload);
 }
 
-export function sendHtml(response: ServerResponse, status: number, html: string, headers: Record<string, string | string[]> = {}): void {
+export function sendHtml(
+  response: ServerResponse,
+  status: number,
+  html: string,
+  headers: Record<string, string | string[]> = {},
+): void {
   send(response, status, 'text/html; charset=utf-8', html, headers);
 }
 
-export function sendJson(response: ServerResponse, status: number, value: unknown, headers: Record<string, string | string[]> = {}): void {
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string | string[]> = {},
+): void {
   send(response, status, 'application/json; charset=utf-8', JSON.stringify(value), headers);
 }
 
-export function redirect(response: ServerResponse, status: 302 | 303, location: string, headers: Record<string, string | string[]> = {}): void {
+export function redirect(
+  response: ServerResponse,
+  status: 302 | 303,
+  location: string,
+  headers: Record<string, string | string[]> = {},
+): void {
   response.writeHead(status, { location, 'content-length': '0', 'cache-control': 'no-store', ...headers });
   response.end();
 }

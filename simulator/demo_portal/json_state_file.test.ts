@@ -17,7 +17,10 @@ describe('JsonStateFile', () => {
   it('reads nothing at first, then the newest of several saves, written once for a burst', async () => {
     const path = join(dir, 'state.json');
     let opens = 0;
-    const fs: StateFileSystem = { ...realFs, open: (...args: Parameters<typeof realFs.open>) => (opens++, realFs.open(...args)) };
+    const fs: StateFileSystem = {
+      ...realFs,
+      open: (...args: Parameters<typeof realFs.open>) => (opens++, realFs.open(...args)),
+    };
     const file = new JsonStateFile(path, { fs });
     await expect(file.read()).resolves.toBeNull();
     for (let count = 1; count <= 5; count++) file.save(() => ({ count }));

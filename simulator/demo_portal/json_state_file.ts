@@ -54,7 +54,9 @@ export class JsonStateFile {
       return JSON.parse(text) as unknown;
     } catch (error) {
       await this.fs.rename(this.path, this.setAsidePath);
-      this.onProblem(`${this.path} could not be read (${describe(error)}); it was moved to ${this.setAsidePath} and the demo data starts afresh`);
+      this.onProblem(
+        `${this.path} could not be read (${describe(error)}); it was moved to ${this.setAsidePath} and the demo data starts afresh`,
+      );
       return null;
     }
   }

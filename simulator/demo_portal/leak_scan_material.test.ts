@@ -24,22 +24,39 @@ async function signInAndRefresh(): Promise<{ code: string; tokens: string[] }> {
   const { sso, website } = portal.ready.origins;
   const browser = new CookieBrowser(portal.fetch);
   const oauth = new OAuth2({ fetch: portal.fetch });
-  const grant = oauth.getGrant('corvane', new URL(`${sso}/oauth2/authorize?response_type=code&client_id=corvane`), new URL(`${sso}/oauth2/token`), secret);
+  const grant = oauth.getGrant(
+    'corvane',
+    new URL(`${sso}/oauth2/authorize?response_type=code&client_id=corvane`),
+    new URL(`${sso}/oauth2/token`),
+    secret,
+  );
   const page = await browser.navigate(grant.getAuthorizationUrl(new URL(website)));
-  const done = await browser.navigate(new URL(formAction(page.body), page.url), { form: { username: 'ada@corvane.localhost', password: 'demo' } }, (next) =>
-    next.href.startsWith(`${website}/`),
+  const done = await browser.navigate(
+    new URL(formAction(page.body), page.url),
+    { form: { username: 'ada@corvane.localhost', password: 'demo' } },
+    (next) => next.href.startsWith(`${website}/`),
   );
   const parameters = Object.fromEntries(done.stoppedAt!.searchParams);
   const first = (await grant.handleAuthorizationResponse(parameters)).credentials;
   const second = await first.refresh('corvane', secret);
-  const tokens = [first, second].flatMap((credentials) => [credentials.credentials.accessToken, credentials.credentials.refreshToken ?? '']);
+  const tokens = [first, second].flatMap((credentials) => [
+    credentials.credentials.accessToken,
+    credentials.credentials.refreshToken ?? '',
+  ]);
   return { code: parameters.code!, tokens };
 }
 
 async function sendEvent(message: string): Promise<void> {
   const { errors } = portal.ready.origins;
-  const envelope = [JSON.stringify({ event_id: 'f00d' }), JSON.stringify({ type: 'event' }), JSON.stringify({ event_id: 'f00d', message, breadcrumbs: [{ message: 'crumb' }] })].join('\n');
-  const answer = await portal.fetch(`${errors}/api/1/envelope/?sentry_key=corvanedemo`, { method: 'POST', body: envelope });
+  const envelope = [
+    JSON.stringify({ event_id: 'f00d' }),
+    JSON.stringify({ type: 'event' }),
+    JSON.stringify({ event_id: 'f00d', message, breadcrumbs: [{ message: 'crumb' }] }),
+  ].join('\n');
+  const answer = await portal.fetch(`${errors}/api/1/envelope/?sentry_key=corvanedemo`, {
+    method: 'POST',
+    body: envelope,
+  });
   expect(answer.status).toBe(200);
 }
 
@@ -54,8 +71,15 @@ describe('what the leak scan reads from the demo portal', () => {
 
     const material = await portal.leakScanMaterial();
 
-    const issued = material.secrets.flatMap((record) => [record.clientSecret, ...record.accessTokens, ...record.refreshTokens, ...record.authorizationCodes]);
-    expect(issued).toEqual(expect.arrayContaining([secret, before.code, after.code, ...before.tokens, ...after.tokens]));
+    const issued = material.secrets.flatMap((record) => [
+      record.clientSecret,
+      ...record.accessTokens,
+      ...record.refreshTokens,
+      ...record.authorizationCodes,
+    ]);
+    expect(issued).toEqual(
+      expect.arrayContaining([secret, before.code, after.code, ...before.tokens, ...after.tokens]),
+    );
     expect(material.secrets).toHaveLength(2);
     const events = material.items.filter((item) => item.type === 'event');
     expect(events.map((item) => JSON.parse(item.text) as unknown)).toEqual([

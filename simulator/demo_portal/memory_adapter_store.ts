@@ -58,7 +58,11 @@ const issuedLimit = 50_000;
 export class MemoryAdapterStore {
   private readonly entries = new Map<string, Entry>();
   // Not emptied by clear(): a leak scan needs every secret dealt out since the process started.
-  private readonly issued: Record<SecretList, Set<string>> = { accessTokens: new Set(), refreshTokens: new Set(), authorizationCodes: new Set() };
+  private readonly issued: Record<SecretList, Set<string>> = {
+    accessTokens: new Set(),
+    refreshTokens: new Set(),
+    authorizationCodes: new Set(),
+  };
   private issuedCount = 0;
   private dropped = 0;
 
@@ -78,7 +82,8 @@ export class MemoryAdapterStore {
     const saved: SavedEntries = {};
     const now = this.now();
     for (const [key, entry] of this.entries) {
-      if (entry.expiresAt === null || entry.expiresAt > now) saved[key] = { payload: entry.payload, expiresAt: entry.expiresAt };
+      if (entry.expiresAt === null || entry.expiresAt > now)
+        saved[key] = { payload: entry.payload, expiresAt: entry.expiresAt };
     }
     return saved;
   }
@@ -88,7 +93,8 @@ export class MemoryAdapterStore {
     if (typeof saved !== 'object' || saved === null) return;
     const now = this.now();
     for (const [key, entry] of Object.entries(saved)) {
-      if (isEntry(entry) && (entry.expiresAt === null || entry.expiresAt > now)) this.entries.set(key, { payload: { ...entry.payload }, expiresAt: entry.expiresAt });
+      if (isEntry(entry) && (entry.expiresAt === null || entry.expiresAt > now))
+        this.entries.set(key, { payload: { ...entry.payload }, expiresAt: entry.expiresAt });
     }
   }
 
@@ -147,7 +153,10 @@ export class MemoryAdapterStore {
     return {
       upsert: async (id, payload, expiresIn) => {
         this.noteIssued(model, id);
-        this.entries.set(key(id), { payload: stored(id, payload), expiresAt: expiresIn ? this.now() + expiresIn * 1000 : null });
+        this.entries.set(key(id), {
+          payload: stored(id, payload),
+          expiresAt: expiresIn ? this.now() + expiresIn * 1000 : null,
+        });
         this.onChange();
       },
       find: async (id) => {
@@ -168,7 +177,8 @@ export class MemoryAdapterStore {
       revokeByGrantId: async (grantId) => {
         let changed = false;
         for (const [entryKey, entry] of [...this.entries]) {
-          if (entryKey.startsWith(`${model}:`) && entry.payload.grantId === grantId) changed = this.entries.delete(entryKey) || changed;
+          if (entryKey.startsWith(`${model}:`) && entry.payload.grantId === grantId)
+            changed = this.entries.delete(entryKey) || changed;
         }
         if (changed) this.onChange();
       },

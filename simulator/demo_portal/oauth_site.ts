@@ -48,7 +48,9 @@ function sameText(given: string, expected: string): boolean {
 
 function signInPage(uid: string, users: DemoUser[], username: string, error: string | null): string {
   const action = `${signInPrefix}${encodeURIComponent(uid)}`;
-  const list = users.map((user) => `<li><code>${escapeHtml(user.email)}</code> (${escapeHtml(user.name)})</li>`).join('');
+  const list = users
+    .map((user) => `<li><code>${escapeHtml(user.email)}</code> (${escapeHtml(user.name)})</li>`)
+    .join('');
   return htmlPage(
     'Sign in to Corvane',
     `<header><strong>Corvane</strong> single sign-on</header>
@@ -69,7 +71,10 @@ ${error !== null ? `<p class="error" id="sign-in-error">${escapeHtml(error)}</p>
 }
 
 function problemPage(title: string, message: string): string {
-  return htmlPage(title, `<header><strong>Corvane</strong> single sign-on</header><main><h1>${escapeHtml(title)}</h1><p id="problem">${escapeHtml(message)}</p></main>`);
+  return htmlPage(
+    title,
+    `<header><strong>Corvane</strong> single sign-on</header><main><h1>${escapeHtml(title)}</h1><p id="problem">${escapeHtml(message)}</p></main>`,
+  );
 }
 
 export class OAuthSite {
@@ -100,17 +105,28 @@ export class OAuthSite {
       scopes: [defaultScope],
       features: { devInteractions: { enabled: false }, rpInitiatedLogout: { enabled: false } },
       interactions: { url: (_ctx: unknown, interaction: { uid: string }) => `${signInPrefix}${interaction.uid}` },
-      issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(type: string): boolean }) => client.grantTypeAllowed('refresh_token'),
+      issueRefreshToken: async (_ctx: unknown, client: { grantTypeAllowed(type: string): boolean }) =>
+        client.grantTypeAllowed('refresh_token'),
       rotateRefreshToken: true,
       // An app's tokens outlive the browser sign-in that made them.
       expiresWithSession: async () => false,
       findAccount: async (_ctx: unknown, sub: string) => {
         const user = users.find(sub);
-        return user !== undefined ? { accountId: user.email, claims: async () => ({ sub: user.email, email: user.email }) } : undefined;
+        return user !== undefined
+          ? { accountId: user.email, claims: async () => ({ sub: user.email, email: user.email }) }
+          : undefined;
       },
       cookies: { keys: [randomBytes(32).toString('base64url')] },
       // Nothing here is signed for long (no ID tokens): a key per run will do.
-      jwks: { keys: [{ ...generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' }), use: 'sig', alg: 'ES256' }] },
+      jwks: {
+        keys: [
+          {
+            ...generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' }),
+            use: 'sig',
+            alg: 'ES256',
+          },
+        ],
+      },
       ttl: {
         AccessToken: options.accessTokenTtlSeconds,
         RefreshToken: 30 * 24 * 3600,
@@ -128,7 +144,11 @@ export class OAuthSite {
       await next();
       // One answer for every unusable refresh token: unknown, used, expired or revoked.
       const body = ctx.body as { error?: unknown } | undefined;
-      if (ctx.path === tokenPath && (ctx.req as GrantTypeCarrier).corvaneGrantType === 'refresh_token' && body?.error === 'invalid_grant') {
+      if (
+        ctx.path === tokenPath &&
+        (ctx.req as GrantTypeCarrier).corvaneGrantType === 'refresh_token' &&
+        body?.error === 'invalid_grant'
+      ) {
         ctx.body = { error: 'invalid_grant', error_description: 'Invalid refresh token' };
       }
     });
@@ -136,7 +156,12 @@ export class OAuthSite {
   }
 
   handles(path: string): boolean {
-    return path === authorizePath || path.startsWith(`${authorizePath}/`) || path === tokenPath || path.startsWith(signInPrefix);
+    return (
+      path === authorizePath ||
+      path.startsWith(`${authorizePath}/`) ||
+      path === tokenPath ||
+      path.startsWith(signInPrefix)
+    );
   }
 
   async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
@@ -164,7 +189,8 @@ export class OAuthSite {
     if (id !== clientId) return { reason: 'unknown client' };
     if (!sameText(secret, this.options.clientSecret)) return { reason: 'wrong client secret' };
     const accessToken = await this.provider.AccessToken.find(token);
-    if (accessToken === undefined || accessToken.isExpired || accessToken.clientId !== clientId) return { reason: 'invalid access token' };
+    if (accessToken === undefined || accessToken.isExpired || accessToken.clientId !== clientId)
+      return { reason: 'invalid access token' };
     const user = this.options.users.find(accessToken.accountId);
     if (user === undefined) return { reason: 'unknown user' };
     return { user };
@@ -189,20 +215,28 @@ export class OAuthSite {
       sendJson(response, 413, { error: 'invalid_request', error_description: 'request entity too large' });
       return;
     }
-    const statusAnswer = { status503: [503, 'Service Unavailable'], status504: [504, 'Gateway Timeout'], status500: [500, 'Internal Server Error'] }[
-      mode as 'status503'
-    ] as [number, string] | undefined;
+    const statusAnswer = {
+      status503: [503, 'Service Unavailable'],
+      status504: [504, 'Gateway Timeout'],
+      status500: [500, 'Internal Server Error'],
+    }[mode as 'status503'] as [number, string] | undefined;
     if (statusAnswer !== undefined) {
       const [status, phrase] = statusAnswer;
       const payload = Buffer.from(`<html><body><h1>${status} ${phrase}</h1></body></html>`);
-      response.writeHead(status, phrase, { 'content-type': 'text/html; charset=utf-8', 'content-length': String(payload.length) });
+      response.writeHead(status, phrase, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': String(payload.length),
+      });
       response.end(payload);
       return;
     }
     const form = new URLSearchParams(body);
     // The provider takes a secret in the body even from a Basic-only client: refuse it here.
     if (form.has('client_secret')) {
-      sendJson(response, 400, { error: 'invalid_request', error_description: 'client authentication must use HTTP Basic' });
+      sendJson(response, 400, {
+        error: 'invalid_request',
+        error_description: 'client authentication must use HTTP Basic',
+      });
       return;
     }
     const carrier = request as IncomingMessage & GrantTypeCarrier;
@@ -216,12 +250,20 @@ export class OAuthSite {
     try {
       details = await this.provider.interactionDetails(request, response);
     } catch {
-      sendHtml(response, 400, problemPage('Sign-in expired', 'This sign-in page has expired. Open the Corvane app to sign in again.'));
+      sendHtml(
+        response,
+        400,
+        problemPage('Sign-in expired', 'This sign-in page has expired. Open the Corvane app to sign in again.'),
+      );
       return;
     }
     const uid = url.pathname.slice(signInPrefix.length);
     if (uid !== details.uid) {
-      sendHtml(response, 400, problemPage('Sign-in expired', 'This sign-in page has expired. Open the Corvane app to sign in again.'));
+      sendHtml(
+        response,
+        400,
+        problemPage('Sign-in expired', 'This sign-in page has expired. Open the Corvane app to sign in again.'),
+      );
       return;
     }
     const users = this.options.users;
@@ -247,7 +289,12 @@ export class OAuthSite {
       const portalCookie = this.options.onSignedIn?.(request, user);
       // The provider adds its own cookies to this header.
       if (portalCookie !== undefined) response.setHeader('set-cookie', [portalCookie]);
-      await this.provider.interactionFinished(request, response, { login: { accountId: user.email } }, { mergeWithLastSubmission: false });
+      await this.provider.interactionFinished(
+        request,
+        response,
+        { login: { accountId: user.email } },
+        { mergeWithLastSubmission: false },
+      );
       return;
     }
 
@@ -262,8 +309,14 @@ export class OAuthSite {
     };
     if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
     if (missing.missingOIDCClaims) grant.addOIDCClaims(missing.missingOIDCClaims);
-    for (const [indicator, scopes] of Object.entries(missing.missingResourceScopes ?? {})) grant.addResourceScope(indicator, scopes.join(' '));
+    for (const [indicator, scopes] of Object.entries(missing.missingResourceScopes ?? {}))
+      grant.addResourceScope(indicator, scopes.join(' '));
     const grantId = await grant.save();
-    await this.provider.interactionFinished(request, response, { consent: { grantId } }, { mergeWithLastSubmission: true });
+    await this.provider.interactionFinished(
+      request,
+      response,
+      { consent: { grantId } },
+      { mergeWithLastSubmission: true },
+    );
   }
 }

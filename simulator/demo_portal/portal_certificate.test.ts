@@ -18,7 +18,9 @@ describe('PortalCertificate', () => {
 
   it('is made for every host, with its key readable by the owner only, and kept for the next start', async () => {
     const made = await PortalCertificate.forHosts(dataDir, hosts);
-    expect(new X509Certificate(made.certPem).subjectAltName).toBe('DNS:sso.corvane.localhost, DNS:www.corvane.localhost');
+    expect(new X509Certificate(made.certPem).subjectAltName).toBe(
+      'DNS:sso.corvane.localhost, DNS:www.corvane.localhost',
+    );
     expect((await stat(join(dataDir, 'demo_portal_key.pem'))).mode & 0o777).toBe(0o600);
     expect(made.spkiPin).toBe(spkiPinOf(made.certPem));
     expect(made.spkiPin).toMatch(/^[A-Za-z0-9+/]{43}=$/);

@@ -93,7 +93,11 @@ export class PortalSite {
   /** The sessions and awards, for saving. */
   save(): SavedPortalState {
     return {
-      sessions: [...this.sessions].map(([key, session]) => ({ key, email: session.user.email, createdAt: session.createdAt.toISOString() })),
+      sessions: [...this.sessions].map(([key, session]) => ({
+        key,
+        email: session.user.email,
+        createdAt: session.createdAt.toISOString(),
+      })),
       awarded: [...this.awarded],
     };
   }
@@ -107,7 +111,8 @@ export class PortalSite {
       const user = this.options.users.find(entry.email);
       const createdAt = new Date(String(entry.createdAt));
       const age = this.now().getTime() - createdAt.getTime();
-      if (user !== undefined && age >= 0 && age < savedSessionLifetimeMs) this.sessions.set(entry.key, { user, createdAt });
+      if (user !== undefined && age >= 0 && age < savedSessionLifetimeMs)
+        this.sessions.set(entry.key, { user, createdAt });
     }
     for (const email of Array.isArray(state.awarded) ? state.awarded : []) {
       if (typeof email === 'string') this.awarded.add(email);
@@ -145,7 +150,8 @@ export class PortalSite {
 
     if (path === '/oauth2/login' && read) return this.headerLogin(request, response);
     if (path === '/api/corvane/notifications') {
-      if (method !== 'POST') return send(response, 405, 'text/plain; charset=utf-8', 'Method Not Allowed', { allow: 'POST' });
+      if (method !== 'POST')
+        return send(response, 405, 'text/plain; charset=utf-8', 'Method Not Allowed', { allow: 'POST' });
       return this.award(request, response);
     }
     if (path === '/' && read) return this.root(request, response, url);
@@ -157,11 +163,19 @@ export class PortalSite {
     }
     if (path === '/portal/profile' && read) return this.portalPage(request, response, 'profile');
     if (path === '/user/logout' && read) return this.logout(request, response);
-    if (path === '/user/register' && read) return sendHtml(response, 200, this.registerPage({}, null, backToSignIn(url.searchParams.get('back'))));
+    if (path === '/user/register' && read)
+      return sendHtml(response, 200, this.registerPage({}, null, backToSignIn(url.searchParams.get('back'))));
     if (path === '/account/create' && method === 'POST') return this.createAccount(request, response);
     if (path === '/account/create' && read) return redirect(response, 302, '/user/register');
     if (path === '/account/create/complete' && read) return sendHtml(response, 200, this.accountCreatedPage());
-    return sendHtml(response, 404, htmlPage('Not found', `${ssoHeader()}<main><h1>Not found</h1><p id="not-found">There is no page here.</p></main>`));
+    return sendHtml(
+      response,
+      404,
+      htmlPage(
+        'Not found',
+        `${ssoHeader()}<main><h1>Not found</h1><p id="not-found">There is no page here.</p></main>`,
+      ),
+    );
   }
 
   private sessionOf(request: IncomingMessage): { id: string; session: PortalSession } | undefined {
@@ -180,12 +194,17 @@ export class PortalSite {
       sendHtml(
         response,
         401,
-        htmlPage('Sign-in failed', `${ssoHeader()}<main><h1>Sign-in failed</h1><p id="header-login-failed">The app could not sign you in. Open it again to sign in.</p></main>`),
+        htmlPage(
+          'Sign-in failed',
+          `${ssoHeader()}<main><h1>Sign-in failed</h1><p id="header-login-failed">The app could not sign you in. Open it again to sign in.</p></main>`,
+        ),
       );
       return;
     }
     keepBounded(this.headerLoginRecords, { time, user: check.user.email, succeeded: true });
-    redirect(response, 302, `${this.options.ssoOrigin}${homePath}`, { 'set-cookie': this.openSession(request, check.user) });
+    redirect(response, 302, `${this.options.ssoOrigin}${homePath}`, {
+      'set-cookie': this.openSession(request, check.user),
+    });
   }
 
   /**
@@ -251,7 +270,11 @@ export class PortalSite {
           title: 'Company news',
           sections: [
             { id: 'latest', title: 'Latest news', html: '<p>The new canteen opens on Monday.</p>' },
-            { id: 'events', title: 'Events', html: `<p>Summer party on Friday. <a id="news-profile-link" href="/portal/profile">Update your profile</a> to sign up.</p>` },
+            {
+              id: 'events',
+              title: 'Events',
+              html: `<p>Summer party on Friday. <a id="news-profile-link" href="/portal/profile">Update your profile</a> to sign up.</p>`,
+            },
           ],
         };
       case 'profile':
@@ -303,7 +326,10 @@ ${page.sections.map(sectionHtml).join('\n')}
     sendHtml(
       response,
       200,
-      htmlPage('Logged out', `${ssoHeader()}<main><h1>Logged out</h1><p id="logged-out">You have been logged out.</p></main>`),
+      htmlPage(
+        'Logged out',
+        `${ssoHeader()}<main><h1>Logged out</h1><p id="logged-out">You have been logged out.</p></main>`,
+      ),
       { 'set-cookie': `${sessionCookieName}=; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=0` },
     );
   }
@@ -337,7 +363,12 @@ ${error !== null ? `<p class="error" id="register-error">${escapeHtml(error)}</p
     const name = form.get('name') ?? '';
     const email = form.get('email') ?? '';
     const outcome = this.options.users.register(email, name, form.get('password') ?? '');
-    if ('problem' in outcome) return sendHtml(response, 200, this.registerPage({ name, email }, outcome.problem, backToSignIn(form.get('back'))));
+    if ('problem' in outcome)
+      return sendHtml(
+        response,
+        200,
+        this.registerPage({ name, email }, outcome.problem, backToSignIn(form.get('back'))),
+      );
     redirect(response, 303, '/account/create/complete');
   }
 

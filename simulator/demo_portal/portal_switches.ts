@@ -23,7 +23,8 @@ export class PortalSwitches {
 
   set(name: SwitchName, mode: string): SwitchModes {
     const modes = allowed[name];
-    if (modes === undefined) throw new Error(`Unknown switch "${String(name)}"; known: ${Object.keys(allowed).join(', ')}`);
+    if (modes === undefined)
+      throw new Error(`Unknown switch "${String(name)}"; known: ${Object.keys(allowed).join(', ')}`);
     if (!modes.includes(mode)) throw new Error(`Unknown mode "${mode}" for ${name}; known: ${modes.join(', ')}`);
     this.current = { ...this.current, [name]: mode };
     return this.modes;

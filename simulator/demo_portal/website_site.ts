@@ -8,7 +8,11 @@ export class WebsiteSite {
   async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const read = request.method === 'GET' || request.method === 'HEAD';
     if (!read || url.pathname !== '/') {
-      sendHtml(response, 404, htmlPage('Not found', '<main><h1>Not found</h1><p id="not-found">There is no page here.</p></main>'));
+      sendHtml(
+        response,
+        404,
+        htmlPage('Not found', '<main><h1>Not found</h1><p id="not-found">There is no page here.</p></main>'),
+      );
       return;
     }
     const returning = url.searchParams.has('code');

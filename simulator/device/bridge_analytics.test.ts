@@ -54,7 +54,12 @@ describe('BridgeAnalytics', () => {
       });
     });
     dsn = `${ingest.origin.replace('http://', 'http://corvanedemo@')}/1`;
-    const services = new SimulatorPlatformServices({ dataDir: join(root, 'data'), projectDir: root, fetch: (input, init) => fetch(input, init), errorReportingDsn: dsn });
+    const services = new SimulatorPlatformServices({
+      dataDir: join(root, 'data'),
+      projectDir: root,
+      fetch: (input, init) => fetch(input, init),
+      errorReportingDsn: dsn,
+    });
     const bridges = connectedBridges();
     device = bridges.device;
     await services.openSession(bridges.host);
@@ -76,9 +81,15 @@ describe('BridgeAnalytics', () => {
     await logger.recordError(new TypeError('boom'), 'Error\n    at somewhere (app.js:1:1)');
 
     const events = envelopes.flatMap(itemsOf).filter((item) => item.type === 'event');
-    expect(events.map((event) => [event.level, event.message ?? event.exception?.values?.at(-1)?.value, event.user?.email])).toEqual([
+    expect(
+      events.map((event) => [event.level, event.message ?? event.exception?.values?.at(-1)?.value, event.user?.email]),
+    ).toEqual([
       ['info', 'FYI: session expired', 'ada@corvane.localhost'],
-      ['error', 'Failed to award coins for notifications with response code: 500 and response body: oops', 'ada@corvane.localhost'],
+      [
+        'error',
+        'Failed to award coins for notifications with response code: 500 and response body: oops',
+        'ada@corvane.localhost',
+      ],
       ['error', 'boom', 'ada@corvane.localhost'],
     ]);
     // A text carries no stack of its own: the logger's stands in.
@@ -97,9 +108,19 @@ describe('BridgeAnalytics', () => {
     const logger = new ErrorLogger(analytics, new FakeSecureStorage({ user_email: 'ada@corvane.localhost' }));
 
     await logger.logInfoLevelEvent(`Detail: {errorCode: -2} \nNav Request Url: ${website}/?code=${code}&state=default`);
-    await logger.logHttpError({ statusCode: 401, headers: {}, body: `{"error":"invalid_token","access_token":"${accessToken}"}` });
-    await logger.recordError(`CorvaneAuthError while loading home page\n Original exception: TypeError: Invalid URL: ${website}/?code=${code}`, 'Error\n    at x (app.js:1:1)');
-    await logger.recordError(new Error(`The server echoed X-Client-Secret: ${clientSecret}`), 'Error\n    at y (app.js:2:2)');
+    await logger.logHttpError({
+      statusCode: 401,
+      headers: {},
+      body: `{"error":"invalid_token","access_token":"${accessToken}"}`,
+    });
+    await logger.recordError(
+      `CorvaneAuthError while loading home page\n Original exception: TypeError: Invalid URL: ${website}/?code=${code}`,
+      'Error\n    at x (app.js:1:1)',
+    );
+    await logger.recordError(
+      new Error(`The server echoed X-Client-Secret: ${clientSecret}`),
+      'Error\n    at y (app.js:2:2)',
+    );
     await logger.logInfoLevelEvent(`token request with Authorization: Basic ${basic}`);
 
     const sent = envelopes.join('\n');

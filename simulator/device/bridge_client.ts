@@ -1,7 +1,13 @@
 // The device page's end of the bridge: a browser WebSocket to the simulator host. A session is
 // never resumed: a reload of the page is a restart of the app, which connects afresh.
 import { BridgeEndpoint, BridgeEndpointOptions, BridgeTransport } from '../bridge/bridge_endpoint';
-import { bridgeKeyProtocolPrefix, bridgePath, bridgeProtocol, deviceKeyParameter, DeviceBridge } from '../bridge/bridge_protocol';
+import {
+  bridgeKeyProtocolPrefix,
+  bridgePath,
+  bridgeProtocol,
+  deviceKeyParameter,
+  DeviceBridge,
+} from '../bridge/bridge_protocol';
 
 const openState = 1;
 
@@ -54,7 +60,10 @@ export class BridgeClient implements BridgeTransport {
   }
 
   /** Opens the socket and gives the device's end of the bridge once it is open. */
-  static connect(url: string = defaultBridgeUrl(globalThis.location), options: BridgeClientOptions = {}): Promise<DeviceBridge> {
+  static connect(
+    url: string = defaultBridgeUrl(globalThis.location),
+    options: BridgeClientOptions = {},
+  ): Promise<DeviceBridge> {
     const {
       key = keyOfLocation(globalThis.location),
       createSocket = (target: string, protocols: string[]) => new WebSocket(target, protocols),

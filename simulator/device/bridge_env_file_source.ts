@@ -14,7 +14,8 @@ export class BridgeEnvFileSource extends EnvFileSource {
       return await this._bridge.call('env.read', {});
     } catch (error) {
       // The same error the phone gives, so that callers may test for it.
-      if (error instanceof Error && error.name === notFoundName) throw new EnvFileNotFoundError(error.message, { cause: error });
+      if (error instanceof Error && error.name === notFoundName)
+        throw new EnvFileNotFoundError(error.message, { cause: error });
       throw error;
     }
   }

@@ -101,7 +101,11 @@ describe('bridgeFetch', () => {
       response.writeHead(302, { location: 'https://elsewhere.example/' });
       response.end();
     };
-    const response = await bridgeFetch(device)(`${server.origin}/oauth2/token`, { method: 'POST', body: new URLSearchParams({ a: '1' }), redirect: 'manual' });
+    const response = await bridgeFetch(device)(`${server.origin}/oauth2/token`, {
+      method: 'POST',
+      body: new URLSearchParams({ a: '1' }),
+      redirect: 'manual',
+    });
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe('https://elsewhere.example/');
     expect(seen[0]).toMatchObject({ body: 'a=1', contentType: 'application/x-www-form-urlencoded;charset=UTF-8' });
@@ -130,12 +134,18 @@ describe('bridgeFetch', () => {
 
   it('reports a time-out through fetchText as the app expects', async () => {
     answer = () => undefined;
-    const error = await fetchText(bridgeFetch(device), new URL(`${server.origin}/hang`), { method: 'POST' }, 50).catch((caught: unknown) => caught);
-    expect(String(error)).toBe(`SocketException: Connection timed out after 50 ms, host = ${new URL(server.origin).host}`);
+    const error = await fetchText(bridgeFetch(device), new URL(`${server.origin}/hang`), { method: 'POST' }, 50).catch(
+      (caught: unknown) => caught,
+    );
+    expect(String(error)).toBe(
+      `SocketException: Connection timed out after 50 ms, host = ${new URL(server.origin).host}`,
+    );
   });
 
   it('refuses a body that is not text, before anything is sent', async () => {
-    await expect(bridgeFetch(device)(`${server.origin}/x`, { method: 'POST', body: new Uint8Array([1]) })).rejects.toThrow('text bodies only');
+    await expect(
+      bridgeFetch(device)(`${server.origin}/x`, { method: 'POST', body: new Uint8Array([1]) }),
+    ).rejects.toThrow('text bodies only');
     expect(seen).toEqual([]);
   });
 });

@@ -20,7 +20,8 @@ function textBody(body: BodyInit | null | undefined, pairs: [string, string][]):
   if (body === null || body === undefined) return null;
   if (typeof body === 'string') return body;
   if (body instanceof URLSearchParams) {
-    if (!pairs.some(([name]) => name === 'content-type')) pairs.push(['content-type', 'application/x-www-form-urlencoded;charset=UTF-8']);
+    if (!pairs.some(([name]) => name === 'content-type'))
+      pairs.push(['content-type', 'application/x-www-form-urlencoded;charset=UTF-8']);
     return body.toString();
   }
   throw new TypeError('The simulator fetch sends text bodies only');

@@ -34,7 +34,10 @@ export class BridgeFilePickerWrapper extends WebViewFilePickerWrapper {
     this._fileDialog = dialog;
   }
 
-  override async setWebviewOnShowFileSelector(webViewController: WebViewController, onShowFileSelector: FileSelectorHandler): Promise<void> {
+  override async setWebviewOnShowFileSelector(
+    webViewController: WebViewController,
+    onShowFileSelector: FileSelectorHandler,
+  ): Promise<void> {
     await webViewController.setOnShowFileSelector(onShowFileSelector);
   }
 

@@ -1,4 +1,9 @@
-import { JavaScriptMessage, JavaScriptMode, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
+import {
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+} from '../../src/web/web_view_controller';
 import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
 import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';
@@ -16,7 +21,10 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-function recordingDelegate(events: string[], decide: (url: string) => NavigationDecision | Promise<NavigationDecision>): NavigationDelegate {
+function recordingDelegate(
+  events: string[],
+  decide: (url: string) => NavigationDecision | Promise<NavigationDecision>,
+): NavigationDelegate {
   return {
     onNavigationRequest: async ({ url, isMainFrame }) => {
       events.push(`asked ${url} ${isMainFrame}`);
@@ -57,7 +65,9 @@ describe('BridgeWebViewController over the host web view service', () => {
     const { controller } = await openSession();
     await controller.setJavaScriptMode(JavaScriptMode.unrestricted);
     await controller.setBackgroundColor(0);
-    await controller.loadRequest(new URL('https://sso.corvane.localhost:8443/oauth2/login'), { 'X-Access-Token': 'at' });
+    await controller.loadRequest(new URL('https://sso.corvane.localhost:8443/oauth2/login'), {
+      'X-Access-Token': 'at',
+    });
     await controller.loadRequest(new URL('https://sso.corvane.localhost:8443/'));
     await controller.reload();
     await controller.goBack();
@@ -82,20 +92,35 @@ describe('BridgeWebViewController over the host web view service', () => {
     ]);
 
     webView.scriptFailure = new Error('The script failed in the page: ReferenceError: x is not defined');
-    await expect(controller.runJavaScript('x')).rejects.toThrow('The script failed in the page: ReferenceError: x is not defined');
+    await expect(controller.runJavaScript('x')).rejects.toThrow(
+      'The script failed in the page: ReferenceError: x is not defined',
+    );
   });
 
   it('asks the app’s delegate about navigations and gives it the page events', async () => {
     const { controller } = await openSession();
     const events: string[] = [];
-    await controller.setNavigationDelegate(recordingDelegate(events, (url) => (url.includes('code=') ? NavigationDecision.prevent : NavigationDecision.navigate)));
+    await controller.setNavigationDelegate(
+      recordingDelegate(events, (url) =>
+        url.includes('code=') ? NavigationDecision.prevent : NavigationDecision.navigate,
+      ),
+    );
 
-    expect(await webView.requestNavigation('https://www.corvane.localhost:8443/?code=abc')).toBe(NavigationDecision.prevent);
-    expect(await webView.requestNavigation('https://sso.corvane.localhost:8443/page', false)).toBe(NavigationDecision.navigate);
+    expect(await webView.requestNavigation('https://www.corvane.localhost:8443/?code=abc')).toBe(
+      NavigationDecision.prevent,
+    );
+    expect(await webView.requestNavigation('https://sso.corvane.localhost:8443/page', false)).toBe(
+      NavigationDecision.navigate,
+    );
     webView.history = true;
     await webView.pageStarted('https://sso.corvane.localhost:8443/page');
     await webView.progress(40);
-    await webView.resourceError({ errorCode: -2, description: 'net::ERR_FAILED', errorType: 'unknown', isForMainFrame: false });
+    await webView.resourceError({
+      errorCode: -2,
+      description: 'net::ERR_FAILED',
+      errorType: 'unknown',
+      isForMainFrame: false,
+    });
     await webView.pageFinished('https://sso.corvane.localhost:8443/page');
     await webView.renderProcessGone({ url: 'https://sso.corvane.localhost:8443/page', didCrash: true });
     await settle();
@@ -130,11 +155,17 @@ describe('BridgeWebViewController over the host web view service', () => {
     await controller.addJavaScriptChannel('Clipboard', (message) => messages.push(message));
     await controller.setOnShowFileSelector(async (params) => [`file:///picked/${params.acceptTypes.join(',')}`]);
 
-    await webView.postMessage('Clipboard', { message: 'https://sso.corvane.localhost/x', senderUrl: 'https://sso.corvane.localhost/', isMainFrame: true });
+    await webView.postMessage('Clipboard', {
+      message: 'https://sso.corvane.localhost/x',
+      senderUrl: 'https://sso.corvane.localhost/',
+      isMainFrame: true,
+    });
     const files = await webView.chooseFiles({ acceptTypes: ['image/*'] });
     await settle();
 
-    expect(messages).toEqual([{ message: 'https://sso.corvane.localhost/x', senderUrl: 'https://sso.corvane.localhost/', isMainFrame: true }]);
+    expect(messages).toEqual([
+      { message: 'https://sso.corvane.localhost/x', senderUrl: 'https://sso.corvane.localhost/', isMainFrame: true },
+    ]);
     expect(files).toEqual(['file:///picked/image/*']);
   });
 
@@ -190,7 +221,9 @@ describe('BridgeWebViewController over the host web view service', () => {
   it('starts a new session from a blank page, without the old session’s delegate, channels or questions', async () => {
     const first = await openSession();
     const firstEvents: string[] = [];
-    await first.controller.setNavigationDelegate(recordingDelegate(firstEvents, () => new Promise<NavigationDecision>(() => undefined)));
+    await first.controller.setNavigationDelegate(
+      recordingDelegate(firstEvents, () => new Promise<NavigationDecision>(() => undefined)),
+    );
     await first.controller.addJavaScriptChannel('Clipboard', () => firstEvents.push('message'));
     const held = webView.requestNavigation('https://sso.corvane.localhost:8443/held');
     await settle();
@@ -200,14 +233,20 @@ describe('BridgeWebViewController over the host web view service', () => {
     expect(await held).toBe(NavigationDecision.prevent);
 
     // Until the new app sets its delegate, the page goes where it goes and nobody hears of it.
-    expect(await webView.requestNavigation('https://sso.corvane.localhost:8443/free')).toBe(NavigationDecision.navigate);
+    expect(await webView.requestNavigation('https://sso.corvane.localhost:8443/free')).toBe(
+      NavigationDecision.navigate,
+    );
     await webView.postMessage('Clipboard', { message: 'x', senderUrl: null, isMainFrame: true });
 
     const secondEvents: string[] = [];
     await second.controller.setNavigationDelegate(recordingDelegate(secondEvents, () => NavigationDecision.prevent));
-    await second.controller.addJavaScriptChannel('Clipboard', (message) => secondEvents.push(`message ${message.message}`));
+    await second.controller.addJavaScriptChannel('Clipboard', (message) =>
+      secondEvents.push(`message ${message.message}`),
+    );
     await expect(second.controller.addJavaScriptChannel('Clipboard', () => undefined)).rejects.toThrow('already added');
-    expect(await webView.requestNavigation('https://sso.corvane.localhost:8443/asked')).toBe(NavigationDecision.prevent);
+    expect(await webView.requestNavigation('https://sso.corvane.localhost:8443/asked')).toBe(
+      NavigationDecision.prevent,
+    );
     await webView.postMessage('Clipboard', { message: 'y', senderUrl: null, isMainFrame: true });
     await settle();
 
@@ -227,7 +266,17 @@ describe('BridgeWebViewController over the host web view service', () => {
     await controller.dispatchWheelEvent({ x: 1, y: 2, deltaX: 0, deltaY: 120 });
     await controller.dispatchKeyEvent({ type: 'keyDown', key: 'Enter' });
     await controller.insertText('ada');
-    webView.onFrame?.({ data: 'jpeg-1', metadata: { offsetTop: 0, pageScaleFactor: 1, deviceWidth: 412, deviceHeight: 780, scrollOffsetX: 0, scrollOffsetY: 0 } });
+    webView.onFrame?.({
+      data: 'jpeg-1',
+      metadata: {
+        offsetTop: 0,
+        pageScaleFactor: 1,
+        deviceWidth: 412,
+        deviceHeight: 780,
+        scrollOffsetX: 0,
+        scrollOffsetY: 0,
+      },
+    });
     await settle();
 
     expect(webView.screencastSettings).toEqual({ maxWidth: 412 });

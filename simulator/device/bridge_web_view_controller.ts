@@ -80,8 +80,12 @@ export class BridgeWebViewController extends WebViewController {
     _bridge.on('webview.pageStarted', ({ url }) => this._toDelegate((delegate) => delegate.onPageStarted(url)));
     _bridge.on('webview.pageFinished', ({ url }) => this._toDelegate((delegate) => delegate.onPageFinished(url)));
     _bridge.on('webview.progress', ({ progress }) => this._toDelegate((delegate) => delegate.onProgress(progress)));
-    _bridge.on('webview.resourceError', ({ error }) => this._toDelegate((delegate) => delegate.onWebResourceError(error)));
-    _bridge.on('webview.renderProcessGone', ({ url, didCrash }) => this._toDelegate((delegate) => delegate.onRenderProcessGone?.({ url, didCrash })));
+    _bridge.on('webview.resourceError', ({ error }) =>
+      this._toDelegate((delegate) => delegate.onWebResourceError(error)),
+    );
+    _bridge.on('webview.renderProcessGone', ({ url, didCrash }) =>
+      this._toDelegate((delegate) => delegate.onRenderProcessGone?.({ url, didCrash })),
+    );
     _bridge.on('webview.history', ({ canGoBack }) => {
       this._canGoBack = canGoBack === true;
     });
@@ -110,7 +114,10 @@ export class BridgeWebViewController extends WebViewController {
   }
 
   override async loadRequest(uri: URL, headers?: Record<string, string>): Promise<void> {
-    await this._call('loadRequest', headers === undefined ? { uri: uri.href } : { uri: uri.href, headers: { ...headers } });
+    await this._call(
+      'loadRequest',
+      headers === undefined ? { uri: uri.href } : { uri: uri.href, headers: { ...headers } },
+    );
   }
 
   override async reload(): Promise<void> {
@@ -156,7 +163,10 @@ export class BridgeWebViewController extends WebViewController {
 
   /** The size of the web view area, in CSS pixels. */
   async setViewportSize(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
-    await this._call('setViewportSize', deviceScaleFactor === undefined ? { width, height } : { width, height, deviceScaleFactor });
+    await this._call(
+      'setViewportSize',
+      deviceScaleFactor === undefined ? { width, height } : { width, height, deviceScaleFactor },
+    );
   }
 
   async dispatchMouseEvent(input: MouseInputData): Promise<void> {
@@ -175,7 +185,10 @@ export class BridgeWebViewController extends WebViewController {
     await this._call('insertText', { text });
   }
 
-  private _call<K extends WebViewOperation>(operation: K, params: WebViewOperations[K]['params']): Promise<WebViewOperations[K]['result']> {
+  private _call<K extends WebViewOperation>(
+    operation: K,
+    params: WebViewOperations[K]['params'],
+  ): Promise<WebViewOperations[K]['result']> {
     return this._bridge.call(`webview.${operation}`, params as never) as Promise<WebViewOperations[K]['result']>;
   }
 

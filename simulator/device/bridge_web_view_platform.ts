@@ -7,7 +7,10 @@ import { BridgeWebViewController, BridgeWebViewControllerOptions } from './bridg
 
 /** Stands in until the screencast view is set: an empty area where the portal page will show. */
 export function PlaceholderWebViewDisplay(_props: WebViewDisplayProps) {
-  return createElement('div', { 'data-testid': 'web-view-placeholder', style: { flex: 1, backgroundColor: '#ffffff' } });
+  return createElement('div', {
+    'data-testid': 'web-view-placeholder',
+    style: { flex: 1, backgroundColor: '#ffffff' },
+  });
 }
 
 /**

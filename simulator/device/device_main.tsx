@@ -28,7 +28,9 @@ function keepClockOffset(time: OffsetTime): void {
 
 function isPermissionAnswer(value: unknown): value is PermissionAnswer {
   const entry = value as Partial<PermissionAnswer> | null;
-  return typeof entry === 'object' && entry !== null && typeof entry.allowed === 'boolean' && typeof entry.at === 'number';
+  return (
+    typeof entry === 'object' && entry !== null && typeof entry.allowed === 'boolean' && typeof entry.at === 'number'
+  );
 }
 
 // The side panel's record of answers outlives a restart of the app, as the clock does.
@@ -45,7 +47,8 @@ function keepPermissionRecord(dialogs: SystemDialogs): void {
 
 // The host's CORVANE_REQUEST_TIMEOUT_MS, when set, arrives with the deployment values.
 function requestTimeoutSetting(): number | undefined {
-  const value = (window as unknown as { __corvaneDeployment?: { requestTimeoutMs?: unknown } }).__corvaneDeployment?.requestTimeoutMs;
+  const value = (window as unknown as { __corvaneDeployment?: { requestTimeoutMs?: unknown } }).__corvaneDeployment
+    ?.requestTimeoutMs;
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
 }
 
@@ -64,7 +67,10 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The device page has no #root element');
   const root = createRoot(container);
-  const reconnector = new HostReconnector({ isHostUp: () => hostAnswers(fetch, location.origin), reload: () => location.reload() });
+  const reconnector = new HostReconnector({
+    isHostUp: () => hostAnswers(fetch, location.origin),
+    reload: () => location.reload(),
+  });
   let bridge;
   try {
     bridge = await BridgeClient.connect(undefined, {
@@ -79,7 +85,7 @@ async function start(): Promise<void> {
     const text = refused
       ? keyOfLocation(location) === null
         ? 'This address has no key: open the address that npm start printed (it ends in #key=…).'
-        : 'The simulator host refused this page\'s key: open the address that npm start printed.'
+        : "The simulator host refused this page's key: open the address that npm start printed."
       : `${error instanceof Error ? error.message : String(error)}. This page connects by itself once the host is started (npm start).`;
     if (!refused) reconnector.watch();
     root.render(
@@ -90,17 +96,31 @@ async function start(): Promise<void> {
     return;
   }
   const dialogs = new SystemDialogs();
-  const dependencies = createSimulatorThirdPartyDependencies(bridge, {
-    askNotificationPermission: dialogs.askNotificationPermission,
-    pickFile: dialogs.pickFile,
-  }, { requestTimeoutMs: requestTimeoutSetting() });
+  const dependencies = createSimulatorThirdPartyDependencies(
+    bridge,
+    {
+      askNotificationPermission: dialogs.askNotificationPermission,
+      pickFile: dialogs.pickFile,
+    },
+    { requestTimeoutMs: requestTimeoutSetting() },
+  );
   dependencies.webViewPlatform.setDisplay(createScreencastDisplay(dependencies.webViewPlatform.controller));
   keepClockOffset(dependencies.time);
   keepPermissionRecord(dialogs);
   exposeDiagnostics(bridge, dependencies.homeLoadLockObserver);
   const hostPanel = new HostPanelModel(bridge);
   // The phone and its side panel are drawn before the app starts, as a phone's own screen is.
-  flushSync(() => root.render(<DevicePage bridge={bridge} dependencies={dependencies} hostPanel={hostPanel} dialogs={dialogs} restart={() => location.reload()} />));
+  flushSync(() =>
+    root.render(
+      <DevicePage
+        bridge={bridge}
+        dependencies={dependencies}
+        hostPanel={hostPanel}
+        dialogs={dialogs}
+        restart={() => location.reload()}
+      />,
+    ),
+  );
   void hostPanel.start();
   // Where the app's own code begins; the bench counts a start from here.
   performance.mark('corvane-app-start');

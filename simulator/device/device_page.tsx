@@ -29,7 +29,8 @@ const minimumScale = 0.35;
  */
 export function phoneScale(window: { width: number; height: number }): number {
   const height = (window.height - 2 * pageLayout.pagePadding) / phoneFrameSize.height;
-  const width = (window.width - 2 * pageLayout.pagePadding - pageLayout.gap - pageLayout.panelWidth) / phoneFrameSize.width;
+  const width =
+    (window.width - 2 * pageLayout.pagePadding - pageLayout.gap - pageLayout.panelWidth) / phoneFrameSize.width;
   return Math.max(minimumScale, Math.min(1, height, width));
 }
 
@@ -51,7 +52,12 @@ export function DevicePage(props: SidePanelProps): ReactElement {
     <div className="device-page" data-testid="device-page">
       {/* The box takes the scaled size, so the panel sits right beside the phone. */}
       <div className="phone-box" style={{ width: phoneFrameSize.width * scale, height: phoneFrameSize.height * scale }}>
-        <div className="phone" data-testid="phone" data-scale={scale.toFixed(3)} style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}>
+        <div
+          className="phone"
+          data-testid="phone"
+          data-scale={scale.toFixed(3)}
+          style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
+        >
           <div id={phoneScreenId} className="phone-screen" data-testid="phone-screen" style={phoneScreenSize}>
             <RootView />
             <PhonePermissionDialog dialogs={props.dialogs} />

@@ -37,6 +37,11 @@ export class HomeLoadLockMeter implements HomeLoadLockObserver {
   }
 
   figures(): HomeLoadLockFigures {
-    return { loads: this._loads, longestWaitMs: this._longestWaitMs, waiting: this._asked.length, isHeld: this._held > 0 };
+    return {
+      loads: this._loads,
+      longestWaitMs: this._longestWaitMs,
+      waiting: this._asked.length,
+      isHeld: this._held > 0,
+    };
   }
 }

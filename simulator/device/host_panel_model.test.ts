@@ -6,7 +6,17 @@ import { SimulatorPlatformServices } from '../host/simulator_platform_services';
 import { HostPanelModel } from './host_panel_model';
 
 function event(message: string, receivedAt: string): IngestEvent {
-  return { type: 'event', project: '1', eventId: message, level: 'info', message, exceptions: [], userEmail: null, timestamp: null, receivedAt };
+  return {
+    type: 'event',
+    project: '1',
+    eventId: message,
+    level: 'info',
+    message,
+    exceptions: [],
+    userEmail: null,
+    timestamp: null,
+    receivedAt,
+  };
 }
 
 class FakePortal implements DemoPortalControls {
@@ -46,7 +56,12 @@ describe('HostPanelModel', () => {
 
   async function connect(withPortal: boolean): Promise<void> {
     const { host, device } = connectedBridges();
-    services = new SimulatorPlatformServices({ dataDir: '/nonexistent', projectDir: '/nonexistent', fetch: () => Promise.reject(new Error('no network')), errorReportingDsn: 'https://key@errors.example/1' });
+    services = new SimulatorPlatformServices({
+      dataDir: '/nonexistent',
+      projectDir: '/nonexistent',
+      fetch: () => Promise.reject(new Error('no network')),
+      errorReportingDsn: 'https://key@errors.example/1',
+    });
     portal = withPortal ? new FakePortal() : null;
     forgotten = 0;
     const portalPanel = new DemoPortalBridgeService(portal, async () => {
@@ -63,7 +78,13 @@ describe('HostPanelModel', () => {
     await connect(true);
     await services.setClipboard('kept from before');
     await model.start();
-    expect(model.snapshot).toMatchObject({ isLoaded: true, clipboardText: 'kept from before', emails: [], connectivity: ['wifi'], portalSwitches: { tokenEndpoint: 'normal', award: 'normal' } });
+    expect(model.snapshot).toMatchObject({
+      isLoaded: true,
+      clipboardText: 'kept from before',
+      emails: [],
+      connectivity: ['wifi'],
+      portalSwitches: { tokenEndpoint: 'normal', award: 'normal' },
+    });
 
     await services.sendEmail('mailto:help@corvane.localhost');
     await model.setOnline(false);
@@ -77,10 +98,12 @@ describe('HostPanelModel', () => {
     // A long record: the count of all, the latest few kept.
     portal!.received = Array.from({ length: 50 }, (_, index) => event(`event ${index}`, `t${index + 3}`));
     await until(() => model.snapshot.errorEventCount === 50);
-    expect(model.snapshot.errorEvents.map((kept) => kept.message)).toEqual(Array.from({ length: 20 }, (_, index) => `event ${index + 30}`));
+    expect(model.snapshot.errorEvents.map((kept) => kept.message)).toEqual(
+      Array.from({ length: 20 }, (_, index) => `event ${index + 30}`),
+    );
   });
 
-  it('shows a switch at once and goes back with the host\'s refusal', async () => {
+  it("shows a switch at once and goes back with the host's refusal", async () => {
     await connect(true);
     await model.start();
     const shown: (string | undefined)[] = [];

@@ -45,7 +45,11 @@ function describe(error: unknown): string {
 function sameEvents(record: readonly IngestEvent[], kept: HostPanelSnapshot): boolean {
   const lastA = record[record.length - 1];
   const lastB = kept.errorEvents[kept.errorEvents.length - 1];
-  return record.length === kept.errorEventCount && lastA?.receivedAt === lastB?.receivedAt && lastA?.eventId === lastB?.eventId;
+  return (
+    record.length === kept.errorEventCount &&
+    lastA?.receivedAt === lastB?.receivedAt &&
+    lastA?.eventId === lastB?.eventId
+  );
 }
 
 export class HostPanelModel {
@@ -91,7 +95,10 @@ export class HostPanelModel {
   /** Reads the host's state once, then the error record every few seconds until `stop`. */
   async start(): Promise<void> {
     try {
-      const [panel, portal] = await Promise.all([this._bridge.call('panel.state', {}), this._bridge.call('portal.state', {})]);
+      const [panel, portal] = await Promise.all([
+        this._bridge.call('panel.state', {}),
+        this._bridge.call('portal.state', {}),
+      ]);
       this._update({
         isLoaded: true,
         clipboardText: panel.clipboardText,
@@ -120,7 +127,8 @@ export class HostPanelModel {
     if (this._isStopped || this._bridge.isClosed) return;
     try {
       const events = await this._bridge.call('portal.events', {});
-      if (!sameEvents(events, this._snapshot)) this._update({ errorEvents: events.slice(-shownErrorEvents), errorEventCount: events.length });
+      if (!sameEvents(events, this._snapshot))
+        this._update({ errorEvents: events.slice(-shownErrorEvents), errorEventCount: events.length });
     } catch (error) {
       if (!this._bridge.isClosed) this._fail(error);
     }

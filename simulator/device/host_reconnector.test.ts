@@ -46,7 +46,11 @@ describe('HostReconnector', () => {
   it('stops looking when told to', async () => {
     const timers = manualTimers();
     let looks = 0;
-    const reconnector = new HostReconnector({ isHostUp: async () => (looks += 1) > 5, reload: () => undefined, ...timers });
+    const reconnector = new HostReconnector({
+      isHostUp: async () => (looks += 1) > 5,
+      reload: () => undefined,
+      ...timers,
+    });
     reconnector.watch();
     await timers.tick();
     reconnector.stop();
@@ -59,7 +63,9 @@ describe('HostReconnector', () => {
     ['answers 404', async () => new Response('x', { status: 404 }), false],
     ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), false],
   ])('tells whether a host that %s is up', async (_case, fetchFunction, expected) => {
-    await expect(hostAnswers(fetchFunction as unknown as typeof fetch, 'http://127.0.0.1:8420')).resolves.toBe(expected);
+    await expect(hostAnswers(fetchFunction as unknown as typeof fetch, 'http://127.0.0.1:8420')).resolves.toBe(
+      expected,
+    );
   });
 
   it('gives up a look at something that takes the connection and never answers', async () => {

@@ -20,9 +20,16 @@ export const hostAnswerTimeoutMs = 3000;
  * else may hold the port meanwhile and accept without answering: a look that never ended would be
  * the last one.
  */
-export async function hostAnswers(fetchFunction: typeof fetch, origin: string, timeoutMs = hostAnswerTimeoutMs): Promise<boolean> {
+export async function hostAnswers(
+  fetchFunction: typeof fetch,
+  origin: string,
+  timeoutMs = hostAnswerTimeoutMs,
+): Promise<boolean> {
   try {
-    const response = await fetchFunction(`${origin}/deployment.js`, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetchFunction(`${origin}/deployment.js`, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     return response.ok;
   } catch {
     return false;

@@ -6,7 +6,9 @@ import { ReactNode, useEffect, useRef } from 'react';
 import { phoneScreenId } from './phone_modal_portal';
 
 function focusFirstIn(element: HTMLElement): boolean {
-  const candidate = element.querySelector<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])');
+  const candidate = element.querySelector<HTMLElement>(
+    'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+  );
   if (candidate === null) return false;
   candidate.focus();
   return document.activeElement === candidate;

@@ -9,7 +9,13 @@ export function PhonePermissionDialog({ dialogs }: { dialogs: SystemDialogs }): 
   if (!dialogs.isPermissionDialogOpen) return null;
   return (
     <div className="phone-system-scrim" data-testid="permission-scrim">
-      <div className="phone-system-dialog" role="dialog" aria-modal="true" aria-labelledby="permission-dialog-title" data-testid="permission-dialog">
+      <div
+        className="phone-system-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="permission-dialog-title"
+        data-testid="permission-dialog"
+      >
         <svg className="phone-system-dialog-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path d="M12 3a6 6 0 0 0-6 6v4l-2 3h16l-2-3V9a6 6 0 0 0-6-6zM10 18a2 2 0 0 0 4 0z" fill="currentColor" />
         </svg>
@@ -17,10 +23,20 @@ export function PhonePermissionDialog({ dialogs }: { dialogs: SystemDialogs }): 
           Allow notifications?
         </p>
         <p className="phone-system-dialog-text">Corvane wants to send you notifications.</p>
-        <button type="button" className="phone-system-dialog-button" data-testid="permission-allow" onClick={() => dialogs.answerPermission(true)}>
+        <button
+          type="button"
+          className="phone-system-dialog-button"
+          data-testid="permission-allow"
+          onClick={() => dialogs.answerPermission(true)}
+        >
           Allow
         </button>
-        <button type="button" className="phone-system-dialog-button" data-testid="permission-deny" onClick={() => dialogs.answerPermission(false)}>
+        <button
+          type="button"
+          className="phone-system-dialog-button"
+          data-testid="permission-deny"
+          onClick={() => dialogs.answerPermission(false)}
+        >
           Don&apos;t allow
         </button>
       </div>

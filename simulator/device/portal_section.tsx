@@ -1,7 +1,12 @@
 // The demo portal's switches in the side panel.
 import { ReactElement, useState, useSyncExternalStore } from 'react';
 
-import { type AwardMode, awardModes, type TokenEndpointMode, tokenEndpointModes } from '../demo_portal/demo_portal_protocol';
+import {
+  type AwardMode,
+  awardModes,
+  type TokenEndpointMode,
+  tokenEndpointModes,
+} from '../demo_portal/demo_portal_protocol';
 import type { HostPanelModel } from './host_panel_model';
 import { Section } from './panel_section';
 
@@ -22,7 +27,13 @@ const awardLabels: Record<AwardMode, string> = {
   hang: 'Hangs (no answer)',
 };
 
-export function PortalSection({ hostPanel, restart }: { hostPanel: HostPanelModel; restart: () => void }): ReactElement {
+export function PortalSection({
+  hostPanel,
+  restart,
+}: {
+  hostPanel: HostPanelModel;
+  restart: () => void;
+}): ReactElement {
   const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
   const [expired, setExpired] = useState<string>('');
   const [isResetting, setResetting] = useState(false);
@@ -30,7 +41,9 @@ export function PortalSection({ hostPanel, restart }: { hostPanel: HostPanelMode
   if (switches === null) {
     return (
       <Section title="Demo portal" testId="portal-section">
-        <p data-testid="portal-none">{snapshot.isLoaded ? 'A real SSO server is in use: no demo switches.' : 'Reading the host…'}</p>
+        <p data-testid="portal-none">
+          {snapshot.isLoaded ? 'A real SSO server is in use: no demo switches.' : 'Reading the host…'}
+        </p>
       </Section>
     );
   }
@@ -38,7 +51,11 @@ export function PortalSection({ hostPanel, restart }: { hostPanel: HostPanelMode
     <Section title="Demo portal" testId="portal-section">
       <label>
         Token endpoint{' '}
-        <select data-testid="portal-token-endpoint" value={switches.tokenEndpoint} onChange={(event) => void hostPanel.setPortalSwitch('tokenEndpoint', event.target.value)}>
+        <select
+          data-testid="portal-token-endpoint"
+          value={switches.tokenEndpoint}
+          onChange={(event) => void hostPanel.setPortalSwitch('tokenEndpoint', event.target.value)}
+        >
           {tokenEndpointModes.map((mode) => (
             <option key={mode} value={mode}>
               {tokenEndpointLabels[mode]}
@@ -48,7 +65,11 @@ export function PortalSection({ hostPanel, restart }: { hostPanel: HostPanelMode
       </label>
       <label>
         Coins award{' '}
-        <select data-testid="portal-award" value={switches.award} onChange={(event) => void hostPanel.setPortalSwitch('award', event.target.value)}>
+        <select
+          data-testid="portal-award"
+          value={switches.award}
+          onChange={(event) => void hostPanel.setPortalSwitch('award', event.target.value)}
+        >
           {awardModes.map((mode) => (
             <option key={mode} value={mode}>
               {awardLabels[mode]}

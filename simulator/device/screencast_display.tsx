@@ -6,7 +6,15 @@ import { ComponentType, ReactElement, useEffect, useRef } from 'react';
 import type { WebViewDisplayProps } from '../../src/web/web_view_platform';
 import type { BridgeWebViewController } from './bridge_web_view_controller';
 import { InputQueue } from './input_queue';
-import { heldButtonOf, keyInputOf, modifiersOf, mouseButtonOf, PageSize, pagePoint, wheelDelta } from './screencast_input';
+import {
+  heldButtonOf,
+  keyInputOf,
+  modifiersOf,
+  mouseButtonOf,
+  PageSize,
+  pagePoint,
+  wheelDelta,
+} from './screencast_input';
 
 export interface ScreencastDisplayOptions {
   /** Failures of the simulator's own traffic (not the app's); printed unless given. */
@@ -23,7 +31,10 @@ function warn(error: unknown): void {
 }
 
 /** The element that shows the portal page of this controller. */
-export function createScreencastDisplay(controller: BridgeWebViewController, options: ScreencastDisplayOptions = {}): ComponentType<WebViewDisplayProps> {
+export function createScreencastDisplay(
+  controller: BridgeWebViewController,
+  options: ScreencastDisplayOptions = {},
+): ComponentType<WebViewDisplayProps> {
   const onError = options.onError ?? warn;
 
   function ScreencastDisplay(_props: WebViewDisplayProps): ReactElement {
@@ -66,7 +77,8 @@ export function createScreencastDisplay(controller: BridgeWebViewController, opt
       sendSize();
       input.push(() => controller.startScreencast({ format: 'jpeg', quality: 80 }));
 
-      const pointOf = (event: MouseEvent) => pagePoint(event.clientX, event.clientY, area.getBoundingClientRect(), page);
+      const pointOf = (event: MouseEvent) =>
+        pagePoint(event.clientX, event.clientY, area.getBoundingClientRect(), page);
       const mouse = (type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', event: MouseEvent) => ({
         type,
         ...pointOf(event),
@@ -160,6 +172,22 @@ export function createScreencastDisplay(controller: BridgeWebViewController, opt
 }
 
 const styles = {
-  area: { flex: 1, position: 'relative', overflow: 'hidden', outline: 'none', backgroundColor: '#ffffff', cursor: 'default' },
-  frame: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'fill', userSelect: 'none', pointerEvents: 'none' },
+  area: {
+    flex: 1,
+    position: 'relative',
+    overflow: 'hidden',
+    outline: 'none',
+    backgroundColor: '#ffffff',
+    cursor: 'default',
+  },
+  frame: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: 'fill',
+    userSelect: 'none',
+    pointerEvents: 'none',
+  },
 } as const;

@@ -1,4 +1,12 @@
-import { heldButtonOf, keyInputOf, KeyEventLike, modifiersOf, mouseButtonOf, pagePoint, wheelDelta } from './screencast_input';
+import {
+  heldButtonOf,
+  keyInputOf,
+  KeyEventLike,
+  modifiersOf,
+  mouseButtonOf,
+  pagePoint,
+  wheelDelta,
+} from './screencast_input';
 
 function key(key: string, code: string, keyCode: number, held: Partial<KeyEventLike> = {}): KeyEventLike {
   return { key, code, keyCode, altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, ...held };
@@ -6,11 +14,31 @@ function key(key: string, code: string, keyCode: number, held: Partial<KeyEventL
 
 describe('screencast input', () => {
   it.each([
-    ['a letter types its text', key('a', 'KeyA', 65), { type: 'keyDown', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 0, text: 'a' }],
-    ['a shifted sign types its text', key('@', 'Digit2', 50, { shiftKey: true }), { type: 'keyDown', key: '@', code: 'Digit2', windowsVirtualKeyCode: 50, modifiers: 8, text: '@' }],
-    ['Enter submits with a carriage return', key('Enter', 'Enter', 13), { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, modifiers: 0, text: '\r' }],
-    ['Backspace has no text', key('Backspace', 'Backspace', 8), { type: 'rawKeyDown', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8, modifiers: 0 }],
-    ['Ctrl+A goes to the page without text', key('a', 'KeyA', 65, { ctrlKey: true }), { type: 'rawKeyDown', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 2 }],
+    [
+      'a letter types its text',
+      key('a', 'KeyA', 65),
+      { type: 'keyDown', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 0, text: 'a' },
+    ],
+    [
+      'a shifted sign types its text',
+      key('@', 'Digit2', 50, { shiftKey: true }),
+      { type: 'keyDown', key: '@', code: 'Digit2', windowsVirtualKeyCode: 50, modifiers: 8, text: '@' },
+    ],
+    [
+      'Enter submits with a carriage return',
+      key('Enter', 'Enter', 13),
+      { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, modifiers: 0, text: '\r' },
+    ],
+    [
+      'Backspace has no text',
+      key('Backspace', 'Backspace', 8),
+      { type: 'rawKeyDown', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8, modifiers: 0 },
+    ],
+    [
+      'Ctrl+A goes to the page without text',
+      key('a', 'KeyA', 65, { ctrlKey: true }),
+      { type: 'rawKeyDown', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 2 },
+    ],
     ['Ctrl+V stays with the browser (paste comes as text)', key('v', 'KeyV', 86, { ctrlKey: true }), null],
     ['Ctrl+R stays with the browser', key('r', 'KeyR', 82, { ctrlKey: true }), null],
     ['F5 stays with the browser', key('F5', 'F5', 116), null],
@@ -20,7 +48,13 @@ describe('screencast input', () => {
   });
 
   it('releases a key without text', () => {
-    expect(keyInputOf(key('a', 'KeyA', 65), 'up')).toEqual({ type: 'keyUp', key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 0 });
+    expect(keyInputOf(key('a', 'KeyA', 65), 'up')).toEqual({
+      type: 'keyUp',
+      key: 'a',
+      code: 'KeyA',
+      windowsVirtualKeyCode: 65,
+      modifiers: 0,
+    });
   });
 
   it('maps a point of the area to the page, scaled and kept inside it', () => {

@@ -58,7 +58,10 @@ export function pagePoint(clientX: number, clientY: number, area: AreaRect, page
 }
 
 /** Pixels for DOM's wheel delta modes (pixels, lines, pages). */
-export function wheelDelta(event: { deltaX: number; deltaY: number; deltaMode: number }, pageHeight: number): Pick<WheelInputData, 'deltaX' | 'deltaY'> {
+export function wheelDelta(
+  event: { deltaX: number; deltaY: number; deltaMode: number },
+  pageHeight: number,
+): Pick<WheelInputData, 'deltaX' | 'deltaY'> {
   const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? pageHeight : 1;
   return { deltaX: event.deltaX * unit, deltaY: event.deltaY * unit };
 }

@@ -77,7 +77,10 @@ function NotificationSection({ dependencies }: { dependencies: SimulatorThirdPar
   const send = () => {
     let delivered: boolean;
     try {
-      delivered = notifications.deliverForegroundNotification({ title: title === '' ? null : title, body: body === '' ? null : body });
+      delivered = notifications.deliverForegroundNotification({
+        title: title === '' ? null : title,
+        body: body === '' ? null : body,
+      });
     } catch (error) {
       setStatus('Delivered; the app failed to handle it');
       // The app's failure belongs to the app's error zone.
@@ -91,7 +94,8 @@ function NotificationSection({ dependencies }: { dependencies: SimulatorThirdPar
   return (
     <Section title="Test notification" testId="notification-section">
       <label>
-        Title <input data-testid="notification-title" value={title} onChange={(event) => setTitle(event.target.value)} />
+        Title{' '}
+        <input data-testid="notification-title" value={title} onChange={(event) => setTitle(event.target.value)} />
       </label>
       <label>
         Body <input data-testid="notification-body" value={body} onChange={(event) => setBody(event.target.value)} />
@@ -123,7 +127,13 @@ function NetworkSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElem
   return (
     <Section title="Network" testId="network-section">
       <label>
-        <input type="checkbox" data-testid="network-online" checked={chosen ?? online} disabled={!snapshot.isLoaded} onChange={(event) => change(event.target.checked)} />
+        <input
+          type="checkbox"
+          data-testid="network-online"
+          checked={chosen ?? online}
+          disabled={!snapshot.isLoaded}
+          onChange={(event) => change(event.target.checked)}
+        />
         Online
       </label>
       <p data-testid="network-state">{online ? `Online (${snapshot.connectivity.join(', ')})` : 'Offline'}</p>
@@ -213,7 +223,13 @@ function ClipboardAndMailSection({ hostPanel }: { hostPanel: HostPanelModel }): 
   );
 }
 
-function FilePickerSection({ dependencies, dialogs }: { dependencies: SimulatorThirdPartyDependencies; dialogs: SystemDialogs }): ReactElement {
+function FilePickerSection({
+  dependencies,
+  dialogs,
+}: {
+  dependencies: SimulatorThirdPartyDependencies;
+  dialogs: SystemDialogs;
+}): ReactElement {
   useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
   const picker = dependencies.webViewFilePickerWrapper;
   const [isFailing, setFailing] = useState(picker.isFailing);
@@ -270,7 +286,14 @@ function FilePickerSection({ dependencies, dialogs }: { dependencies: SimulatorT
           </button>
         </div>
       ) : null}
-      <input ref={inputRef} type="file" data-testid="file-dialog-input" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
+      <input
+        ref={inputRef}
+        type="file"
+        data-testid="file-dialog-input"
+        className="visually-hidden"
+        tabIndex={-1}
+        aria-hidden="true"
+      />
     </Section>
   );
 }
@@ -309,7 +332,9 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       <header>
         <h1>Corvane simulator</h1>
         <p data-testid="bridge-status" data-state={isConnected ? 'connected' : 'closed'}>
-          {isConnected ? 'Connected to the host' : 'Disconnected: the host stopped (this page reconnects by itself once it is back), or another device page took over (reload to take it back).'}
+          {isConnected
+            ? 'Connected to the host'
+            : 'Disconnected: the host stopped (this page reconnects by itself once it is back), or another device page took over (reload to take it back).'}
         </p>
         <button type="button" data-testid="restart-app" onClick={restart}>
           Restart app

@@ -12,7 +12,10 @@ describe('SimulatedNotifications', () => {
       asked.push(appId);
       return true;
     });
-    const monitor = new NotificationMonitor(notifications, new DotEnvEnvironment(new FakeEnvFileSource('SSO_PROD_CLIENT_SECRET=s\n'), new DotEnvLoader()));
+    const monitor = new NotificationMonitor(
+      notifications,
+      new DotEnvEnvironment(new FakeEnvFileSource('SSO_PROD_CLIENT_SECRET=s\n'), new DotEnvLoader()),
+    );
     const popups: string[] = [];
 
     await monitor.initializeInWebView((title, message) => popups.push(`${title}: ${message}`));
@@ -47,7 +50,9 @@ describe('SimulatedNotifications', () => {
   });
 
   it('fails the permission request clearly when no dialog is attached', async () => {
-    await expect(new SimulatedNotifications().askForNotificationPermission()).rejects.toThrow('no notification permission dialog');
+    await expect(new SimulatedNotifications().askForNotificationPermission()).rejects.toThrow(
+      'no notification permission dialog',
+    );
   });
 });
 

@@ -47,7 +47,11 @@ export interface DeviceSettings {
   requestTimeoutMs?: number;
 }
 
-export function createSimulatorThirdPartyDependencies(bridge: DeviceBridge, deviceHooks: DeviceHooks, settings: DeviceSettings = {}): SimulatorThirdPartyDependencies {
+export function createSimulatorThirdPartyDependencies(
+  bridge: DeviceBridge,
+  deviceHooks: DeviceHooks,
+  settings: DeviceSettings = {},
+): SimulatorThirdPartyDependencies {
   return {
     appRunner: new AppRunner(),
     notifications: new SimulatedNotifications(deviceHooks.askNotificationPermission),

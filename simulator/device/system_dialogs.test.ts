@@ -34,7 +34,9 @@ describe('SystemDialogs', () => {
       { allowed: false, at: 1001 },
       { allowed: true, at: 1002 },
     ]);
-    dialogs.restorePermissionAnswers(Array.from({ length: permissionRecordLimit }, (_, at) => ({ allowed: false, at })));
+    dialogs.restorePermissionAnswers(
+      Array.from({ length: permissionRecordLimit }, (_, at) => ({ allowed: false, at })),
+    );
     expect(dialogs.permissionAnswers).toHaveLength(permissionRecordLimit);
     expect(dialogs.permissionAnswers.at(-1)).toEqual({ allowed: true, at: 1002 });
   });

@@ -79,7 +79,9 @@ export class SystemDialogs {
   answerPermission(allow: boolean): void {
     if (this._permissionWaiters.length === 0) return;
     const waiters = this._permissionWaiters.splice(0);
-    this._permissionAnswers = [...this._permissionAnswers, { allowed: allow, at: this._now() }].slice(-permissionRecordLimit);
+    this._permissionAnswers = [...this._permissionAnswers, { allowed: allow, at: this._now() }].slice(
+      -permissionRecordLimit,
+    );
     for (const answer of waiters) answer(allow);
     this._changed();
   }

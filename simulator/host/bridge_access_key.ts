@@ -33,7 +33,10 @@ export class BridgeAccessKey {
   static async load(dataDir: string): Promise<BridgeAccessKey> {
     const file = new PrivateKeyFile(join(dataDir, bridgeKeyFileName));
     const text = (await file.readOrCreate(randomKeyText)).trim();
-    if (!keyShape.test(text)) throw new Error(`${file.path} holds no device page key: delete it, and the next start makes a new one (open the new address it prints).`);
+    if (!keyShape.test(text))
+      throw new Error(
+        `${file.path} holds no device page key: delete it, and the next start makes a new one (open the new address it prints).`,
+      );
     return new BridgeAccessKey(text);
   }
 

@@ -50,7 +50,8 @@ describe('BridgeServer', () => {
   function connectDevice(origin?: string, key: string | null = accessKey.text): Promise<DeviceBridge> {
     return BridgeClient.connect(server.bridgeUrl, {
       key,
-      createSocket: (url, protocols) => new NodeWebSocket(url, protocols, origin === undefined ? {} : { origin }) as unknown as WebSocket,
+      createSocket: (url, protocols) =>
+        new NodeWebSocket(url, protocols, origin === undefined ? {} : { origin }) as unknown as WebSocket,
     }).then((device) => {
       devices.push(device);
       return device;
@@ -92,15 +93,20 @@ describe('BridgeServer', () => {
     expect((await rawGet(server.port, '/missing.js')).status).toBe(404);
   });
 
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets%5c..%5c..%5csecret.txt', '/a%00.js', '/linked.txt'])(
-    'refuses %s, which leads out of the static folder',
-    async (path) => {
-      await symlink(join(root, 'secret.txt'), join(root, 'www', 'linked.txt'));
-      const answer = await rawGet(server.port, path);
-      expect(answer.status).toBe(404);
-      expect(answer.body).not.toContain('outside the static folder');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets%5c..%5c..%5csecret.txt',
+    '/a%00.js',
+    '/linked.txt',
+  ])('refuses %s, which leads out of the static folder', async (path) => {
+    await symlink(join(root, 'secret.txt'), join(root, 'www', 'linked.txt'));
+    const answer = await rawGet(server.port, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('outside the static folder');
+  });
 
   it('keeps storage on the host and posts from the host', async () => {
     const received: { method?: string; token?: string | string[] }[] = [];
@@ -118,7 +124,9 @@ describe('BridgeServer', () => {
     await storage.delete('user_email');
     expect(await storage.read('user_email')).toBeNull();
 
-    const answer = await new BridgeHttp(device).post(new URL(`${peer.origin}/api/corvane/notifications`), { 'X-Access-Token': 'at-1' });
+    const answer = await new BridgeHttp(device).post(new URL(`${peer.origin}/api/corvane/notifications`), {
+      'X-Access-Token': 'at-1',
+    });
     expect(answer).toMatchObject({ statusCode: 200, body: '{"mail":"ada@corvane.localhost"}' });
     expect(received).toEqual([{ method: 'POST', token: 'at-1' }]);
   });
@@ -128,10 +136,19 @@ describe('BridgeServer', () => {
     const device = await connectDevice();
     const url = new URL(`http://127.0.0.1:${port}/oauth2/token`);
 
-    const viaFetchText = await fetchText(bridgeFetch(device), url, { method: 'POST', body: 'grant_type=x' }).catch((error: unknown) => error);
+    const viaFetchText = await fetchText(bridgeFetch(device), url, { method: 'POST', body: 'grant_type=x' }).catch(
+      (error: unknown) => error,
+    );
     expect(String(viaFetchText)).toBe(`SocketException: Connection refused, host = 127.0.0.1:${port}`);
 
-    const credentialsJson = JSON.stringify({ accessToken: 'a', refreshToken: 'r', idToken: null, tokenEndpoint: url.href, scopes: [], expiration: null });
+    const credentialsJson = JSON.stringify({
+      accessToken: 'a',
+      refreshToken: 'r',
+      idToken: null,
+      tokenEndpoint: url.href,
+      scopes: [],
+      expiration: null,
+    });
     const refresh = await new OAuth2({ fetch: bridgeFetch(device) })
       .credentialsFromJson(credentialsJson)
       .refresh('corvane', 'secret')
@@ -157,7 +174,10 @@ describe('BridgeServer', () => {
     first.handle('webview.navigationRequest', () => new Promise(() => undefined));
     await first.call('version.get', {});
     const hostOfFirst = server.session;
-    const asked = hostOfFirst!.call('webview.navigationRequest', { url: 'https://www.corvane.localhost/', isMainFrame: true });
+    const asked = hostOfFirst!.call('webview.navigationRequest', {
+      url: 'https://www.corvane.localhost/',
+      isMainFrame: true,
+    });
     const closed = new Promise<void>((resolve) => first.onClose(resolve));
 
     const second = await connectDevice();
@@ -185,7 +205,10 @@ describe('BridgeServer', () => {
     expect(server.session).toBeNull();
     // The raw answer: refused before any upgrade.
     const status = await new Promise<number>((resolve) => {
-      const socket = new NodeWebSocket(server.bridgeUrl, key === null ? ['corvane-bridge'] : ['corvane-bridge', `corvane-key.${key}`]);
+      const socket = new NodeWebSocket(
+        server.bridgeUrl,
+        key === null ? ['corvane-bridge'] : ['corvane-bridge', `corvane-key.${key}`],
+      );
       socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
       socket.on('open', () => resolve(101));
       socket.on('error', () => undefined);
@@ -205,7 +228,13 @@ describe('BridgeServer', () => {
 
   it('takes the next free port after a taken one only when asked to', async () => {
     const taken = server.port;
-    const next = await BridgeServer.start({ staticDir: join(root, 'www'), sessions: services, accessKey, port: taken, nextFreePort: true });
+    const next = await BridgeServer.start({
+      staticDir: join(root, 'www'),
+      sessions: services,
+      accessKey,
+      port: taken,
+      nextFreePort: true,
+    });
     try {
       expect(next.port).toBeGreaterThan(taken);
       expect(next.port).toBeLessThan(taken + 21);
@@ -213,6 +242,8 @@ describe('BridgeServer', () => {
     } finally {
       await next.close();
     }
-    await expect(BridgeServer.start({ staticDir: join(root, 'www'), sessions: services, accessKey, port: taken })).rejects.toThrow('EADDRINUSE');
+    await expect(
+      BridgeServer.start({ staticDir: join(root, 'www'), sessions: services, accessKey, port: taken }),
+    ).rejects.toThrow('EADDRINUSE');
   });
 });

@@ -10,7 +10,13 @@ import { extname, resolve, sep } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { BridgeEndpoint, BridgeTransport } from '../bridge/bridge_endpoint';
-import { bridgePath, bridgeProtocol, deviceKeyParameter, HostBridge, replacedSessionCloseCode } from '../bridge/bridge_protocol';
+import {
+  bridgePath,
+  bridgeProtocol,
+  deviceKeyParameter,
+  HostBridge,
+  replacedSessionCloseCode,
+} from '../bridge/bridge_protocol';
 import type { BridgeAccessKey } from './bridge_access_key';
 
 /** Whoever serves a device session: the platform services. */
@@ -58,7 +64,6 @@ const contentTypes: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
 };
-
 
 /** How many ports after a taken default one are tried. */
 export const nextFreePortTries = 20;
@@ -122,9 +127,10 @@ function wsTransport(socket: WebSocket): BridgeTransport {
       if (socket.readyState !== WebSocket.OPEN) throw new Error('The device page is not connected');
       socket.send(text);
     },
-    onMessage: (callback) => socket.on('message', (data, isBinary) => {
-      if (!isBinary) callback(data.toString());
-    }),
+    onMessage: (callback) =>
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary) callback(data.toString());
+      }),
     onClose: (callback) => socket.on('close', () => callback()),
   };
 }
@@ -154,8 +160,12 @@ export class BridgeServer {
     // sends what Origin it likes. Every client offers the key of the printed address.
     const webSockets = new WebSocketServer({
       noServer: true,
-      verifyClient: ({ origin, req }: { origin?: string; req: IncomingMessage }, answer: (ok: boolean, code?: number, message?: string) => void) => {
-        const isOwnOrigin = origin === undefined || origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
+      verifyClient: (
+        { origin, req }: { origin?: string; req: IncomingMessage },
+        answer: (ok: boolean, code?: number, message?: string) => void,
+      ) => {
+        const isOwnOrigin =
+          origin === undefined || origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
         if (!isOwnOrigin) answer(false, 403, 'Forbidden');
         else if (!options.accessKey.isOfferedBy(req)) answer(false, 401, 'Unauthorized');
         else answer(true);
@@ -213,7 +223,11 @@ export class BridgeServer {
 
   private _openSession(socket: WebSocket): void {
     const onError = this._options.onError ?? ((error: unknown) => console.warn('Bridge:', error));
-    const bridge: HostBridge = new BridgeEndpoint(wsTransport(socket), { name: 'host', onProtocolError: onError, onListenerError: onError });
+    const bridge: HostBridge = new BridgeEndpoint(wsTransport(socket), {
+      name: 'host',
+      onProtocolError: onError,
+      onListenerError: onError,
+    });
     const previous = this._current;
     this._current = { socket, bridge };
     if (previous) {
@@ -248,16 +262,28 @@ function serveGenerated(file: GeneratedFile, request: IncomingMessage, response:
     return;
   }
   const body = Buffer.from(file.body, 'utf8');
-  response.writeHead(200, { 'content-type': file.contentType, 'content-length': String(body.length), 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...framingHeaders });
+  response.writeHead(200, {
+    'content-type': file.contentType,
+    'content-length': String(body.length),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...framingHeaders,
+  });
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 async function serveStatic(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const send = (status: number, message: string, headers: Record<string, string> = {}) => {
-    response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': String(Buffer.byteLength(message)), ...framingHeaders, ...headers });
+    response.writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': String(Buffer.byteLength(message)),
+      ...framingHeaders,
+      ...headers,
+    });
     response.end(request.method === 'HEAD' ? undefined : message);
   };
-  if (request.method !== 'GET' && request.method !== 'HEAD') return send(405, 'Method Not Allowed', { allow: 'GET, HEAD' });
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    return send(405, 'Method Not Allowed', { allow: 'GET, HEAD' });
   const path = await resolveStaticPath(root, request.url ?? '/');
   if (path === null) return send(404, 'Not Found');
   let size: number;

@@ -13,7 +13,9 @@ interface Command {
 }
 
 /** A browser endpoint that answers by a table and lets the test send events and drop the socket. */
-async function fakeBrowser(answer: (command: Command) => unknown): Promise<{ url: string; client: () => WebSocket; close: () => Promise<void> }> {
+async function fakeBrowser(
+  answer: (command: Command) => unknown,
+): Promise<{ url: string; client: () => WebSocket; close: () => Promise<void> }> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   let client: WebSocket | null = null;
@@ -53,7 +55,8 @@ describe('CdpConnection', () => {
     const browser = await fakeBrowser((command) => {
       if (command.method === 'Target.attachToTarget') return { result: { sessionId: 'S1' } };
       if (command.method === 'Runtime.evaluate') return { result: { result: { value: command.sessionId } } };
-      if (command.method === 'Fetch.continueRequest') return { error: { code: -32602, message: 'Invalid InterceptionId.' } };
+      if (command.method === 'Fetch.continueRequest')
+        return { error: { code: -32602, message: 'Invalid InterceptionId.' } };
       return { result: {} };
     });
     const connection = await CdpConnection.connect(browser.url);
@@ -65,10 +68,18 @@ describe('CdpConnection', () => {
       connection.on('Target.targetCreated', (event) => browserEvents.push(event));
 
       await expect(session.send('Runtime.evaluate', { expression: '1' })).resolves.toEqual({ result: { value: 'S1' } });
-      await expect(session.send('Fetch.continueRequest', { requestId: 'r' })).rejects.toThrow('Protocol error (Fetch.continueRequest): Invalid InterceptionId.');
-      browser.client().send(JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' }));
-      browser.client().send(JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 2 }, sessionId: 'other' }));
-      browser.client().send(JSON.stringify({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T2' } } }));
+      await expect(session.send('Fetch.continueRequest', { requestId: 'r' })).rejects.toThrow(
+        'Protocol error (Fetch.continueRequest): Invalid InterceptionId.',
+      );
+      browser
+        .client()
+        .send(JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' }));
+      browser
+        .client()
+        .send(JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 2 }, sessionId: 'other' }));
+      browser
+        .client()
+        .send(JSON.stringify({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'T2' } } }));
       await withTimeout(new Promise<void>((resolve) => connection.on('Target.targetCreated', () => resolve())));
       await new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -82,7 +93,8 @@ describe('CdpConnection', () => {
 
   it('fails what is pending once its target detaches or the browser goes, with the words for a gone target', async () => {
     const browser = await fakeBrowser((command) => {
-      if (command.method === 'Target.attachToTarget') return { result: { sessionId: `S-${String(command.params.targetId)}` } };
+      if (command.method === 'Target.attachToTarget')
+        return { result: { sessionId: `S-${String(command.params.targetId)}` } };
       // Never answered.
       return undefined;
     });
@@ -118,10 +130,15 @@ describe('CdpConnection', () => {
     const second = connection.send('Target.getTargets');
     const third = connection.send('Target.getTargets');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(written.join('')).toBe('{"id":1,"method":"Browser.getVersion","params":{}}\0{"id":2,"method":"Target.getTargets","params":{}}\0{"id":3,"method":"Target.getTargets","params":{}}\0');
+    expect(written.join('')).toBe(
+      '{"id":1,"method":"Browser.getVersion","params":{}}\0{"id":2,"method":"Target.getTargets","params":{}}\0{"id":3,"method":"Target.getTargets","params":{}}\0',
+    );
 
     // Two messages and the start of a third in one chunk; a multi-byte character cut in two.
-    const bytes = Buffer.from('{"id":1,"result":{"product":"Chrome/1"}}\0{"method":"Target.targetCreated","params":{"title":"Grüße"}}\0{"id":2,"result":{"n":"é"}}\0', 'utf8');
+    const bytes = Buffer.from(
+      '{"id":1,"result":{"product":"Chrome/1"}}\0{"method":"Target.targetCreated","params":{"title":"Grüße"}}\0{"id":2,"result":{"n":"é"}}\0',
+      'utf8',
+    );
     const cut = bytes.indexOf(Buffer.from('é')) + 1;
     fromBrowser.write(bytes.subarray(0, 20));
     fromBrowser.write(bytes.subarray(20, cut));
@@ -131,7 +148,9 @@ describe('CdpConnection', () => {
     expect(events).toEqual([{ title: 'Grüße' }]);
 
     fromBrowser.end();
-    await expect(withTimeout(third)).rejects.toThrow('Protocol error (Target.getTargets): Target closed (the browser connection closed)');
+    await expect(withTimeout(third)).rejects.toThrow(
+      'Protocol error (Target.getTargets): Target closed (the browser connection closed)',
+    );
     await expect(connection.send('Browser.getVersion')).rejects.toThrow(/Target closed/);
     expect(connection.isClosed).toBe(true);
   });

@@ -157,7 +157,9 @@ export class CdpConnection {
 
   /** Attaches to a target: its commands and events then go through the session. */
   async attach(targetId: string): Promise<CdpTargetSession> {
-    const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    };
     // Events of the new session may arrive before this answer is handled: they wait in the socket's
     // order, which delivers the answer first.
     const session = new CdpTargetSession(this, sessionId, targetId);

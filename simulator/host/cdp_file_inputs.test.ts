@@ -40,7 +40,9 @@ describe('CdpFileInputs in Chromium', () => {
         (names) => names !== '',
       );
 
-      expect(asked).toEqual([{ acceptTypes: ['image/png', '.txt'], isCaptureEnabled: false, mode: 'open', filenameHint: null }]);
+      expect(asked).toEqual([
+        { acceptTypes: ['image/png', '.txt'], isCaptureEnabled: false, mode: 'open', filenameHint: null },
+      ]);
       expect(chosen).toBe('notes.txt:10');
       expect(senders).toEqual([{ senderUrl: `${web.origin}/file-input`, isMainFrame: true }]);
     });

@@ -50,7 +50,11 @@ const handOverSource = `function (files) {
 }`;
 
 async function pageFileOf(path: string): Promise<PageFile> {
-  return { name: basename(path), type: typesByExtension[extname(path).toLowerCase()] ?? '', base64: (await readFile(path)).toString('base64') };
+  return {
+    name: basename(path),
+    type: typesByExtension[extname(path).toLowerCase()] ?? '',
+    base64: (await readFile(path)).toString('base64'),
+  };
 }
 
 function acceptTypesOf(accept: string): string[] {
@@ -86,7 +90,10 @@ export class CdpFileInputs {
     if (handler === null || backendNodeId === undefined) return;
     try {
       const params = await this._fileSelectorParams(backendNodeId, mode);
-      const uris = await handler(params, { senderUrl: this._frameUrl(frameId) ?? null, isMainFrame: frameId === this._page.mainFrameId });
+      const uris = await handler(params, {
+        senderUrl: this._frameUrl(frameId) ?? null,
+        isMainFrame: frameId === this._page.mainFrameId,
+      });
       if (uris.length === 0) return;
       const paths = uris.map(pathOfFileUri);
       try {
@@ -104,13 +111,20 @@ export class CdpFileInputs {
     const { object } = await this._page.send('DOM.resolveNode', { backendNodeId });
     if (object.objectId === undefined) throw new Error('The file input is gone from the page.');
     try {
-      await this._page.send('Runtime.callFunctionOn', { objectId: object.objectId, functionDeclaration: handOverSource, arguments: [{ value: files }] });
+      await this._page.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: handOverSource,
+        arguments: [{ value: files }],
+      });
     } finally {
       await this._page.release(this._page.send('Runtime.releaseObject', { objectId: object.objectId }));
     }
   }
 
-  private async _fileSelectorParams(backendNodeId: number, mode: FileChooserOpenedEvent['mode']): Promise<FileSelectorParams> {
+  private async _fileSelectorParams(
+    backendNodeId: number,
+    mode: FileChooserOpenedEvent['mode'],
+  ): Promise<FileSelectorParams> {
     const { object } = await this._page.send('DOM.resolveNode', { backendNodeId });
     let accept = '';
     let isCaptureEnabled = false;

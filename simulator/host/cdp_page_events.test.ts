@@ -49,7 +49,10 @@ describe('CdpPageEvents in Chromium', () => {
       ],
     ])('reports a resource error for %s', async (_case, target, expected) => {
       await controller.loadRequest(target());
-      await waitFor(() => delegate.errors.length > 0 && delegate.events.some((event) => event.startsWith('finished')), 'the error');
+      await waitFor(
+        () => delegate.errors.length > 0 && delegate.events.some((event) => event.startsWith('finished')),
+        'the error',
+      );
 
       expect(delegate.errors).toEqual([expected]);
     });
@@ -68,9 +71,16 @@ describe('CdpPageEvents in Chromium', () => {
       await controller.setOffline(true);
       await controller.loadRequest(url('/target'));
       // The error page finishes too: the next load must not take its finish for its own.
-      await waitFor(() => delegate.errors.length > 0 && delegate.events.some((event) => event.startsWith('finished')), 'the error');
+      await waitFor(
+        () => delegate.errors.length > 0 && delegate.events.some((event) => event.startsWith('finished')),
+        'the error',
+      );
 
-      expect(delegate.errors[0]).toMatchObject({ description: 'net::ERR_INTERNET_DISCONNECTED', errorType: 'hostLookup', isForMainFrame: true });
+      expect(delegate.errors[0]).toMatchObject({
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+        errorType: 'hostLookup',
+        isForMainFrame: true,
+      });
       await controller.setOffline(false);
       await loadAndFinish('/target');
       expect(seenPaths()).toEqual(['GET /target']);
@@ -97,7 +107,10 @@ describe('CdpPageEvents in Chromium', () => {
       await controller.goBack();
       await waitFor(() => !controller.canGoBack(), 'the first page again');
       // A fragment step before the document's load replaces its entry instead of adding one.
-      await waitFor(() => delegate.events.filter((event) => event === 'finished /links').length > finishedLinks, 'the first page to finish again');
+      await waitFor(
+        () => delegate.events.filter((event) => event === 'finished /links').length > finishedLinks,
+        'the first page to finish again',
+      );
       await controller.runJavaScript('location.hash = "section"');
       await waitFor(() => controller.canGoBack(), 'the step within the document');
 
@@ -108,16 +121,26 @@ describe('CdpPageEvents in Chromium', () => {
 
 describe('CdpPageEvents with a scripted session', () => {
   it('forgets the requests of a document once the next one commits, though they never ended', () => {
-    const session = Object.assign(new EventEmitter(), { send: async (): Promise<unknown> => ({ currentIndex: 0, entries: [] }) });
-    const page = new CdpPageContext(session as unknown as CdpSession, () => undefined, () => undefined);
+    const session = Object.assign(new EventEmitter(), {
+      send: async (): Promise<unknown> => ({ currentIndex: 0, entries: [] }),
+    });
+    const page = new CdpPageContext(
+      session as unknown as CdpSession,
+      () => undefined,
+      () => undefined,
+    );
     page.mainFrameId = 'main';
     const events = new CdpPageEvents(page);
     events.listen();
-    const sent = (requestId: string, loaderId: string, type: string) => session.emit('Network.requestWillBeSent', { requestId, loaderId, frameId: 'main', type });
+    const sent = (requestId: string, loaderId: string, type: string) =>
+      session.emit('Network.requestWillBeSent', { requestId, loaderId, frameId: 'main', type });
 
     sent('image', 'first', 'Image');
     sent('second', 'second', 'Document');
-    session.emit('Page.frameNavigated', { frame: { id: 'main', loaderId: 'second', url: 'https://portal.example/next' }, type: 'Navigation' });
+    session.emit('Page.frameNavigated', {
+      frame: { id: 'main', loaderId: 'second', url: 'https://portal.example/next' },
+      type: 'Navigation',
+    });
 
     // The new document's own request is still loading its body.
     expect(events.diagnostics().trackedRequests).toBe(1);

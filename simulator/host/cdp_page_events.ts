@@ -69,7 +69,9 @@ export class CdpPageEvents {
     session.on('Network.loadingFinished', ({ requestId }) => this._onRequestEnded(requestId));
     session.on('Network.loadingFailed', (event) => this._onLoadingFailed(event));
     session.on('Runtime.executionContextCreated', (event) => this._onExecutionContextCreated(event));
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this._contextFrames.delete(executionContextId));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this._contextFrames.delete(executionContextId),
+    );
     session.on('Runtime.executionContextsCleared', () => this._contextFrames.clear());
   }
 
@@ -130,7 +132,11 @@ export class CdpPageEvents {
   }
 
   diagnostics(): { frames: number; executionContexts: number; trackedRequests: number } {
-    return { frames: this._frameUrls.size, executionContexts: this._contextFrames.size, trackedRequests: this._requests.size };
+    return {
+      frames: this._frameUrls.size,
+      executionContexts: this._contextFrames.size,
+      trackedRequests: this._requests.size,
+    };
   }
 
   private _onFrameNavigated({ frame, type }: FrameNavigatedEvent): void {
@@ -180,7 +186,8 @@ export class CdpPageEvents {
     }
     this._requests.set(requestId, { frameId: frameId ?? null, type: type ?? null, loaderId });
     const isMainDocument = type === 'Document' && frameId === this._page.mainFrameId;
-    if (!isMainDocument && this._document !== null && !this._document.isFinished) this._progress.requestStarted(requestId);
+    if (!isMainDocument && this._document !== null && !this._document.isFinished)
+      this._progress.requestStarted(requestId);
   }
 
   // A new main document ends every request of the one before (and of its frames), though Chromium
@@ -193,7 +200,8 @@ export class CdpPageEvents {
 
   private _onRequestEnded(requestId: string): void {
     this._requests.delete(requestId);
-    if (this._document !== null && !this._document.isFinished) this._emitProgress(this._progress.requestEnded(requestId));
+    if (this._document !== null && !this._document.isFinished)
+      this._emitProgress(this._progress.requestEnded(requestId));
   }
 
   private _onLoadingFailed(event: LoadingFailedEvent): void {
@@ -202,9 +210,12 @@ export class CdpPageEvents {
     if (event.canceled === true || isCancellation(event.errorText)) return;
     const { errorCode, errorType } = classifyNetError(event.errorText);
     let isForMainFrame: boolean | null;
-    if (info !== undefined && info.frameId !== null) isForMainFrame = info.type === 'Document' && info.frameId === this._page.mainFrameId;
+    if (info !== undefined && info.frameId !== null)
+      isForMainFrame = info.type === 'Document' && info.frameId === this._page.mainFrameId;
     else isForMainFrame = event.type === 'Document' ? null : false;
-    this._page.emit((delegate) => delegate.onWebResourceError({ errorCode, description: event.errorText, errorType, isForMainFrame }));
+    this._page.emit((delegate) =>
+      delegate.onWebResourceError({ errorCode, description: event.errorText, errorType, isForMainFrame }),
+    );
   }
 
   private _onExecutionContextCreated({ context }: ExecutionContextCreatedEvent): void {

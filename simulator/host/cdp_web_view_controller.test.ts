@@ -98,7 +98,12 @@ describe('CdpWebViewController', () => {
       await controller.setJavaScriptMode(JavaScriptMode.disabled);
       page.session.send = send;
 
-      expect(sent).toEqual(['Emulation.setDefaultBackgroundColorOverride', 'Emulation.setDeviceMetricsOverride', 'Emulation.setDeviceMetricsOverride', 'Emulation.setScriptExecutionDisabled']);
+      expect(sent).toEqual([
+        'Emulation.setDefaultBackgroundColorOverride',
+        'Emulation.setDeviceMetricsOverride',
+        'Emulation.setDeviceMetricsOverride',
+        'Emulation.setScriptExecutionDisabled',
+      ]);
     });
 
     it('keeps page scripts from running when JavaScript is disabled', async () => {

@@ -5,7 +5,14 @@ import {
   WebViewController,
 } from '../../src/web/web_view_controller';
 import type { BindingCalledEvent } from './cdp_events';
-import type { HostFileSelectorHandler, KeyInputData, MouseInputData, ScreencastFrameData, ScreencastSettings, WheelInputData } from '../bridge/bridge_protocol';
+import type {
+  HostFileSelectorHandler,
+  KeyInputData,
+  MouseInputData,
+  ScreencastFrameData,
+  ScreencastSettings,
+  WheelInputData,
+} from '../bridge/bridge_protocol';
 import { CdpFileInputs } from './cdp_file_inputs';
 import { CdpPageContext } from './cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
@@ -61,7 +68,9 @@ function warn(error: unknown): void {
 const blankPage = new URL('about:blank');
 
 function isGoneContext(error: unknown): boolean {
-  return /Execution context was destroyed|Cannot find default execution context|Inspected target navigated or closed|Target crashed/i.test(String(error));
+  return /Execution context was destroyed|Cannot find default execution context|Inspected target navigated or closed|Target crashed/i.test(
+    String(error),
+  );
 }
 
 /**
@@ -97,13 +106,21 @@ export class CdpWebViewController extends WebViewController {
     options: CdpWebViewControllerOptions = {},
   ) {
     super();
-    this._page = new CdpPageContext(_session, options.onUnhandledError ?? leaveUnhandled, options.onInternalError ?? warn);
+    this._page = new CdpPageContext(
+      _session,
+      options.onUnhandledError ?? leaveUnhandled,
+      options.onInternalError ?? warn,
+    );
     this._hold = new NavigationHold(this._page, options.now);
     this._events = new CdpPageEvents(this._page, () => {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
     });
-    this._fileInputs = new CdpFileInputs(this._page, (frameId) => this._events.frameUrl(frameId), options.onFileHandedOver);
+    this._fileInputs = new CdpFileInputs(
+      this._page,
+      (frameId) => this._events.frameUrl(frameId),
+      options.onFileHandedOver,
+    );
     this._controls = new HostPageControls(this._page);
   }
 
@@ -137,7 +154,9 @@ export class CdpWebViewController extends WebViewController {
       session.send('Runtime.addBinding', { name: externalLinkBindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: externalLinkShimSource(), runImmediately: true }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: newWindowShimSource(), runImmediately: true }),
-      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
     ]);
     this._page.mainFrameId = frameTree.frame.id;
     this._events.rememberFrames(frameTree);
@@ -173,7 +192,10 @@ export class CdpWebViewController extends WebViewController {
     this._channels.set(binding, { name, onMessage });
     await Promise.all([
       this._page.send('Runtime.addBinding', { name: binding }),
-      this._page.send('Page.addScriptToEvaluateOnNewDocument', { source: channelShimSource(name), runImmediately: true }),
+      this._page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: channelShimSource(name),
+        runImmediately: true,
+      }),
     ]);
   }
 
@@ -212,12 +234,14 @@ export class CdpWebViewController extends WebViewController {
     // new renderer takes the page over).
     if (this._isRendererGone) return;
     const objectGroup = 'corvane-run-javascript';
-    const evaluation = await this._page.send('Runtime.evaluate', { expression: script, objectGroup }).catch((error: unknown) => {
-      // The page went away under the script (a navigation committed, the renderer crashed): like a
-      // phone's web view, there is then nothing to run it in, and that is no failure of the script.
-      if (!this._page.isClosed && isGoneContext(error)) return null;
-      throw error;
-    });
+    const evaluation = await this._page
+      .send('Runtime.evaluate', { expression: script, objectGroup })
+      .catch((error: unknown) => {
+        // The page went away under the script (a navigation committed, the renderer crashed): like a
+        // phone's web view, there is then nothing to run it in, and that is no failure of the script.
+        if (!this._page.isClosed && isGoneContext(error)) return null;
+        throw error;
+      });
     if (evaluation === null) return;
     // Not awaited: while a navigation is held, Chromium queues commands for the page until it is
     // released, and the script's run is over already.
@@ -291,9 +315,20 @@ export class CdpWebViewController extends WebViewController {
 
   /** How much the controller holds, for leak checks; every figure stays flat while pages come and go. */
   diagnostics(): CdpWebViewDiagnostics {
-    const session = this._session as unknown as { eventNames?: () => (string | symbol)[]; listenerCount?: (event: string | symbol) => number };
-    const sessionListeners = (session.eventNames?.() ?? []).reduce((sum, event) => sum + (session.listenerCount?.(event) ?? 0), 0);
-    return { sessionListeners, channels: this._channels.size, ...this._hold.diagnostics(), ...this._events.diagnostics() };
+    const session = this._session as unknown as {
+      eventNames?: () => (string | symbol)[];
+      listenerCount?: (event: string | symbol) => number;
+    };
+    const sessionListeners = (session.eventNames?.() ?? []).reduce(
+      (sum, event) => sum + (session.listenerCount?.(event) ?? 0),
+      0,
+    );
+    return {
+      sessionListeners,
+      channels: this._channels.size,
+      ...this._hold.diagnostics(),
+      ...this._events.diagnostics(),
+    };
   }
 
   /** The main frame's URL (the failed one on an error page); null before the first page. */

@@ -11,7 +11,14 @@ export const chromiumSetting = 'CORVANE_CHROMIUM';
 
 /** Commands looked for on PATH, in this order (on Windows with PATHEXT's endings). */
 const commandNames: Readonly<Record<'unix' | 'win32', readonly string[]>> = {
-  unix: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'],
+  unix: [
+    'chromium',
+    'chromium-browser',
+    'google-chrome',
+    'google-chrome-stable',
+    'microsoft-edge',
+    'microsoft-edge-stable',
+  ],
   win32: ['chromium', 'chrome', 'msedge'],
 };
 
@@ -20,7 +27,9 @@ const spkiPin = /^[A-Za-z0-9+/]{43}=$/;
 
 export class ChromiumNotFoundError extends Error {
   constructor(detail: string) {
-    super(`${detail}\nInstall Debian's Chromium with: ${chromiumInstallCommand}\nor set ${chromiumSetting} to a Chromium, Google Chrome or Microsoft Edge executable (a path, or a command on PATH).`);
+    super(
+      `${detail}\nInstall Debian's Chromium with: ${chromiumInstallCommand}\nor set ${chromiumSetting} to a Chromium, Google Chrome or Microsoft Edge executable (a path, or a command on PATH).`,
+    );
     this.name = 'ChromiumNotFoundError';
   }
 }
@@ -106,7 +115,8 @@ export class ChromiumLauncher {
     if (setting !== undefined && setting !== '') {
       const isPath = setting.includes('/') || (this._lookups.platform === 'win32' && setting.includes('\\'));
       const found = isPath ? this._checked(setting) : this._onPath(setting);
-      if (found === null) throw new ChromiumNotFoundError(`${chromiumSetting} is set to "${setting}", which is not an executable.`);
+      if (found === null)
+        throw new ChromiumNotFoundError(`${chromiumSetting} is set to "${setting}", which is not an executable.`);
       return found;
     }
     const names = commandNames[this._lookups.platform === 'win32' ? 'win32' : 'unix'];
@@ -141,10 +151,16 @@ export class ChromiumLauncher {
           ['Microsoft Edge.app', 'Microsoft Edge'],
         ];
         const roots = ['/Applications', ...(env.HOME ? [join(env.HOME, 'Applications')] : [])];
-        return roots.flatMap((root) => apps.map(([app, binary]) => join(root, app as string, 'Contents', 'MacOS', binary as string)));
+        return roots.flatMap((root) =>
+          apps.map(([app, binary]) => join(root, app as string, 'Contents', 'MacOS', binary as string)),
+        );
       }
       case 'win32': {
-        const roots = [env.LOCALAPPDATA, env.PROGRAMFILES ?? env.ProgramFiles, env['PROGRAMFILES(X86)'] ?? env['ProgramFiles(x86)']].filter((root): root is string => Boolean(root));
+        const roots = [
+          env.LOCALAPPDATA,
+          env.PROGRAMFILES ?? env.ProgramFiles,
+          env['PROGRAMFILES(X86)'] ?? env['ProgramFiles(x86)'],
+        ].filter((root): root is string => Boolean(root));
         const binaries = [
           ['Google', 'Chrome', 'Application', 'chrome.exe'],
           ['Chromium', 'Application', 'chrome.exe'],
@@ -236,7 +252,10 @@ export class ChromiumLauncher {
   private _onPath(name: string): string | null {
     const { delimiter, join } = this._path;
     const isWindows = this._lookups.platform === 'win32';
-    const endings = isWindows && !/\.[^.\\/]+$/.test(name) ? (this._env.PATHEXT ?? '.COM;.EXE;.BAT;.CMD').split(';').filter((ending) => ending !== '') : [''];
+    const endings =
+      isWindows && !/\.[^.\\/]+$/.test(name)
+        ? (this._env.PATHEXT ?? '.COM;.EXE;.BAT;.CMD').split(';').filter((ending) => ending !== '')
+        : [''];
     for (const directory of (this._env.PATH ?? this._env.Path ?? '').split(delimiter)) {
       if (directory === '') continue;
       for (const ending of endings) {

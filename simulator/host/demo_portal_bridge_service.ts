@@ -58,7 +58,8 @@ export class DemoPortalBridgeService {
 
   /** Sets a switch and tells the side panel. */
   async setSwitch(name: SwitchName, mode: string): Promise<SwitchModes> {
-    if (typeof name !== 'string' || !switchNames.includes(name)) throw new Error(`Unknown switch "${String(name)}"; known: ${switchNames.join(', ')}`);
+    if (typeof name !== 'string' || !switchNames.includes(name))
+      throw new Error(`Unknown switch "${String(name)}"; known: ${switchNames.join(', ')}`);
     if (typeof mode !== 'string') throw new TypeError('The mode must be a text');
     this._switches = await this._requirePortal().setSwitch(name, mode);
     this._announce();

@@ -25,10 +25,14 @@ describe('EarlyNavigationDecisions', () => {
 
   it.each([
     ['an app load (never requested by the page)', () => undefined, false],
-    ['a request older than the limit', (early: EarlyNavigationDecisions, advance: (ms: number) => void) => {
-      early.requested(page);
-      advance(EarlyNavigationDecisions.requestedTimeoutMs + 1);
-    }, false],
+    [
+      'a request older than the limit',
+      (early: EarlyNavigationDecisions, advance: (ms: number) => void) => {
+        early.requested(page);
+        advance(EarlyNavigationDecisions.requestedTimeoutMs + 1);
+      },
+      false,
+    ],
     ['the same URL with another fragment', (early: EarlyNavigationDecisions) => early.requested(`${page}#top`), false],
   ])('does not take %s as requested by the page', (_case, arrange, expected) => {
     const { early, advance } = decisions();
@@ -49,10 +53,13 @@ describe('EarlyNavigationDecisions', () => {
 
   it.each([
     ['another URL', (early: EarlyNavigationDecisions) => early.take('loader-1', `${page}/other`)],
-    ['an expired answer', (early: EarlyNavigationDecisions, advance: (ms: number) => void) => {
-      advance(EarlyNavigationDecisions.answerTimeoutMs + 1);
-      return early.take('loader-1', page);
-    }],
+    [
+      'an expired answer',
+      (early: EarlyNavigationDecisions, advance: (ms: number) => void) => {
+        advance(EarlyNavigationDecisions.answerTimeoutMs + 1);
+        return early.take('loader-1', page);
+      },
+    ],
   ])('gives no answer for %s, and forgets it', (_case, take) => {
     const { early, advance } = decisions();
     early.start('loader-1', page, navigate);
@@ -72,7 +79,8 @@ describe('EarlyNavigationDecisions', () => {
 
   it('keeps a bounded number of unused answers, dropping the oldest and the expired', () => {
     const { early, advance } = decisions();
-    for (let index = 0; index < EarlyNavigationDecisions.maxEntries + 5; index += 1) early.start(`loader-${index}`, page, navigate);
+    for (let index = 0; index < EarlyNavigationDecisions.maxEntries + 5; index += 1)
+      early.start(`loader-${index}`, page, navigate);
 
     expect(early.size).toBe(EarlyNavigationDecisions.maxEntries);
     expect(early.take('loader-0', page)).toBeNull();

@@ -43,29 +43,37 @@ describe('EncryptedFileSecureStorage', () => {
   });
 
   it.each([
-    ['a flipped byte', (raw: Buffer) => Buffer.concat([raw.subarray(0, -1), Buffer.from([(raw[raw.length - 1] ?? 0) ^ 1])])],
+    [
+      'a flipped byte',
+      (raw: Buffer) => Buffer.concat([raw.subarray(0, -1), Buffer.from([(raw[raw.length - 1] ?? 0) ^ 1])]),
+    ],
     ['a truncated file', (raw: Buffer) => raw.subarray(0, 10)],
     ['plain text', () => Buffer.from('{"oauth_credentials":"x"}')],
-  ])('fails reads and writes with BAD_DECRYPT on %s and never wipes the file; a delete sets it aside whole', async (_case, corrupt) => {
-    const storage = new EncryptedFileSecureStorage({ dataDir });
-    await storage.write('oauth_credentials', 'token');
-    const broken = corrupt(await readFile(storage.filePath));
-    await writeFile(storage.filePath, broken);
+  ])(
+    'fails reads and writes with BAD_DECRYPT on %s and never wipes the file; a delete sets it aside whole',
+    async (_case, corrupt) => {
+      const storage = new EncryptedFileSecureStorage({ dataDir });
+      await storage.write('oauth_credentials', 'token');
+      const broken = corrupt(await readFile(storage.filePath));
+      await writeFile(storage.filePath, broken);
 
-    const reopened = new EncryptedFileSecureStorage({ dataDir });
-    await expect(reopened.read('oauth_credentials')).rejects.toThrow('BAD_DECRYPT');
-    await expect(reopened.write('user_email', 'ada@corvane.localhost')).rejects.toThrow('BAD_DECRYPT');
-    expect(String(await reopened.read('x').catch((error: unknown) => error))).toMatch(/^SecureStorageDecryptError: BAD_DECRYPT/);
-    expect(await readFile(storage.filePath)).toEqual(broken);
+      const reopened = new EncryptedFileSecureStorage({ dataDir });
+      await expect(reopened.read('oauth_credentials')).rejects.toThrow('BAD_DECRYPT');
+      await expect(reopened.write('user_email', 'ada@corvane.localhost')).rejects.toThrow('BAD_DECRYPT');
+      expect(String(await reopened.read('x').catch((error: unknown) => error))).toMatch(
+        /^SecureStorageDecryptError: BAD_DECRYPT/,
+      );
+      expect(await readFile(storage.filePath)).toEqual(broken);
 
-    // Clearing a broken session: the deletes succeed, and the app can store afresh.
-    await reopened.delete('oauth_credentials');
-    await reopened.delete('user_email');
-    expect(await readFile(reopened.setAsidePath)).toEqual(broken);
-    await expect(reopened.read('oauth_credentials')).resolves.toBeNull();
-    await reopened.write('oauth_credentials', 'new-token');
-    await expect(new EncryptedFileSecureStorage({ dataDir }).read('oauth_credentials')).resolves.toBe('new-token');
-  });
+      // Clearing a broken session: the deletes succeed, and the app can store afresh.
+      await reopened.delete('oauth_credentials');
+      await reopened.delete('user_email');
+      expect(await readFile(reopened.setAsidePath)).toEqual(broken);
+      await expect(reopened.read('oauth_credentials')).resolves.toBeNull();
+      await reopened.write('oauth_credentials', 'new-token');
+      await expect(new EncryptedFileSecureStorage({ dataDir }).read('oauth_credentials')).resolves.toBe('new-token');
+    },
+  );
 
   it('cannot read a file written under another key', async () => {
     await new EncryptedFileSecureStorage({ dataDir }).write('oauth_credentials', 'token');
@@ -108,22 +116,44 @@ describe('EncryptedFileSecureStorage', () => {
   });
 
   it.each([
-    ['edited in place at once, to the same size', async (storage: EncryptedFileSecureStorage) => {
-      const raw = await readFile(storage.filePath);
-      await writeFile(storage.filePath, Buffer.concat([raw.subarray(0, -1), Buffer.from([(raw[raw.length - 1] ?? 0) ^ 1])]));
-    }, 'BAD_DECRYPT'],
-    ['edited in place later, to the same size', async (storage: EncryptedFileSecureStorage) => {
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      await storage.read('oauth_credentials');
-      const raw = await readFile(storage.filePath);
-      await writeFile(storage.filePath, Buffer.concat([raw.subarray(0, -1), Buffer.from([(raw[raw.length - 1] ?? 0) ^ 1])]));
-    }, 'BAD_DECRYPT'],
-    ['replaced by another writer', async () => {
-      await new EncryptedFileSecureStorage({ dataDir }).write('oauth_credentials', 'other');
-    }, 'other'],
-    ['removed', async (storage: EncryptedFileSecureStorage) => {
-      await rm(storage.filePath);
-    }, null],
+    [
+      'edited in place at once, to the same size',
+      async (storage: EncryptedFileSecureStorage) => {
+        const raw = await readFile(storage.filePath);
+        await writeFile(
+          storage.filePath,
+          Buffer.concat([raw.subarray(0, -1), Buffer.from([(raw[raw.length - 1] ?? 0) ^ 1])]),
+        );
+      },
+      'BAD_DECRYPT',
+    ],
+    [
+      'edited in place later, to the same size',
+      async (storage: EncryptedFileSecureStorage) => {
+        await new Promise((resolve) => setTimeout(resolve, 80));
+        await storage.read('oauth_credentials');
+        const raw = await readFile(storage.filePath);
+        await writeFile(
+          storage.filePath,
+          Buffer.concat([raw.subarray(0, -1), Buffer.from([(raw[raw.length - 1] ?? 0) ^ 1])]),
+        );
+      },
+      'BAD_DECRYPT',
+    ],
+    [
+      'replaced by another writer',
+      async () => {
+        await new EncryptedFileSecureStorage({ dataDir }).write('oauth_credentials', 'other');
+      },
+      'other',
+    ],
+    [
+      'removed',
+      async (storage: EncryptedFileSecureStorage) => {
+        await rm(storage.filePath);
+      },
+      null,
+    ],
   ])('reads the file afresh once it was %s', async (_case, change, expected) => {
     const storage = new EncryptedFileSecureStorage({ dataDir });
     await storage.write('oauth_credentials', 'token');

@@ -27,7 +27,16 @@ export class SecureStorageDecryptError extends Error {
 /** What the storage needs of the file system; tests hand in one that fails at a chosen step. */
 export type SecureStorageFileSystem = Pick<
   typeof realFs,
-  'readFileSync' | 'writeFileSync' | 'openSync' | 'closeSync' | 'fsyncSync' | 'fchmodSync' | 'renameSync' | 'unlinkSync' | 'mkdirSync' | 'statSync'
+  | 'readFileSync'
+  | 'writeFileSync'
+  | 'openSync'
+  | 'closeSync'
+  | 'fsyncSync'
+  | 'fchmodSync'
+  | 'renameSync'
+  | 'unlinkSync'
+  | 'mkdirSync'
+  | 'statSync'
 >;
 
 export interface EncryptedFileSecureStorageOptions {
@@ -157,10 +166,14 @@ export class EncryptedFileSecureStorage extends SecureStorage {
     try {
       key = this._fs.readFileSync(this.keyFilePath);
     } catch (error) {
-      if (!isMissing(error)) throw new SecureStorageDecryptError(`the key file cannot be read: ${(error as Error).message}`, { cause: error });
+      if (!isMissing(error))
+        throw new SecureStorageDecryptError(`the key file cannot be read: ${(error as Error).message}`, {
+          cause: error,
+        });
       key = this._createKey();
     }
-    if (key.length !== keyLength) throw new SecureStorageDecryptError(`the key file holds ${key.length} bytes, not ${keyLength}`);
+    if (key.length !== keyLength)
+      throw new SecureStorageDecryptError(`the key file holds ${key.length} bytes, not ${keyLength}`);
     this._key = key;
     return key;
   }
@@ -198,17 +211,26 @@ export class EncryptedFileSecureStorage extends SecureStorage {
     } catch (error) {
       this._cache = null;
       if (isMissing(error)) return {};
-      throw new SecureStorageDecryptError(`the storage file cannot be read: ${(error as Error).message}`, { cause: error });
+      throw new SecureStorageDecryptError(`the storage file cannot be read: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
     const cached = this._cache;
-    if (cached !== null && cached.identity === identity && cached.checkedAt - cached.modifiedMs >= timestampGranularityMs) return { ...cached.values };
+    if (
+      cached !== null &&
+      cached.identity === identity &&
+      cached.checkedAt - cached.modifiedMs >= timestampGranularityMs
+    )
+      return { ...cached.values };
     this._cache = null;
     let sealed: Buffer;
     try {
       sealed = this._fs.readFileSync(this.filePath);
     } catch (error) {
       if (isMissing(error)) return {};
-      throw new SecureStorageDecryptError(`the storage file cannot be read: ${(error as Error).message}`, { cause: error });
+      throw new SecureStorageDecryptError(`the storage file cannot be read: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
     const checkedAt = Date.now();
     if (cached !== null && cached.sealed.equals(sealed)) {

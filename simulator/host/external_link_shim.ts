@@ -14,7 +14,15 @@ export const externalLinkBindingName = '__corvaneExternalLink';
 export const mainFrameSchemes: readonly string[] = ['http:', 'https:', 'javascript:', 'chrome-error:'];
 
 /** What a sub-frame loads itself; a sub-frame's link to any other scheme is cancelled and not asked about. */
-export const subFrameSchemes: readonly string[] = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:', 'chrome-error:'];
+export const subFrameSchemes: readonly string[] = [
+  'http:',
+  'https:',
+  'about:',
+  'blob:',
+  'data:',
+  'javascript:',
+  'chrome-error:',
+];
 
 /** Whether a main-frame navigation to the URL is one that no request shows: it is asked about here. */
 export function isExternalScheme(url: string): boolean {

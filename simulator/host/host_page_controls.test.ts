@@ -30,8 +30,18 @@ describe('HostPageControls in Chromium', () => {
       await loadAndFinish('/text-field');
       await click('#field');
       await controller.insertText('héllo');
-      await controller.dispatchKeyEvent({ type: 'keyDown', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 });
-      await controller.dispatchKeyEvent({ type: 'keyUp', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 });
+      await controller.dispatchKeyEvent({
+        type: 'keyDown',
+        key: 'Backspace',
+        code: 'Backspace',
+        windowsVirtualKeyCode: 8,
+      });
+      await controller.dispatchKeyEvent({
+        type: 'keyUp',
+        key: 'Backspace',
+        code: 'Backspace',
+        windowsVirtualKeyCode: 8,
+      });
 
       expect(await evaluate('[innerWidth, innerHeight]')).toEqual([412, 800]);
       expect(await evaluate('document.getElementById("field").value')).toBe('héll');
@@ -40,7 +50,9 @@ describe('HostPageControls in Chromium', () => {
     it('streams screencast frames and acknowledges each one', async () => {
       await loadAndFinish('/animated');
       const frames: string[] = [];
-      await controller.startScreencast({ format: 'jpeg', quality: 50, maxWidth: 200, maxHeight: 200 }, (frame) => frames.push(frame.data));
+      await controller.startScreencast({ format: 'jpeg', quality: 50, maxWidth: 200, maxHeight: 200 }, (frame) =>
+        frames.push(frame.data),
+      );
 
       // Chromium stops after three unacknowledged frames. A loaded machine draws few frames a second.
       await waitFor(() => frames.length >= 6, 'six frames', 15_000);
@@ -54,7 +66,12 @@ describe('HostPageControls in Chromium', () => {
       await controller.runJavaScript('document.body.style.height = "5000px"');
       await controller.dispatchWheelEvent({ x: 100, y: 100, deltaX: 0, deltaY: 300 });
 
-      expect(await eventually(() => evaluate<number>('scrollY'), (scrollY) => scrollY > 0)).toBeGreaterThan(0);
+      expect(
+        await eventually(
+          () => evaluate<number>('scrollY'),
+          (scrollY) => scrollY > 0,
+        ),
+      ).toBeGreaterThan(0);
     });
 
     it('refuses work once closed', async () => {

@@ -1,4 +1,10 @@
-import type { KeyInputData, MouseInputData, ScreencastFrameData, ScreencastSettings, WheelInputData } from '../bridge/bridge_protocol';
+import type {
+  KeyInputData,
+  MouseInputData,
+  ScreencastFrameData,
+  ScreencastSettings,
+  WheelInputData,
+} from '../bridge/bridge_protocol';
 import type { ScreencastFrameEvent } from './cdp_events';
 import type { CdpPageContext } from './cdp_page_context';
 
@@ -74,9 +80,11 @@ export class HostPageControls {
   /** Sizes the page like a phone screen of that many CSS pixels. */
   async setViewportSize(width: number, height: number, deviceScaleFactor = 1): Promise<void> {
     for (const value of [width, height]) {
-      if (!Number.isInteger(value) || value <= 0 || value > 10000) throw new Error(`Not a viewport size: ${width}×${height}`);
+      if (!Number.isInteger(value) || value <= 0 || value > 10000)
+        throw new Error(`Not a viewport size: ${width}×${height}`);
     }
-    if (!(deviceScaleFactor > 0 && deviceScaleFactor <= 10)) throw new Error(`Not a device scale factor: ${deviceScaleFactor}`);
+    if (!(deviceScaleFactor > 0 && deviceScaleFactor <= 10))
+      throw new Error(`Not a device scale factor: ${deviceScaleFactor}`);
     this._page.checkOpen();
     const viewport = `${width}x${height}@${deviceScaleFactor}`;
     if (viewport === this._viewport) return;

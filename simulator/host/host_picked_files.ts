@@ -7,7 +7,10 @@ import { join } from 'node:path';
 /** A picked file's own name as one harmless path segment: never a separator, never "." or "..". */
 export function pickedFileName(name: unknown): string {
   const given = typeof name === 'string' ? name : '';
-  let cleaned = [...given].map((character) => (character === '/' || character === '\\' || character.charCodeAt(0) < 0x20 ? '_' : character)).join('').trim();
+  let cleaned = [...given]
+    .map((character) => (character === '/' || character === '\\' || character.charCodeAt(0) < 0x20 ? '_' : character))
+    .join('')
+    .trim();
   if (cleaned === '' || /^\.+$/.test(cleaned)) cleaned = 'file';
   // File systems cap a name near 255 bytes; keep the extension when shortening.
   if (Buffer.byteLength(cleaned) > 200) {
@@ -33,7 +36,9 @@ export class HostPickedFiles {
   /** Keeps the bytes under a generated folder of their own; answers the absolute path. */
   async store(name: string, bytes: Buffer): Promise<string> {
     if (bytes.length > this._maxBytes) {
-      throw new Error(`The picked file is too large for the simulator: ${bytes.length} bytes (at most ${this._maxBytes})`);
+      throw new Error(
+        `The picked file is too large for the simulator: ${bytes.length} bytes (at most ${this._maxBytes})`,
+      );
     }
     const folder = join(this._folder, randomUUID());
     await mkdir(folder, { recursive: true, mode: 0o700 });

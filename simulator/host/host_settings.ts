@@ -15,7 +15,8 @@ export function portSetting(env: Readonly<Record<string, string | undefined>>, n
   const value = setting(env, name);
   if (value === undefined) return undefined;
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`${name} must be a port number (0 to 65535), not "${value}"`);
+  if (!/^\d+$/.test(value) || port > 65535)
+    throw new Error(`${name} must be a port number (0 to 65535), not "${value}"`);
   return port;
 }
 
@@ -25,11 +26,16 @@ function durationSetting(env: Readonly<Record<string, string | undefined>>, name
   const value = setting(env, name);
   if (value === undefined) return undefined;
   const ms = Number(value);
-  if (!/^\d+$/.test(value) || ms < 1 || ms > 600_000) throw new Error(`${name} must be a number of milliseconds (1 to 600000), not "${value}"`);
+  if (!/^\d+$/.test(value) || ms < 1 || ms > 600_000)
+    throw new Error(`${name} must be a number of milliseconds (1 to 600000), not "${value}"`);
   return ms;
 }
 
-export function originSetting(env: Readonly<Record<string, string | undefined>>, name: string, fallback: string): string {
+export function originSetting(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallback: string,
+): string {
   const value = setting(env, name) ?? fallback;
   let url: URL;
   try {
@@ -37,7 +43,8 @@ export function originSetting(env: Readonly<Record<string, string | undefined>>,
   } catch {
     throw new Error(`${name} must be an origin such as https://sso.example.com, not "${value}"`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http or https origin, not "${value}"`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http or https origin, not "${value}"`);
   return value.replace(/\/+$/, '');
 }
 

@@ -18,7 +18,9 @@ describe('LocalhostAgent', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'localhost-agent-'));
     certificate = await PortalCertificate.forHosts(dataDir, ['sso.corvane.localhost']);
-    server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => response.end(`host ${request.headers.host}`));
+    server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) =>
+      response.end(`host ${request.headers.host}`),
+    );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as { port: number }).port;
     untrusted = await listenUntrustedHttps((_request, response) => response.end('hello'));
@@ -40,7 +42,11 @@ describe('LocalhostAgent', () => {
 
   it.each([
     ['a name the certificate does not carry', () => `https://www.corvane.localhost:${port}/`, /altnames/],
-    ['another self-signed certificate', () => untrusted.origin.replace('127.0.0.1', 'localhost'), /self-signed|self signed/],
+    [
+      'another self-signed certificate',
+      () => untrusted.origin.replace('127.0.0.1', 'localhost'),
+      /self-signed|self signed/,
+    ],
   ])('still checks certificates: refuses %s', async (_case, url, cause) => {
     const failure = await agent.fetch(url()).then(
       () => null,

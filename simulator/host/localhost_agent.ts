@@ -22,7 +22,11 @@ export function localhostLookup(hostname: string, options: LookupOptions, callba
     else callback(null, '127.0.0.1', 4);
     return;
   }
-  (dnsLookup as unknown as (name: string, settings: LookupOptions, done: LookupCallback) => void)(hostname, options, callback);
+  (dnsLookup as unknown as (name: string, settings: LookupOptions, done: LookupCallback) => void)(
+    hostname,
+    options,
+    callback,
+  );
 }
 
 export class LocalhostAgent extends Agent {

@@ -12,7 +12,11 @@ import { SimulatorHost } from './simulator_host';
 type Build = (options: { names?: string[]; ifStale?: boolean }) => Promise<string[]>;
 
 // This file runs as dist/simulator/host.mjs.
-const projectDir = resolve(dirname(process.argv[1] ?? join(process.cwd(), 'dist', 'simulator', 'host.mjs')), '..', '..');
+const projectDir = resolve(
+  dirname(process.argv[1] ?? join(process.cwd(), 'dist', 'simulator', 'host.mjs')),
+  '..',
+  '..',
+);
 
 function say(text: string): void {
   process.stdout.write(`${text}\n`);
@@ -24,15 +28,27 @@ function shouldOpenWindow(env: NodeJS.ProcessEnv): boolean {
 }
 
 /** The device page in a window of its own, with a profile of its own that goes when it closes. */
-async function openWindow(chromiumPath: string, url: string): Promise<{ child: ChildProcess; close: () => Promise<void> }> {
+async function openWindow(
+  chromiumPath: string,
+  url: string,
+): Promise<{ child: ChildProcess; close: () => Promise<void> }> {
   const profileDir = await mkdtemp(join(tmpdir(), 'corvane-simulator-window-'));
-  const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, '--no-first-run', '--no-default-browser-check', '--window-size=940,960'];
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--window-size=940,960',
+  ];
   // Chromium refuses to start as root with its sandbox (containers); the window shows only the local device page.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const child = spawn(chromiumPath, args, { stdio: 'ignore' });
-  child.on('error', (error) => say(`The simulator window could not be opened (${error.message}); open ${url} in Chromium.`));
+  child.on('error', (error) =>
+    say(`The simulator window could not be opened (${error.message}); open ${url} in Chromium.`),
+  );
   child.on('exit', (code) => {
-    if (code !== 0 && code !== null) say(`The simulator window could not be opened (exit ${code}); open ${url} in Chromium.`);
+    if (code !== 0 && code !== null)
+      say(`The simulator window could not be opened (exit ${code}); open ${url} in Chromium.`);
   });
   return {
     child,
@@ -57,13 +73,20 @@ async function run(): Promise<void> {
     host = await SimulatorHost.start({ projectDir, onMessage: say, resetData });
   } catch (error) {
     if (error instanceof ChromiumNotFoundError) process.stderr.write(`${error.message}\n`);
-    else process.stderr.write(`The simulator could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    else
+      process.stderr.write(
+        `The simulator could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
     process.exit(1);
   }
 
-  if (resetData) say(`Started afresh: ${host.portal !== null ? "the demo portal's data and " : ''}the app's secure storage were reset.`);
+  if (resetData)
+    say(
+      `Started afresh: ${host.portal !== null ? "the demo portal's data and " : ''}the app's secure storage were reset.`,
+    );
   say(`Corvane simulator: ${host.deviceUrl}`);
-  if (host.portal !== null) say(`Demo portal: ${host.deployment.ssoOrigin} (sign in as ada@corvane.localhost, password demo)`);
+  if (host.portal !== null)
+    say(`Demo portal: ${host.deployment.ssoOrigin} (sign in as ada@corvane.localhost, password demo)`);
   else say(`SSO server: ${host.deployment.ssoOrigin}`);
   const deviceWindow = shouldOpenWindow(process.env) ? await openWindow(host.chromiumPath, host.deviceUrl) : null;
   if (deviceWindow === null) say('Open the address above in Chromium. Ctrl-C stops the simulator.');

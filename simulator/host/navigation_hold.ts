@@ -11,7 +11,13 @@ interface PendingLoad {
 }
 
 /** Page-initiated navigations that are GET requests of the main frame's next document. */
-const earlyAskReasons = new Set(['anchorClick', 'scriptInitiated', 'formSubmissionGet', 'metaTagRefresh', 'httpHeaderRefresh']);
+const earlyAskReasons = new Set([
+  'anchorClick',
+  'scriptInitiated',
+  'formSubmissionGet',
+  'metaTagRefresh',
+  'httpHeaderRefresh',
+]);
 
 /** Reloads pass unasked whoever starts them, as on a phone: the app's and the page's own (`location.reload()`). */
 const reloadTypes = new Set(['reload', 'reloadBypassingCache']);
@@ -21,7 +27,8 @@ const forbiddenInHeaderValue = /[\r\n\0]/;
 
 function checkedHeaders(headers: Record<string, string>): Record<string, string> {
   for (const [name, value] of Object.entries(headers)) {
-    if (!headerName.test(name)) throw new Error(`Cannot load with the request header "${name}": not a valid header name.`);
+    if (!headerName.test(name))
+      throw new Error(`Cannot load with the request header "${name}": not a valid header name.`);
     if (typeof value !== 'string' || forbiddenInHeaderValue.test(value)) {
       throw new Error(`Cannot load with the request header "${name}": its value holds a line break or is not text.`);
     }
@@ -30,7 +37,10 @@ function checkedHeaders(headers: Record<string, string>): Record<string, string>
 }
 
 // Fetch.continueRequest replaces every header, so the request's own are kept and the app's win.
-function mergedHeaders(own: Record<string, string>, added: Readonly<Record<string, string>>): { name: string; value: string }[] {
+function mergedHeaders(
+  own: Record<string, string>,
+  added: Readonly<Record<string, string>>,
+): { name: string; value: string }[] {
   const addedNames = new Set(Object.keys(added).map((name) => name.toLowerCase()));
   return [
     ...Object.entries(own)
@@ -124,7 +134,11 @@ export class NavigationHold {
   }
 
   diagnostics(): { pendingLoads: number; appNavigations: number; earlyDecisions: number } {
-    return { pendingLoads: this._pendingLoads.size, appNavigations: this._appNavigations.size, earlyDecisions: this._early.size };
+    return {
+      pendingLoads: this._pendingLoads.size,
+      appNavigations: this._appNavigations.size,
+      earlyDecisions: this._early.size,
+    };
   }
 
   private async _onRequestPaused(event: RequestPausedEvent): Promise<void> {
@@ -167,7 +181,8 @@ export class NavigationHold {
       void this.askAboutExternalLink(url);
       return;
     }
-    if (disposition === 'currentTab' && reason !== undefined && earlyAskReasons.has(reason) && /^https?:/i.test(url)) this._early.requested(url);
+    if (disposition === 'currentTab' && reason !== undefined && earlyAskReasons.has(reason) && /^https?:/i.test(url))
+      this._early.requested(url);
   }
 
   // A requested navigation became a new document's: its request follows in a few milliseconds,
@@ -190,8 +205,13 @@ export class NavigationHold {
     this._early.start(loaderId, url, answer);
   }
 
-  private async _continueAppNavigation(requestId: string, ownHeaders: Record<string, string>, navigation: AppNavigation): Promise<void> {
-    const headers = Object.keys(navigation.headers).length === 0 ? undefined : mergedHeaders(ownHeaders, navigation.headers);
+  private async _continueAppNavigation(
+    requestId: string,
+    ownHeaders: Record<string, string>,
+    navigation: AppNavigation,
+  ): Promise<void> {
+    const headers =
+      Object.keys(navigation.headers).length === 0 ? undefined : mergedHeaders(ownHeaders, navigation.headers);
     // The caller hears that the load went out before the request is released: whatever the caller
     // does next (the app notes when it signed in) then comes before any redirect hop is asked
     // about, as after a phone's loadUrl. Chromium's acknowledgement and the next hop's pause can
@@ -231,7 +251,9 @@ export class NavigationHold {
   }
 
   private async _continue(requestId: string, headers?: { name: string; value: string }[]): Promise<void> {
-    await this._page.release(this._page.session.send('Fetch.continueRequest', headers === undefined ? { requestId } : { requestId, headers }));
+    await this._page.release(
+      this._page.session.send('Fetch.continueRequest', headers === undefined ? { requestId } : { requestId, headers }),
+    );
   }
 
   /** `Aborted` leaves the page exactly as it was; other reasons would show an error page. */

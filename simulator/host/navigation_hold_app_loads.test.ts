@@ -78,8 +78,12 @@ describe('NavigationHold in Chromium', () => {
     });
 
     it('refuse a header that could split the request', async () => {
-      await expect(controller.loadRequest(url('/target'), { 'X-Token': 'a\r\nX-Other: b' })).rejects.toThrow(/line break/);
-      await expect(controller.loadRequest(url('/target'), { 'Bad Name': 'a' })).rejects.toThrow(/not a valid header name/);
+      await expect(controller.loadRequest(url('/target'), { 'X-Token': 'a\r\nX-Other: b' })).rejects.toThrow(
+        /line break/,
+      );
+      await expect(controller.loadRequest(url('/target'), { 'Bad Name': 'a' })).rejects.toThrow(
+        /not a valid header name/,
+      );
       expect(seen).toEqual([]);
     });
   });
@@ -92,8 +96,16 @@ describe('NavigationHold with a scripted session', () => {
     detach = async (): Promise<void> => undefined;
   }
 
-  function heldPage(session: ScriptedSession): { page: CdpPageContext; hold: NavigationHold; delegate: RecordingDelegate } {
-    const page = new CdpPageContext(session as unknown as CdpSession, (error) => void Promise.reject(error), () => undefined);
+  function heldPage(session: ScriptedSession): {
+    page: CdpPageContext;
+    hold: NavigationHold;
+    delegate: RecordingDelegate;
+  } {
+    const page = new CdpPageContext(
+      session as unknown as CdpSession,
+      (error) => void Promise.reject(error),
+      () => undefined,
+    );
     page.mainFrameId = 'main';
     const hold = new NavigationHold(page);
     hold.listen();
@@ -134,7 +146,13 @@ describe('NavigationHold with a scripted session', () => {
     };
 
     const loaded = hold.load(new URL(login), { 'X-Access-Token': 'token' }).then(() => order.push('loaded'));
-    session.emit('Fetch.requestPaused', { requestId: 'load', networkId: 'load', frameId: 'main', resourceType: 'Document', request: { url: login, method: 'GET', headers: {} } });
+    session.emit('Fetch.requestPaused', {
+      requestId: 'load',
+      networkId: 'load',
+      frameId: 'main',
+      resourceType: 'Document',
+      request: { url: login, method: 'GET', headers: {} },
+    });
     await loaded;
     await waitFor(() => order.length === 2, 'the redirect hop to be asked about');
 
@@ -150,7 +168,13 @@ describe('NavigationHold with a scripted session', () => {
     const { hold, delegate } = heldPage(session);
     const next = 'https://portal.example/next';
     const events: Record<string, () => void> = {
-      started: () => session.emit('Page.frameStartedNavigating', { frameId: 'main', url: next, loaderId: 'second', navigationType: 'differentDocument' }),
+      started: () =>
+        session.emit('Page.frameStartedNavigating', {
+          frameId: 'main',
+          url: next,
+          loaderId: 'second',
+          navigationType: 'differentDocument',
+        }),
       paused: () =>
         session.emit('Fetch.requestPaused', {
           requestId: 'held',
@@ -161,7 +185,12 @@ describe('NavigationHold with a scripted session', () => {
         }),
     };
 
-    session.emit('Page.frameRequestedNavigation', { frameId: 'main', url: next, reason: 'anchorClick', disposition: 'currentTab' });
+    session.emit('Page.frameRequestedNavigation', {
+      frameId: 'main',
+      url: next,
+      reason: 'anchorClick',
+      disposition: 'currentTab',
+    });
     for (const event of order) events[event]?.();
     await new Promise((resolve) => setImmediate(resolve));
 

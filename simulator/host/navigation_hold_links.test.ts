@@ -109,7 +109,9 @@ describe('NavigationHold in Chromium', () => {
       await waitFor(() => delegate.asked.length === 2, 'the second question');
 
       expect(delegate.asked).toEqual([`${otherSite}/clipboard`, `${otherSite}/target`]);
-      expect(messages).toEqual([{ message: 'hello from /clipboard', senderUrl: `${otherSite}/clipboard`, isMainFrame: true }]);
+      expect(messages).toEqual([
+        { message: 'hello from /clipboard', senderUrl: `${otherSite}/clipboard`, isMainFrame: true },
+      ]);
       expect(controller.currentUrl()).toBe(`${otherSite}/clipboard`);
     });
 

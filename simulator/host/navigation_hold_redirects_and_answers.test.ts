@@ -74,7 +74,9 @@ describe('NavigationHold in Chromium', () => {
           await session.detach();
         }
       })) as { targetInfos: { type: string; browserContextId?: string }[] };
-      expect(targetInfos.filter((target) => target.type === 'page' && target.browserContextId === page.browserContextId)).toHaveLength(1);
+      expect(
+        targetInfos.filter((target) => target.type === 'page' && target.browserContextId === page.browserContextId),
+      ).toHaveLength(1);
     });
 
     it('does not ask about a reload the page starts itself', async () => {
@@ -82,7 +84,10 @@ describe('NavigationHold in Chromium', () => {
       delegate.answer = async () => NavigationDecision.prevent;
 
       await click('#reload');
-      await waitFor(() => delegate.events.filter((event) => event === 'finished /reloads-itself').length === 2, 'the reload');
+      await waitFor(
+        () => delegate.events.filter((event) => event === 'finished /reloads-itself').length === 2,
+        'the reload',
+      );
 
       expect(delegate.asked).toEqual([]);
       expect(seenPaths()).toEqual(['GET /reloads-itself', 'GET /reloads-itself']);

@@ -46,7 +46,10 @@ export class PhoneFaults {
    * Reads of this key fail as react-native-keychain's do for an entry it cannot decrypt, here a key
    * invalidated by a change of the lock screen; deleting the entry mends it, as on the phone.
    */
-  breakKeychainEntry(key: string, failure: KeychainFailure = { code: 'E_AUTH_INVALIDATED', message: 'Key permanently invalidated' }): void {
+  breakKeychainEntry(
+    key: string,
+    failure: KeychainFailure = { code: 'E_AUTH_INVALIDATED', message: 'Key permanently invalidated' },
+  ): void {
     this._brokenEntries.set(key, { ...failure });
   }
 
@@ -94,7 +97,8 @@ class FaultyKeychain extends SecureStorage {
     const failure = this._broken.get(key);
     // An absent entry reads as absent; a present one fails as KeychainModule's
     // promise.reject(code, exception) does: the exception's message and the code.
-    if (value !== null && failure !== undefined) throw Object.assign(new Error(failure.message), { code: failure.code });
+    if (value !== null && failure !== undefined)
+      throw Object.assign(new Error(failure.message), { code: failure.code });
     return value;
   }
 

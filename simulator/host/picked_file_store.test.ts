@@ -32,10 +32,26 @@ describe('PickedFileStore.confine', () => {
 
   it.each([
     ['a file elsewhere', () => pathToFileURL(join(dir, 'outside.txt')).href, 'not a file of the simulator'],
-    ['the storage key beside the store', () => pathToFileURL(join(dir, 'data', 'secure_storage.key')).href, 'not a file of the simulator'],
-    ['a ".." step out of the store', () => `${pathToFileURL(join(store.root, 'a1')).href}/../../secure_storage.key`, 'not a file of the simulator'],
-    ['a link in the store to a file outside', () => pathToFileURL(join(store.root, 'a1', 'link.txt')).href, 'not a file of the simulator'],
-    ['a linked folder out of the store', () => pathToFileURL(join(store.root, 'up', 'secure_storage.key')).href, 'not a file of the simulator'],
+    [
+      'the storage key beside the store',
+      () => pathToFileURL(join(dir, 'data', 'secure_storage.key')).href,
+      'not a file of the simulator',
+    ],
+    [
+      'a ".." step out of the store',
+      () => `${pathToFileURL(join(store.root, 'a1')).href}/../../secure_storage.key`,
+      'not a file of the simulator',
+    ],
+    [
+      'a link in the store to a file outside',
+      () => pathToFileURL(join(store.root, 'a1', 'link.txt')).href,
+      'not a file of the simulator',
+    ],
+    [
+      'a linked folder out of the store',
+      () => pathToFileURL(join(store.root, 'up', 'secure_storage.key')).href,
+      'not a file of the simulator',
+    ],
     ['the store itself', () => pathToFileURL(store.root).href, 'not a file of the simulator'],
     ['a folder in the store', () => pathToFileURL(join(store.root, 'a1')).href, 'not a file'],
     ['a missing file', () => pathToFileURL(join(store.root, 'a1', 'gone.pdf')).href, 'no such file'],

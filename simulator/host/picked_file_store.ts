@@ -63,7 +63,8 @@ export class PickedFileStore {
     } catch {
       throw new PickedFileRefusedError(uri, 'no such file');
     }
-    if (!real.startsWith(realRoot + sep)) throw new PickedFileRefusedError(uri, 'not a file of the simulator\'s file picker');
+    if (!real.startsWith(realRoot + sep))
+      throw new PickedFileRefusedError(uri, "not a file of the simulator's file picker");
     if (!(await stat(real)).isFile()) throw new PickedFileRefusedError(uri, 'not a file');
     return pathToFileURL(real).href;
   }

@@ -25,7 +25,9 @@ describe('PortalBrowser', () => {
       const commandLine = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
       expect(commandLine).toContain('--remote-debugging-pipe');
       expect(commandLine.filter((arg) => arg.startsWith('--remote-debugging-port'))).toEqual([]);
-      userDataDir = (commandLine.find((arg) => arg.startsWith('--user-data-dir=')) ?? '').slice('--user-data-dir='.length);
+      userDataDir = (commandLine.find((arg) => arg.startsWith('--user-data-dir=')) ?? '').slice(
+        '--user-data-dir='.length,
+      );
       expect(existsSync(`${userDataDir}/DevToolsActivePort`)).toBe(false);
       expect((await processTree(pid)).length).toBeGreaterThan(1);
       expect(await listeningTcpPorts(pid)).toEqual([]);
@@ -39,8 +41,16 @@ describe('PortalBrowser', () => {
   });
 
   it.each([
-    ['exits at once', '/bin/false', /Chromium \(\/bin\/false\) (exited at its start \(exit code 1\)|closed its DevTools pipe)/],
-    ['is not there', '/nowhere/chromium', /Chromium \(\/nowhere\/chromium\) (could not be started \(spawn \/nowhere\/chromium ENOENT\)|closed its DevTools pipe)/],
+    [
+      'exits at once',
+      '/bin/false',
+      /Chromium \(\/bin\/false\) (exited at its start \(exit code 1\)|closed its DevTools pipe)/,
+    ],
+    [
+      'is not there',
+      '/nowhere/chromium',
+      /Chromium \(\/nowhere\/chromium\) (could not be started \(spawn \/nowhere\/chromium ENOENT\)|closed its DevTools pipe)/,
+    ],
   ])('says so when the executable %s', async (_case, executable, error) => {
     const launcher = { findExecutable: () => executable, launchArgs: () => [] } as never;
     await expect(PortalBrowser.launch({ launcher })).rejects.toThrow(error);

@@ -94,7 +94,10 @@ const headlessSwitches = [
 ];
 
 /** The whole command line after the executable; `userDataDir` is the browser's own profile. */
-export function portalBrowserArgs(launcher: ChromiumLauncher, options: { spkiPins?: readonly string[]; headless: boolean; userDataDir: string }): string[] {
+export function portalBrowserArgs(
+  launcher: ChromiumLauncher,
+  options: { spkiPins?: readonly string[]; headless: boolean; userDataDir: string },
+): string[] {
   return [
     ...playwrightSwitches,
     ...(options.headless ? headlessSwitches : []),
@@ -140,7 +143,11 @@ export class PortalBrowser {
     const launcher = options.launcher ?? new ChromiumLauncher();
     const executable = launcher.findExecutable();
     const userDataDir = await mkdtemp(join(tmpdir(), 'corvane-portal-browser-'));
-    const args = portalBrowserArgs(launcher, { spkiPins: options.spkiPins, headless: options.headless ?? true, userDataDir });
+    const args = portalBrowserArgs(launcher, {
+      spkiPins: options.spkiPins,
+      headless: options.headless ?? true,
+      userDataDir,
+    });
     const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     running.add(child);
     killAllOnExit();
@@ -153,7 +160,10 @@ export class PortalBrowser {
     const connection = CdpConnection.overPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     try {
       await new Promise<void>((resolveStart, rejectStart) => {
-        const timer = setTimeout(() => rejectStart(new Error(`Chromium did not answer on its DevTools pipe within ${startWaitMs / 1000} s`)), startWaitMs);
+        const timer = setTimeout(
+          () => rejectStart(new Error(`Chromium did not answer on its DevTools pipe within ${startWaitMs / 1000} s`)),
+          startWaitMs,
+        );
         const failed = (why: string) => {
           clearTimeout(timer);
           rejectStart(new Error(`Chromium (${executable}) ${why}${log.trim() === '' ? '' : `:\n${lastLines(log)}`}`));
@@ -165,7 +175,8 @@ export class PortalBrowser {
             clearTimeout(timer);
             resolveStart();
           },
-          (error: unknown) => failed(`closed its DevTools pipe (${error instanceof Error ? error.message : String(error)})`),
+          (error: unknown) =>
+            failed(`closed its DevTools pipe (${error instanceof Error ? error.message : String(error)})`),
         );
       });
     } catch (error) {

@@ -36,9 +36,13 @@ export class PortalPage {
 
   static async open(connection: CdpConnection): Promise<PortalPage> {
     // Disposed with the connection, should the host end without closing it.
-    const { browserContextId } = (await connection.send('Target.createBrowserContext', { disposeOnDetach: true })) as { browserContextId: string };
+    const { browserContextId } = (await connection.send('Target.createBrowserContext', { disposeOnDetach: true })) as {
+      browserContextId: string;
+    };
     try {
-      const { targetId } = (await connection.send('Target.createTarget', { url: 'about:blank', browserContextId })) as { targetId: string };
+      const { targetId } = (await connection.send('Target.createTarget', { url: 'about:blank', browserContextId })) as {
+        targetId: string;
+      };
       const session = await connection.attach(targetId);
       return new PortalPage(connection, browserContextId, targetId, session);
     } catch (error) {
@@ -65,20 +69,26 @@ export class PortalPage {
       userGesture: true,
     })) as EvaluateResult;
     if (exceptionDetails !== undefined) {
-      throw new Error(`The script failed in the portal page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      throw new Error(
+        `The script failed in the portal page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+      );
     }
     return result.value as R;
   }
 
   /** Every cookie of the page's browser context. */
   async cookies(): Promise<PortalCookie[]> {
-    const { cookies } = (await this._connection.send('Storage.getCookies', { browserContextId: this.browserContextId })) as { cookies: PortalCookie[] };
+    const { cookies } = (await this._connection.send('Storage.getCookies', {
+      browserContextId: this.browserContextId,
+    })) as { cookies: PortalCookie[] };
     return cookies;
   }
 
   async close(): Promise<void> {
     if (this._isClosed) return;
     this._isClosed = true;
-    await this._connection.send('Target.disposeBrowserContext', { browserContextId: this.browserContextId }).catch(() => undefined);
+    await this._connection
+      .send('Target.disposeBrowserContext', { browserContextId: this.browserContextId })
+      .catch(() => undefined);
   }
 }

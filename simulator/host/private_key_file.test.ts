@@ -25,16 +25,19 @@ describe('PrivateKeyFile and the bridge key', () => {
     expect((await readFile(path, 'utf8')).trim()).toBe(first.text);
   });
 
-  it.each([0o640, 0o604, 0o644, 0o660, 0o700 | 0o004])('refuses a key file of mode %o with the command that fixes it', async (mode) => {
-    const path = join(dir, bridgeKeyFileName);
-    await writeFile(path, 'k'.repeat(43), { mode: 0o600 });
-    await chmod(path, mode);
-    const error = await BridgeAccessKey.load(dir).catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(KeyFileModeError);
-    expect((error as Error).message).toContain(`chmod 600 ${path}`);
-    // Refused, not repaired behind the user's back: the key may already be copied.
-    expect((await stat(path)).mode & 0o777).toBe(mode);
-  });
+  it.each([0o640, 0o604, 0o644, 0o660, 0o700 | 0o004])(
+    'refuses a key file of mode %o with the command that fixes it',
+    async (mode) => {
+      const path = join(dir, bridgeKeyFileName);
+      await writeFile(path, 'k'.repeat(43), { mode: 0o600 });
+      await chmod(path, mode);
+      const error = await BridgeAccessKey.load(dir).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(KeyFileModeError);
+      expect((error as Error).message).toContain(`chmod 600 ${path}`);
+      // Refused, not repaired behind the user's back: the key may already be copied.
+      expect((await stat(path)).mode & 0o777).toBe(mode);
+    },
+  );
 
   it('accepts a missing file as nothing to check, and a damaged key as a clear error', async () => {
     await expect(new PrivateKeyFile(join(dir, 'none.key')).check()).resolves.toBeUndefined();

@@ -6,8 +6,13 @@ import { dirname } from 'node:path';
 
 /** A key file that group or others may read. */
 export class KeyFileModeError extends Error {
-  constructor(readonly path: string, readonly mode: number) {
-    super(`${path} can be read by other users (mode ${(mode & 0o777).toString(8).padStart(3, '0')}): make it yours alone with: chmod 600 ${path}`);
+  constructor(
+    readonly path: string,
+    readonly mode: number,
+  ) {
+    super(
+      `${path} can be read by other users (mode ${(mode & 0o777).toString(8).padStart(3, '0')}): make it yours alone with: chmod 600 ${path}`,
+    );
     this.name = 'KeyFileModeError';
   }
 }

@@ -10,7 +10,9 @@ describe('ProgressEstimator', () => {
     progress.requestStarted('e');
     for (const id of ['b', 'c', 'd', 'e']) seen.push(progress.requestEnded(id) ?? -1);
 
-    expect(seen.filter((value) => value !== -1)).toEqual([...seen.filter((value) => value !== -1)].sort((x, y) => x - y));
+    expect(seen.filter((value) => value !== -1)).toEqual(
+      [...seen.filter((value) => value !== -1)].sort((x, y) => x - y),
+    );
     expect(progress.value).toBe(90);
     expect(progress.requestEnded('unknown')).toBeNull();
     expect(progress.finish()).toBe(100);

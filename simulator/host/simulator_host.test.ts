@@ -25,66 +25,111 @@ describe('ensureEnvFile', () => {
     const envFile = join(folder, '.env');
     await writeFile(example, 'SSO_PROD_CLIENT_SECRET=Example1\n');
     const notes: string[] = [];
-    await expect(ensureEnvFile(envFile, example, (note) => notes.push(note))).resolves.toBe('SSO_PROD_CLIENT_SECRET=Example1\n');
+    await expect(ensureEnvFile(envFile, example, (note) => notes.push(note))).resolves.toBe(
+      'SSO_PROD_CLIENT_SECRET=Example1\n',
+    );
     expect((await stat(envFile)).mode & 0o777).toBe(0o600);
     expect(notes).toEqual([expect.stringContaining(`Made ${envFile}`)]);
 
     await writeFile(envFile, 'SSO_PROD_CLIENT_SECRET=Own2\n');
-    await expect(ensureEnvFile(envFile, example, (note) => notes.push(note))).resolves.toBe('SSO_PROD_CLIENT_SECRET=Own2\n');
+    await expect(ensureEnvFile(envFile, example, (note) => notes.push(note))).resolves.toBe(
+      'SSO_PROD_CLIENT_SECRET=Own2\n',
+    );
     expect(notes).toHaveLength(1);
   });
 
   it('says so when there is neither a .env nor an example', async () => {
-    await expect(ensureEnvFile(join(folder, '.env'), join(folder, '.env.example'))).rejects.toThrow(/There is no .*\.env and no .*\.env\.example/);
+    await expect(ensureEnvFile(join(folder, '.env'), join(folder, '.env.example'))).rejects.toThrow(
+      /There is no .*\.env and no .*\.env\.example/,
+    );
   });
 });
 
 describe('SimulatorHost', () => {
   it('names the install command when Chromium is missing, before it touches anything', async () => {
     const dataDir = join(folder, 'data');
-    const failure = SimulatorHost.start({ projectDir, env: { PATH: folder }, dataDir, envFilePath: join(folder, '.env') });
+    const failure = SimulatorHost.start({
+      projectDir,
+      env: { PATH: folder },
+      dataDir,
+      envFilePath: join(folder, '.env'),
+    });
     await expect(failure).rejects.toThrow(ChromiumNotFoundError);
     await expect(failure).rejects.toThrow('sudo apt-get install -y chromium');
     expect(existsSync(dataDir)).toBe(false);
     expect(existsSync(join(folder, '.env'))).toBe(false);
   });
 
-  it.each(['secure_storage.key', 'device_page.key', 'demo-portal/demo_portal_key.pem'])('refuses a %s that others may read, saying how to fix it', async (name) => {
-    await buildSimulator(['demo_portal', 'device']);
-    const dataDir = join(folder, 'data');
-    const keyPath = join(dataDir, name);
-    await mkdir(join(dataDir, 'demo-portal'), { recursive: true });
-    await writeFile(keyPath, name === 'device_page.key' ? 'k'.repeat(43) : 'key', { mode: 0o644 });
-    await expect(
-      SimulatorHost.start({ projectDir, env: { PATH: process.env.PATH }, dataDir, envFilePath: join(folder, '.env'), demoPortalPort: 0, onMessage: () => undefined }),
-    ).rejects.toThrow(`${keyPath} can be read by other users (mode 644): make it yours alone with: chmod 600 ${keyPath}`);
-    // Refused before anything else: no .env made, no key of the bridge made beside a shared one.
-    expect(existsSync(join(folder, '.env'))).toBe(false);
-  });
+  it.each(['secure_storage.key', 'device_page.key', 'demo-portal/demo_portal_key.pem'])(
+    'refuses a %s that others may read, saying how to fix it',
+    async (name) => {
+      await buildSimulator(['demo_portal', 'device']);
+      const dataDir = join(folder, 'data');
+      const keyPath = join(dataDir, name);
+      await mkdir(join(dataDir, 'demo-portal'), { recursive: true });
+      await writeFile(keyPath, name === 'device_page.key' ? 'k'.repeat(43) : 'key', { mode: 0o644 });
+      await expect(
+        SimulatorHost.start({
+          projectDir,
+          env: { PATH: process.env.PATH },
+          dataDir,
+          envFilePath: join(folder, '.env'),
+          demoPortalPort: 0,
+          onMessage: () => undefined,
+        }),
+      ).rejects.toThrow(
+        `${keyPath} can be read by other users (mode 644): make it yours alone with: chmod 600 ${keyPath}`,
+      );
+      // Refused before anything else: no .env made, no key of the bridge made beside a shared one.
+      expect(existsSync(join(folder, '.env'))).toBe(false);
+    },
+  );
 
   it('refuses to start the demo portal without the client secret in .env', async () => {
     await buildSimulator(['demo_portal', 'device']);
     const envFilePath = join(folder, '.env');
     await writeFile(envFilePath, 'NOTIFICATION_PERMISSION_PROMPT_ON=true\n');
     await expect(
-      SimulatorHost.start({ projectDir, env: { PATH: process.env.PATH }, dataDir: join(folder, 'data'), envFilePath, demoPortalPort: 0 }),
+      SimulatorHost.start({
+        projectDir,
+        env: { PATH: process.env.PATH },
+        dataDir: join(folder, 'data'),
+        envFilePath,
+        demoPortalPort: 0,
+      }),
     ).rejects.toThrow(`${envFilePath} has no SSO_PROD_CLIENT_SECRET`);
   });
 
-  it.each(['soon', '0', '1.5', '900000'])('refuses CORVANE_REQUEST_TIMEOUT_MS=%s before it starts anything', async (value) => {
-    await expect(
-      SimulatorHost.start({ projectDir, env: { PATH: process.env.PATH, CORVANE_REQUEST_TIMEOUT_MS: value }, dataDir: join(folder, 'data'), envFilePath: join(folder, '.env'), onMessage: () => undefined }),
-    ).rejects.toThrow(`CORVANE_REQUEST_TIMEOUT_MS must be a number of milliseconds (1 to 600000), not "${value}"`);
-  });
+  it.each(['soon', '0', '1.5', '900000'])(
+    'refuses CORVANE_REQUEST_TIMEOUT_MS=%s before it starts anything',
+    async (value) => {
+      await expect(
+        SimulatorHost.start({
+          projectDir,
+          env: { PATH: process.env.PATH, CORVANE_REQUEST_TIMEOUT_MS: value },
+          dataDir: join(folder, 'data'),
+          envFilePath: join(folder, '.env'),
+          onMessage: () => undefined,
+        }),
+      ).rejects.toThrow(`CORVANE_REQUEST_TIMEOUT_MS must be a number of milliseconds (1 to 600000), not "${value}"`);
+    },
+  );
 
-  it('names the setting when the demo portal\'s port is taken', async () => {
+  it("names the setting when the demo portal's port is taken", async () => {
     await buildSimulator(['demo_portal', 'device']);
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const { port } = taken.address() as { port: number };
     try {
       await expect(
-        SimulatorHost.start({ projectDir, env: { PATH: process.env.PATH }, dataDir: join(folder, 'data'), envFilePath: join(folder, '.env'), demoPortalPort: port, onMessage: () => undefined }),
+        SimulatorHost.start({
+          projectDir,
+          env: { PATH: process.env.PATH },
+          dataDir: join(folder, 'data'),
+          envFilePath: join(folder, '.env'),
+          demoPortalPort: port,
+          onMessage: () => undefined,
+        }),
       ).rejects.toThrow(`Port ${port} is in use: stop what uses it, or choose another port with CORVANE_DEMO_PORT`);
     } finally {
       taken.close();
@@ -101,7 +146,14 @@ describe('SimulatorHost', () => {
       CORVANE_PUSH_APP_ID: '11111111-2222-3333-4444-555555555555',
       CORVANE_ERROR_REPORTING_DSN: 'https://key@errors.example.com/7',
     };
-    const host = await SimulatorHost.start({ projectDir, env, dataDir: join(folder, 'data'), envFilePath: join(folder, '.env'), port: 0, onMessage: () => undefined });
+    const host = await SimulatorHost.start({
+      projectDir,
+      env,
+      dataDir: join(folder, 'data'),
+      envFilePath: join(folder, '.env'),
+      port: 0,
+      onMessage: () => undefined,
+    });
     try {
       expect(host.portal).toBeNull();
       const deployment = {

@@ -8,7 +8,11 @@ import { join } from 'node:path';
 import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
 import { parseEnvText } from '../../src/platform/dot_env_loader';
 import type { FetchFunction } from '../../src/web/network_error';
-import { certificateKeyFileName, demoDomain, defaultPort as defaultDemoPortalPort } from '../demo_portal/demo_portal_protocol';
+import {
+  certificateKeyFileName,
+  demoDomain,
+  defaultPort as defaultDemoPortalPort,
+} from '../demo_portal/demo_portal_protocol';
 import { DemoPortalProcess, demoPortalScriptPath } from '../demo_portal/demo_portal_process';
 import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
@@ -68,7 +72,10 @@ const generatedDeploymentPath = '/deployment.js';
 // A taken port is the one start failure a user fixes with a setting.
 function withPortHint(error: unknown, port: number, settingName: string): unknown {
   if (!/EADDRINUSE/.test(String(error))) return error;
-  return new Error(`Port ${port} is in use: stop what uses it, or choose another port with ${settingName} (0 picks a free one).`, { cause: error });
+  return new Error(
+    `Port ${port} is in use: stop what uses it, or choose another port with ${settingName} (0 picks a free one).`,
+    { cause: error },
+  );
 }
 
 function describe(error: unknown): string {
@@ -76,7 +83,11 @@ function describe(error: unknown): string {
 }
 
 /** Makes the `.env` from `.env.example` when it is missing; answers its text. */
-export async function ensureEnvFile(envFilePath: string, examplePath: string, onMessage: (text: string) => void = () => undefined): Promise<string> {
+export async function ensureEnvFile(
+  envFilePath: string,
+  examplePath: string,
+  onMessage: (text: string) => void = () => undefined,
+): Promise<string> {
   try {
     return await readFile(envFilePath, 'utf8');
   } catch (error) {
@@ -89,7 +100,8 @@ export async function ensureEnvFile(envFilePath: string, examplePath: string, on
     onMessage(`Made ${envFilePath} from ${examplePath}; put the deployment's own values in it.`);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new Error(`There is no ${envFilePath} and no ${examplePath} to make it from.`, { cause: error });
+    if (code === 'ENOENT')
+      throw new Error(`There is no ${envFilePath} and no ${examplePath} to make it from.`, { cause: error });
     // Someone else made it meanwhile.
     if (code !== 'EEXIST') throw error;
   }
@@ -164,7 +176,9 @@ export class SimulatorHost {
     const chromiumPath = launcher.findExecutable();
     const { staticDir, dataDir } = settings;
     await access(join(staticDir, 'index.html')).catch(() => {
-      throw new Error(`The device page is not built: ${join(staticDir, 'index.html')} is missing (npm run build:simulator)`);
+      throw new Error(
+        `The device page is not built: ${join(staticDir, 'index.html')} is missing (npm run build:simulator)`,
+      );
     });
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     // Keys another user of the machine could read are refused before anything uses them.
@@ -172,15 +186,28 @@ export class SimulatorHost {
     await new PrivateKeyFile(secureStorage.keyFilePath).check();
     await new PrivateKeyFile(join(dataDir, 'demo-portal', certificateKeyFileName)).check();
     const accessKey = await BridgeAccessKey.load(dataDir);
-    const envText = await ensureEnvFile(settings.envFilePath, join(settings.projectDir, '.env.example'), settings.onMessage);
+    const envText = await ensureEnvFile(
+      settings.envFilePath,
+      join(settings.projectDir, '.env.example'),
+      settings.onMessage,
+    );
 
     const pieces: HostPieces = { portal: null, browser: null, controller: null, server: null };
     const lifecycle: Lifecycle = { isStopping: false };
     try {
-      const sso = settings.realSsoOrigin === undefined ? await SimulatorHost._startDemoPortal(settings, envText, pieces, lifecycle) : realSsoServer(settings.env);
+      const sso =
+        settings.realSsoOrigin === undefined
+          ? await SimulatorHost._startDemoPortal(settings, envText, pieces, lifecycle)
+          : realSsoServer(settings.env);
       const { deployment } = sso;
       const warn = (what: string) => (error: unknown) => settings.onMessage(`${what}: ${describe(error)}`);
-      const { browser, portalPage, controller, webViewService } = await SimulatorHost._startPortalPage(launcher, sso.spkiPins, settings, pieces, warn);
+      const { browser, portalPage, controller, webViewService } = await SimulatorHost._startPortalPage(
+        launcher,
+        sso.spkiPins,
+        settings,
+        pieces,
+        warn,
+      );
 
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
       if (settings.requestTimeoutMs !== undefined) deployment.requestTimeoutMs = settings.requestTimeoutMs;
@@ -200,8 +227,24 @@ export class SimulatorHost {
       const server = await SimulatorHost._startServer(settings, accessKey, deployment, services, portalPanel, warn);
       pieces.server = server;
       const { port } = settings;
-      if (server.port !== port && port !== 0) settings.onMessage(`Port ${port} is in use: the device page is on port ${server.port} this time (CORVANE_PORT chooses one).`);
-      return new SimulatorHost(lifecycle, pieces.portal, deployment, browser, portalPage, controller, services, secureStorage, portalPanel, server, dataDir, chromiumPath);
+      if (server.port !== port && port !== 0)
+        settings.onMessage(
+          `Port ${port} is in use: the device page is on port ${server.port} this time (CORVANE_PORT chooses one).`,
+        );
+      return new SimulatorHost(
+        lifecycle,
+        pieces.portal,
+        deployment,
+        browser,
+        portalPage,
+        controller,
+        services,
+        secureStorage,
+        portalPanel,
+        server,
+        dataDir,
+        chromiumPath,
+      );
     } catch (error) {
       lifecycle.isStopping = true;
       await stopPieces(pieces);
@@ -209,10 +252,16 @@ export class SimulatorHost {
     }
   }
 
-  private static async _startDemoPortal(settings: HostSettings, envText: string, pieces: HostPieces, lifecycle: Lifecycle): Promise<SsoServer> {
+  private static async _startDemoPortal(
+    settings: HostSettings,
+    envText: string,
+    pieces: HostPieces,
+    lifecycle: Lifecycle,
+  ): Promise<SsoServer> {
     const { env, envFilePath, onMessage } = settings;
     const clientSecret = parseEnvText(envText).get(clientSecretKey) ?? '';
-    if (clientSecret === '') throw new Error(`${envFilePath} has no ${clientSecretKey}: the demo portal needs the app's client secret.`);
+    if (clientSecret === '')
+      throw new Error(`${envFilePath} has no ${clientSecretKey}: the demo portal needs the app's client secret.`);
     const portal = new DemoPortalProcess({
       scriptPath: demoPortalScriptPath(settings.projectDir),
       onNotice: (text) => onMessage(`The demo portal: ${text}`),
@@ -223,9 +272,16 @@ export class SimulatorHost {
     });
     pieces.portal = portal;
     const demoPortalPort = settings.demoPortalPort ?? portSetting(env, 'CORVANE_DEMO_PORT') ?? defaultDemoPortalPort;
-    const ready = await portal.start({ clientSecret, dataDir: join(settings.dataDir, 'demo-portal'), port: demoPortalPort, resetData: settings.resetData }).catch((error: unknown) => {
-      throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');
-    });
+    const ready = await portal
+      .start({
+        clientSecret,
+        dataDir: join(settings.dataDir, 'demo-portal'),
+        port: demoPortalPort,
+        resetData: settings.resetData,
+      })
+      .catch((error: unknown) => {
+        throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');
+      });
     return {
       spkiPins: [ready.spkiPin],
       // The portal's own fetch trusts its certificate, also after a restart of the portal.
@@ -246,14 +302,19 @@ export class SimulatorHost {
     settings: HostSettings,
     pieces: HostPieces,
     warn: (what: string) => (error: unknown) => void,
-  ): Promise<{ browser: PortalBrowser; portalPage: PortalPage; controller: CdpWebViewController; webViewService: WebViewBridgeService }> {
+  ): Promise<{
+    browser: PortalBrowser;
+    portalPage: PortalPage;
+    controller: CdpWebViewController;
+    webViewService: WebViewBridgeService;
+  }> {
     const browser = await PortalBrowser.launch({ launcher, spkiPins, headless: settings.headless });
     pieces.browser = browser;
     // The device page sets the portal page's size.
     const portalPage = await browser.newPage();
     const pickedFiles = new PickedFileStore(settings.dataDir);
     const controller = await CdpWebViewController.attach(portalPage.session, {
-      onUnhandledError: warn('The portal page\'s event handling failed'),
+      onUnhandledError: warn("The portal page's event handling failed"),
       onInternalError: warn('The portal page'),
       onFileHandedOver: (path) => pickedFiles.discard(path),
     });
@@ -304,7 +365,12 @@ export class SimulatorHost {
   /** Stops everything; calling it again waits for the same stop. */
   stop(): Promise<void> {
     this._lifecycle.isStopping = true;
-    this._stopping ??= stopPieces({ portal: this.portal, browser: this.browser, controller: this.controller, server: this.server });
+    this._stopping ??= stopPieces({
+      portal: this.portal,
+      browser: this.browser,
+      controller: this.controller,
+      server: this.server,
+    });
     return this._stopping;
   }
 }

@@ -18,7 +18,11 @@ import { BridgeFilePickerWrapper } from '../device/bridge_file_picker_wrapper';
 import { BridgeSecureStorage } from '../device/bridge_secure_storage';
 import { envelopeUrlOf } from './error_ingest_url';
 import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
-import { pickedFileName, SimulatorPlatformServices, SimulatorPlatformServicesOptions } from './simulator_platform_services';
+import {
+  pickedFileName,
+  SimulatorPlatformServices,
+  SimulatorPlatformServicesOptions,
+} from './simulator_platform_services';
 import { WebViewBridgeService } from './web_view_bridge_service';
 
 async function connect(services: SimulatorPlatformServices): Promise<{ host: HostBridge; device: DeviceBridge }> {
@@ -68,7 +72,10 @@ describe('SimulatorPlatformServices', () => {
 
     expect(services.clipboardText).toBe('https://sso.corvane.localhost/page');
     expect(services.emails).toEqual(['mailto:help@corvane.localhost?subject=Hi']);
-    expect(heard).toEqual(['clipboard https://sso.corvane.localhost/page', 'email mailto:help@corvane.localhost?subject=Hi']);
+    expect(heard).toEqual([
+      'clipboard https://sso.corvane.localhost/page',
+      'email mailto:help@corvane.localhost?subject=Hi',
+    ]);
 
     // A restarted app finds what the phone kept.
     const { device: restarted } = await connect(services);
@@ -90,7 +97,13 @@ describe('SimulatorPlatformServices', () => {
 
     const apps = new BridgeOtherApps(device);
     const answers = [];
-    for (const url of ['tel:+4930123456', 'sms:+4930123456', 'geo:52.52,13.40', 'market://details?id=x', 'mailto:help@corvane.localhost']) {
+    for (const url of [
+      'tel:+4930123456',
+      'sms:+4930123456',
+      'geo:52.52,13.40',
+      'market://details?id=x',
+      'mailto:help@corvane.localhost',
+    ]) {
       answers.push(await apps.open(url));
     }
     await expect(apps.open('not a url')).rejects.toMatchObject({ name: 'TypeError' });
@@ -111,7 +124,8 @@ describe('SimulatorPlatformServices', () => {
 
     await expect(new BridgeEmail(device).sendEmail('mailto:help@corvane.localhost')).rejects.toMatchObject({
       name: 'Error',
-      message: "Could not open URL 'mailto:help@corvane.localhost': No Activity found to handle Intent { act=android.intent.action.VIEW dat=mailto:help@corvane.localhost }",
+      message:
+        "Could not open URL 'mailto:help@corvane.localhost': No Activity found to handle Intent { act=android.intent.action.VIEW dat=mailto:help@corvane.localhost }",
     });
     expect(services.emails).toEqual([]);
     const { device: restarted } = await connect(services);
@@ -158,15 +172,30 @@ describe('SimulatorPlatformServices', () => {
     try {
       const services = makeServices();
       const { device } = await connect(services);
-      const inFlight = device.call('http.post', { uri: `${server.origin}/hang`, headers: {} }).catch((error: unknown) => error);
+      const inFlight = device
+        .call('http.post', { uri: `${server.origin}/hang`, headers: {} })
+        .catch((error: unknown) => error);
       await new Promise((resolve) => setTimeout(resolve, 50));
       await services.setConnectivity(['none']);
-      expect(String(await inFlight)).toBe(`SocketException: Network request failed, host = ${new URL(server.origin).host}`);
-      const offline = await device.call('http.fetch', { url: `${server.origin}/`, method: 'GET', headers: [], body: null, redirect: 'manual', requestId: 'offline-1' }).catch((error: unknown) => error);
+      expect(String(await inFlight)).toBe(
+        `SocketException: Network request failed, host = ${new URL(server.origin).host}`,
+      );
+      const offline = await device
+        .call('http.fetch', {
+          url: `${server.origin}/`,
+          method: 'GET',
+          headers: [],
+          body: null,
+          redirect: 'manual',
+          requestId: 'offline-1',
+        })
+        .catch((error: unknown) => error);
       expect(String(offline)).toContain('SocketException: Network request failed');
 
       await services.setConnectivity(['wifi']);
-      await expect(device.call('http.post', { uri: `${server.origin}/`, headers: {} })).resolves.toEqual(expect.objectContaining({ statusCode: 200, body: 'ok' }));
+      await expect(device.call('http.post', { uri: `${server.origin}/`, headers: {} })).resolves.toEqual(
+        expect.objectContaining({ statusCode: 200, body: 'ok' }),
+      );
       expect(answered).toBe(1);
     } finally {
       await server.close();
@@ -182,12 +211,24 @@ describe('SimulatorPlatformServices', () => {
       const host = new URL(server.origin).host;
 
       faults.failRequestsWith('java.net.SocketTimeoutException: timeout', '/api/');
-      const award = await device.call('http.post', { uri: `${server.origin}/api/corvane/notifications`, headers: {} }).catch((error: unknown) => error);
+      const award = await device
+        .call('http.post', { uri: `${server.origin}/api/corvane/notifications`, headers: {} })
+        .catch((error: unknown) => error);
       expect(String(award)).toBe(`SocketException: Connection timed out, host = ${host}`);
-      const token = { url: `${server.origin}/oauth2/token`, method: 'POST', headers: [], body: '', redirect: 'manual' as const, requestId: 'r1' };
+      const token = {
+        url: `${server.origin}/oauth2/token`,
+        method: 'POST',
+        headers: [],
+        body: '',
+        redirect: 'manual' as const,
+        requestId: 'r1',
+      };
       expect(await device.call('http.fetch', token)).toMatchObject({ status: 503, statusText: 'Service Unavailable' });
       faults.speakHttp2(true);
-      expect(await device.call('http.fetch', { ...token, requestId: 'r2' })).toMatchObject({ status: 503, statusText: '' });
+      expect(await device.call('http.fetch', { ...token, requestId: 'r2' })).toMatchObject({
+        status: 503,
+        statusText: '',
+      });
 
       faults.reportUnknownAtStart(true);
       expect(await new BridgeConnectivity(device).checkConnectivity()).toEqual(['other']);
@@ -195,14 +236,18 @@ describe('SimulatorPlatformServices', () => {
       const storage = new BridgeSecureStorage(device);
       await storage.write('oauth_credentials', '{}');
       faults.breakKeychainEntry('oauth_credentials');
-      await expect(storage.read('oauth_credentials')).rejects.toThrow('BAD_DECRYPT: the stored value of oauth_credentials cannot be decrypted (E_AUTH_INVALIDATED: Key permanently invalidated)');
+      await expect(storage.read('oauth_credentials')).rejects.toThrow(
+        'BAD_DECRYPT: the stored value of oauth_credentials cannot be decrypted (E_AUTH_INVALIDATED: Key permanently invalidated)',
+      );
       await storage.delete('oauth_credentials');
       await storage.write('oauth_credentials', '{"accessToken":"a"}');
       await expect(storage.read('oauth_credentials')).resolves.toBe('{"accessToken":"a"}');
 
       faults.reset();
       expect(await new BridgeConnectivity(device).checkConnectivity()).toEqual(['wifi']);
-      expect(await device.call('http.fetch', { ...token, requestId: 'r3' })).toMatchObject({ statusText: 'Service Unavailable' });
+      expect(await device.call('http.fetch', { ...token, requestId: 'r3' })).toMatchObject({
+        statusText: 'Service Unavailable',
+      });
     } finally {
       await server.close();
     }
@@ -225,7 +270,10 @@ describe('SimulatorPlatformServices', () => {
   it('keeps a picked file under a generated folder with a harmless name and answers its absolute path', async () => {
     const services = makeServices();
     const { device } = await connect(services);
-    const picker = new BridgeFilePickerWrapper(device, async () => new File([new Uint8Array([0, 1, 2, 255])], '../../etc/pass wd.pdf'));
+    const picker = new BridgeFilePickerWrapper(
+      device,
+      async () => new File([new Uint8Array([0, 1, 2, 255])], '../../etc/pass wd.pdf'),
+    );
 
     const result = await picker.pickFiles();
     const path = result?.files[0]?.path ?? '';
@@ -328,22 +376,42 @@ describe('SimulatorPlatformServices', () => {
       const asText = await device.call('errors.send', { body: envelope, encoding: 'utf8' });
       await device.call('errors.send', { body: Buffer.from(envelope).toString('base64'), encoding: 'base64' });
 
-      expect(asText).toEqual({ statusCode: 429, headers: { 'retry-after': '60', 'x-sentry-rate-limits': '60::organization' } });
+      expect(asText).toEqual({
+        statusCode: 429,
+        headers: { 'retry-after': '60', 'x-sentry-rate-limits': '60::organization' },
+      });
       expect(posted).toEqual([
-        { path: '/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7', contentType: 'application/x-sentry-envelope', body: envelope },
-        { path: '/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7', contentType: 'application/x-sentry-envelope', body: envelope },
+        {
+          path: '/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7',
+          contentType: 'application/x-sentry-envelope',
+          body: envelope,
+        },
+        {
+          path: '/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7',
+          contentType: 'application/x-sentry-envelope',
+          body: envelope,
+        },
       ]);
     });
   });
 
   it.each([
-    ['https://corvanedemo@errors.corvane.localhost:8443/1', 'https://errors.corvane.localhost:8443/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7'],
-    ['https://key@example.com/prefix/42', 'https://example.com/prefix/api/42/envelope/?sentry_key=key&sentry_version=7'],
+    [
+      'https://corvanedemo@errors.corvane.localhost:8443/1',
+      'https://errors.corvane.localhost:8443/api/1/envelope/?sentry_key=corvanedemo&sentry_version=7',
+    ],
+    [
+      'https://key@example.com/prefix/42',
+      'https://example.com/prefix/api/42/envelope/?sentry_key=key&sentry_version=7',
+    ],
   ])('derives the ingest of %s', (dsn, url) => {
     expect(envelopeUrlOf(dsn).href).toBe(url);
   });
 
-  it.each(['not a dsn', 'https://errors.corvane.localhost/1', 'https://key@errors.corvane.localhost/'])('refuses the DSN %s', (dsn) => {
-    expect(() => envelopeUrlOf(dsn)).toThrow('Not an error-reporting DSN');
-  });
+  it.each(['not a dsn', 'https://errors.corvane.localhost/1', 'https://key@errors.corvane.localhost/'])(
+    'refuses the DSN %s',
+    (dsn) => {
+      expect(() => envelopeUrlOf(dsn)).toThrow('Not an error-reporting DSN');
+    },
+  );
 });

@@ -81,7 +81,12 @@ function text(value: unknown, what: string): string {
 }
 
 function textRecord(value: unknown, what: string): Record<string, string> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || !Object.values(value).every((entry) => typeof entry === 'string')) {
+  if (
+    value === null ||
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    !Object.values(value).every((entry) => typeof entry === 'string')
+  ) {
     throw new TypeError(`${what} must map texts to texts`);
   }
   return { ...(value as Record<string, string>) };
@@ -126,7 +131,9 @@ export class SimulatorPlatformServices {
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
     this._errorReportingDsn = options.errorReportingDsn;
     this._pickedFiles = new HostPickedFiles(this._dataDir, options.maxPickedFileBytes ?? defaultMaxPickedFileBytes);
-    this.secureStorage = this.phoneFaults.storage(options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir }));
+    this.secureStorage = this.phoneFaults.storage(
+      options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir }),
+    );
     this.http = new HttpClient({ fetch: this._fetch, timeoutMs: this._timeoutMs });
     this._connectivity = checkedState(options.initialConnectivity ?? ['wifi']);
     this._webViewService = options.webViewService ?? null;
@@ -204,7 +211,9 @@ export class SimulatorPlatformServices {
     const uri = new URL(url);
     // What the phone's launcher answers when no application takes the link.
     if (!this._hasMailApp) {
-      throw new Error(`Could not open URL '${uri.href}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${uri.href} }`);
+      throw new Error(
+        `Could not open URL '${uri.href}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${uri.href} }`,
+      );
     }
     this._emails.push(uri.href);
     this._emit('email.sent', { url: uri.href });
@@ -212,7 +221,9 @@ export class SimulatorPlatformServices {
 
   async versionText(): Promise<string> {
     if (this._version === null) {
-      const manifest = JSON.parse(await readFile(join(this._projectDir, 'package.json'), 'utf8')) as { version?: unknown };
+      const manifest = JSON.parse(await readFile(join(this._projectDir, 'package.json'), 'utf8')) as {
+        version?: unknown;
+      };
       this._version = typeof manifest.version === 'string' ? manifest.version : '';
     }
     return `Version ${this._version}`;
@@ -223,7 +234,8 @@ export class SimulatorPlatformServices {
       return await readFile(this._envFilePath, 'utf8');
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') throw new EnvFileNotFoundError(undefined, { cause: error });
+      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR')
+        throw new EnvFileNotFoundError(undefined, { cause: error });
       throw error;
     }
   }
@@ -241,13 +253,15 @@ export class SimulatorPlatformServices {
   /** One request for the device's OAuth client, read whole on the host; failures keep their texts. */
   async rawFetch(request: RawFetchRequest): Promise<RawFetchResult> {
     const url = new URL(text(request.url, 'The URL'));
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new TypeError(`Only http and https can be fetched, not ${url.protocol}`);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new TypeError(`Only http and https can be fetched, not ${url.protocol}`);
     const method = text(request.method, 'The method').toUpperCase();
     if (!httpMethods.has(method)) throw new TypeError(`Not an HTTP method the simulator sends: ${method}`);
     if (!Array.isArray(request.headers)) throw new TypeError('The headers must be a list of name and value');
     const headers = new Headers();
     for (const pair of request.headers) {
-      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') throw new TypeError('Every header must be a name and a value');
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string')
+        throw new TypeError('Every header must be a name and a value');
       headers.append(pair[0], pair[1]);
     }
     const body = request.body === null || request.body === undefined ? undefined : text(request.body, 'The body');
@@ -257,7 +271,9 @@ export class SimulatorPlatformServices {
     const requestId = typeof request.requestId === 'string' ? request.requestId : null;
     if (requestId !== null) this._fetches.set(requestId, abort);
     const abortable: FetchFunction = (input, init) => {
-      const signals = [abort.signal, init?.signal].filter((signal): signal is AbortSignal => signal instanceof AbortSignal);
+      const signals = [abort.signal, init?.signal].filter(
+        (signal): signal is AbortSignal => signal instanceof AbortSignal,
+      );
       return this._fetch(input, { ...init, signal: AbortSignal.any(signals) });
     };
     try {
@@ -272,7 +288,12 @@ export class SimulatorPlatformServices {
   async sendEnvelope(envelope: EnvelopeData): Promise<EnvelopeResult> {
     const given = text(envelope.body, 'The envelope');
     const body = envelope.encoding === 'base64' ? new Uint8Array(decodedBase64(given, 'The envelope')) : given;
-    const answer = await fetchText(this._reportFetch, envelopeUrlOf(this._errorReportingDsn), { method: 'POST', headers: { 'content-type': 'application/x-sentry-envelope' }, body }, this._timeoutMs);
+    const answer = await fetchText(
+      this._reportFetch,
+      envelopeUrlOf(this._errorReportingDsn),
+      { method: 'POST', headers: { 'content-type': 'application/x-sentry-envelope' }, body },
+      this._timeoutMs,
+    );
     return {
       statusCode: answer.statusCode,
       headers: {
@@ -294,7 +315,9 @@ export class SimulatorPlatformServices {
       if (this._isOffline) return Promise.reject(offlineFailure());
       const request = new AbortController();
       this._inFlight.add(request);
-      const signals = [request.signal, init?.signal].filter((signal): signal is AbortSignal => signal instanceof AbortSignal);
+      const signals = [request.signal, init?.signal].filter(
+        (signal): signal is AbortSignal => signal instanceof AbortSignal,
+      );
       return fetch(input, { ...init, signal: AbortSignal.any(signals) }).finally(() => this._inFlight.delete(request));
     };
   }
@@ -340,7 +363,10 @@ export class SimulatorPlatformServices {
       },
       files: {
         store: async ({ name, base64 }) => ({
-          path: await this.storePickedFile(typeof name === 'string' ? name : '', decodedBase64(text(base64, 'The file'), 'The file')),
+          path: await this.storePickedFile(
+            typeof name === 'string' ? name : '',
+            decodedBase64(text(base64, 'The file'), 'The file'),
+          ),
         }),
         discardAll: async () => {
           await this.discardPickedFiles();

@@ -6,7 +6,12 @@ import { pathToFileURL } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { JavaScriptMessage, JavaScriptMode, NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
+import {
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+} from '../../src/web/web_view_controller';
 import { listenHttp, LocalServer } from '../../test/support/local_server';
 import type { HostBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';
@@ -72,7 +77,10 @@ describe('WebViewBridgeService with Chromium', () => {
     return { host, device };
   }
 
-  function delegate(events: string[], decide: (url: string) => NavigationDecision | Promise<NavigationDecision>): NavigationDelegate {
+  function delegate(
+    events: string[],
+    decide: (url: string) => NavigationDecision | Promise<NavigationDecision>,
+  ): NavigationDelegate {
     return {
       onNavigationRequest: async ({ url }) => {
         events.push(`asked ${new URL(url).pathname}`);
@@ -118,11 +126,14 @@ describe('WebViewBridgeService with Chromium', () => {
       // Chromium finds every *.localhost name on loopback: a company page of the demo's domain.
       await device.loadRequest(new URL(`${site.origin.replace('127.0.0.1', 'files.corvane.localhost')}/upload`));
       await page.waitForSelector('#file');
-      const chosen = () => page.evaluate(() => Array.from((document.getElementById('file') as HTMLInputElement).files ?? [], (file) => file.name));
+      const chosen = () =>
+        page.evaluate(() =>
+          Array.from((document.getElementById('file') as HTMLInputElement).files ?? [], (file) => file.name),
+        );
 
       await page.click('#file');
       await until(() => unhandled.length === 1, 'the refusal');
-      expect(String(unhandled[0])).toContain('not a file of the simulator\'s file picker');
+      expect(String(unhandled[0])).toContain("not a file of the simulator's file picker");
       expect(await chosen()).toEqual([]);
 
       answer = pathToFileURL(join(store.root, 'p1', 'picked.txt')).href;

@@ -69,7 +69,7 @@ export interface WebViewBridgeServiceOptions {
 
 const refuseAllFiles = {
   confine: async (uris: readonly string[]): Promise<string[]> => {
-    if (uris.length > 0) throw new Error('The file selector\'s answer was refused: this host keeps no picked files');
+    if (uris.length > 0) throw new Error("The file selector's answer was refused: this host keeps no picked files");
     return [];
   },
 };
@@ -110,7 +110,13 @@ export class WebViewBridgeService {
    */
   async openSession(bridge: HostBridge): Promise<void> {
     const reset = this._reset();
-    const session: SessionState = { bridge, hasDelegate: false, hasFileSelector: false, channels: new Set(), ready: reset };
+    const session: SessionState = {
+      bridge,
+      hasDelegate: false,
+      hasFileSelector: false,
+      channels: new Set(),
+      ready: reset,
+    };
     this._session = session;
     this._register(session);
     await reset;
@@ -155,7 +161,10 @@ export class WebViewBridgeService {
       if (!session || !session.hasDelegate) return NavigationDecision.navigate;
       let decision: NavigationDecision;
       try {
-        decision = await session.bridge.call('webview.navigationRequest', { url: request.url, isMainFrame: request.isMainFrame });
+        decision = await session.bridge.call('webview.navigationRequest', {
+          url: request.url,
+          isMainFrame: request.isMainFrame,
+        });
       } catch (error) {
         // The app that was asked is gone (restarted): what it held stays where it was.
         if (session.bridge.isClosed) return NavigationDecision.prevent;
@@ -171,10 +180,14 @@ export class WebViewBridgeService {
     onProgress: (progress: number) => this._emit('webview.progress', { progress }),
     onWebResourceError: (error: WebResourceError) => this._emit('webview.resourceError', { error }),
     // Without an app's delegate nobody recreates it: the next session's blank page revives the page.
-    onRenderProcessGone: (gone: RenderProcessGone) => this._emit('webview.renderProcessGone', { url: gone.url, didCrash: gone.didCrash }),
+    onRenderProcessGone: (gone: RenderProcessGone) =>
+      this._emit('webview.renderProcessGone', { url: gone.url, didCrash: gone.didCrash }),
   };
 
-  private readonly _fileSelector: HostFileSelectorHandler = async (params: FileSelectorParams, sender?: FileChooserSender): Promise<string[]> => {
+  private readonly _fileSelector: HostFileSelectorHandler = async (
+    params: FileSelectorParams,
+    sender?: FileChooserSender,
+  ): Promise<string[]> => {
     const session = this._session;
     if (!session || !session.hasFileSelector || session.bridge.isClosed) return [];
     let uris: string[];
@@ -186,7 +199,8 @@ export class WebViewBridgeService {
       if (session.bridge.isClosed) return [];
       throw error;
     }
-    if (!Array.isArray(uris) || !uris.every((uri) => typeof uri === 'string')) throw new Error('The app answered the file selector with something other than file URIs');
+    if (!Array.isArray(uris) || !uris.every((uri) => typeof uri === 'string'))
+      throw new Error('The app answered the file selector with something other than file URIs');
     // The device page's answer names files on the host: only those its picker stored go to the page.
     return this._pickedFiles.confine(uris);
   };
@@ -194,20 +208,26 @@ export class WebViewBridgeService {
   private _register(session: SessionState): void {
     const { bridge } = session;
     const webView = this.webView;
-    const whenCurrent = <P, R>(run: (params: P) => Promise<R>) => async (params: P): Promise<R> => {
-      if (!this._current(session)) throw new Error('This device session was replaced by a newer one');
-      return run(params);
-    };
+    const whenCurrent =
+      <P, R>(run: (params: P) => Promise<R>) =>
+      async (params: P): Promise<R> => {
+        if (!this._current(session)) throw new Error('This device session was replaced by a newer one');
+        return run(params);
+      };
     // History steps, the history itself and scripts are about the page on show: they wait until
     // the previous session's page is gone.
-    const whenReady = <P, R>(run: (params: P) => Promise<R>) => async (params: P): Promise<R> => {
-      await session.ready;
-      return whenCurrent(run)(params);
-    };
-    const done = <P>(run: (params: P) => Promise<unknown>) => async (params: P): Promise<null> => {
-      await run(params);
-      return null;
-    };
+    const whenReady =
+      <P, R>(run: (params: P) => Promise<R>) =>
+      async (params: P): Promise<R> => {
+        await session.ready;
+        return whenCurrent(run)(params);
+      };
+    const done =
+      <P>(run: (params: P) => Promise<unknown>) =>
+      async (params: P): Promise<null> => {
+        await run(params);
+        return null;
+      };
 
     const operations: NamespaceHandlers<HostMethods, 'webview'> = {
       setJavaScriptMode: whenCurrent(done(({ mode }) => webView.setJavaScriptMode(mode))),
@@ -254,7 +274,9 @@ export class WebViewBridgeService {
         ),
       ),
       stopScreencast: whenCurrent(done(() => webView.stopScreencast())),
-      setViewportSize: whenCurrent(done(({ width, height, deviceScaleFactor }) => webView.setViewportSize(width, height, deviceScaleFactor))),
+      setViewportSize: whenCurrent(
+        done(({ width, height, deviceScaleFactor }) => webView.setViewportSize(width, height, deviceScaleFactor)),
+      ),
       dispatchMouseEvent: whenCurrent(done((input: MouseInputData) => webView.dispatchMouseEvent(input))),
       dispatchWheelEvent: whenCurrent(done((input: WheelInputData) => webView.dispatchWheelEvent(input))),
       dispatchKeyEvent: whenCurrent(done((input: KeyInputData) => webView.dispatchKeyEvent(input))),
@@ -266,6 +288,10 @@ export class WebViewBridgeService {
   private _onChannelMessage(name: string, message: JavaScriptMessage): void {
     const session = this._session;
     if (!session || !session.channels.has(name)) return;
-    this._emit('webview.channelMessage', { name, message: { message: message.message, senderUrl: message.senderUrl, isMainFrame: message.isMainFrame } }, false);
+    this._emit(
+      'webview.channelMessage',
+      { name, message: { message: message.message, senderUrl: message.senderUrl, isMainFrame: message.isMainFrame } },
+      false,
+    );
   }
 }

@@ -36,8 +36,11 @@ async function main(): Promise<number> {
     onProgress: (text: string) => process.stdout.write(`${text}\n`),
   };
   nameSuite('simulator/soak/main.ts');
-  process.stdout.write(`Soak run: ${plan.navigations} navigations, ${plan.homeLoads} home loads, ${plan.cycles} login/logout cycles, at most ${plan.timeLimitMs / 60_000} minutes\n`);
-  if (typeof globalThis.gc !== 'function') process.stdout.write('(No --expose-gc: the host is measured without a forced garbage collection.)\n');
+  process.stdout.write(
+    `Soak run: ${plan.navigations} navigations, ${plan.homeLoads} home loads, ${plan.cycles} login/logout cycles, at most ${plan.timeLimitMs / 60_000} minutes\n`,
+  );
+  if (typeof globalThis.gc !== 'function')
+    process.stdout.write('(No --expose-gc: the host is measured without a forced garbage collection.)\n');
 
   const run = await SoakRun.start(plan);
   let failure: unknown = null;
@@ -66,7 +69,8 @@ async function main(): Promise<number> {
     return 1;
   }
   for (const row of rows) process.stdout.write(`${row.name}: ${row.value}\n`);
-  if (stopped !== null && !(stopped instanceof SecretsLeakedError)) process.stderr.write(`Stopping the simulator failed: ${String(stopped)}\n`);
+  if (stopped !== null && !(stopped instanceof SecretsLeakedError))
+    process.stderr.write(`Stopping the simulator failed: ${String(stopped)}\n`);
   if (stopped instanceof SecretsLeakedError) process.stderr.write(`${stopped.message}\n`);
   recordReliability('Soak', rows);
   return met ? 0 : 1;

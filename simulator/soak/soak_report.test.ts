@@ -3,7 +3,12 @@ import { LeftBehind, MemorySample, SoakFigures, soakRows, soakVerdict } from './
 const megabyte = 1024 * 1024;
 
 function memory(hostRssMb: number, hostHeapMb = 40, deviceHeapMb = 6): MemorySample {
-  return { hostRssBytes: hostRssMb * megabyte, hostHeapUsedBytes: hostHeapMb * megabyte, deviceJsHeapBytes: deviceHeapMb * megabyte, portalJsHeapBytes: megabyte };
+  return {
+    hostRssBytes: hostRssMb * megabyte,
+    hostHeapUsedBytes: hostHeapMb * megabyte,
+    deviceJsHeapBytes: deviceHeapMb * megabyte,
+    portalJsHeapBytes: megabyte,
+  };
 }
 
 function leftBehind(overrides: Partial<LeftBehind> = {}, held: Record<string, number> = {}): LeftBehind {
@@ -48,9 +53,21 @@ describe('the soak verdict', () => {
     ['host memory grew by 10 %', { end: memory(220) }, { memoryMet: false }],
     ['the app heap grew by a third', { end: memory(200, 40, 8) }, { memoryMet: false }],
     ['a pop-up stayed open', { atEnd: leftBehind({ openPopups: 1 }) }, { nothingLeftMet: false }],
-    ['the lock is still held', { atEnd: leftBehind({ homeLoadLock: { waiting: 0, isHeld: true } }) }, { nothingLeftMet: false }],
-    ['a load is still pending', { atEnd: leftBehind({ pending: { 'web view pending loads': 1 } }) }, { nothingLeftMet: false }],
-    ['a listener was added per navigation', { atEnd: leftBehind({}, { 'device bridge listeners': 2012 }) }, { nothingLeftMet: false }],
+    [
+      'the lock is still held',
+      { atEnd: leftBehind({ homeLoadLock: { waiting: 0, isHeld: true } }) },
+      { nothingLeftMet: false },
+    ],
+    [
+      'a load is still pending',
+      { atEnd: leftBehind({ pending: { 'web view pending loads': 1 } }) },
+      { nothingLeftMet: false },
+    ],
+    [
+      'a listener was added per navigation',
+      { atEnd: leftBehind({}, { 'device bridge listeners': 2012 }) },
+      { nothingLeftMet: false },
+    ],
     ['the run ran out of time', { stoppedEarly: 'stopped at the time limit of 15 minutes' }, { workDone: false }],
   ])('does not meet it when %s', (_case, changes, failed) => {
     expect(soakVerdict(figures(changes))).toMatchObject({ ...failed, met: false });

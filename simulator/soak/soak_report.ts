@@ -98,7 +98,9 @@ export function leftBehindProblems(afterSignIn: LeftBehind, atEnd: LeftBehind): 
 }
 
 export function soakVerdict(figures: SoakFigures): SoakVerdict {
-  const memoryMet = memoryMeasures.every(([key, , judged]) => !judged || growth(figures.start[key], figures.end[key]) < memoryGrowthLimit);
+  const memoryMet = memoryMeasures.every(
+    ([key, , judged]) => !judged || growth(figures.start[key], figures.end[key]) < memoryGrowthLimit,
+  );
   const nothingLeftMet = leftBehindProblems(figures.afterSignIn, figures.atEnd).length === 0;
   const workDone = figures.stoppedEarly === null;
   return { memoryMet, nothingLeftMet, workDone, met: memoryMet && nothingLeftMet && workDone };
@@ -127,7 +129,10 @@ export function soakRows(figures: SoakFigures): { name: string; value: string }[
   for (const [key, name, judged] of memoryMeasures) {
     const change = growth(figures.start[key], figures.end[key]);
     const judgement = judged ? `: ${metText(change < memoryGrowthLimit)}` : ' (not judged: a new document every page)';
-    rows.push({ name, value: `start ${megabytes(figures.start[key])}, end ${megabytes(figures.end[key])} (${percent(change)})${judgement}` });
+    rows.push({
+      name,
+      value: `start ${megabytes(figures.start[key])}, end ${megabytes(figures.end[key])} (${percent(change)})${judgement}`,
+    });
   }
   const records = figures.playwrightNetworkRecords;
   if (records !== null) {
@@ -139,19 +144,29 @@ export function soakRows(figures: SoakFigures): { name: string; value: string }[
       value:
         `${records.start} at the start, ${records.end} at the end, about ${(records.bytesEach / 1024).toFixed(1)} KB each (${megabytes(recordsGrowth)} more): ` +
         'Playwright keeps a Request and a Response for every request of a page it drives, until the page closes (at most 10,000 of a kind); ' +
-        'the host drives the portal page over CDP without it, so these are the soak\'s own device page',
+        "the host drives the portal page over CDP without it, so these are the soak's own device page",
     });
     rows.push({
       name: 'Host JavaScript heap apart from those records',
       value: `start ${megabytes(hostStart)}, end about ${megabytes(rest)} (${percent(growth(hostStart, rest))}; not judged, an estimate)`,
     });
   }
-  if (!figures.hostGcExposed) rows.push({ name: 'Host garbage collection', value: 'not forced (run without --expose-gc): host figures include garbage' });
-  rows.push({ name: 'Longest wait of a home load for the lock', value: `${Math.round(figures.longestLockWaitMs)} ms (over ${figures.lockLoads} home loads)` });
+  if (!figures.hostGcExposed)
+    rows.push({
+      name: 'Host garbage collection',
+      value: 'not forced (run without --expose-gc): host figures include garbage',
+    });
+  rows.push({
+    name: 'Longest wait of a home load for the lock',
+    value: `${Math.round(figures.longestLockWaitMs)} ms (over ${figures.lockLoads} home loads)`,
+  });
   const { afterSignIn, atEnd } = figures;
   rows.push({ name: 'Pop-ups left open', value: `${atEnd.openPopups}: ${metText(atEnd.openPopups === 0)}` });
   const lockFree = !atEnd.homeLoadLock.isHeld && atEnd.homeLoadLock.waiting === 0;
-  rows.push({ name: 'Home load lock at the end', value: `${lockFree ? 'free, none waiting' : `held: ${atEnd.homeLoadLock.isHeld}, waiting: ${atEnd.homeLoadLock.waiting}`}: ${metText(lockFree)}` });
+  rows.push({
+    name: 'Home load lock at the end',
+    value: `${lockFree ? 'free, none waiting' : `held: ${atEnd.homeLoadLock.isHeld}, waiting: ${atEnd.homeLoadLock.waiting}`}: ${metText(lockFree)}`,
+  });
   const pending = Object.entries(atEnd.pending);
   rows.push({
     name: 'Pending requests at the end',

@@ -24,7 +24,6 @@ export interface SoakPlan {
   onProgress: (text: string) => void;
 }
 
-
 /** Every tenth navigation is a click on the page's own link; the others set `location`. */
 const linkClickEvery = 10;
 /** Every fourth home load is the second of two presses that come in one go. */
@@ -88,7 +87,9 @@ export class SoakRun {
       homeLoads: Math.ceil(plan.homeLoads / 10),
       cycles: Math.ceil(plan.cycles / 10),
     };
-    plan.onProgress(`Signed in; warming up: ${warmUp.navigations} navigations, ${warmUp.homeLoads} home loads, ${warmUp.cycles} cycles`);
+    plan.onProgress(
+      `Signed in; warming up: ${warmUp.navigations} navigations, ${warmUp.homeLoads} home loads, ${warmUp.cycles} cycles`,
+    );
     await this._round(warmUp.navigations, warmUp.homeLoads, warmUp.cycles, Number.POSITIVE_INFINITY);
     Object.assign(this._counts, { navigations: 0, linkClicks: 0, homeLoads: 0, overlappingPairs: 0, cycles: 0 });
 
@@ -98,7 +99,9 @@ export class SoakRun {
     const playwrightAtStart = this._playwrightNetworkRecords();
     await this._writeHeapSnapshots('start');
     const lockAtStart = await this._lockFigures();
-    plan.onProgress(`Start: host RSS ${megabytes(start.hostRssBytes)}, host heap ${megabytes(start.hostHeapUsedBytes)}, device heap ${megabytes(start.deviceJsHeapBytes)}`);
+    plan.onProgress(
+      `Start: host RSS ${megabytes(start.hostRssBytes)}, host heap ${megabytes(start.hostHeapUsedBytes)}, device heap ${megabytes(start.deviceJsHeapBytes)}`,
+    );
 
     this._startedAt = Date.now();
     const deadline = this._startedAt + plan.timeLimitMs;
@@ -139,7 +142,9 @@ export class SoakRun {
       planned: { navigations: plan.navigations, homeLoads: plan.homeLoads, cycles: plan.cycles },
       warmUp,
       playwrightNetworkRecords:
-        playwrightAtStart === null || playwrightAtEnd === null || recordBytes === null ? null : { start: playwrightAtStart, end: playwrightAtEnd, bytesEach: recordBytes },
+        playwrightAtStart === null || playwrightAtEnd === null || recordBytes === null
+          ? null
+          : { start: playwrightAtStart, end: playwrightAtEnd, bytesEach: recordBytes },
       done: { ...this._counts },
       elapsedMs,
       stoppedEarly,
@@ -277,7 +282,12 @@ export class SoakRun {
       async () => {
         const figures = await this._lockFigures();
         const controller = this._session.host.controller.diagnostics();
-        return (await this._session.byTestId('loadingSpinner').count()) === 0 && !figures.isHeld && figures.waiting === 0 && controller.pendingLoads === 0;
+        return (
+          (await this._session.byTestId('loadingSpinner').count()) === 0 &&
+          !figures.isHeld &&
+          figures.waiting === 0 &&
+          controller.pendingLoads === 0
+        );
       },
       'the app to come to rest',
       stepTimeoutMs,
@@ -289,7 +299,8 @@ export class SoakRun {
 
   private async _device(): Promise<DeviceDiagnostics> {
     const diagnostics = await this._session.page.evaluate(() => window.__corvaneDiagnostics?.() ?? null);
-    if (diagnostics === null) throw new Error('The device page offers no diagnostics (is the device bundle up to date?)');
+    if (diagnostics === null)
+      throw new Error('The device page offers no diagnostics (is the device bundle up to date?)');
     return diagnostics;
   }
 
@@ -321,7 +332,9 @@ export class SoakRun {
    * of objects, which is not public: null when it cannot be read.
    */
   private _playwrightNetworkRecords(): number | null {
-    const connection = (this._session.browser as unknown as { _connection?: { _objects?: Map<string, { _type?: string }> } })._connection;
+    const connection = (
+      this._session.browser as unknown as { _connection?: { _objects?: Map<string, { _type?: string }> } }
+    )._connection;
     const objects = connection?._objects;
     if (!(objects instanceof Map)) return null;
     let records = 0;
@@ -379,7 +392,12 @@ export class SoakRun {
     const session = this._session;
     const device = await this._device();
     const controller = session.host.controller.diagnostics();
-    const hostBridge = session.host.server.session?.diagnostics() ?? { handlers: 0, listeners: 0, pendingCalls: 0, closeCallbacks: 0 };
+    const hostBridge = session.host.server.session?.diagnostics() ?? {
+      handlers: 0,
+      listeners: 0,
+      pendingCalls: 0,
+      closeCallbacks: 0,
+    };
     return {
       openPopups: await session.popup().count(),
       homeLoadLock: { waiting: device.homeLoadLock.waiting, isHeld: device.homeLoadLock.isHeld },

@@ -22,19 +22,38 @@ Object.assign(globalThis, { ReadableStream: globalThis.ReadableStream ?? Readabl
 const phoneFetch = expoFetch as unknown as FetchFunction;
 const sso = new URL(SsoOrigin);
 const host = sso.hostname;
-const handler = new AuthErrorHandler(new CorvaneCredentials('s3cret', fakeSecurity()), new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage()));
+const handler = new AuthErrorHandler(
+  new CorvaneCredentials('s3cret', fakeSecurity()),
+  new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage()),
+);
 
 function award(): Promise<unknown> {
-  return new HttpClient({ fetch: phoneFetch, timeoutMs: 200 }).post(new URL(`${SsoOrigin}/api/corvane/notifications`), { 'X-Access-Token': 'a' });
+  return new HttpClient({ fetch: phoneFetch, timeoutMs: 200 }).post(new URL(`${SsoOrigin}/api/corvane/notifications`), {
+    'X-Access-Token': 'a',
+  });
 }
 
 function refresh(): Promise<unknown> {
-  const stored = { accessToken: 'a', refreshToken: 'r', idToken: null, tokenEndpoint: `${SsoOrigin}/oauth2/token`, scopes: [], expiration: null };
-  return new OAuth2({ fetch: phoneFetch, timeoutMs: 200 }).credentialsFromJson(JSON.stringify(stored)).refresh('corvane', 's3cret');
+  const stored = {
+    accessToken: 'a',
+    refreshToken: 'r',
+    idToken: null,
+    tokenEndpoint: `${SsoOrigin}/oauth2/token`,
+    scopes: [],
+    expiration: null,
+  };
+  return new OAuth2({ fetch: phoneFetch, timeoutMs: 200 })
+    .credentialsFromJson(JSON.stringify(stored))
+    .refresh('corvane', 's3cret');
 }
 
 function exchange(): Promise<unknown> {
-  const grant = new OAuth2({ fetch: phoneFetch }).getGrant('corvane', new URL(`${SsoOrigin}/oauth2/authorize`), new URL(`${SsoOrigin}/oauth2/token`), 's3cret');
+  const grant = new OAuth2({ fetch: phoneFetch }).getGrant(
+    'corvane',
+    new URL(`${SsoOrigin}/oauth2/authorize`),
+    new URL(`${SsoOrigin}/oauth2/token`),
+    's3cret',
+  );
   grant.getAuthorizationUrl(new URL('https://www.corvane.localhost'));
   return grant.handleAuthorizationResponse({ code: 'c' });
 }
@@ -63,33 +82,69 @@ describe("the phone's fetch failing", () => {
   // same as the simulator's fetch gives for the same kind of failure.
   const where = `host = ${sso.host}`;
   it.each<[string, string, string]>([
-    ['no DNS answer', `java.net.UnknownHostException: Unable to resolve host "${host}": No address associated with hostname`, `SocketException: Failed host lookup: '${host}'`],
-    ['a refused connection (OkHttp)', `java.net.ConnectException: Failed to connect to ${host}/10.0.0.1:443`, `SocketException: Connection refused, ${where}`],
+    [
+      'no DNS answer',
+      `java.net.UnknownHostException: Unable to resolve host "${host}": No address associated with hostname`,
+      `SocketException: Failed host lookup: '${host}'`,
+    ],
+    [
+      'a refused connection (OkHttp)',
+      `java.net.ConnectException: Failed to connect to ${host}/10.0.0.1:443`,
+      `SocketException: Connection refused, ${where}`,
+    ],
     [
       'a refused connection (Android socket)',
       `java.net.ConnectException: failed to connect to ${host}/10.0.0.1 (port 443) from /192.168.1.20 (port 41234) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)`,
       `SocketException: Connection refused, ${where}`,
     ],
     ['no route', 'java.net.NoRouteToHostException: No route to host', `SocketException: Connection refused, ${where}`],
-    ["OkHttp's time-out", 'java.net.SocketTimeoutException: timeout', `SocketException: Connection timed out, ${where}`],
+    [
+      "OkHttp's time-out",
+      'java.net.SocketTimeoutException: timeout',
+      `SocketException: Connection timed out, ${where}`,
+    ],
     ['a call time-out', 'java.io.InterruptedIOException: timeout', `SocketException: Connection timed out, ${where}`],
     [
       'an untrusted certificate',
       'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
       `HandshakeException: Handshake error in client (CERTIFICATE_VERIFY_FAILED: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.), ${where}`,
     ],
-    ['a host name the certificate does not cover', `javax.net.ssl.SSLPeerUnverifiedException: Hostname ${host} not verified`, 'CERTIFICATE_VERIFY_FAILED'],
-    ['a handshake cut off', 'javax.net.ssl.SSLHandshakeException: Connection closed by peer', `HandshakeException: Connection terminated during handshake, ${where}`],
+    [
+      'a host name the certificate does not cover',
+      `javax.net.ssl.SSLPeerUnverifiedException: Hostname ${host} not verified`,
+      'CERTIFICATE_VERIFY_FAILED',
+    ],
+    [
+      'a handshake cut off',
+      'javax.net.ssl.SSLHandshakeException: Connection closed by peer',
+      `HandshakeException: Connection terminated during handshake, ${where}`,
+    ],
     ['a reset', 'java.net.SocketException: Connection reset', `SocketException: Connection reset by peer, ${where}`],
-    ['a reset while reading', 'javax.net.ssl.SSLException: Read error: ssl=0x7a3c: I/O error during system call, Connection reset by peer', `SocketException: Connection reset by peer, ${where}`],
-    ['an aborted connection', 'java.net.SocketException: Software caused connection abort', `SocketException: Software caused connection abort, ${where}`],
-    ['an HTTP/2 stream reset', 'okhttp3.internal.http2.StreamResetException: stream was reset: REFUSED_STREAM', `SocketException: Connection reset by peer, ${where}`],
+    [
+      'a reset while reading',
+      'javax.net.ssl.SSLException: Read error: ssl=0x7a3c: I/O error during system call, Connection reset by peer',
+      `SocketException: Connection reset by peer, ${where}`,
+    ],
+    [
+      'an aborted connection',
+      'java.net.SocketException: Software caused connection abort',
+      `SocketException: Software caused connection abort, ${where}`,
+    ],
+    [
+      'an HTTP/2 stream reset',
+      'okhttp3.internal.http2.StreamResetException: stream was reset: REFUSED_STREAM',
+      `SocketException: Connection reset by peer, ${where}`,
+    ],
     [
       'a connection closed before the status line',
       `java.io.IOException: unexpected end of stream on ${SsoOrigin}/...`,
       `HttpException: Connection closed before full header was received, ${where}`,
     ],
-    ['a socket failure of another kind', 'java.net.SocketException: Socket closed', `SocketException: java.net.SocketException: Socket closed, ${where}`],
+    [
+      'a socket failure of another kind',
+      'java.net.SocketException: Socket closed',
+      `SocketException: java.net.SocketException: Socket closed, ${where}`,
+    ],
   ])('reads %s as an expired session, on the award and on a refresh', async (_case, javaText, expected) => {
     for (const request of [award, refresh]) {
       const failure = await failureOf(request, { failure: javaText });
@@ -105,7 +160,12 @@ describe("the phone's fetch failing", () => {
   });
 
   it('reads a body broken off after the headers as a broken connection', async () => {
-    const failure = await failureOf(award, { status: 200, statusText: '', body: '', bodyFailure: 'java.net.ProtocolException: unexpected end of stream' });
+    const failure = await failureOf(award, {
+      status: 200,
+      statusText: '',
+      body: '',
+      bodyFailure: 'java.net.ProtocolException: unexpected end of stream',
+    });
     expect(String(failure)).toBe(`SocketException: Connection closed while receiving data, host = ${sso.host}`);
     expect(handler._isSessionExpired(failure)).toBe(true);
   });
@@ -150,7 +210,9 @@ describe('what the native side is asked', () => {
     await refresh();
     await exchange();
 
-    expect(fakeExpoFetchNative.started.map(({ url, init }) => [url, init.method, init.credentials, init.redirect])).toEqual([
+    expect(
+      fakeExpoFetchNative.started.map(({ url, init }) => [url, init.method, init.credentials, init.redirect]),
+    ).toEqual([
       [`${SsoOrigin}/api/corvane/notifications`, 'POST', 'omit', 'manual'],
       [`${SsoOrigin}/oauth2/token`, 'POST', 'omit', 'manual'],
       [`${SsoOrigin}/oauth2/token`, 'POST', 'omit', 'manual'],

@@ -40,9 +40,17 @@ describe('OneSignalNotifications', () => {
   });
 
   it.each([
-    ['the prompt fails', () => new OneSignalNotifications().initialize(appId), { message: 'StandaloneCoroutine was cancelled', code: 'EUNSPECIFIED' }],
-    ['the client is not started', async () => undefined, { message: "Exception in HostFunction: Must call 'initWithContext' before use" }],
-  ])('passes the service\'s rejection on when %s', async (_case, start, rejection) => {
+    [
+      'the prompt fails',
+      () => new OneSignalNotifications().initialize(appId),
+      { message: 'StandaloneCoroutine was cancelled', code: 'EUNSPECIFIED' },
+    ],
+    [
+      'the client is not started',
+      async () => undefined,
+      { message: "Exception in HostFunction: Must call 'initWithContext' before use" },
+    ],
+  ])("passes the service's rejection on when %s", async (_case, start, rejection) => {
     await start();
     fakeOneSignalNative.state.prompt = { failsWith: 'StandaloneCoroutine was cancelled' };
     await expect(new OneSignalNotifications().askForNotificationPermission()).rejects.toMatchObject(rejection);
@@ -73,7 +81,9 @@ describe('OneSignalNotifications', () => {
       throw failure;
     });
 
-    expect(() => fakeOneSignalNative.notificationArrives({ notificationId: 'n3', title: 'T', body: 'B' })).toThrow(failure);
+    expect(() => fakeOneSignalNative.notificationArrives({ notificationId: 'n3', title: 'T', body: 'B' })).toThrow(
+      failure,
+    );
     expect(fakeOneSignalNative.method('displayNotification').mock.calls).toEqual([['n3']]);
     expect(fakeOneSignalNative.displayed).toEqual(['n3']);
   });

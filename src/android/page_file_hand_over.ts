@@ -19,7 +19,8 @@ function discardCopy(uri: string): void {
     if (!file.uri.startsWith(Paths.cache.uri)) return;
     if (file.exists) file.delete();
     const folder = file.parentDirectory;
-    if (folder.parentDirectory.uri === new Directory(Paths.cache, pickedFilesFolder).uri && folder.exists) folder.delete();
+    if (folder.parentDirectory.uri === new Directory(Paths.cache, pickedFilesFolder).uri && folder.exists)
+      folder.delete();
   } catch {
     // A copy that cannot be deleted now goes at logout with the rest.
   }

@@ -45,7 +45,9 @@ export class PageScriptRuns {
         // The wait starts when the script goes to the page, not while the view mounts.
         pending.timer = setTimeout(() => {
           this._scripts.delete(id);
-          this._onNoAnswer(`The page did not answer within ${scriptAnswerTimeoutMs} ms that a script of the app had run`);
+          this._onNoAnswer(
+            `The page did not answer within ${scriptAnswerTimeoutMs} ms that a script of the app had run`,
+          );
           resolve();
         }, scriptAnswerTimeoutMs);
         view.injectJavaScript(answeredScript(id, token, script));

@@ -120,8 +120,12 @@ export class ReactNativeWebViewController extends WebViewController {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _viewKey = 0;
-  private readonly _scriptRuns = new PageScriptRuns((text) => this._toDelegate((delegate) => delegate.onPlatformNotice?.(text)));
-  private readonly _files = new PageFileHandOver((script) => this._whenMounted((view) => view.injectJavaScript(script)));
+  private readonly _scriptRuns = new PageScriptRuns((text) =>
+    this._toDelegate((delegate) => delegate.onPlatformNotice?.(text)),
+  );
+  private readonly _files = new PageFileHandOver((script) =>
+    this._whenMounted((view) => view.injectJavaScript(script)),
+  );
   private readonly _noFrameFlagReported = new Set<'channel' | 'fileChooser'>();
 
   override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -174,7 +178,10 @@ export class ReactNativeWebViewController extends WebViewController {
     this._changed();
   }
 
-  override async setOnShowFileSelector(handler: FileSelectorHandler, onHandOverFailure?: FileHandOverFailureHandler): Promise<void> {
+  override async setOnShowFileSelector(
+    handler: FileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void> {
     this._files.setHandlers(handler, onHandOverFailure ?? null);
   }
 
@@ -270,13 +277,22 @@ export class ReactNativeWebViewController extends WebViewController {
     // The web view shows its own error page instead of the library's overlay.
     event.preventDefault();
     const { code, description } = event.nativeEvent;
-    this._resourceError({ errorCode: code, description, errorType: errorTypeOf(code, description), isForMainFrame: true });
+    this._resourceError({
+      errorCode: code,
+      description,
+      errorType: errorTypeOf(code, description),
+      isForMainFrame: true,
+    });
   };
-
 
   private readonly _onLoadSubResourceError = (event: WebViewErrorEvent): void => {
     const { code, description } = event.nativeEvent;
-    this._resourceError({ errorCode: code, description, errorType: errorTypeOf(code, description), isForMainFrame: false });
+    this._resourceError({
+      errorCode: code,
+      description,
+      errorType: errorTypeOf(code, description),
+      isForMainFrame: false,
+    });
   };
 
   private readonly _onRenderProcessGone = (event: WebViewRenderProcessGoneEvent): void => {
@@ -315,7 +331,9 @@ export class ReactNativeWebViewController extends WebViewController {
     this._noFrameFlagReported.add(kind);
     const refused = kind === 'channel' ? 'the Clipboard channel takes nothing' : 'the file chooser opens for no page';
     this._toDelegate((delegate) =>
-      delegate.onPlatformNotice?.(`The web view does not tell which frame posted a message (no WEB_MESSAGE_LISTENER feature): ${refused}`),
+      delegate.onPlatformNotice?.(
+        `The web view does not tell which frame posted a message (no WEB_MESSAGE_LISTENER feature): ${refused}`,
+      ),
     );
   }
 

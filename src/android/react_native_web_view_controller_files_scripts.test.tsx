@@ -4,7 +4,15 @@ import { File, Paths } from 'expo-file-system';
 import { FileSelectorParams } from '../web/web_view_controller';
 import { ReactNativeWebViewController, scriptAnswerTimeoutMs } from './react_native_web_view_controller';
 import { bridgeTag } from './web_view_page_bridge';
-import { flush, native, nativeEvent, RecordingDelegate, RecordingHandle, ScriptPage, shown } from './react_native_web_view_controller_test_kit';
+import {
+  flush,
+  native,
+  nativeEvent,
+  RecordingDelegate,
+  RecordingHandle,
+  ScriptPage,
+  shown,
+} from './react_native_web_view_controller_test_kit';
 
 // The library's Android variant, which the app ships (jest runs the iOS one by default).
 jest.mock('react-native-webview', () => {
@@ -32,7 +40,15 @@ describe('ReactNativeWebViewController files and scripts', () => {
     view.hasWebMessageListener = false;
     // A foreign sub-frame on the company page claims the main frame; the fallback reports the company page as sender.
     const request = (id: number) =>
-      JSON.stringify({ [bridgeTag]: 1, kind: 'fileChooser', id, acceptTypes: [], isCaptureEnabled: false, mode: 'open', isMainFrame: true });
+      JSON.stringify({
+        [bridgeTag]: 1,
+        kind: 'fileChooser',
+        id,
+        acceptTypes: [],
+        isCaptureEnabled: false,
+        mode: 'open',
+        isMainFrame: true,
+      });
 
     await act(() => {
       view.postMessage(request(1), { origin: 'https://ads.example', isMainFrame: false });
@@ -41,8 +57,13 @@ describe('ReactNativeWebViewController files and scripts', () => {
     await flush();
 
     expect(asked).toBe(false);
-    expect(page.commands).toEqual([expect.stringContaining('filesChosen(1, [])'), expect.stringContaining('filesChosen(2, [])')]);
-    expect(delegate.events.filter(([kind]) => kind === 'notice')).toEqual([['notice', expect.stringContaining('the file chooser opens for no page')]]);
+    expect(page.commands).toEqual([
+      expect.stringContaining('filesChosen(1, [])'),
+      expect.stringContaining('filesChosen(2, [])'),
+    ]);
+    expect(delegate.events.filter(([kind]) => kind === 'notice')).toEqual([
+      ['notice', expect.stringContaining('the file chooser opens for no page')],
+    ]);
   });
 
   it("answers a page's file input through the file selector with the picked file's content", async () => {
@@ -57,21 +78,37 @@ describe('ReactNativeWebViewController files and scripts', () => {
       asked.push(params);
       return [picked.uri];
     });
-    const request = { [bridgeTag]: 1, kind: 'fileChooser', id: 4, acceptTypes: ['application/pdf'], isCaptureEnabled: false, mode: 'open', isMainFrame: true };
+    const request = {
+      [bridgeTag]: 1,
+      kind: 'fileChooser',
+      id: 4,
+      acceptTypes: ['application/pdf'],
+      isCaptureEnabled: false,
+      mode: 'open',
+      isMainFrame: true,
+    };
 
     controller.webViewProps().onMessage?.(nativeEvent({ data: JSON.stringify(request), isMainFrame: true }) as never);
     await flush();
 
-    expect(asked).toEqual([{ acceptTypes: ['application/pdf'], isCaptureEnabled: false, mode: 'open', filenameHint: null }]);
+    expect(asked).toEqual([
+      { acceptTypes: ['application/pdf'], isCaptureEnabled: false, mode: 'open', filenameHint: null },
+    ]);
     expect(view.commands).toHaveLength(1);
     expect(view.commands[0]).toContain('filesChosen(4, [{"name":"Q3 report.pdf","type":"","base64":"JVBERi0xLjc="}])');
     // The app's copy goes once the page has the file.
     expect(picked.exists).toBe(false);
   });
 
-  it.each<[string, { pick: () => string[]; sender?: Record<string, unknown> }, { asked: boolean; failure: RegExp | null }]>([
+  it.each<
+    [string, { pick: () => string[]; sender?: Record<string, unknown> }, { asked: boolean; failure: RegExp | null }]
+  >([
     ['a cancelled pick', { pick: () => [] }, { asked: true, failure: null }],
-    ['a picked file that cannot be read', { pick: () => [new File(Paths.cache, 'gone.pdf').uri] }, { asked: true, failure: /./ }],
+    [
+      'a picked file that cannot be read',
+      { pick: () => [new File(Paths.cache, 'gone.pdf').uri] },
+      { asked: true, failure: /./ },
+    ],
     [
       'a file over 25 MB',
       {
@@ -85,32 +122,45 @@ describe('ReactNativeWebViewController files and scripts', () => {
     ],
     ['a foreign page', { pick: () => [], sender: { url: 'https://ads.example/' } }, { asked: false, failure: null }],
     ['a sub-frame', { pick: () => [], sender: { isMainFrame: false } }, { asked: false, failure: null }],
-  ])("answers %s with the empty list, and hands a read failure to the chooser's handling", async (_case, { pick, sender }, expected) => {
-    const controller = new ReactNativeWebViewController();
-    const view = new RecordingHandle();
-    controller.attach(view);
-    let asked = false;
-    const failures: unknown[] = [];
-    await controller.setOnShowFileSelector(
-      async () => {
-        asked = true;
-        return pick();
-      },
-      async (error) => failures.push(error),
-    );
-    const request = { [bridgeTag]: 1, kind: 'fileChooser', id: 7, acceptTypes: [], isCaptureEnabled: false, mode: 'open', isMainFrame: true };
-    const base64 = jest.spyOn(File.prototype, 'base64');
+  ])(
+    "answers %s with the empty list, and hands a read failure to the chooser's handling",
+    async (_case, { pick, sender }, expected) => {
+      const controller = new ReactNativeWebViewController();
+      const view = new RecordingHandle();
+      controller.attach(view);
+      let asked = false;
+      const failures: unknown[] = [];
+      await controller.setOnShowFileSelector(
+        async () => {
+          asked = true;
+          return pick();
+        },
+        async (error) => failures.push(error),
+      );
+      const request = {
+        [bridgeTag]: 1,
+        kind: 'fileChooser',
+        id: 7,
+        acceptTypes: [],
+        isCaptureEnabled: false,
+        mode: 'open',
+        isMainFrame: true,
+      };
+      const base64 = jest.spyOn(File.prototype, 'base64');
 
-    controller.webViewProps().onMessage?.(nativeEvent({ data: JSON.stringify(request), isMainFrame: true, ...sender }) as never);
-    await flush();
+      controller
+        .webViewProps()
+        .onMessage?.(nativeEvent({ data: JSON.stringify(request), isMainFrame: true, ...sender }) as never);
+      await flush();
 
-    expect(asked).toBe(expected.asked);
-    expect(view.commands).toEqual([expect.stringContaining('filesChosen(7, [])')]);
-    expect(failures).toHaveLength(expected.failure === null ? 0 : 1);
-    if (expected.failure !== null) expect(String(failures[0])).toMatch(expected.failure);
-    // A file over the limit is never read whole into memory.
-    if (_case === 'a file over 25 MB') expect(base64).not.toHaveBeenCalled();
-  });
+      expect(asked).toBe(expected.asked);
+      expect(view.commands).toEqual([expect.stringContaining('filesChosen(7, [])')]);
+      expect(failures).toHaveLength(expected.failure === null ? 0 : 1);
+      if (expected.failure !== null) expect(String(failures[0])).toMatch(expected.failure);
+      // A file over the limit is never read whole into memory.
+      if (_case === 'a file over 25 MB') expect(base64).not.toHaveBeenCalled();
+    },
+  );
 
   it('completes a script once the page has run it, and fails it with what it threw', async () => {
     const controller = new ReactNativeWebViewController();

@@ -37,7 +37,10 @@ describe('ReactNativeWebViewController navigation', () => {
     delegate.answer(NavigationDecision.prevent);
     await flush();
 
-    expect(fakeWebViewNative.answers).toEqual([[true, 12], [false, 13]]);
+    expect(fakeWebViewNative.answers).toEqual([
+      [true, 12],
+      [false, 13],
+    ]);
     expect(delegate.requests).toEqual([{ url: 'fb://profile/42', isMainFrame: true }]);
     expect(native().newSource).toBeUndefined();
   });
@@ -51,23 +54,26 @@ describe('ReactNativeWebViewController navigation', () => {
     'fb://page/1',
   ];
 
-  it.each(otherAppLinks)('asks the delegate about %s from the main frame and never opens another app itself', async (url) => {
-    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-    const openURL = jest.spyOn(Linking, 'openURL');
-    const { delegate } = await shown();
-    const view = new FakeNativeWebView(native);
+  it.each(otherAppLinks)(
+    'asks the delegate about %s from the main frame and never opens another app itself',
+    async (url) => {
+      const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+      const openURL = jest.spyOn(Linking, 'openURL');
+      const { delegate } = await shown();
+      const view = new FakeNativeWebView(native);
 
-    let override: boolean | undefined;
-    await act(async () => {
-      override = await view.shouldOverrideUrlLoading(url, { isForMainFrame: true });
-    });
+      let override: boolean | undefined;
+      await act(async () => {
+        override = await view.shouldOverrideUrlLoading(url, { isForMainFrame: true });
+      });
 
-    expect(override).toBe(true);
-    expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
-    expect(canOpenURL).not.toHaveBeenCalled();
-    expect(openURL).not.toHaveBeenCalled();
-    expect(view.loads).toEqual([]);
-  });
+      expect(override).toBe(true);
+      expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
+      expect(canOpenURL).not.toHaveBeenCalled();
+      expect(openURL).not.toHaveBeenCalled();
+      expect(view.loads).toEqual([]);
+    },
+  );
 
   it.each(otherAppLinks)('stops %s from a sub-frame without asking anyone', async (url) => {
     const openURL = jest.spyOn(Linking, 'openURL');
@@ -87,26 +93,29 @@ describe('ReactNativeWebViewController navigation', () => {
   it.each([
     ['navigate', NavigationDecision.navigate, ['https://www.corvane.localhost:8443/late']],
     ['prevent', NavigationDecision.prevent, []],
-  ])('holds a navigation whose answer comes after 250 ms, and the late %s loads it once or not at all', async (_case, decision, loaded) => {
-    const { delegate } = await shown();
-    const view = new FakeNativeWebView(native);
-    const url = 'https://www.corvane.localhost:8443/late';
+  ])(
+    'holds a navigation whose answer comes after 250 ms, and the late %s loads it once or not at all',
+    async (_case, decision, loaded) => {
+      const { delegate } = await shown();
+      const view = new FakeNativeWebView(native);
+      const url = 'https://www.corvane.localhost:8443/late';
 
-    let override: boolean | undefined;
-    await act(async () => {
-      override = await view.shouldOverrideUrlLoading(url, { answerAfterMs: 300 });
-    });
-    // The JavaScript thread takes the event only after the web view stopped waiting.
-    expect(override).toBe(true);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
-    delegate.answer(decision);
-    await flush();
-    view.noteSource();
+      let override: boolean | undefined;
+      await act(async () => {
+        override = await view.shouldOverrideUrlLoading(url, { answerAfterMs: 300 });
+      });
+      // The JavaScript thread takes the event only after the web view stopped waiting.
+      expect(override).toBe(true);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
+      delegate.answer(decision);
+      await flush();
+      view.noteSource();
 
-    expect(view.loads.map((load) => load.url)).toEqual(loaded);
-    expect(view.loads.every((load) => load.by === 'app')).toBe(true);
-  });
+      expect(view.loads.map((load) => load.url)).toEqual(loaded);
+      expect(view.loads.every((load) => load.by === 'app')).toBe(true);
+    },
+  );
 
   it.each([
     ['https://video.example/embed/1', false],

@@ -25,7 +25,9 @@ describe('ReactNativeWebViewController page', () => {
 
     await act(() => view.renderProcessGone(true));
     await flush();
-    expect(delegate.events).toEqual([['gone', { url: 'https://sso.corvane.localhost:8443/?action=corvaneHome', didCrash: true }]]);
+    expect(delegate.events).toEqual([
+      ['gone', { url: 'https://sso.corvane.localhost:8443/?action=corvaneHome', didCrash: true }],
+    ]);
     await act(() => controller.recreate());
 
     expect(screen.getByTestId('webViewDisplay')).not.toBe(before);
@@ -46,8 +48,14 @@ describe('ReactNativeWebViewController page', () => {
     await flush();
 
     expect(delegate.events.filter(([kind]) => kind === 'error')).toEqual([
-      ['error', { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', errorType: 'hostLookup', isForMainFrame: false }],
-      ['error', { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect', isForMainFrame: true }],
+      [
+        'error',
+        { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', errorType: 'hostLookup', isForMainFrame: false },
+      ],
+      [
+        'error',
+        { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect', isForMainFrame: true },
+      ],
     ]);
   });
 
@@ -58,7 +66,13 @@ describe('ReactNativeWebViewController page', () => {
     const view = new FakeNativeWebView(native);
     view.url = 'https://www.corvane.localhost:8443/';
     view.hasWebMessageListener = false;
-    const envelope = JSON.stringify({ [bridgeTag]: 1, kind: 'channel', channel: 'Clipboard', message: 'https://evil.example/', isMainFrame: true });
+    const envelope = JSON.stringify({
+      [bridgeTag]: 1,
+      kind: 'channel',
+      channel: 'Clipboard',
+      message: 'https://evil.example/',
+      isMainFrame: true,
+    });
 
     await act(() => {
       view.postMessage(envelope, { origin: 'https://ads.example', isMainFrame: false });
@@ -107,7 +121,9 @@ describe('ReactNativeWebViewController page', () => {
       'goBack',
       'script after()',
     ]);
-    expect(controller.webViewProps().source).toMatchObject({ uri: 'https://sso.corvane.localhost:8443/oauth2/authorize' });
+    expect(controller.webViewProps().source).toMatchObject({
+      uri: 'https://sso.corvane.localhost:8443/oauth2/authorize',
+    });
     controller.attach(view);
     expect(view.commands.at(-1)).toBe('reload');
     // The scripts' page never answers here: a new view leaves them nothing to wait for.
@@ -119,18 +135,31 @@ describe('ReactNativeWebViewController page', () => {
     ['a sub-frame', { url: 'https://ads.example', isMainFrame: false }, true, false],
     // Without the platform's flag (an old web view) the page's own claim counts for nothing.
     ['a page that claims the main frame only itself', { url: 'https://ads.example' }, true, null],
-    ['a page that does not claim the main frame', { url: 'https://www.corvane.localhost:8443', isMainFrame: true }, false, false],
+    [
+      'a page that does not claim the main frame',
+      { url: 'https://www.corvane.localhost:8443', isMainFrame: true },
+      false,
+      false,
+    ],
   ])('hands a channel message from %s on with its sender', async (_case, platform, pageClaim, isMainFrame) => {
     const controller = new ReactNativeWebViewController();
     const received: JavaScriptMessage[] = [];
     await controller.addJavaScriptChannel('Clipboard', (message) => received.push(message));
-    const envelope = { [bridgeTag]: 1, kind: 'channel', channel: 'Clipboard', message: 'https://portal/page#s1', isMainFrame: pageClaim };
+    const envelope = {
+      [bridgeTag]: 1,
+      kind: 'channel',
+      channel: 'Clipboard',
+      message: 'https://portal/page#s1',
+      isMainFrame: pageClaim,
+    };
 
     controller.webViewProps().onMessage?.(nativeEvent({ ...platform, data: JSON.stringify(envelope) }) as never);
     controller.webViewProps().onMessage?.(nativeEvent({ ...platform, data: 'the page’s own message' }) as never);
     await flush();
 
-    expect(received).toEqual(isMainFrame === null ? [] : [{ message: 'https://portal/page#s1', senderUrl: platform.url, isMainFrame }]);
+    expect(received).toEqual(
+      isMainFrame === null ? [] : [{ message: 'https://portal/page#s1', senderUrl: platform.url, isMainFrame }],
+    );
   });
 
   it('reports page starts, finishes, progress and errors to the delegate, and history from the page', async () => {
@@ -143,7 +172,9 @@ describe('ReactNativeWebViewController page', () => {
       props.onLoadingProgress?.(nativeEvent({ progress: 0.426 }));
       props.onLoadingFinish?.(nativeEvent({ url: 'https://portal/a', loading: false, canGoBack: true }));
       props.onLoadingError?.(nativeEvent({ code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }));
-      props.onLoadingError?.(nativeEvent({ code: 3, description: 'SSL error: The certificate authority is not trusted' }));
+      props.onLoadingError?.(
+        nativeEvent({ code: 3, description: 'SSL error: The certificate authority is not trusted' }),
+      );
     });
     await flush();
 
@@ -151,8 +182,19 @@ describe('ReactNativeWebViewController page', () => {
       ['started', 'https://portal/a'],
       ['progress', 43],
       ['finished', 'https://portal/a'],
-      ['error', { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', errorType: 'hostLookup', isForMainFrame: true }],
-      ['error', { errorCode: 3, description: 'SSL error: The certificate authority is not trusted', errorType: 'failedSslHandshake', isForMainFrame: true }],
+      [
+        'error',
+        { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', errorType: 'hostLookup', isForMainFrame: true },
+      ],
+      [
+        'error',
+        {
+          errorCode: 3,
+          description: 'SSL error: The certificate authority is not trusted',
+          errorType: 'failedSslHandshake',
+          isForMainFrame: true,
+        },
+      ],
     ]);
     expect(controller.canGoBack()).toBe(true);
   });

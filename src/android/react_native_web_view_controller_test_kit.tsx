@@ -96,7 +96,15 @@ export const native = (): HostProps => screen.getByTestId('webViewDisplay').prop
 export function nativeEvent(fields: Record<string, unknown>) {
   let prevented = false;
   return {
-    nativeEvent: { url: 'https://www.corvane.localhost:8443/', loading: true, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0, ...fields },
+    nativeEvent: {
+      url: 'https://www.corvane.localhost:8443/',
+      loading: true,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      ...fields,
+    },
     persist: () => undefined,
     preventDefault: () => (prevented = true),
     isDefaultPrevented: () => prevented,

@@ -24,7 +24,8 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: android.default, WebView: android.default };
 });
 
-type HostProps = Record<string, unknown> & Record<'onMessage' | 'onShouldStartLoadWithRequest', (event: unknown) => void>;
+type HostProps = Record<string, unknown> &
+  Record<'onMessage' | 'onShouldStartLoadWithRequest', (event: unknown) => void>;
 
 /** The props the native web view receives from the library. */
 const native = (): HostProps => screen.getByTestId('webViewDisplay').props as HostProps;
@@ -32,7 +33,17 @@ const native = (): HostProps => screen.getByTestId('webViewDisplay').props as Ho
 const companyPage = `https://sso.${CompanyDomain}:8443/portal/news`;
 
 function nativeEvent(fields: Record<string, unknown>) {
-  return { nativeEvent: { url: companyPage, loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0, ...fields } };
+  return {
+    nativeEvent: {
+      url: companyPage,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      ...fields,
+    },
+  };
 }
 
 async function flush(): Promise<void> {
@@ -59,7 +70,11 @@ async function shownWithChannel() {
   const clipboard = new FakeClipboard();
   const analytics = new FakeAnalytics();
   const delegate = new AskedDelegate();
-  setupClipboardChannel(controller, clipboard, new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()));
+  setupClipboardChannel(
+    controller,
+    clipboard,
+    new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()),
+  );
   await controller.setNavigationDelegate(delegate);
   await render(<ReactNativeWebViewDisplay controller={controller} />);
   await flush();
@@ -74,7 +89,9 @@ function settingsBuiltWith(isDevelopment: boolean): typeof reactNativeWebViewSet
   try {
     let settings: typeof reactNativeWebViewSettings | undefined;
     jest.isolateModules(() => {
-      settings = jest.requireActual<typeof SettingsModule>('./react_native_web_view_settings').reactNativeWebViewSettings;
+      settings = jest.requireActual<typeof SettingsModule>(
+        './react_native_web_view_settings',
+      ).reactNativeWebViewSettings;
     });
     return settings!;
   } finally {
@@ -106,22 +123,41 @@ describe('the Android web view surface', () => {
     expect(settingsBuiltWith(true).webviewDebuggingEnabled).toBe(true);
   });
 
-  check('File access', 'allowFileAccess, allowFileAccessFromFileURLs and allowUniversalAccessFromFileURLs false', () => {
-    expect(reactNativeWebViewSettings).toMatchObject({ allowFileAccess: false, allowFileAccessFromFileURLs: false, allowUniversalAccessFromFileURLs: false });
-  });
+  check(
+    'File access',
+    'allowFileAccess, allowFileAccessFromFileURLs and allowUniversalAccessFromFileURLs false',
+    () => {
+      expect(reactNativeWebViewSettings).toMatchObject({
+        allowFileAccess: false,
+        allowFileAccessFromFileURLs: false,
+        allowUniversalAccessFromFileURLs: false,
+      });
+    },
+  );
 
-  check('Other apps', 'originWhitelist "*": every URL reaches the app, none is handed to another app by the library (which gives the list to nothing native)', () => {
-    expect(reactNativeWebViewSettings.originWhitelist).toEqual(['*']);
-  });
+  check(
+    'Other apps',
+    'originWhitelist "*": every URL reaches the app, none is handed to another app by the library (which gives the list to nothing native)',
+    () => {
+      expect(reactNativeWebViewSettings.originWhitelist).toEqual(['*']);
+    },
+  );
 
-  check('Content access', 'off: the library turns allowContentAccess off for every web view and has no prop that turns it on', () => {
-    const library = path.dirname(require.resolve('react-native-webview/package.json'));
-    const manager = readFileSync(path.join(library, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt'), 'utf8');
-    expect(manager).toMatch(/settings\.allowContentAccess = false/);
-    expect(manager.match(/allowContentAccess\s*=/g)).toHaveLength(1);
-    const types = readFileSync(path.join(library, 'src/WebViewTypes.ts'), 'utf8');
-    expect(types).not.toMatch(/ContentAccess/);
-  });
+  check(
+    'Content access',
+    'off: the library turns allowContentAccess off for every web view and has no prop that turns it on',
+    () => {
+      const library = path.dirname(require.resolve('react-native-webview/package.json'));
+      const manager = readFileSync(
+        path.join(library, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt'),
+        'utf8',
+      );
+      expect(manager).toMatch(/settings\.allowContentAccess = false/);
+      expect(manager.match(/allowContentAccess\s*=/g)).toHaveLength(1);
+      const types = readFileSync(path.join(library, 'src/WebViewTypes.ts'), 'utf8');
+      expect(types).not.toMatch(/ContentAccess/);
+    },
+  );
 
   check('Mixed content', 'never', async () => {
     expect(reactNativeWebViewSettings.mixedContentMode).toBe('never');
@@ -129,27 +165,70 @@ describe('the Android web view surface', () => {
     expect(native().mixedContentMode).toBe('never');
   });
 
-  check('Multiple windows', 'no second window: target=_blank links load in place, through the navigation policy', async () => {
-    expect(reactNativeWebViewSettings).toMatchObject({ setSupportMultipleWindows: false, javaScriptCanOpenWindowsAutomatically: false });
-    const { delegate } = await shownWithChannel();
-    expect(native()).toMatchObject({ setSupportMultipleWindows: false, javaScriptCanOpenWindowsAutomatically: false });
-    // A link with target=_blank then asks like any other link of the page.
-    await act(() => void native().onShouldStartLoadWithRequest(nativeEvent({ url: `https://sso.${CompanyDomain}:8443/portal/profile`, isTopFrame: true, lockIdentifier: 7 })));
-    await flush();
-    expect(delegate.asked).toEqual([{ url: `https://sso.${CompanyDomain}:8443/portal/profile`, isMainFrame: true }]);
-    expect(fakeWebViewNative.answers).toEqual([[false, 7]]);
-  });
+  check(
+    'Multiple windows',
+    'no second window: target=_blank links load in place, through the navigation policy',
+    async () => {
+      expect(reactNativeWebViewSettings).toMatchObject({
+        setSupportMultipleWindows: false,
+        javaScriptCanOpenWindowsAutomatically: false,
+      });
+      const { delegate } = await shownWithChannel();
+      expect(native()).toMatchObject({
+        setSupportMultipleWindows: false,
+        javaScriptCanOpenWindowsAutomatically: false,
+      });
+      // A link with target=_blank then asks like any other link of the page.
+      await act(
+        () =>
+          void native().onShouldStartLoadWithRequest(
+            nativeEvent({
+              url: `https://sso.${CompanyDomain}:8443/portal/profile`,
+              isTopFrame: true,
+              lockIdentifier: 7,
+            }),
+          ),
+      );
+      await flush();
+      expect(delegate.asked).toEqual([{ url: `https://sso.${CompanyDomain}:8443/portal/profile`, isMainFrame: true }]);
+      expect(fakeWebViewNative.answers).toEqual([[false, 7]]);
+    },
+  );
 
-  const envelope = (fields: Record<string, unknown> = {}) => JSON.stringify({ [bridgeTag]: 1, kind: 'channel', channel: 'Clipboard', message: `${companyPage}#events`, isMainFrame: true, ...fields });
+  const envelope = (fields: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      [bridgeTag]: 1,
+      kind: 'channel',
+      channel: 'Clipboard',
+      message: `${companyPage}#events`,
+      isMainFrame: true,
+      ...fields,
+    });
   const channelCases: Array<[string, Record<string, unknown>, boolean]> = [
     ['the main frame of a company page', { data: envelope(), isMainFrame: true }, true],
     ['a company page whose platform flag was not sent (an old web view)', { data: envelope() }, false],
     ['a sub-frame, by the platform, that claims the main frame', { data: envelope(), isMainFrame: false }, false],
-    ['a sub-frame, by the page, in a main-frame event', { data: envelope({ isMainFrame: false }), isMainFrame: true }, false],
-    ['the main frame of another site', { data: envelope(), isMainFrame: true, url: 'https://ads.example/landing' }, false],
-    ['a host that only starts like the company domain', { data: envelope(), isMainFrame: true, url: `https://${CompanyDomain}.evil.example/` }, false],
+    [
+      'a sub-frame, by the page, in a main-frame event',
+      { data: envelope({ isMainFrame: false }), isMainFrame: true },
+      false,
+    ],
+    [
+      'the main frame of another site',
+      { data: envelope(), isMainFrame: true, url: 'https://ads.example/landing' },
+      false,
+    ],
+    [
+      'a host that only starts like the company domain',
+      { data: envelope(), isMainFrame: true, url: `https://${CompanyDomain}.evil.example/` },
+      false,
+    ],
     ['a non-https page of no host', { data: envelope(), isMainFrame: true, url: 'about:blank' }, false],
-    ["the page's own message without the bridge's tag", { data: JSON.stringify({ kind: 'channel', channel: 'Clipboard', message: 'x' }), isMainFrame: true }, false],
+    [
+      "the page's own message without the bridge's tag",
+      { data: JSON.stringify({ kind: 'channel', channel: 'Clipboard', message: 'x' }), isMainFrame: true },
+      false,
+    ],
     ['a channel the app never added', { data: envelope({ channel: 'Secrets' }), isMainFrame: true }, false],
   ];
 
@@ -157,7 +236,10 @@ describe('the Android web view surface', () => {
     'JavaScript channel',
     `only main-frame messages of company pages (${CompanyDomain} and its subdomains) reach the clipboard; ${channelCases.length} senders`,
     async () => {
-      expect(reactNativeWebViewSettings).toMatchObject({ injectedJavaScriptForMainFrameOnly: true, injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true });
+      expect(reactNativeWebViewSettings).toMatchObject({
+        injectedJavaScriptForMainFrameOnly: true,
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      });
       for (const [sender, fields, reaches] of channelCases) {
         const { clipboard } = await shownWithChannel();
         await act(() => void native().onMessage(nativeEvent(fields)));
@@ -167,13 +249,17 @@ describe('the Android web view surface', () => {
     },
   );
 
-  check('Settings reach the web view', 'the display element gives every fixed setting to the native view, and no other prop overrides one', async () => {
-    const { controller } = await shownWithChannel();
-    expect(controller.webViewProps()).toMatchObject(reactNativeWebViewSettings);
-    // The library acts on these two itself; the rest go on to the native view.
-    const { originWhitelist: _whitelist, startInLoadingState: _loading, ...passedOn } = reactNativeWebViewSettings;
-    expect(native()).toMatchObject(passedOn);
-    const display = readFileSync(path.join(__dirname, 'react_native_web_view_display.tsx'), 'utf8');
-    expect(display).toMatch(/\{\.\.\.controller\.webViewProps\(\)\}/);
-  });
+  check(
+    'Settings reach the web view',
+    'the display element gives every fixed setting to the native view, and no other prop overrides one',
+    async () => {
+      const { controller } = await shownWithChannel();
+      expect(controller.webViewProps()).toMatchObject(reactNativeWebViewSettings);
+      // The library acts on these two itself; the rest go on to the native view.
+      const { originWhitelist: _whitelist, startInLoadingState: _loading, ...passedOn } = reactNativeWebViewSettings;
+      expect(native()).toMatchObject(passedOn);
+      const display = readFileSync(path.join(__dirname, 'react_native_web_view_display.tsx'), 'utf8');
+      expect(display).toMatch(/\{\.\.\.controller\.webViewProps\(\)\}/);
+    },
+  );
 });

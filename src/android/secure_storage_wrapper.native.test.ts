@@ -1,4 +1,8 @@
-import { fakeKeychainNative, keychainReadFailures, ReadFailure } from '../../test/fakes/native_modules/fake_keychain_native';
+import {
+  fakeKeychainNative,
+  keychainReadFailures,
+  ReadFailure,
+} from '../../test/fakes/native_modules/fake_keychain_native';
 import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
 import { FakeCookieLiaison } from '../../test/fakes/app_ports/fake_cookie_liaison';
 import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
@@ -20,7 +24,10 @@ describe('SecureStorageWrapper', () => {
     await storage.write('user_email', 'ann@corvane.example');
     await storage.write('user_email', 'bob@corvane.example');
 
-    expect([...fakeKeychainNative.entries.keys()].sort()).toEqual([`${keychainServicePrefix}oauth_credentials`, `${keychainServicePrefix}user_email`]);
+    expect([...fakeKeychainNative.entries.keys()].sort()).toEqual([
+      `${keychainServicePrefix}oauth_credentials`,
+      `${keychainServicePrefix}user_email`,
+    ]);
     await expect(storage.read('oauth_credentials')).resolves.toBe('{"accessToken":"a"}');
     await expect(storage.read('user_email')).resolves.toBe('bob@corvane.example');
     for (const { options } of fakeKeychainNative.calls) {
@@ -48,23 +55,36 @@ describe('SecureStorageWrapper', () => {
     await expect(storage.read('oauth_credentials')).resolves.toBe('');
   });
 
-  it.each(Object.keys(keychainReadFailures) as ReadFailure[])('fails a read that cannot decrypt (%s) as a keystore failure and leaves the entry', async (failure) => {
-    await storage.write('oauth_credentials', '{}');
-    fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`, failure);
-    const { code, message } = keychainReadFailures[failure];
-    await expect(storage.read('oauth_credentials')).rejects.toThrow(`BAD_DECRYPT: the stored value of oauth_credentials cannot be decrypted (${code}: ${message})`);
-    expect(fakeKeychainNative.entries.has(`${keychainServicePrefix}oauth_credentials`)).toBe(true);
-  });
+  it.each(Object.keys(keychainReadFailures) as ReadFailure[])(
+    'fails a read that cannot decrypt (%s) as a keystore failure and leaves the entry',
+    async (failure) => {
+      await storage.write('oauth_credentials', '{}');
+      fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`, failure);
+      const { code, message } = keychainReadFailures[failure];
+      await expect(storage.read('oauth_credentials')).rejects.toThrow(
+        `BAD_DECRYPT: the stored value of oauth_credentials cannot be decrypted (${code}: ${message})`,
+      );
+      expect(fakeKeychainNative.entries.has(`${keychainServicePrefix}oauth_credentials`)).toBe(true);
+    },
+  );
 
   it('fails an undecryptable read as the in-memory store of the other tests does', async () => {
     await storage.write('user_email', 'ann@corvane.example');
     fakeKeychainNative.breakDecryption(`${keychainServicePrefix}user_email`, 'key missing');
     const real = await storage.read('user_email').catch((error: unknown) => error);
-    const standIn = await new FakeSecureStorage().failReads().read('user_email').catch((error: unknown) => error);
+    const standIn = await new FakeSecureStorage()
+      .failReads()
+      .read('user_email')
+      .catch((error: unknown) => error);
 
     expect(real).toBeInstanceOf(KeystoreReadError);
     expect(standIn).toBeInstanceOf(KeystoreReadError);
-    const shape = (error: KeystoreReadError) => ({ name: error.name, message: error.message, key: error.key, code: error.code });
+    const shape = (error: KeystoreReadError) => ({
+      name: error.name,
+      message: error.message,
+      key: error.key,
+      code: error.code,
+    });
     expect(shape(standIn as KeystoreReadError)).toEqual(shape(real as KeystoreReadError));
   });
 
@@ -75,10 +95,17 @@ describe('SecureStorageWrapper', () => {
     fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`, 'key invalidated');
     const cookies = new FakeCookieLiaison();
     cookies.initializeInWebview();
-    const credentials = new CorvaneCredentials('s3cret', fakeSecurity({ secureStorage: storage, cookieLiaison: cookies }));
+    const credentials = new CorvaneCredentials(
+      's3cret',
+      fakeSecurity({ secureStorage: storage, cookieLiaison: cookies }),
+    );
     const handler = new AuthErrorHandler(credentials, new ErrorLogger(new FakeAnalytics(), storage));
     const popups: string[] = [];
-    handler.initializeInWebView(new FakeWebViewController(), () => undefined, (title) => popups.push(title));
+    handler.initializeInWebView(
+      new FakeWebViewController(),
+      () => undefined,
+      (title) => popups.push(title),
+    );
 
     const failure = await credentials.getExistingCredentialsJson().catch((error: unknown) => error);
     await handler.handleError(failure, '');

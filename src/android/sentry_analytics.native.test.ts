@@ -11,7 +11,9 @@ interface SentEvent {
   user?: { email?: string };
   extra?: Record<string, unknown>;
   breadcrumbs?: Array<{ data?: Record<string, unknown> }>;
-  exception?: { values?: Array<{ type?: string; value?: string; stacktrace?: { frames?: Array<{ function?: string }> } }> };
+  exception?: {
+    values?: Array<{ type?: string; value?: string; stacktrace?: { frames?: Array<{ function?: string }> } }>;
+  };
 }
 
 interface RejectionTracker {
@@ -32,7 +34,10 @@ describe('SentryAnalytics over the native SDK', () => {
   beforeAll(async () => {
     // As on the phone: Android, and Hermes with its promise-rejection tracker.
     jest.replaceProperty(Platform, 'OS', 'android');
-    globals.HermesInternal = { hasPromise: () => true, enablePromiseRejectionTracker: (options: RejectionTracker) => hermesTrackers.push(options) };
+    globals.HermesInternal = {
+      hasPromise: () => true,
+      enablePromiseRejectionTracker: (options: RejectionTracker) => hermesTrackers.push(options),
+    };
     // The SDK starts a cleanup interval as it loads, which would keep jest from exiting: note it to stop it.
     const setIntervalSpy = jest.spyOn(global, 'setInterval');
     Sentry = jest.requireActual<typeof SentryModule>('@sentry/react-native');
@@ -41,7 +46,10 @@ describe('SentryAnalytics over the native SDK', () => {
     setIntervalSpy.mockRestore();
 
     // The app's order: the zone first, then the client's start inside it.
-    void runGuarded(() => undefined, (error) => zoneFailures.push(error));
+    void runGuarded(
+      () => undefined,
+      (error) => zoneFailures.push(error),
+    );
     analytics = new SentryAnalytics();
     await analytics.initialize(dsn);
   });
@@ -62,7 +70,12 @@ describe('SentryAnalytics over the native SDK', () => {
 
   it('starts the native SDK with the DSN and crash handling on', () => {
     expect(fakeSentryNative.started).toHaveLength(1);
-    expect(fakeSentryNative.started[0]).toMatchObject({ dsn, enableNative: true, enableNativeCrashHandling: true, enableNdk: true });
+    expect(fakeSentryNative.started[0]).toMatchObject({
+      dsn,
+      enableNative: true,
+      enableNativeCrashHandling: true,
+      enableNdk: true,
+    });
     // No hook can cross the bridge: redaction runs on the JavaScript side.
     expect(fakeSentryNative.started[0]).not.toHaveProperty('beforeSend');
   });
@@ -96,13 +109,20 @@ describe('SentryAnalytics over the native SDK', () => {
   });
 
   it('records an Error as an exception of its type, and an info event as the Android message object', async () => {
-    await analytics.captureEvent({ error: new TypeError('boom'), userEmail: '' }, { stackTrace: 'Error\n    at runOnError (app.js:1:1)' });
+    await analytics.captureEvent(
+      { error: new TypeError('boom'), userEmail: '' },
+      { stackTrace: 'Error\n    at runOnError (app.js:1:1)' },
+    );
     await analytics.captureEvent({ message: 'Session expired', level: 'info', userEmail: 'error getting user email' });
 
     const [error, info] = events() as [SentEvent, SentEvent];
     expect(error.exception?.values?.[0]).toMatchObject({ type: 'TypeError', value: 'boom' });
     expect(error.user).toEqual({ email: '' });
-    expect(info).toMatchObject({ message: { message: 'Session expired' }, level: 'info', user: { email: 'error getting user email' } });
+    expect(info).toMatchObject({
+      message: { message: 'Session expired' },
+      level: 'info',
+      user: { email: 'error getting user email' },
+    });
     expect(info.extra?.stackTrace).toBeUndefined();
     expect(info.exception).toBeUndefined();
   });
@@ -111,11 +131,22 @@ describe('SentryAnalytics over the native SDK', () => {
     const code = 'SplxlOBeZQQYbYS6WxSbIA';
     const accessToken = 'Jq3xW0kLm9PzR7vT2uYb8NcD4eFgHiJk5lMnOpQrS6t';
     const clientSecret = 'Demo0Secret4Corvane';
-    Sentry.addBreadcrumb({ category: 'fetch', type: 'http', data: { url: `https://www.corvane.localhost:8443/?code=${code}`, method: 'GET', status_code: 200 } });
+    Sentry.addBreadcrumb({
+      category: 'fetch',
+      type: 'http',
+      data: { url: `https://www.corvane.localhost:8443/?code=${code}`, method: 'GET', status_code: 200 },
+    });
 
-    await analytics.captureEvent({ message: `Nav Request Url: https://www.corvane.localhost:8443/?code=${code}`, level: 'info', userEmail: '' });
+    await analytics.captureEvent({
+      message: `Nav Request Url: https://www.corvane.localhost:8443/?code=${code}`,
+      level: 'info',
+      userEmail: '',
+    });
     await analytics.captureEvent(
-      { error: `Failed to award coins for notifications with response code: 401 and response body: {"access_token":"${accessToken}","X-Client-Secret":"${clientSecret}"}`, userEmail: '' },
+      {
+        error: `Failed to award coins for notifications with response code: 401 and response body: {"access_token":"${accessToken}","X-Client-Secret":"${clientSecret}"}`,
+        userEmail: '',
+      },
       { stackTrace: 'Error\n    at logHttpError (app.js:10:5)' },
     );
 
@@ -126,7 +157,9 @@ describe('SentryAnalytics over the native SDK', () => {
     expect(error.exception?.values?.[0]?.value).toBe(
       'Failed to award coins for notifications with response code: 401 and response body: {"access_token":"[redacted]","X-Client-Secret":"[redacted]"}',
     );
-    expect(fakeSentryNative.scope.breadcrumbs.find((breadcrumb) => breadcrumb.category === 'fetch')?.data).toMatchObject({ url: 'https://www.corvane.localhost:8443/?code=[redacted]' });
+    expect(
+      fakeSentryNative.scope.breadcrumbs.find((breadcrumb) => breadcrumb.category === 'fetch')?.data,
+    ).toMatchObject({ url: 'https://www.corvane.localhost:8443/?code=[redacted]' });
   });
 
   it.each([

@@ -19,7 +19,7 @@ describe('UrlLauncherEmail', () => {
   });
 
   it('fails when no application can open the link', async () => {
-    const noApp = new Error('Could not open URL \'mailto:help@corvane.example\': No Activity found to handle Intent');
+    const noApp = new Error("Could not open URL 'mailto:help@corvane.example': No Activity found to handle Intent");
     jest.spyOn(Linking, 'openURL').mockRejectedValue(noApp);
     await expect(new UrlLauncherEmail().sendEmail('mailto:help@corvane.example')).rejects.toBe(noApp);
   });

@@ -6,7 +6,9 @@ describe('WebViewClipboard', () => {
 
   it('completes only once the platform has stored the text', async () => {
     let store: (stored: boolean) => void = () => undefined;
-    const setString = jest.spyOn(Clipboard, 'setStringAsync').mockReturnValue(new Promise((resolve) => (store = resolve)));
+    const setString = jest
+      .spyOn(Clipboard, 'setStringAsync')
+      .mockReturnValue(new Promise((resolve) => (store = resolve)));
     let done = false;
     const writing = new WebViewClipboard().setData('https://portal.example/page').then(() => (done = true));
 

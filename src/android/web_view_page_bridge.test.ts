@@ -14,7 +14,9 @@ describe('the page bridge', () => {
     await browser?.close();
   });
 
-  async function pageWithBridge(html: string): Promise<{ page: Page; posted: () => Promise<Array<BridgeEnvelope | null>>; chooserOpened: () => number }> {
+  async function pageWithBridge(
+    html: string,
+  ): Promise<{ page: Page; posted: () => Promise<Array<BridgeEnvelope | null>>; chooserOpened: () => number }> {
     const page = await browser.newPage();
     let chooserOpenings = 0;
     page.on('filechooser', () => (chooserOpenings += 1));
@@ -28,7 +30,8 @@ describe('the page bridge', () => {
     await page.evaluate(pageBridgeScript(['Clipboard']));
     return {
       page,
-      posted: async () => (await page.evaluate(() => (window as unknown as { posted: string[] }).posted)).map(parseBridgeEnvelope),
+      posted: async () =>
+        (await page.evaluate(() => (window as unknown as { posted: string[] }).posted)).map(parseBridgeEnvelope),
       chooserOpened: () => chooserOpenings,
     };
   }
@@ -43,8 +46,14 @@ describe('the page bridge', () => {
 
   it("gives page code a Clipboard channel in place of the browser's own Clipboard", async () => {
     const { page, posted } = await pageWithBridge('<h2 class="section-title">Section</h2>');
-    await page.evaluate(() => (window as unknown as { Clipboard: { postMessage(text: unknown): void } }).Clipboard.postMessage('https://portal/page#s1'));
-    expect(await posted()).toEqual([{ kind: 'channel', channel: 'Clipboard', message: 'https://portal/page#s1', isMainFrame: true }]);
+    await page.evaluate(() =>
+      (window as unknown as { Clipboard: { postMessage(text: unknown): void } }).Clipboard.postMessage(
+        'https://portal/page#s1',
+      ),
+    );
+    expect(await posted()).toEqual([
+      { kind: 'channel', channel: 'Clipboard', message: 'https://portal/page#s1', isMainFrame: true },
+    ]);
     await page.close();
   });
 
@@ -56,16 +65,34 @@ describe('the page bridge', () => {
 
     const requests = await posted();
     // The second click comes while the first is still unanswered.
-    expect(requests).toEqual([{ kind: 'fileChooser', id: 1, acceptTypes: ['application/pdf', 'image/*'], isCaptureEnabled: false, mode: 'open', isMainFrame: true }]);
+    expect(requests).toEqual([
+      {
+        kind: 'fileChooser',
+        id: 1,
+        acceptTypes: ['application/pdf', 'image/*'],
+        isCaptureEnabled: false,
+        mode: 'open',
+        isMainFrame: true,
+      },
+    ]);
     const content = '%PDF-1.7 \u00e9';
-    await page.evaluate(filesChosenScript(1, [{ name: 'Q3 report.pdf', type: 'application/pdf', base64: Buffer.from(content, 'latin1').toString('base64') }]));
+    await page.evaluate(
+      filesChosenScript(1, [
+        { name: 'Q3 report.pdf', type: 'application/pdf', base64: Buffer.from(content, 'latin1').toString('base64') },
+      ]),
+    );
 
     // As text: the test's own compiled helpers do not exist in the page.
     const chosen = await page.evaluate(`(async () => {
       const file = document.getElementById('file').files[0];
       return { name: file.name, type: file.type, bytes: Array.from(new Uint8Array(await file.arrayBuffer())), seen: window.seen };
     })()`);
-    expect(chosen).toEqual({ name: 'Q3 report.pdf', type: 'application/pdf', bytes: [...Buffer.from(content, 'latin1')], seen: ['input', 'change'] });
+    expect(chosen).toEqual({
+      name: 'Q3 report.pdf',
+      type: 'application/pdf',
+      bytes: [...Buffer.from(content, 'latin1')],
+      seen: ['input', 'change'],
+    });
     expect(chooserOpened()).toBe(0);
     await page.close();
   });
@@ -77,7 +104,12 @@ describe('the page bridge', () => {
     await page.click('#file');
 
     expect((await posted()).map((envelope) => (envelope?.kind === 'fileChooser' ? envelope.id : null))).toEqual([1, 2]);
-    expect(await page.evaluate(() => ({ seen: (window as unknown as { seen: string[] }).seen, count: (document.getElementById('file') as HTMLInputElement).files?.length }))).toEqual({ seen: ['cancel'], count: 0 });
+    expect(
+      await page.evaluate(() => ({
+        seen: (window as unknown as { seen: string[] }).seen,
+        count: (document.getElementById('file') as HTMLInputElement).files?.length,
+      })),
+    ).toEqual({ seen: ['cancel'], count: 0 });
     expect(chooserOpened()).toBe(0);
     await page.close();
   });

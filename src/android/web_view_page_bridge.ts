@@ -57,10 +57,17 @@ export function parseBridgeEnvelope(data: unknown): BridgeEnvelope | null {
     return { kind: 'channel', channel: value.channel, message: value.message, isMainFrame };
   }
   if (value.kind === 'scriptDone' && typeof value.id === 'number' && typeof value.token === 'string') {
-    return { kind: 'scriptDone', id: value.id, token: value.token, error: typeof value.error === 'string' ? value.error : null };
+    return {
+      kind: 'scriptDone',
+      id: value.id,
+      token: value.token,
+      error: typeof value.error === 'string' ? value.error : null,
+    };
   }
   if (value.kind === 'fileChooser' && typeof value.id === 'number') {
-    const acceptTypes = Array.isArray(value.acceptTypes) ? value.acceptTypes.filter((type): type is string => typeof type === 'string') : [];
+    const acceptTypes = Array.isArray(value.acceptTypes)
+      ? value.acceptTypes.filter((type): type is string => typeof type === 'string')
+      : [];
     return {
       kind: 'fileChooser',
       id: value.id,

@@ -10,12 +10,24 @@ function origin(value: string | undefined, demo: string): string {
   return setting(value, demo).replace(/\/+$/, '');
 }
 
-export const SsoOrigin: string = origin(process.env.EXPO_PUBLIC_CORVANE_SSO_ORIGIN, 'https://sso.corvane.localhost:8443');
+export const SsoOrigin: string = origin(
+  process.env.EXPO_PUBLIC_CORVANE_SSO_ORIGIN,
+  'https://sso.corvane.localhost:8443',
+);
 
-export const WebsiteOrigin: string = origin(process.env.EXPO_PUBLIC_CORVANE_WEBSITE_ORIGIN, 'https://www.corvane.localhost:8443');
+export const WebsiteOrigin: string = origin(
+  process.env.EXPO_PUBLIC_CORVANE_WEBSITE_ORIGIN,
+  'https://www.corvane.localhost:8443',
+);
 
 export const CompanyDomain: string = setting(process.env.EXPO_PUBLIC_CORVANE_COMPANY_DOMAIN, 'corvane.localhost');
 
-export const PushAppId: string = setting(process.env.EXPO_PUBLIC_CORVANE_PUSH_APP_ID, '6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f');
+export const PushAppId: string = setting(
+  process.env.EXPO_PUBLIC_CORVANE_PUSH_APP_ID,
+  '6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f',
+);
 
-export const ErrorReportingDsn: string = setting(process.env.EXPO_PUBLIC_CORVANE_ERROR_REPORTING_DSN, 'https://corvanedemo@errors.corvane.localhost:8443/1');
+export const ErrorReportingDsn: string = setting(
+  process.env.EXPO_PUBLIC_CORVANE_ERROR_REPORTING_DSN,
+  'https://corvanedemo@errors.corvane.localhost:8443/1',
+);

@@ -78,7 +78,10 @@ function setUp({ inWebView = true } = {}) {
   const analytics = new LoggingAnalytics(log);
   const cookies = new LoggingCookieLiaison(log);
   const storage = new LoggingSecureStorage(log);
-  const credentials = new CorvaneCredentials('s3cret', fakeSecurity({ secureStorage: storage, cookieLiaison: cookies }));
+  const credentials = new CorvaneCredentials(
+    's3cret',
+    fakeSecurity({ secureStorage: storage, cookieLiaison: cookies }),
+  );
   const handler = new AuthErrorHandler(credentials, new ErrorLogger(analytics, storage));
   const controller = new LoggingWebViewController(log);
   cookies.initializeInWebview();
@@ -113,18 +116,32 @@ describe('AuthErrorHandler classification', () => {
   const { handler } = setUp();
 
   it.each(expiredSubstrings)('treats an error containing %j in any letter case as an expired session', (substring) => {
-    expect(handler._isSessionExpired(named('Exception', `While talking to the server: ${mixedCase(substring)} (port 8443)`))).toBe(true);
+    expect(
+      handler._isSessionExpired(named('Exception', `While talking to the server: ${mixedCase(substring)} (port 8443)`)),
+    ).toBe(true);
     expect(handler._isSessionExpired(`thrown text: ${substring.toUpperCase()}`)).toBe(true);
   });
 
   it.each([
-    ['a 503 with its reason phrase', 'ClientException: OAuth request for "x" failed with status 503 Service Unavailable.', true],
+    [
+      'a 503 with its reason phrase',
+      'ClientException: OAuth request for "x" failed with status 503 Service Unavailable.',
+      true,
+    ],
     ['a 503 without "service"', 'ClientException: OAuth request for "x" failed with status 503.', false],
     ['a 500', 'ClientException: OAuth request for "x" failed with status 500 Internal Server Error.', false],
     ['a lookup of the SSO host', "Failed host lookup: 'SSO.corvane.localhost'", true],
     ['a lookup of another host', "Failed host lookup: 'www.example.com'", false],
-    ['a lookup of a host that only starts like the SSO host', "Failed host lookup: 'sso.corvane.localhost.example.com'", false],
-    ['a lookup of another host reported as a socket failure', "SocketException: Failed host lookup: 'www.example.com'", true],
+    [
+      'a lookup of a host that only starts like the SSO host',
+      "Failed host lookup: 'sso.corvane.localhost.example.com'",
+      false,
+    ],
+    [
+      'a lookup of another host reported as a socket failure',
+      "SocketException: Failed host lookup: 'www.example.com'",
+      true,
+    ],
     ['a JSON format failure', 'FormatException: Unexpected end of JSON input', false],
   ])('classifies %s', (_case, text, expired) => {
     expect(handler._isSessionExpired(new Error(text))).toBe(expired);
@@ -136,7 +153,9 @@ describe('AuthErrorHandler.handleError', () => {
     const { handler, analytics, storage, cookies, controller } = setUp();
     const error = named('FormatException', 'Unexpected character (at character 1)\n<html>');
 
-    await expect(handler.handleError(error, '#0 LoadHomeCommand.execute\n#1 WebviewNavigation.loadHomePage')).rejects.toBe(
+    await expect(
+      handler.handleError(error, '#0 LoadHomeCommand.execute\n#1 WebviewNavigation.loadHomePage'),
+    ).rejects.toBe(
       'CorvaneAuthError while loading home page\n Original exception: FormatException: Unexpected character (at character 1)\n<html>' +
         '\n Original Stack Trace: #0 LoadHomeCommand.execute\n#1 WebviewNavigation.loadHomePage',
     );
@@ -149,7 +168,10 @@ describe('AuthErrorHandler.handleError', () => {
   it('hides the bar, reports, clears, tells the user and loads a fresh authorization page, in that order', async () => {
     const { handler, log, credentials, controller } = setUp();
 
-    await handler.handleError(new NetworkError('SocketException', 'Connection refused, host = sso.corvane.localhost:8443'), 'stack');
+    await handler.handleError(
+      new NetworkError('SocketException', 'Connection refused, host = sso.corvane.localhost:8443'),
+      'stack',
+    );
 
     expect(log).toEqual([
       'bar false',
@@ -169,11 +191,18 @@ describe('AuthErrorHandler.handleError', () => {
     const { handler, analytics, credentials, controller } = setUp();
     const before = credentials.authorizationUrl.href;
 
-    await handler.handleError(new NetworkError('SocketException', 'Connection Reset By Peer, host = SSO.Corvane.localhost:8443'), 'stack');
+    await handler.handleError(
+      new NetworkError('SocketException', 'Connection Reset By Peer, host = SSO.Corvane.localhost:8443'),
+      'stack',
+    );
 
     expect(analytics.captured).toEqual([
       {
-        event: { message: `${eventPrefix}SocketException: Connection Reset By Peer, host = SSO.Corvane.localhost:8443`, level: 'info', userEmail: 'ann@corvane.example' },
+        event: {
+          message: `${eventPrefix}SocketException: Connection Reset By Peer, host = SSO.Corvane.localhost:8443`,
+          level: 'info',
+          userEmail: 'ann@corvane.example',
+        },
         stackTrace: undefined,
       },
     ]);
@@ -187,14 +216,25 @@ describe('AuthErrorHandler.handleError', () => {
 
     await expect(handler.handleError(new Error('BAD_DECRYPT'), 'stack')).resolves.toBeUndefined();
 
-    expect(log).toEqual(['event', 'clear cookies', 'delete oauth_credentials', 'delete is_notification_post_sent', 'delete user_email']);
+    expect(log).toEqual([
+      'event',
+      'clear cookies',
+      'delete oauth_credentials',
+      'delete is_notification_post_sent',
+      'delete user_email',
+    ]);
     expect(storage.snapshot()).toEqual({});
   });
 
   const captureFailure = new Error('capture failed');
   const loadFailure = new Error('net::ERR_ABORTED');
   it.each([
-    ['the report fails', (s: ReturnType<typeof setUp>) => (s.analytics.captureFailure = captureFailure), captureFailure, ['bar false', 'event']],
+    [
+      'the report fails',
+      (s: ReturnType<typeof setUp>) => (s.analytics.captureFailure = captureFailure),
+      captureFailure,
+      ['bar false', 'event'],
+    ],
     [
       'the cookie manager does not exist yet',
       (s: ReturnType<typeof setUp>) => (s.cookies.initialized = false),
@@ -218,7 +258,10 @@ describe('AuthErrorHandler.handleError', () => {
     controller.loadFailure = loadFailure;
 
     await expect(handler.handleError(new Error('connection timed out'), 'stack')).rejects.toBe(loadFailure);
-    expect(log.slice(-2)).toEqual(['popup Session Expired | Your session has expired. Please login again. | true', expect.stringMatching(/^load /)]);
+    expect(log.slice(-2)).toEqual([
+      'popup Session Expired | Your session has expired. Please login again. | true',
+      expect.stringMatching(/^load /),
+    ]);
   });
 });
 

@@ -29,7 +29,10 @@ describe('ErrorLogger', () => {
   it('records an error with the stored e-mail unchanged and the stack trace beside the event', async () => {
     const analytics = new FakeAnalytics();
     const error = new TypeError('x is undefined');
-    await new ErrorLogger(analytics, new FakeSecureStorage({ user_email: ' Ann@Corvane.example' })).recordError(error, '#0 main');
+    await new ErrorLogger(analytics, new FakeSecureStorage({ user_email: ' Ann@Corvane.example' })).recordError(
+      error,
+      '#0 main',
+    );
 
     expect(analytics.captured).toHaveLength(1);
     expect(analytics.captured[0]?.event).toStrictEqual({ error, userEmail: ' Ann@Corvane.example' });
@@ -47,14 +50,19 @@ describe('ErrorLogger', () => {
     await logger.recordError(new Error(badDecryptText), 'stack');
     await logger.logInfoLevelEvent('note');
 
-    expect(analytics.captured.map((c) => c.event.userEmail)).toEqual(['error getting user email', 'error getting user email']);
+    expect(analytics.captured.map((c) => c.event.userEmail)).toEqual([
+      'error getting user email',
+      'error getting user email',
+    ]);
   });
 
   it('records a refused coins award as one text with the stack trace of the logHttpError call', async () => {
     const analytics = new FakeAnalytics();
     await reportRefusedAward(new ErrorLogger(analytics, new FakeSecureStorage()), 500, 'oops');
 
-    expect(analytics.errors).toEqual(['Failed to award coins for notifications with response code: 500 and response body: oops']);
+    expect(analytics.errors).toEqual([
+      'Failed to award coins for notifications with response code: 500 and response body: oops',
+    ]);
     const stackTrace = analytics.captured[0]?.stackTrace ?? '';
     expect(stackTrace).toContain('logHttpError');
     expect(stackTrace).toContain('reportRefusedAward');
@@ -64,14 +72,18 @@ describe('ErrorLogger', () => {
     const analytics = new FakeAnalytics();
     await reportRefusedAward(new ErrorLogger(analytics, new FakeSecureStorage()), 403, '');
 
-    expect(analytics.errors).toEqual(['Failed to award coins for notifications with response code: 403 and response body: ']);
+    expect(analytics.errors).toEqual([
+      'Failed to award coins for notifications with response code: 403 and response body: ',
+    ]);
   });
 
   it('fails with the capture failure of the client', async () => {
     const analytics = new FakeAnalytics();
     analytics.captureFailure = new Error('ingest unreachable');
 
-    await expect(new ErrorLogger(analytics, new FakeSecureStorage()).logInfoLevelEvent('note')).rejects.toBe(analytics.captureFailure);
+    await expect(new ErrorLogger(analytics, new FakeSecureStorage()).logInfoLevelEvent('note')).rejects.toBe(
+      analytics.captureFailure,
+    );
   });
 });
 
@@ -82,52 +94,90 @@ describe('ErrorLogger: the values it knows stay out of every report', () => {
   const codeVerifier = 'v~'.padEnd(128, 'Zq9.');
   const pendingCode = 'Ac0de-7Fz';
   const known = [accessToken, refreshToken, clientSecret, codeVerifier, pendingCode];
-  const context = { eventId: '0'.repeat(32), now: new Date('2026-12-01T08:00:00Z'), release: undefined, environment: 'test' };
+  const context = {
+    eventId: '0'.repeat(32),
+    now: new Date('2026-12-01T08:00:00Z'),
+    release: undefined,
+    environment: 'test',
+  };
 
   function setUp() {
     const analytics = new FakeAnalytics();
     const storage = new FakeSecureStorage({
-      oauth_credentials: JSON.stringify({ accessToken, refreshToken, idToken: null, tokenEndpoint: null, scopes: [], expiration: null }),
+      oauth_credentials: JSON.stringify({
+        accessToken,
+        refreshToken,
+        idToken: null,
+        tokenEndpoint: null,
+        scopes: [],
+        expiration: null,
+      }),
     });
     const logger = new ErrorLogger(analytics, storage);
     logger.initializeKnownSecrets({ knownSecrets: () => [clientSecret, codeVerifier, pendingCode, null] });
     // What leaves the device: the event as the client sends it, patterns applied as well.
-    const wire = () => analytics.captured.map(({ event, stackTrace }) => JSON.stringify(buildEvent(event, stackTrace, context))).join('\n');
+    const wire = () =>
+      analytics.captured
+        .map(({ event, stackTrace }) => JSON.stringify(buildEvent(event, stackTrace, context)))
+        .join('\n');
     return { analytics, logger, wire };
   }
 
   /** No known value, not even with the line breaks a server folded into it. */
-  const leaked = (text: string) => known.filter((value) => text.replace(/\\r|\\n|\r|\n/g, '').includes(value) || text.includes(encodeURIComponent(value)));
+  const leaked = (text: string) =>
+    known.filter(
+      (value) => text.replace(/\\r|\\n|\r|\n/g, '').includes(value) || text.includes(encodeURIComponent(value)),
+    );
 
   // Shapes a server echoes back that the patterns alone do not all recognise.
   const shapes: [string, string][] = [
-    ['an HTML 500 page listing the request headers', `<table><tr><td>X-Access-Token</td><td>${accessToken}</td></tr><tr><td>X-Client-Secret</td><td>${clientSecret}</td></tr></table>`],
+    [
+      'an HTML 500 page listing the request headers',
+      `<table><tr><td>X-Access-Token</td><td>${accessToken}</td></tr><tr><td>X-Client-Secret</td><td>${clientSecret}</td></tr></table>`,
+    ],
     ['a JavaScript object', `{ accessToken: '${accessToken}', refreshToken: '${refreshToken}' }`],
     ['hyphenated names', `access-token=${accessToken}; refresh-token=${refreshToken}`],
     ['camelCase names', `clientSecret=${clientSecret} codeVerifier=${codeVerifier} authCode=${pendingCode}`],
-    ['a token folded across lines', `token: ${accessToken.slice(0, 20)}\r\n${accessToken.slice(20)} and ${refreshToken.slice(0, 5)}\n${refreshToken.slice(5)}`],
-    ['a form body, encoded', `grant_type=authorization_code&kode=${encodeURIComponent(pendingCode)}&verifier=${encodeURIComponent(codeVerifier)}&s=${encodeURIComponent(clientSecret)}`],
+    [
+      'a token folded across lines',
+      `token: ${accessToken.slice(0, 20)}\r\n${accessToken.slice(20)} and ${refreshToken.slice(0, 5)}\n${refreshToken.slice(5)}`,
+    ],
+    [
+      'a form body, encoded',
+      `grant_type=authorization_code&kode=${encodeURIComponent(pendingCode)}&verifier=${encodeURIComponent(codeVerifier)}&s=${encodeURIComponent(clientSecret)}`,
+    ],
     ['a JSON text inside a text', JSON.stringify(JSON.stringify({ echoed: clientSecret, at: accessToken }))],
   ];
 
-  it.each(shapes)('takes them out of a recorded error: %s in its message, stack, fields and cause', async (_shape, echo) => {
-    const { analytics, logger, wire } = setUp();
-    const cause = new Error(`upstream said ${echo}`);
-    const error = Object.assign(new TypeError(`Request failed: ${echo}`, { cause }), { url: `https://sso.example/cb?x=${echo}` });
-    error.stack = `TypeError: ${echo}\n    at fetch (https://sso.example/app.js:1:2)`;
+  it.each(shapes)(
+    'takes them out of a recorded error: %s in its message, stack, fields and cause',
+    async (_shape, echo) => {
+      const { analytics, logger, wire } = setUp();
+      const cause = new Error(`upstream said ${echo}`);
+      const error = Object.assign(new TypeError(`Request failed: ${echo}`, { cause }), {
+        url: `https://sso.example/cb?x=${echo}`,
+      });
+      error.stack = `TypeError: ${echo}\n    at fetch (https://sso.example/app.js:1:2)`;
 
-    await logger.recordError(error, `not a frame: ${echo}`);
-    await logger.recordError(`thrown text ${echo}`, `stack line ${echo}`);
-    await logger.logInfoLevelEvent(`Nav Request Url: https://evil.example/?q=${echo}`);
+      await logger.recordError(error, `not a frame: ${echo}`);
+      await logger.recordError(`thrown text ${echo}`, `stack line ${echo}`);
+      await logger.logInfoLevelEvent(`Nav Request Url: https://evil.example/?q=${echo}`);
 
-    expect(leaked(wire())).toEqual([]);
-    expect(leaked(JSON.stringify(analytics.captured.map(({ event, stackTrace }) => ({ ...event, error: String(event.error), stackTrace }))))).toEqual([]);
-    // The report keeps its class and everything else it said.
-    const [recorded] = analytics.errors as TypeError[];
-    expect(recorded).toBeInstanceOf(TypeError);
-    expect(recorded?.message).toMatch(/^Request failed: .*\[redacted\]/s);
-    expect((recorded as unknown as { url: string }).url).toMatch(/^https:\/\/sso\.example\/cb\?x=/);
-  });
+      expect(leaked(wire())).toEqual([]);
+      expect(
+        leaked(
+          JSON.stringify(
+            analytics.captured.map(({ event, stackTrace }) => ({ ...event, error: String(event.error), stackTrace })),
+          ),
+        ),
+      ).toEqual([]);
+      // The report keeps its class and everything else it said.
+      const [recorded] = analytics.errors as TypeError[];
+      expect(recorded).toBeInstanceOf(TypeError);
+      expect(recorded?.message).toMatch(/^Request failed: .*\[redacted\]/s);
+      expect((recorded as unknown as { url: string }).url).toMatch(/^https:\/\/sso\.example\/cb\?x=/);
+    },
+  );
 
   it('hands on an error that holds none of them as it is', async () => {
     const { analytics, logger } = setUp();

@@ -14,7 +14,12 @@ const generalMessage = 'The error has been reported to our team. Please restart 
 const authTitle = 'Corvane Authentication Error';
 const authMessage = 'The error has been reported to our team. Please restart the app to re-login.';
 
-const session = { oauth_credentials: '{"accessToken":"a"}', is_notification_post_sent: 'true', user_email: 'ann@corvane.example', other: 'kept' };
+const session = {
+  oauth_credentials: '{"accessToken":"a"}',
+  is_notification_post_sent: 'true',
+  user_email: 'ann@corvane.example',
+  other: 'kept',
+};
 
 /** Holds every capture until released, to show what the screen does meanwhile. */
 class HeldAnalytics extends FakeAnalytics {
@@ -58,7 +63,9 @@ describe('ErrorPopUpAppRunner', () => {
     expect(screen.getByText(authTitle)).toBeOnTheScreen();
     expect(screen.getByText(authMessage)).toBeOnTheScreen();
     expect(storage.snapshot()).toEqual({ other: 'kept' });
-    expect(analytics.captured).toEqual([{ event: { error, userEmail: 'ann@corvane.example' }, stackTrace: 'stack of the failure' }]);
+    expect(analytics.captured).toEqual([
+      { event: { error, userEmail: 'ann@corvane.example' }, stackTrace: 'stack of the failure' },
+    ]);
   });
 
   it.each([

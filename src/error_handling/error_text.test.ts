@@ -7,7 +7,15 @@ describe('errorText', () => {
     ['an error', new RangeError('too far'), 'RangeError: too far'],
     ['an error from another realm', runInNewContext('new TypeError("fetch failed")'), 'TypeError: fetch failed'],
     ['a plain object', { code: 'E1' }, '{"code":"E1"}'],
-    ['an object with no prototype and a cycle', (() => { const o = Object.create(null); o.self = o; return o; })(), '[object Object]'],
+    [
+      'an object with no prototype and a cycle',
+      (() => {
+        const o = Object.create(null);
+        o.self = o;
+        return o;
+      })(),
+      '[object Object]',
+    ],
     ['nothing', undefined, 'undefined'],
   ])('gives %s a searchable text', (_case, error, text) => {
     expect(errorText(error)).toBe(text);

@@ -25,7 +25,10 @@ export function errorText(error: unknown): string {
 /** The stack trace of the caller, without this function's own frame. */
 export function currentStackTrace(): string {
   const lines = (new Error().stack ?? '').split('\n');
-  return lines.filter((_, index) => index !== 1).slice(1).join('\n');
+  return lines
+    .filter((_, index) => index !== 1)
+    .slice(1)
+    .join('\n');
 }
 
 /** The stack trace a thrown value carries, or the current one when it carries none. */

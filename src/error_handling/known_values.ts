@@ -49,7 +49,8 @@ export class KnownValues {
     if (!this._spellings.some((spelling) => unfolded.includes(spelling))) return text;
     // Whole spellings go first, longest first; only a value folded across lines needs the pattern.
     let redacted = text;
-    for (const spelling of this._spellings) if (redacted.includes(spelling)) redacted = redacted.split(spelling).join(redactedMark);
+    for (const spelling of this._spellings)
+      if (redacted.includes(spelling)) redacted = redacted.split(spelling).join(redactedMark);
     const rest = /[\r\n]/.test(redacted) ? redacted.replace(/[\r\n]/g, '') : redacted;
     if (!this._spellings.some((spelling) => rest.includes(spelling))) return redacted;
     this._pattern ??= new RegExp(this._spellings.map(folded).join('|'), 'g');
@@ -95,7 +96,12 @@ export class KnownValues {
     const copy = new Error(String(redacted.get('message') ?? ''));
     Object.setPrototypeOf(copy, Object.getPrototypeOf(error) as object);
     for (const [key, field] of redacted) {
-      Object.defineProperty(copy, key, { value: field, writable: true, configurable: true, enumerable: Object.keys(error).includes(key) });
+      Object.defineProperty(copy, key, {
+        value: field,
+        writable: true,
+        configurable: true,
+        enumerable: Object.keys(error).includes(key),
+      });
     }
     return copy;
   }

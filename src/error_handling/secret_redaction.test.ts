@@ -36,13 +36,21 @@ describe('redactSecrets', () => {
       `{"accessToken":"${redactedMark}","refreshToken":"${redactedMark}","idToken":null,"scopes":["portal"]}`,
     ],
     ['the client credentials of a token request', `Authorization: Basic ${basic}`, `Authorization: ${redactedMark}`],
-    ['a bearer token in free text', `the server refused Bearer ${accessToken} at /api`, `the server refused Bearer ${redactedMark} at /api`],
+    [
+      'a bearer token in free text',
+      `the server refused Bearer ${accessToken} at /api`,
+      `the server refused Bearer ${redactedMark} at /api`,
+    ],
     [
       'a code inside an encoded redirect URI',
       `${sso}/oauth2/authorize?redirect_uri=${encodeURIComponent(`${website}/?code=${code}&state=x`)}`,
       `redirect_uri=${encodeURIComponent(`${website}/?code=`)}${redactedMark}%26state%3Dx`,
     ],
-    ['tokens in a URL fragment', `${website}/#access_token=${accessToken}&token_type=bearer`, `${website}/#access_token=${redactedMark}&token_type=bearer`],
+    [
+      'tokens in a URL fragment',
+      `${website}/#access_token=${accessToken}&token_type=bearer`,
+      `${website}/#access_token=${redactedMark}&token_type=bearer`,
+    ],
     [
       'a JSON body put into a JSON string',
       JSON.stringify(JSON.stringify({ refresh_token: refreshToken, error: 'invalid_grant' })),
@@ -55,12 +63,21 @@ describe('redactSecrets', () => {
   });
 
   it.each([
-    ['the authorization page', `${sso}/oauth2/authorize?response_type=code&client_id=corvane&state=default%20&redirect_uri=${encodeURIComponent(website)}&code_challenge=E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM&code_challenge_method=S256`],
+    [
+      'the authorization page',
+      `${sso}/oauth2/authorize?response_type=code&client_id=corvane&state=default%20&redirect_uri=${encodeURIComponent(website)}&code_challenge=E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM&code_challenge_method=S256`,
+    ],
     ['a refused refresh', 'AuthorizationException: OAuth authorization error (invalid_grant): Invalid refresh token.'],
-    ['a failed token request', `ClientException: OAuth request for "${sso}/oauth2/token" failed with status 503 Service Unavailable.`],
+    [
+      'a failed token request',
+      `ClientException: OAuth request for "${sso}/oauth2/token" failed with status 503 Service Unavailable.`,
+    ],
     ['a portal page', `Nav Request Url: ${sso}/?action=corvaneHome`],
     ['words after Basic and Bearer', 'HTTP Basic authentication failed; a Bearer scheme is required'],
-    ['a dropped clipboard message', `Dropped a message to the Clipboard channel because it was not sent by the main frame. Sender origin: ${sso}`],
+    [
+      'a dropped clipboard message',
+      `Dropped a message to the Clipboard channel because it was not sent by the main frame. Sender origin: ${sso}`,
+    ],
   ])('leaves %s as it is', (_case, text) => {
     expect(redactSecrets(text)).toBe(text);
   });
@@ -72,8 +89,13 @@ describe('redactReport', () => {
     const event: Record<string, unknown> = {
       message: `Nav Request Url: ${website}/?code=${code}`,
       exception: { values: [{ type: 'Error', value: `X-Access-Token: ${accessToken}` }] },
-      request: { url: `${website}/?code=${code}`, headers: { Authorization: `Bearer ${accessToken}`, 'X-Client-Secret': clientSecret, 'User-Agent': 'Chrome' } },
-      breadcrumbs: [{ category: 'fetch', data: { url: `${sso}/cb?token=${accessToken}`, method: 'GET', status_code: 200 } }],
+      request: {
+        url: `${website}/?code=${code}`,
+        headers: { Authorization: `Bearer ${accessToken}`, 'X-Client-Secret': clientSecret, 'User-Agent': 'Chrome' },
+      },
+      breadcrumbs: [
+        { category: 'fetch', data: { url: `${sso}/cb?token=${accessToken}`, method: 'GET', status_code: 200 } },
+      ],
       extra: { stackTrace: 'Error\n    at login (app.js:3:4)', cause: error },
       level: 'info',
     };
@@ -81,12 +103,18 @@ describe('redactReport', () => {
 
     const redacted = redactReport(event);
 
-    const text = JSON.stringify({ ...redacted, self: undefined, extra: { ...(redacted.extra as object), cause: undefined } });
+    const text = JSON.stringify({
+      ...redacted,
+      self: undefined,
+      extra: { ...(redacted.extra as object), cause: undefined },
+    });
     for (const secret of [code, accessToken, clientSecret]) expect(text).not.toContain(secret);
     expect(redacted).toMatchObject({
       message: `Nav Request Url: ${website}/?code=${redactedMark}`,
       request: { headers: { Authorization: redactedMark, 'X-Client-Secret': redactedMark, 'User-Agent': 'Chrome' } },
-      breadcrumbs: [{ category: 'fetch', data: { url: `${sso}/cb?token=${redactedMark}`, method: 'GET', status_code: 200 } }],
+      breadcrumbs: [
+        { category: 'fetch', data: { url: `${sso}/cb?token=${redactedMark}`, method: 'GET', status_code: 200 } },
+      ],
       extra: { stackTrace: 'Error\n    at login (app.js:3:4)' },
       level: 'info',
     });

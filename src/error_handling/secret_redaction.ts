@@ -21,7 +21,10 @@ const rules: ReadonlyArray<[RegExp, string]> = [
   [new RegExp(`((?:%3F|%26|%23)(?:${secretParameters}))%3D(?:(?!%26|%23)[^&#\\s"'<>])*`, 'gi'), `$1%3D${redactedMark}`],
   [new RegExp(`("(?:${secretMembers})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), `$1"${redactedMark}"`],
   // The same inside a JSON text that was itself put into a JSON string.
-  [new RegExp(`(\\\\"(?:${secretMembers})\\\\"\\s*:\\s*)\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\"`, 'gi'), `$1\\"${redactedMark}\\"`],
+  [
+    new RegExp(`(\\\\"(?:${secretMembers})\\\\"\\s*:\\s*)\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\"`, 'gi'),
+    `$1\\"${redactedMark}\\"`,
+  ],
   [new RegExp(`(\\b(?:${secretHeaders})\\b["']?\\s*[:=]\\s*)(?!["{\\[])[^\\r\\n"'<>&]+`, 'gi'), `$1${redactedMark}`],
   // A credential, not a word: it holds a digit or a base64 sign ("Basic authentication" stays).
   [/\b(Bearer|Basic)\s+(?=[A-Za-z0-9\-._~+/]*[0-9\-_+/])[A-Za-z0-9\-._~+/]{8,}=*/g, `$1 ${redactedMark}`],
@@ -65,7 +68,10 @@ function redactValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
   for (const [key, entry] of Object.entries(value)) {
-    copy[key] = secretKey.test(key) && (typeof entry === 'string' || typeof entry === 'number') ? redactedMark : redactValue(entry, seen);
+    copy[key] =
+      secretKey.test(key) && (typeof entry === 'string' || typeof entry === 'number')
+        ? redactedMark
+        : redactValue(entry, seen);
   }
   return copy;
 }

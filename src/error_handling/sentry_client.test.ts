@@ -23,19 +23,45 @@ describe('SentryClient against the demo portal’s ingest', () => {
   }
 
   it('delivers a recorded error with its stack trace, a thrown text and an info event, as the ingest reads them', async () => {
-    const client = new SentryClient(fetchTransport(portal.fetch), { release: 'com.corvane.portal@1.0.0+1', environment: 'test' });
+    const client = new SentryClient(fetchTransport(portal.fetch), {
+      release: 'com.corvane.portal@1.0.0+1',
+      environment: 'test',
+    });
     client.initialize(portal.ready.origins.errorReportingDsn);
     const error = new TypeError('boom');
-    error.stack = 'TypeError: boom\n    at runOnError (http://localhost:8081/index.bundle:20:7)\n    at main (http://localhost:8081/index.bundle:3:1)';
+    error.stack =
+      'TypeError: boom\n    at runOnError (http://localhost:8081/index.bundle:20:7)\n    at main (http://localhost:8081/index.bundle:3:1)';
 
     await client.capture({ error, userEmail: 'ada@corvane.localhost' }, error.stack);
-    await client.capture({ error: 'Failed to award coins for notifications with response code: 500 and response body: oops', userEmail: '' }, 'Error\n    at logHttpError (app.js:10:5)');
+    await client.capture(
+      {
+        error: 'Failed to award coins for notifications with response code: 500 and response body: oops',
+        userEmail: '',
+      },
+      'Error\n    at logHttpError (app.js:10:5)',
+    );
     await client.capture({ message: 'FYI: session expired', level: 'info', userEmail: 'error getting user email' });
 
     expect(client.pending).toBe(0);
     const events = await portal.events();
-    expect(events.map(({ type, project, level, message, exceptions, userEmail }) => ({ type, project, level, message, exceptions, userEmail }))).toEqual([
-      { type: 'event', project: '1', level: 'error', message: null, exceptions: ['TypeError: boom'], userEmail: 'ada@corvane.localhost' },
+    expect(
+      events.map(({ type, project, level, message, exceptions, userEmail }) => ({
+        type,
+        project,
+        level,
+        message,
+        exceptions,
+        userEmail,
+      })),
+    ).toEqual([
+      {
+        type: 'event',
+        project: '1',
+        level: 'error',
+        message: null,
+        exceptions: ['TypeError: boom'],
+        userEmail: 'ada@corvane.localhost',
+      },
       {
         type: 'event',
         project: '1',
@@ -44,11 +70,23 @@ describe('SentryClient against the demo portal’s ingest', () => {
         exceptions: ['Error: Failed to award coins for notifications with response code: 500 and response body: oops'],
         userEmail: '',
       },
-      { type: 'event', project: '1', level: 'info', message: 'FYI: session expired', exceptions: [], userEmail: 'error getting user email' },
+      {
+        type: 'event',
+        project: '1',
+        level: 'info',
+        message: 'FYI: session expired',
+        exceptions: [],
+        userEmail: 'error getting user email',
+      },
     ]);
 
     const [recorded, text] = await receivedPayloads();
-    expect(recorded).toMatchObject({ platform: 'javascript', release: 'com.corvane.portal@1.0.0+1', environment: 'test', sdk: { name: 'corvane.error-client' } });
+    expect(recorded).toMatchObject({
+      platform: 'javascript',
+      release: 'com.corvane.portal@1.0.0+1',
+      environment: 'test',
+      sdk: { name: 'corvane.error-client' },
+    });
     expect(recorded?.event_id).toMatch(/^[0-9a-f]{32}$/);
     expect(events[0]?.eventId).toBe(recorded?.event_id);
     expect(recorded?.exception?.values[0]?.stacktrace?.frames).toEqual([
@@ -98,17 +136,32 @@ describe('SentryClient’s queue', () => {
   beforeEach(() => (transport = new ScriptedTransport()));
 
   it('posts an envelope with the service’s headers to the DSN’s ingest', async () => {
-    await clientWith({ now: () => new Date('2026-12-20T10:00:00Z'), newEventId: () => 'ab'.repeat(16) }).capture(info('hello'));
+    await clientWith({ now: () => new Date('2026-12-20T10:00:00Z'), newEventId: () => 'ab'.repeat(16) }).capture(
+      info('hello'),
+    );
     const [{ url, body, headers } = { url: '', body: '', headers: {} }] = transport.sent;
     expect(url).toBe('https://errors.corvane.localhost:8443/api/1/envelope/');
     expect(headers).toEqual({
       'Content-Type': 'application/x-sentry-envelope',
       'X-Sentry-Auth': 'Sentry sentry_version=7, sentry_key=corvanedemo, sentry_client=corvane.error-client/1.0.0',
     });
-    const [header, itemHeader, payload] = body.split('\n').map((line) => (line === '' ? null : (JSON.parse(line) as Record<string, unknown>)));
-    expect(header).toEqual({ event_id: 'ab'.repeat(16), sent_at: '2026-12-20T10:00:00.000Z', dsn, sdk: { name: 'corvane.error-client', version: '1.0.0' } });
+    const [header, itemHeader, payload] = body
+      .split('\n')
+      .map((line) => (line === '' ? null : (JSON.parse(line) as Record<string, unknown>)));
+    expect(header).toEqual({
+      event_id: 'ab'.repeat(16),
+      sent_at: '2026-12-20T10:00:00.000Z',
+      dsn,
+      sdk: { name: 'corvane.error-client', version: '1.0.0' },
+    });
     expect(itemHeader).toEqual({ type: 'event' });
-    expect(payload).toMatchObject({ event_id: 'ab'.repeat(16), timestamp: 1797760800, level: 'info', message: 'hello', environment: 'production' });
+    expect(payload).toMatchObject({
+      event_id: 'ab'.repeat(16),
+      timestamp: 1797760800,
+      level: 'info',
+      message: 'hello',
+      environment: 'production',
+    });
   });
 
   it('keeps what cannot be sent while offline and sends it, in order, with the next capture', async () => {
@@ -174,7 +227,9 @@ describe('SentryClient’s queue', () => {
   });
 
   it('fails to start with a malformed DSN', () => {
-    expect(() => new SentryClient(transport.send).initialize('https://errors.corvane.localhost/1')).toThrow(InvalidDsnError);
+    expect(() => new SentryClient(transport.send).initialize('https://errors.corvane.localhost/1')).toThrow(
+      InvalidDsnError,
+    );
   });
 
   it('sends no code or token that a report carries', async () => {
@@ -188,7 +243,9 @@ describe('SentryClient’s queue', () => {
 
     const sent = JSON.stringify(transport.sent);
     for (const secret of [code, accessToken]) expect(sent).not.toContain(secret);
-    expect(transport.messages[0]).toBe('Nav Request Url: https://www.corvane.localhost:8443/?code=[redacted]&state=default');
+    expect(transport.messages[0]).toBe(
+      'Nav Request Url: https://www.corvane.localhost:8443/?code=[redacted]&state=default',
+    );
     expect(sent).toContain('The server echoed X-Access-Token: [redacted]');
   });
 });

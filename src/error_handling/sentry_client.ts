@@ -6,7 +6,11 @@ import { buildEvent, envelopeOf, sdkInfo, SentryEvent } from './sentry_envelope'
 import { FetchFunction, fetchText } from '../web/network_error';
 
 /** Posts one envelope and answers the status; fails when no answer came within its own time limit. */
-export type SentryTransport = (url: string, body: string, headers: Record<string, string>) => Promise<{ statusCode: number }>;
+export type SentryTransport = (
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+) => Promise<{ statusCode: number }>;
 
 export interface SentryClientOptions {
   release?: string;
@@ -116,7 +120,11 @@ export class SentryClient {
       'X-Sentry-Auth': `Sentry sentry_version=7, sentry_key=${dsn.publicKey}, sentry_client=${sdkInfo.name}/${sdkInfo.version}`,
     };
     try {
-      const { statusCode } = await this._transport(dsn.envelopeUrl, envelopeOf(event, dsn, this._options.now()), headers);
+      const { statusCode } = await this._transport(
+        dsn.envelopeUrl,
+        envelopeOf(event, dsn, this._options.now()),
+        headers,
+      );
       if (statusCode >= 200 && statusCode < 300) return 'sent';
       // Too many reports or a service in trouble: later. Any other refusal would be refused again.
       return statusCode === 429 || statusCode >= 500 ? 'later' : 'dropped';

@@ -2,7 +2,12 @@ import { InvalidDsnError, parseDsn } from './sentry_dsn';
 
 describe('parseDsn', () => {
   it.each([
-    ['https://corvanedemo@errors.corvane.localhost:8443/1', 'https://errors.corvane.localhost:8443/api/1/envelope/', 'corvanedemo', '1'],
+    [
+      'https://corvanedemo@errors.corvane.localhost:8443/1',
+      'https://errors.corvane.localhost:8443/api/1/envelope/',
+      'corvanedemo',
+      '1',
+    ],
     ['https://key@o1.ingest.example.com/42', 'https://o1.ingest.example.com/api/42/envelope/', 'key', '42'],
     ['http://key@127.0.0.1:9000/prefix/more/7', 'http://127.0.0.1:9000/prefix/more/api/7/envelope/', 'key', '7'],
     ['https://key@[::1]:8443/3', 'https://[::1]:8443/api/3/envelope/', 'key', '3'],
@@ -25,10 +30,14 @@ describe('parseDsn', () => {
     ['blanks around it', ' https://key@errors.example.com/1'],
   ])('refuses %s', (_case, dsn) => {
     expect(() => parseDsn(dsn)).toThrow(InvalidDsnError);
-    expect(() => parseDsn(dsn)).toThrow(`Not an error-reporting DSN (scheme://publicKey@host[:port]/[path/]projectId): "${dsn}"`);
+    expect(() => parseDsn(dsn)).toThrow(
+      `Not an error-reporting DSN (scheme://publicKey@host[:port]/[path/]projectId): "${dsn}"`,
+    );
   });
 
   it('keeps a secret out of its message', () => {
-    expect(() => parseDsn('https://key:oldsecret@errors.example.com/x')).toThrow('"https://key:…@errors.example.com/x"');
+    expect(() => parseDsn('https://key:oldsecret@errors.example.com/x')).toThrow(
+      '"https://key:…@errors.example.com/x"',
+    );
   });
 });

@@ -14,14 +14,17 @@ export class InvalidDsnError extends Error {
   override name = 'InvalidDsnError';
 }
 
-const dsnPattern = /^(https?):\/\/([^:@/?#\s]+)(?::[^@/?#\s]*)?@((?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?)((?:\/[^/?#\s]+)*)\/(\d+)$/;
+const dsnPattern =
+  /^(https?):\/\/([^:@/?#\s]+)(?::[^@/?#\s]*)?@((?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?)((?:\/[^/?#\s]+)*)\/(\d+)$/;
 
 export function parseDsn(dsn: string): SentryDsn {
   const match = dsnPattern.exec(dsn);
   if (match === null) {
     // An older DSN's secret stays out of the message.
     const shown = dsn.replace(/^([^:/]+:\/\/[^:@/]*):[^@/]*@/, '$1:…@');
-    throw new InvalidDsnError(`Not an error-reporting DSN (scheme://publicKey@host[:port]/[path/]projectId): "${shown}"`);
+    throw new InvalidDsnError(
+      `Not an error-reporting DSN (scheme://publicKey@host[:port]/[path/]projectId): "${shown}"`,
+    );
   }
   const [, scheme = '', publicKey = '', host = '', path = '', projectId = ''] = match;
   return {

@@ -1,6 +1,11 @@
 import { buildEvent, stackFrames } from './sentry_envelope';
 
-const context = { eventId: '0'.repeat(32), now: new Date('2026-12-20T10:00:00Z'), release: undefined, environment: 'test' };
+const context = {
+  eventId: '0'.repeat(32),
+  now: new Date('2026-12-20T10:00:00Z'),
+  release: undefined,
+  environment: 'test',
+};
 
 describe('stackFrames', () => {
   it.each([
@@ -10,14 +15,26 @@ describe('stackFrames', () => {
       [
         { function: '?', filename: 'http://localhost:8081/index.bundle', lineno: 1, colno: 9, in_app: true },
         { function: 'main', filename: 'file:///app/index.js', lineno: 5, colno: 3, in_app: true },
-        { function: 'UserLogin.execute', filename: 'http://localhost:8081/index.bundle?platform=android', lineno: 120, colno: 15, in_app: true },
+        {
+          function: 'UserLogin.execute',
+          filename: 'http://localhost:8081/index.bundle?platform=android',
+          lineno: 120,
+          colno: 15,
+          in_app: true,
+        },
       ],
     ],
     [
       'Hermes',
       'Error: boom\n    at _loadHome (address at index.android.bundle:1:344871)\n    at apply (native)\n    at anonymous (/app/node_modules/async-mutex/index.js:2:10)',
       [
-        { function: 'anonymous', filename: '/app/node_modules/async-mutex/index.js', lineno: 2, colno: 10, in_app: false },
+        {
+          function: 'anonymous',
+          filename: '/app/node_modules/async-mutex/index.js',
+          lineno: 2,
+          colno: 10,
+          in_app: false,
+        },
         { function: 'apply', filename: 'native', in_app: false },
         { function: '_loadHome', filename: 'index.android.bundle', lineno: 1, colno: 344871, in_app: true },
       ],
@@ -29,11 +46,17 @@ describe('stackFrames', () => {
 });
 
 describe('buildEvent', () => {
-  const exceptionOf = (error: unknown, stackTrace?: string) => buildEvent({ error, userEmail: 'ada@corvane.localhost' }, stackTrace, context);
+  const exceptionOf = (error: unknown, stackTrace?: string) =>
+    buildEvent({ error, userEmail: 'ada@corvane.localhost' }, stackTrace, context);
 
   it.each([
     ['an Error', new RangeError('too far'), undefined, [{ type: 'RangeError', value: 'too far' }]],
-    ['a thrown text', 'CorvaneAuthError while loading home page', 'CorvaneAuthError while loading home page', [{ type: 'Error', value: 'CorvaneAuthError while loading home page' }]],
+    [
+      'a thrown text',
+      'CorvaneAuthError while loading home page',
+      'CorvaneAuthError while loading home page',
+      [{ type: 'Error', value: 'CorvaneAuthError while loading home page' }],
+    ],
     ['a plain object', { code: 7 }, '{"code":7}', [{ type: 'Error', value: '{"code":7}' }]],
     ['undefined', undefined, 'undefined', [{ type: 'Error', value: 'undefined' }]],
     [
@@ -47,7 +70,12 @@ describe('buildEvent', () => {
     ],
   ])('records %s', (_case, error, message, values) => {
     const event = exceptionOf(error);
-    expect(event).toMatchObject({ level: 'error', user: { email: 'ada@corvane.localhost' }, platform: 'javascript', environment: 'test' });
+    expect(event).toMatchObject({
+      level: 'error',
+      user: { email: 'ada@corvane.localhost' },
+      platform: 'javascript',
+      environment: 'test',
+    });
     expect(event.message).toBe(message);
     expect(event.exception?.values.map(({ type, value }) => ({ type, value }))).toEqual(values);
   });
@@ -55,8 +83,12 @@ describe('buildEvent', () => {
   it('takes the frames of an Error from its own stack, and of a text from the given one', () => {
     const error = new Error('boom');
     error.stack = 'Error: boom\n    at own (app.js:1:1)';
-    expect(exceptionOf(error, 'Error\n    at given (app.js:2:2)').exception?.values[0]?.stacktrace?.frames[0]?.function).toBe('own');
-    expect(exceptionOf('boom', 'Error\n    at given (app.js:2:2)').exception?.values[0]?.stacktrace?.frames[0]?.function).toBe('given');
+    expect(
+      exceptionOf(error, 'Error\n    at given (app.js:2:2)').exception?.values[0]?.stacktrace?.frames[0]?.function,
+    ).toBe('own');
+    expect(
+      exceptionOf('boom', 'Error\n    at given (app.js:2:2)').exception?.values[0]?.stacktrace?.frames[0]?.function,
+    ).toBe('given');
   });
 
   it('keeps a stack trace that gives no frame as text', () => {

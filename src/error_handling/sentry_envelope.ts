@@ -84,7 +84,10 @@ function exceptionOf(error: unknown, frames: SentryFrame[]): SentryException {
 }
 
 /** The error with its causes, innermost first, as the service reads them; and a stack no frame came from. */
-function exceptionsOf(error: unknown, stackTrace: string | undefined): { values: SentryException[]; unparsed?: string } {
+function exceptionsOf(
+  error: unknown,
+  stackTrace: string | undefined,
+): { values: SentryException[]; unparsed?: string } {
   // An Error's own stack tells where it was made; a thrown text or other value has the given one.
   const stack = ownStack(error) ?? stackTrace;
   const frames = stack === undefined ? [] : stackFrames(stack);

@@ -38,8 +38,13 @@ function tokenEndpoint(refuse = false) {
   const requests: string[] = [];
   const fetch: FetchFunction = async (input) => {
     requests.push(String(input));
-    const body = refuse ? { error: 'invalid_grant' } : { access_token: 'access-2', token_type: 'Bearer', refresh_token: 'refresh-2' };
-    return new Response(JSON.stringify(body), { status: refuse ? 400 : 200, headers: { 'content-type': 'application/json' } });
+    const body = refuse
+      ? { error: 'invalid_grant' }
+      : { access_token: 'access-2', token_type: 'Bearer', refresh_token: 'refresh-2' };
+    return new Response(JSON.stringify(body), {
+      status: refuse ? 400 : 200,
+      headers: { 'content-type': 'application/json' },
+    });
   };
   return { fetch, requests };
 }
@@ -57,10 +62,23 @@ function setUp(options: Options = {}) {
   const http = options.http ?? new FakeHttp();
   const endpoint = tokenEndpoint(options.refuseRefresh);
   const analytics = new FakeAnalytics();
-  const security = { secureStorage: storage, http, cookieLiaison: new FakeCookieLiaison(), oauth: new OAuth2({ fetch: endpoint.fetch }) };
-  const monitor = new NotificationMonitor(new FakeNotifications(), new DotEnvEnvironment(new FakeEnvFileSource(null), new DotEnvLoader()));
+  const security = {
+    secureStorage: storage,
+    http,
+    cookieLiaison: new FakeCookieLiaison(),
+    oauth: new OAuth2({ fetch: endpoint.fetch }),
+  };
+  const monitor = new NotificationMonitor(
+    new FakeNotifications(),
+    new DotEnvEnvironment(new FakeEnvFileSource(null), new DotEnvLoader()),
+  );
   monitor.isNotificationPermissionGranted = options.granted ?? true;
-  const command = new AwardNotificationsCoinsCommand(new ErrorLogger(analytics, storage), security, new CorvaneCredentials('s3cret', security), monitor);
+  const command = new AwardNotificationsCoinsCommand(
+    new ErrorLogger(analytics, storage),
+    security,
+    new CorvaneCredentials('s3cret', security),
+    monitor,
+  );
   const given = new OAuth2Credentials(givenRecord);
   return { storage, http, endpoint, analytics, command, given };
 }
@@ -260,22 +278,29 @@ describe('AwardNotificationsCoinsCommand', () => {
   it.each([
     [200, 1],
     [500, 2],
-  ])('lets an overlapping run decide after the first has finished (first answer %s: %s posts)', async (firstStatus, posts) => {
-    let answerFirst: (answer: HttpResponse) => void = () => undefined;
-    const http = new FakeHttp(response(200)).answer(() => new Promise<HttpResponse>((resolve) => (answerFirst = resolve)));
-    const { command, given } = setUp({ http });
-    const other = new OAuth2Credentials({ ...givenRecord, accessToken: 'access-login' });
+  ])(
+    'lets an overlapping run decide after the first has finished (first answer %s: %s posts)',
+    async (firstStatus, posts) => {
+      let answerFirst: (answer: HttpResponse) => void = () => undefined;
+      const http = new FakeHttp(response(200)).answer(
+        () => new Promise<HttpResponse>((resolve) => (answerFirst = resolve)),
+      );
+      const { command, given } = setUp({ http });
+      const other = new OAuth2Credentials({ ...givenRecord, accessToken: 'access-login' });
 
-    const first = command.execute(given);
-    const second = command.execute(other);
-    await settle();
-    expect(http.posts).toHaveLength(1);
-    answerFirst(response(firstStatus));
-    const [, secondResult] = await Promise.all([first, second]);
+      const first = command.execute(given);
+      const second = command.execute(other);
+      await settle();
+      expect(http.posts).toHaveLength(1);
+      answerFirst(response(firstStatus));
+      const [, secondResult] = await Promise.all([first, second]);
 
-    expect(http.posts.map((post) => post.headers['X-Access-Token'])).toEqual(['access-1', 'access-login'].slice(0, posts));
-    if (posts === 1) expect(secondResult).toBe(other);
-  });
+      expect(http.posts.map((post) => post.headers['X-Access-Token'])).toEqual(
+        ['access-1', 'access-login'].slice(0, posts),
+      );
+      if (posts === 1) expect(secondResult).toBe(other);
+    },
+  );
 
   describe('on the wire', () => {
     let server: LocalServer | undefined;

@@ -43,9 +43,12 @@ export function decodeUserEmail(body: string): string {
   if (typeof mail !== 'string') throw new AwardAnswerFormatError('The coins award answer has no "mail" text');
   // Every later report carries the stored address: an oversized or broken one is not kept.
   if (mail.length > maxUserEmailLength) {
-    throw new AwardAnswerFormatError(`The coins award answer's "mail" is ${mail.length} characters long, more than ${maxUserEmailLength}`);
+    throw new AwardAnswerFormatError(
+      `The coins award answer's "mail" is ${mail.length} characters long, more than ${maxUserEmailLength}`,
+    );
   }
-  if (hasControlCharacter(mail)) throw new AwardAnswerFormatError('The coins award answer\'s "mail" holds control characters');
+  if (hasControlCharacter(mail))
+    throw new AwardAnswerFormatError('The coins award answer\'s "mail" holds control characters');
   return mail;
 }
 

@@ -14,7 +14,10 @@ interface Popup {
 
 function setUp(envText: string | null = 'SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=true') {
   const notifications = new FakeNotifications();
-  const monitor = new NotificationMonitor(notifications, new DotEnvEnvironment(new FakeEnvFileSource(envText), new DotEnvLoader()));
+  const monitor = new NotificationMonitor(
+    notifications,
+    new DotEnvEnvironment(new FakeEnvFileSource(envText), new DotEnvLoader()),
+  );
   const popups: Popup[] = [];
   // Records the arguments as passed, so that an added isOkButtonVisible would show.
   const showPopup = (...args: [string, string, boolean?]) => {
@@ -32,7 +35,11 @@ describe('NotificationMonitor', () => {
     await monitor.initializeInWebView(showPopup);
 
     expect(notifications.appId).toBe(PushAppId);
-    expect(notifications.calls).toEqual(['initialize', 'askForNotificationPermission', 'setupForegroundNotificationHandler']);
+    expect(notifications.calls).toEqual([
+      'initialize',
+      'askForNotificationPermission',
+      'setupForegroundNotificationHandler',
+    ]);
     expect(monitor.isNotificationPermissionGranted).toBe(true);
     expect(monitor.showPopup).toBe(showPopup);
   });
@@ -46,7 +53,9 @@ describe('NotificationMonitor', () => {
   });
 
   it('never asks when the switch is off', async () => {
-    const { notifications, monitor, showPopup } = setUp('SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=FALSE');
+    const { notifications, monitor, showPopup } = setUp(
+      'SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=FALSE',
+    );
     await monitor.initializeInWebView(showPopup);
     expect(notifications.calls).toEqual(['initialize', 'setupForegroundNotificationHandler']);
     expect(monitor.isNotificationPermissionGranted).toBe(false);

@@ -22,7 +22,9 @@ export class NotificationMonitor {
     if (await isNotificationPermissionPromptOn(this.environment)) {
       this.isNotificationPermissionGranted = await this.notifications.askForNotificationPermission();
     }
-    this.notifications.setupForegroundNotificationHandler((event) => this._handleForegroundNotificationWithPopup(event));
+    this.notifications.setupForegroundNotificationHandler((event) =>
+      this._handleForegroundNotificationWithPopup(event),
+    );
   }
 
   // Runs inside the push client's dispatch: it must not wait for anything.

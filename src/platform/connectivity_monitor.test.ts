@@ -24,7 +24,15 @@ function setUp(initial: ConnectionState = ['wifi']) {
     await monitor.initialize(onRestored, onDown);
     monitor.start();
   };
-  return { connectivity, monitor, journal, onDown, onRestored, startOnline, setRestore: (next: () => Promise<void>) => (restore = next) };
+  return {
+    connectivity,
+    monitor,
+    journal,
+    onDown,
+    onRestored,
+    startOnline,
+    setRestore: (next: () => Promise<void>) => (restore = next),
+  };
 }
 
 describe('ConnectivityMonitor', () => {

@@ -1,6 +1,9 @@
 /** There is no ".env" to read. */
 export class EnvFileNotFoundError extends Error {
-  constructor(message = 'The environment file ".env" was not found in the application package', options?: { cause?: unknown }) {
+  constructor(
+    message = 'The environment file ".env" was not found in the application package',
+    options?: { cause?: unknown },
+  ) {
     super(message, options);
     this.name = 'FileNotFoundError';
   }

@@ -1,5 +1,11 @@
 import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
-import { DotEnvLoader, EmptyEnvFileError, EnvAssertionError, EnvNotInitializedError, sharedDotEnvLoader } from './dot_env_loader';
+import {
+  DotEnvLoader,
+  EmptyEnvFileError,
+  EnvAssertionError,
+  EnvNotInitializedError,
+  sharedDotEnvLoader,
+} from './dot_env_loader';
 import { EnvFileNotFoundError } from './env_file_source';
 import { DotEnvEnvironment, getSsoSecret, isNotificationPermissionPromptOn } from './environment';
 
@@ -43,7 +49,11 @@ describe('DotEnvEnvironment', () => {
     const environment = await loaded('OTHER=1');
     const read = () => environment.get('SSO_PROD_CLIENT_SECRET');
     expect(read).toThrow(EnvAssertionError);
-    expect(read).toThrow(expect.objectContaining({ message: 'SSO_PROD_CLIENT_SECRET variable not found. A non-null fallback is required for missing entries' }));
+    expect(read).toThrow(
+      expect.objectContaining({
+        message: 'SSO_PROD_CLIENT_SECRET variable not found. A non-null fallback is required for missing entries',
+      }),
+    );
     expect(environment.get('SSO_PROD_CLIENT_SECRET', { fallback: 'x' })).toBe('x');
     expect(environment.get('OTHER', { fallback: 'x' })).toBe('1');
   });
@@ -97,11 +107,17 @@ describe('getSsoSecret', () => {
   });
 
   it('gives an empty secret as it stands', async () => {
-    await expect(getSsoSecret(environmentOf('SSO_PROD_CLIENT_SECRET=\nNOTIFICATION_PERMISSION_PROMPT_ON=true'))).resolves.toBe('');
+    await expect(
+      getSsoSecret(environmentOf('SSO_PROD_CLIENT_SECRET=\nNOTIFICATION_PERMISSION_PROMPT_ON=true')),
+    ).resolves.toBe('');
   });
 
   it.each([
-    ['the key is missing', 'NOTIFICATION_PERMISSION_PROMPT_ON=true', 'SSO_PROD_CLIENT_SECRET variable not found. A non-null fallback is required for missing entries'],
+    [
+      'the key is missing',
+      'NOTIFICATION_PERMISSION_PROMPT_ON=true',
+      'SSO_PROD_CLIENT_SECRET variable not found. A non-null fallback is required for missing entries',
+    ],
     ['the asset is missing', null, 'not found'],
   ])('fails when %s', async (_case, text, message) => {
     await expect(getSsoSecret(environmentOf(text))).rejects.toThrow(message);
@@ -120,7 +136,11 @@ describe('isNotificationPermissionPromptOn', () => {
     ['yes', false],
     ['', false],
   ])('reads %j as %s', async (value, on) => {
-    await expect(isNotificationPermissionPromptOn(environmentOf(`SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=${value}`))).resolves.toBe(on);
+    await expect(
+      isNotificationPermissionPromptOn(
+        environmentOf(`SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=${value}`),
+      ),
+    ).resolves.toBe(on);
   });
 
   it('is on when the file does not have the key', async () => {

@@ -61,7 +61,12 @@ class DeleteFailingStorage extends FakeSecureStorage {
 function setUp({ stored = {} as Record<string, string>, fetch = noRequestExpected, cookieManager = true } = {}) {
   const storage = new FakeSecureStorage(stored);
   const cookies = new FakeCookieLiaison();
-  const credentials = new CorvaneCredentials('s3cret', { secureStorage: storage, http: new FakeHttp(), cookieLiaison: cookies, oauth: new OAuth2({ fetch }) });
+  const credentials = new CorvaneCredentials('s3cret', {
+    secureStorage: storage,
+    http: new FakeHttp(),
+    cookieLiaison: cookies,
+    oauth: new OAuth2({ fetch }),
+  });
   if (cookieManager) credentials.initializeWebViewCookieLiaison();
   return { storage, cookies, credentials };
 }
@@ -86,7 +91,9 @@ describe('CorvaneCredentials', () => {
 
   describe('hasExistingCredentials', () => {
     it.each(['', 'not json', '{"accessToken":"a"}'])('is true for any stored text, such as %j', async (text) => {
-      await expect(setUp({ stored: { oauth_credentials: text } }).credentials.hasExistingCredentials()).resolves.toBe(true);
+      await expect(setUp({ stored: { oauth_credentials: text } }).credentials.hasExistingCredentials()).resolves.toBe(
+        true,
+      );
     });
 
     it('is false when nothing is stored', async () => {
@@ -116,7 +123,9 @@ describe('CorvaneCredentials', () => {
     });
 
     it('refreshes refreshable credentials and stores them again', async () => {
-      const endpoint = tokenEndpoint(() => json(200, { access_token: 'access-2', token_type: 'Bearer', expires_in: 3600, refresh_token: 'refresh-2' }));
+      const endpoint = tokenEndpoint(() =>
+        json(200, { access_token: 'access-2', token_type: 'Bearer', expires_in: 3600, refresh_token: 'refresh-2' }),
+      );
       const text = new OAuth2Credentials(storedRecord).toJson();
       const { storage, credentials } = setUp({ stored: { oauth_credentials: text }, fetch: endpoint.fetch });
 
@@ -130,7 +139,9 @@ describe('CorvaneCredentials', () => {
     });
 
     it('leaves the stored value alone when the refresh is refused', async () => {
-      const endpoint = tokenEndpoint(() => json(400, { error: 'invalid_grant', error_description: 'Invalid refresh token' }));
+      const endpoint = tokenEndpoint(() =>
+        json(400, { error: 'invalid_grant', error_description: 'Invalid refresh token' }),
+      );
       const text = new OAuth2Credentials(storedRecord).toJson();
       const { storage, credentials } = setUp({ stored: { oauth_credentials: text }, fetch: endpoint.fetch });
 
@@ -142,12 +153,18 @@ describe('CorvaneCredentials', () => {
 
   describe('getAndStoreCredentials', () => {
     it('stores the credentials that the code is exchanged for', async () => {
-      const endpoint = tokenEndpoint(() => json(200, { access_token: 'access-1', token_type: 'bearer', refresh_token: 'refresh-1' }));
+      const endpoint = tokenEndpoint(() =>
+        json(200, { access_token: 'access-1', token_type: 'bearer', refresh_token: 'refresh-1' }),
+      );
       const { storage, credentials } = setUp({ fetch: endpoint.fetch });
 
-      const result = await credentials.getAndStoreCredentials('https://www.corvane.localhost:8443/?code=abc&state=default+');
+      const result = await credentials.getAndStoreCredentials(
+        'https://www.corvane.localhost:8443/?code=abc&state=default+',
+      );
 
-      expect(endpoint.requests[0]?.body).toMatch(/^grant_type=authorization_code&code=abc&redirect_uri=https%3A%2F%2Fwww\.corvane\.localhost%3A8443&code_verifier=/);
+      expect(endpoint.requests[0]?.body).toMatch(
+        /^grant_type=authorization_code&code=abc&redirect_uri=https%3A%2F%2Fwww\.corvane\.localhost%3A8443&code_verifier=/,
+      );
       expect(result.credentials.accessToken).toBe('access-1');
       expect(storage.values.get('oauth_credentials')).toBe(result.toJson());
     });
@@ -155,7 +172,9 @@ describe('CorvaneCredentials', () => {
     it('writes nothing when the redirect carries an error', async () => {
       const { storage, credentials } = setUp();
 
-      await expect(credentials.getAndStoreCredentials('https://www.corvane.localhost:8443/?error=access_denied')).rejects.toThrow('access_denied');
+      await expect(
+        credentials.getAndStoreCredentials('https://www.corvane.localhost:8443/?error=access_denied'),
+      ).rejects.toThrow('access_denied');
       expect(storage.operations).toEqual([]);
     });
   });
@@ -168,7 +187,11 @@ describe('CorvaneCredentials', () => {
       await credentials.clearCredentials();
 
       expect(cookies.clears).toBe(1);
-      expect(storage.operations).toEqual(['delete oauth_credentials', 'delete is_notification_post_sent', 'delete user_email']);
+      expect(storage.operations).toEqual([
+        'delete oauth_credentials',
+        'delete is_notification_post_sent',
+        'delete user_email',
+      ]);
       expect(storage.snapshot()).toEqual({});
       expect(credentials.authorizationUrl.href).not.toBe(before);
     });
@@ -176,7 +199,12 @@ describe('CorvaneCredentials', () => {
     it('clears the rest of the session the app keeps after the storage', async () => {
       const { storage, cookies } = setUp({ stored: allKeys });
       const order: string[] = [];
-      const security = { secureStorage: storage, http: new FakeHttp(), cookieLiaison: cookies, oauth: new OAuth2({ fetch: noRequestExpected }) };
+      const security = {
+        secureStorage: storage,
+        http: new FakeHttp(),
+        cookieLiaison: cookies,
+        oauth: new OAuth2({ fetch: noRequestExpected }),
+      };
       const credentials = new CorvaneCredentials('s3cret', security, async () => {
         order.push(`other data, ${storage.operations.length} storage operations before`);
       });
@@ -186,14 +214,29 @@ describe('CorvaneCredentials', () => {
     });
 
     it.each([
-      ['the cookie manager does not exist yet', { cookieManager: false }, 'The web view cookie manager is not initialised', allKeys],
+      [
+        'the cookie manager does not exist yet',
+        { cookieManager: false },
+        'The web view cookie manager is not initialised',
+        allKeys,
+      ],
       ['clearing cookies fails', { cookieFailure: 'cookie store busy' }, 'cookie store busy', allKeys],
-      ['the second delete fails', { failingDelete: 'is_notification_post_sent' }, 'keystore locked', { is_notification_post_sent: 'true', user_email: 'ann@corvane.example' }],
+      [
+        'the second delete fails',
+        { failingDelete: 'is_notification_post_sent' },
+        'keystore locked',
+        { is_notification_post_sent: 'true', user_email: 'ann@corvane.example' },
+      ],
     ])('when %s, fails and keeps the grant and the remaining keys', async (_case, options, failure, remaining) => {
       const storage = new DeleteFailingStorage(allKeys, 'failingDelete' in options ? options.failingDelete : null);
       const cookies = new FakeCookieLiaison();
       if ('cookieFailure' in options) cookies.clearFailure = new Error(options.cookieFailure);
-      const credentials = new CorvaneCredentials('s3cret', { secureStorage: storage, http: new FakeHttp(), cookieLiaison: cookies, oauth: new OAuth2() });
+      const credentials = new CorvaneCredentials('s3cret', {
+        secureStorage: storage,
+        http: new FakeHttp(),
+        cookieLiaison: cookies,
+        oauth: new OAuth2(),
+      });
       if (!('cookieManager' in options)) credentials.initializeWebViewCookieLiaison();
       const before = credentials.authorizationUrl.href;
 
@@ -220,12 +263,19 @@ describe('clearSecureStorage', () => {
 describe('CorvaneCredentials.knownSecrets', () => {
   it('names the client secret and the code and verifier of the current grant and of the one before it', async () => {
     const endpoint = tokenEndpoint(() => json(400, { error: 'invalid_grant' }));
-    const security = { secureStorage: new FakeSecureStorage(), http: new FakeHttp(), cookieLiaison: new FakeCookieLiaison(), oauth: new OAuth2({ fetch: endpoint.fetch }) };
+    const security = {
+      secureStorage: new FakeSecureStorage(),
+      http: new FakeHttp(),
+      cookieLiaison: new FakeCookieLiaison(),
+      oauth: new OAuth2({ fetch: endpoint.fetch }),
+    };
     const credentials = new CorvaneCredentials('the-secret', security);
     credentials.initializeWebViewCookieLiaison();
     const verifierOf = (body: string) => new URLSearchParams(body).get('code_verifier');
 
-    await expect(credentials.getAndStoreCredentials('https://www.corvane.localhost:8443/?code=first-code')).rejects.toThrow('invalid_grant');
+    await expect(
+      credentials.getAndStoreCredentials('https://www.corvane.localhost:8443/?code=first-code'),
+    ).rejects.toThrow('invalid_grant');
     const firstVerifier = verifierOf(endpoint.requests[0]!.body);
     expect(credentials.knownSecrets()).toEqual(['the-secret', firstVerifier, 'first-code']);
 

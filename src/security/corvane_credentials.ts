@@ -69,14 +69,22 @@ export class CorvaneCredentials implements KnownSecretsSource {
 
   /** A fresh grant with a new code verifier, and its authorization page. */
   initializeOAuth(): void {
-    this._grant = this.oauth.getGrant(clientIdentifier, authorizationEndpointUri(), tokenEndpointUri(), this.clientSecret);
+    this._grant = this.oauth.getGrant(
+      clientIdentifier,
+      authorizationEndpointUri(),
+      tokenEndpointUri(),
+      this.clientSecret,
+    );
     this.authorizationUrl = this._grant.getAuthorizationUrl(redirectUri());
     this._grantSecrets = [{ verifier: this._grant.codeVerifier, code: null }, ...this._grantSecrets.slice(0, 1)];
   }
 
   /** What reports must never carry: the client secret, and the codes and verifiers of the last grants. */
   knownSecrets(): string[] {
-    return [this.clientSecret, ...this._grantSecrets.flatMap(({ verifier, code }) => (code === null ? [verifier] : [verifier, code]))];
+    return [
+      this.clientSecret,
+      ...this._grantSecrets.flatMap(({ verifier, code }) => (code === null ? [verifier] : [verifier, code])),
+    ];
   }
 
   /** A login redirect is expected: the current grant has not taken one yet. */

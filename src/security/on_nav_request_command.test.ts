@@ -47,7 +47,11 @@ class StageStandIn {
 }
 
 class LoginStandIn extends StageStandIn implements UserLoginStage {
-  initializeInWebView(setBottomNavBarVisibility: SetFlag, controller: WebViewController, setLoadingState: SetFlag): void {
+  initializeInWebView(
+    setBottomNavBarVisibility: SetFlag,
+    controller: WebViewController,
+    setLoadingState: SetFlag,
+  ): void {
     this.recordInit([setBottomNavBarVisibility, controller, setLoadingState]);
   }
 
@@ -136,7 +140,20 @@ function setUp({ cookieAge = 0, stored = true, initialize = true } = {}) {
     homeLoads: journal.filter((entry) => entry === 'loadHome ends').length,
     acted: journal.filter((entry) => entry.includes(' acts on ')),
   });
-  return { policy, monitor, storage, userSession, controller, email, analytics, actions, journal, initOrder, execute, effects };
+  return {
+    policy,
+    monitor,
+    storage,
+    userSession,
+    controller,
+    email,
+    analytics,
+    actions,
+    journal,
+    initOrder,
+    execute,
+    effects,
+  };
 }
 
 const company = CompanyDomain;
@@ -157,8 +174,16 @@ interface Row {
 describe('OnNavRequest.execute', () => {
   it.each<[string, string, Row]>([
     ['an https portal page', `${SsoOrigin}/portal/news?id=4`, { decision: navigate }],
-    ['any page once the cookie is four hours old', `${SsoOrigin}/portal/news`, { options: old, decision: prevent, ...restored }],
-    ['an old cookie without stored credentials', `${SsoOrigin}/portal/news`, { options: { ...old, stored: false }, decision: navigate }],
+    [
+      'any page once the cookie is four hours old',
+      `${SsoOrigin}/portal/news`,
+      { options: old, decision: prevent, ...restored },
+    ],
+    [
+      'an old cookie without stored credentials',
+      `${SsoOrigin}/portal/news`,
+      { options: { ...old, stored: false }, decision: navigate },
+    ],
     ['the end of a registration', ssoBaseUrl, { decision: prevent, acted: [`registration acts on ${ssoBaseUrl}`] }],
     ['a login redirect', loginRedirect, { decision: prevent, acted: [`login acts on ${loginRedirect}`] }],
     [
@@ -220,26 +245,40 @@ describe('OnNavRequest.execute', () => {
 
     const decision = await execute(url);
 
-    expect({ decision, ...effects() }).toEqual({ loads: [], mails: [], popups: [], homeLoads: 0, acted: [], ...expected });
+    expect({ decision, ...effects() }).toEqual({
+      loads: [],
+      mails: [],
+      popups: [],
+      homeLoads: 0,
+      acted: [],
+      ...expected,
+    });
   });
 
   it.each([
-    ['an insecure company URL', `http://www.${company}/news`, [`load https://www.${company}/news`, 'logout sees prevent']],
+    [
+      'an insecure company URL',
+      `http://www.${company}/news`,
+      [`load https://www.${company}/news`, 'logout sees prevent'],
+    ],
     ['a mail link', 'mailto:jane@example.org', ['mail mailto:jane@example.org', 'logout sees prevent']],
-  ])('runs every stage in order, each finished before the next, after an early prevent: %s', async (_name, url, tail) => {
-    const { execute, journal } = setUp(old);
+  ])(
+    'runs every stage in order, each finished before the next, after an early prevent: %s',
+    async (_name, url, tail) => {
+      const { execute, journal } = setUp(old);
 
-    expect(await execute(url)).toBe(prevent);
+      expect(await execute(url)).toBe(prevent);
 
-    expect(journal).toEqual([
-      'popup Session Restored: Your session expired and was restored. true',
-      'loadHome starts',
-      'loadHome ends',
-      'registration sees prevent',
-      'login sees prevent',
-      ...tail,
-    ]);
-  });
+      expect(journal).toEqual([
+        'popup Session Restored: Your session expired and was restored. true',
+        'loadHome starts',
+        'loadHome ends',
+        'registration sees prevent',
+        'login sees prevent',
+        ...tail,
+      ]);
+    },
+  );
 
   const stagesBeforeLogin = ['registration sees navigate', 'login sees navigate'];
   it.each<[string, string, (fixture: ReturnType<typeof setUp>) => void, string, string[]]>([
@@ -265,7 +304,13 @@ describe('OnNavRequest.execute', () => {
       'load failed',
       stagesBeforeLogin,
     ],
-    ['an unparseable insecure company URL in stage 4', `http://www.${company}:99999/`, () => {}, 'Invalid URL', stagesBeforeLogin],
+    [
+      'an unparseable insecure company URL in stage 4',
+      `http://www.${company}:99999/`,
+      () => {},
+      'Invalid URL',
+      stagesBeforeLogin,
+    ],
     [
       'stage 7',
       `${SsoOrigin}/portal`,
@@ -273,15 +318,18 @@ describe('OnNavRequest.execute', () => {
       'logout failed',
       [...stagesBeforeLogin, 'logout sees navigate'],
     ],
-  ])('a failure in %s ends the pipeline at once and fails execute with it', async (_name, url, breakIt, message, journalled) => {
-    const fixture = setUp();
-    breakIt(fixture);
+  ])(
+    'a failure in %s ends the pipeline at once and fails execute with it',
+    async (_name, url, breakIt, message, journalled) => {
+      const fixture = setUp();
+      breakIt(fixture);
 
-    await expect(fixture.execute(url)).rejects.toThrow(message);
+      await expect(fixture.execute(url)).rejects.toThrow(message);
 
-    expect(fixture.journal).toEqual(journalled);
-    expect(fixture.effects()).toMatchObject({ loads: [], mails: [] });
-  });
+      expect(fixture.journal).toEqual(journalled);
+      expect(fixture.effects()).toMatchObject({ loads: [], mails: [] });
+    },
+  );
 
   it('tells the user when no app could take a mail link, reports the failure and goes on', async () => {
     const { execute, email, analytics, journal, effects } = setUp();
@@ -362,7 +410,11 @@ describe('OnNavRequest.goBack', () => {
     await policy.goBack();
 
     expect(controller.backSteps).toBe(0);
-    expect(journal).toEqual(['popup Session Restored: Your session expired and was restored. true', 'loadHome starts', 'loadHome ends']);
+    expect(journal).toEqual([
+      'popup Session Restored: Your session expired and was restored. true',
+      'loadHome starts',
+      'loadHome ends',
+    ]);
   });
 
   it('fails without going back when the store cannot be read', async () => {

@@ -54,7 +54,12 @@ describe('runGuarded', () => {
   it('gives a failure without a stack of its own the current stack', async () => {
     const outcome = await run('textRejection');
     expect(outcome.seen).toEqual([
-      { same: true, text: 'a failure that is only a text', isOwnStack: false, stackTrace: expect.stringMatching(/^\s+at /) },
+      {
+        same: true,
+        text: 'a failure that is only a text',
+        isOwnStack: false,
+        stackTrace: expect.stringMatching(/^\s+at /),
+      },
     ]);
   });
 
@@ -66,19 +71,25 @@ describe('runGuarded', () => {
     ]);
   });
 
-  it.each(['reactNativePolyfill', 'reactNativeHermes'])('takes exceptions and rejections from React Native (%s)', async (scenario) => {
-    const outcome = await run(scenario);
-    expect(outcome.seen.map((seen) => [seen.same, seen.text])).toEqual([
-      [true, 'Error: first failure'],
-      [true, 'TypeError: second failure'],
-    ]);
-  });
+  it.each(['reactNativePolyfill', 'reactNativeHermes'])(
+    'takes exceptions and rejections from React Native (%s)',
+    async (scenario) => {
+      const outcome = await run(scenario);
+      expect(outcome.seen.map((seen) => [seen.same, seen.text])).toEqual([
+        [true, 'Error: first failure'],
+        [true, 'TypeError: second failure'],
+      ]);
+    },
+  );
 
-  it.each(['handlerThrows', 'handlerRejects'])('does not hand a failure of the handler back to it (%s)', async (scenario) => {
-    const outcome = await run(scenario);
-    expect(outcome.seen).toHaveLength(1);
-    expect(outcome.handlerFailures).toBe(1);
-  });
+  it.each(['handlerThrows', 'handlerRejects'])(
+    'does not hand a failure of the handler back to it (%s)',
+    async (scenario) => {
+      const outcome = await run(scenario);
+      expect(outcome.seen).toHaveLength(1);
+      expect(outcome.handlerFailures).toBe(1);
+    },
+  );
 
   it('completes when the body completes', async () => {
     const outcome = await run('bodyCompletes');

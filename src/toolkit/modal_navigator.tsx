@@ -137,5 +137,14 @@ export function ModalHost({ navigator }: { navigator: ModalNavigator }): ReactEl
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: barrierColor },
-  routeArea: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  routeArea: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
 });

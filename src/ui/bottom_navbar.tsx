@@ -20,7 +20,13 @@ const iconColor = '#FFFFFF';
  * The back, home and info buttons below the web view, drawn afresh from the screen's values on every
  * redraw. The press handlers are not awaited: what they fail with reaches the guarded zone.
  */
-export function BottomNavBar({ goBack, versionInfo, isVisible, loadHomePage, isLoading }: BottomNavBarProps): ReactElement | null {
+export function BottomNavBar({
+  goBack,
+  versionInfo,
+  isVisible,
+  loadHomePage,
+  isLoading,
+}: BottomNavBarProps): ReactElement | null {
   const context = useModalNavigator();
   if (!isVisible) return null;
 
@@ -40,13 +46,30 @@ export function BottomNavBar({ goBack, versionInfo, isVisible, loadHomePage, isL
   return (
     <View testID="buttonNavBar" style={styles.bar}>
       {/* While a page loads, back and home take the tap and do nothing. */}
-      <Pressable testID="backArrow" accessibilityRole="button" style={styles.button} disabled={isLoading} onPress={() => void _onBackTapped()}>
+      <Pressable
+        testID="backArrow"
+        accessibilityRole="button"
+        style={styles.button}
+        disabled={isLoading}
+        onPress={() => void _onBackTapped()}
+      >
         <BackArrowIcon color={iconColor} />
       </Pressable>
-      <Pressable testID="home" accessibilityRole="button" style={styles.button} disabled={isLoading} onPress={() => void _onHomeTapped()}>
+      <Pressable
+        testID="home"
+        accessibilityRole="button"
+        style={styles.button}
+        disabled={isLoading}
+        onPress={() => void _onHomeTapped()}
+      >
         <HomeIcon color={iconColor} />
       </Pressable>
-      <Pressable testID="info" accessibilityRole="button" style={styles.button} onPress={() => void _onInfoTapped(context)}>
+      <Pressable
+        testID="info"
+        accessibilityRole="button"
+        style={styles.button}
+        onPress={() => void _onInfoTapped(context)}
+      >
         <InfoIcon color={iconColor} />
       </Pressable>
     </View>

@@ -54,7 +54,12 @@ export function buildModalPopup(title: string, message: string, isOkButtonVisibl
  * Opens a pop-up above everything else on the given navigator and returns at once. Neither the back
  * action nor a tap beside it closes it: only its OK button or the app itself.
  */
-export function showModalPopup(context: ModalNavigator, title: string, message: string, isOkButtonVisible = true): void {
+export function showModalPopup(
+  context: ModalNavigator,
+  title: string,
+  message: string,
+  isOkButtonVisible = true,
+): void {
   context.push(buildModalPopup(title, message, isOkButtonVisible), { onBackRequest: enforceModal });
 }
 

@@ -11,7 +11,16 @@ interface Received {
 
 // What the transport itself puts on every request; anything beyond these and the given headers
 // would be a header of the application's own.
-const transportHeaders = ['host', 'connection', 'content-length', 'accept', 'accept-language', 'accept-encoding', 'sec-fetch-mode', 'user-agent'];
+const transportHeaders = [
+  'host',
+  'connection',
+  'content-length',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'sec-fetch-mode',
+  'user-agent',
+];
 
 describe('HttpClient', () => {
   let server: LocalServer | undefined;
@@ -43,7 +52,11 @@ describe('HttpClient', () => {
       response.end(html);
     });
     const answer = await new HttpClient().post(uri, {});
-    expect(answer).toEqual({ statusCode: 500, headers: expect.objectContaining({ 'content-type': 'text/html' }), body: html });
+    expect(answer).toEqual({
+      statusCode: 500,
+      headers: expect.objectContaining({ 'content-type': 'text/html' }),
+      body: html,
+    });
   });
 
   it('sends one POST with exactly the given headers and no body', async () => {
@@ -55,11 +68,17 @@ describe('HttpClient', () => {
     expect(received).toHaveLength(1);
     const [request] = received as [Received];
     expect(request).toMatchObject({ method: 'POST', path: '/api/corvane/notifications', body: '' });
-    expect(request.headers).toMatchObject({ 'x-access-token': 'access-1', 'x-client-id': 'corvane', 'x-client-secret': 's3cret' });
+    expect(request.headers).toMatchObject({
+      'x-access-token': 'access-1',
+      'x-client-id': 'corvane',
+      'x-client-secret': 's3cret',
+    });
     expect(request.headers['content-type']).toBeUndefined();
     expect(request.headers['content-length'] ?? '0').toBe('0');
     const given = Object.keys(headers).map((name) => name.toLowerCase());
-    expect(Object.keys(request.headers).filter((name) => !given.includes(name) && !transportHeaders.includes(name))).toEqual([]);
+    expect(
+      Object.keys(request.headers).filter((name) => !given.includes(name) && !transportHeaders.includes(name)),
+    ).toEqual([]);
   });
 
   it('hands back a redirect instead of sending the headers on to it', async () => {
@@ -83,7 +102,10 @@ describe('HttpClient', () => {
     });
     const client = new HttpClient();
 
-    const answers = await Promise.all([client.post(uri, { 'X-Access-Token': 'a' }), client.post(uri, { 'X-Access-Token': 'b' })]);
+    const answers = await Promise.all([
+      client.post(uri, { 'X-Access-Token': 'a' }),
+      client.post(uri, { 'X-Access-Token': 'b' }),
+    ]);
 
     expect(answers.map((answer) => answer.body)).toEqual(['answer to a', 'answer to b']);
   });
@@ -95,14 +117,18 @@ describe('HttpClient', () => {
   });
 
   it('fails when a connection breaks before the answer is complete', async () => {
-    server = await listenTcp((socket) => socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nab')));
+    server = await listenTcp((socket) =>
+      socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nab')),
+    );
     const failure = await new HttpClient().post(new URL(`${server.origin}/`), {}).catch((error: unknown) => error);
     expect(String(failure)).toMatch(/^SocketException: Connection closed while receiving data/);
   });
 
   it('gives up on a server that never answers after its time limit', async () => {
     server = await listenTcp(() => undefined);
-    const failure = await new HttpClient({ timeoutMs: 100 }).post(new URL(`${server.origin}/`), {}).catch((error: unknown) => error);
+    const failure = await new HttpClient({ timeoutMs: 100 })
+      .post(new URL(`${server.origin}/`), {})
+      .catch((error: unknown) => error);
     expect(String(failure)).toMatch(/Connection timed out/);
   });
 

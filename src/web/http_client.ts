@@ -20,7 +20,11 @@ export class HttpClient extends Http {
   }
 
   override async post(uri: URL, headers: Record<string, string>): Promise<HttpResponse> {
-    const { statusCode, headers: responseHeaders, body } = await fetchText(
+    const {
+      statusCode,
+      headers: responseHeaders,
+      body,
+    } = await fetchText(
       this._fetch,
       uri,
       // A redirect is the caller's answer to read: following it would send the headers

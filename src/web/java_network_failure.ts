@@ -7,15 +7,7 @@
 
 /** What went wrong on the way to an answer; `fetchText` words each kind. */
 export type NetworkFailureKind =
-  | 'refused'
-  | 'lookup'
-  | 'reset'
-  | 'abort'
-  | 'timeout'
-  | 'closed early'
-  | 'handshake'
-  | 'certificate'
-  | 'other';
+  'refused' | 'lookup' | 'reset' | 'abort' | 'timeout' | 'closed early' | 'handshake' | 'certificate' | 'other';
 
 export interface JavaNetworkFailure {
   kind: NetworkFailureKind;
@@ -39,7 +31,8 @@ function bySocketMessage(message: string): NetworkFailureKind {
   return 'other';
 }
 
-const certificateProblem = /CertPathValidatorException|CertificateException|Trust anchor|certificat|Chain validation failed|not verified|pinning/i;
+const certificateProblem =
+  /CertPathValidatorException|CertificateException|Trust anchor|certificat|Chain validation failed|not verified|pinning/i;
 
 /** The exception classes OkHttp and the Android network stack fail a call with. */
 const javaExceptions: Record<string, Sorter> = {
@@ -57,10 +50,12 @@ const javaExceptions: Record<string, Sorter> = {
   // "Hostname sso.example.com not verified", "Certificate pinning failure!".
   'javax.net.ssl.SSLPeerUnverifiedException': always('certificate'),
   'javax.net.ssl.SSLProtocolException': always('handshake'),
-  'javax.net.ssl.SSLException': (message) => (/reset/i.test(message) ? 'reset' : certificateProblem.test(message) ? 'certificate' : 'handshake'),
+  'javax.net.ssl.SSLException': (message) =>
+    /reset/i.test(message) ? 'reset' : certificateProblem.test(message) ? 'certificate' : 'handshake',
   // "unexpected end of stream on https://..." (no status line), "\n not found: limit=0 content=…".
   'java.io.EOFException': always('closed early'),
-  'java.io.IOException': (message) => (/unexpected end of stream|closed/i.test(message) ? 'closed early' : bySocketMessage(message)),
+  'java.io.IOException': (message) =>
+    /unexpected end of stream|closed/i.test(message) ? 'closed early' : bySocketMessage(message),
   // "unexpected end of stream" for a body cut short; "Unexpected status line: ..." for an answer that is not HTTP.
   'java.net.ProtocolException': (message) => (/unexpected end of stream/i.test(message) ? 'closed early' : 'other'),
   // HTTP/2: "stream was reset: REFUSED_STREAM", a connection the server shut down.

@@ -40,13 +40,41 @@ describe('fetchText', () => {
     });
 
     it.each([
-      ['resets the connection before answering', replying('', 'reset'), /^SocketException: Connection reset by peer, host = 127\.0\.0\.1:\d+$/],
-      ['closes before answering', replying('', 'end'), /^HttpException: Connection closed before full header was received/],
-      ['closes in the middle of the headers', replying('HTTP/1.1 200 OK\r\nContent-Le', 'end'), /^HttpException: Connection closed before full header was received/],
-      ['closes with the body cut short', replying('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc', 'end'), /^SocketException: Connection closed while receiving data/],
-      ['cuts a chunked body short', replying('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n', 'end'), /^SocketException: Connection closed while receiving data/],
-      ['resets in the middle of the body', replying('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc', 'reset'), /^SocketException: Connection reset by peer/],
-      ['answers with something other than HTTP', replying('garbage\r\n\r\n', 'end'), /^SocketException: .*HTTP.*, host = /],
+      [
+        'resets the connection before answering',
+        replying('', 'reset'),
+        /^SocketException: Connection reset by peer, host = 127\.0\.0\.1:\d+$/,
+      ],
+      [
+        'closes before answering',
+        replying('', 'end'),
+        /^HttpException: Connection closed before full header was received/,
+      ],
+      [
+        'closes in the middle of the headers',
+        replying('HTTP/1.1 200 OK\r\nContent-Le', 'end'),
+        /^HttpException: Connection closed before full header was received/,
+      ],
+      [
+        'closes with the body cut short',
+        replying('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc', 'end'),
+        /^SocketException: Connection closed while receiving data/,
+      ],
+      [
+        'cuts a chunked body short',
+        replying('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n', 'end'),
+        /^SocketException: Connection closed while receiving data/,
+      ],
+      [
+        'resets in the middle of the body',
+        replying('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc', 'reset'),
+        /^SocketException: Connection reset by peer/,
+      ],
+      [
+        'answers with something other than HTTP',
+        replying('garbage\r\n\r\n', 'end'),
+        /^SocketException: .*HTTP.*, host = /,
+      ],
     ])('%s', async (_case, onConnection, text) => {
       server = await listenTcp(onConnection);
       expect(String(await failureOf(new URL(`${server.origin}/`)))).toMatch(text);

@@ -17,7 +17,11 @@ export interface TextResponse {
 }
 
 export class NetworkError extends Error {
-  constructor(kind: 'SocketException' | 'HandshakeException' | 'HttpException', message: string, options?: { cause?: unknown }) {
+  constructor(
+    kind: 'SocketException' | 'HandshakeException' | 'HttpException',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
     super(message, options);
     this.name = kind;
   }
@@ -35,7 +39,7 @@ interface Failure {
 
 function causeOf(error: unknown): Failure {
   const failure = (error ?? {}) as Failure;
-  return ((failure.cause ?? failure) ?? {}) as Failure;
+  return (failure.cause ?? failure ?? {}) as Failure;
 }
 
 /**
@@ -54,7 +58,13 @@ function isNetworkFailure(error: unknown): boolean {
 }
 
 /** Words one kind of failure as the app's texts do; `detail` is the platform's own text. */
-function networkErrorOf(kind: NetworkFailureKind, url: URL, detail: string, whileReceiving: boolean, cause: unknown): NetworkError {
+function networkErrorOf(
+  kind: NetworkFailureKind,
+  url: URL,
+  detail: string,
+  whileReceiving: boolean,
+  cause: unknown,
+): NetworkError {
   const where = `host = ${url.host}`;
   const options = { cause };
   switch (kind) {
@@ -70,12 +80,17 @@ function networkErrorOf(kind: NetworkFailureKind, url: URL, detail: string, whil
       return new NetworkError('SocketException', `Connection timed out, ${where}`, options);
     case 'closed early':
       // A body cut short is a broken connection like a reset, not a malformed answer.
-      if (whileReceiving) return new NetworkError('SocketException', `Connection closed while receiving data, ${where}`, options);
+      if (whileReceiving)
+        return new NetworkError('SocketException', `Connection closed while receiving data, ${where}`, options);
       return new NetworkError('HttpException', `Connection closed before full header was received, ${where}`, options);
     case 'handshake':
       return new NetworkError('HandshakeException', `Connection terminated during handshake, ${where}`, options);
     case 'certificate':
-      return new NetworkError('HandshakeException', `Handshake error in client (CERTIFICATE_VERIFY_FAILED: ${detail}), ${where}`, options);
+      return new NetworkError(
+        'HandshakeException',
+        `Handshake error in client (CERTIFICATE_VERIFY_FAILED: ${detail}), ${where}`,
+        options,
+      );
     case 'other':
       return new NetworkError('SocketException', `${detail || 'Network request failed'}, ${where}`, options);
   }
@@ -134,9 +149,15 @@ export async function fetchText(
     return { statusCode: response.status, reasonPhrase: response.statusText, headers, body };
   } catch (error) {
     if (abort.signal.aborted) {
-      throw new NetworkError('SocketException', `Connection timed out after ${timeoutMs} ms, host = ${url.host}`, { cause: error });
+      throw new NetworkError('SocketException', `Connection timed out after ${timeoutMs} ms, host = ${url.host}`, {
+        cause: error,
+      });
     }
-    if (isNetworkFailure(error) || javaNetworkFailureOf(error) !== null || (causeOf(error).code !== undefined && !isNativeModuleFailure(error))) {
+    if (
+      isNetworkFailure(error) ||
+      javaNetworkFailureOf(error) !== null ||
+      (causeOf(error).code !== undefined && !isNativeModuleFailure(error))
+    ) {
       throw describeNetworkFailure(error, url, whileReceiving);
     }
     throw error;

@@ -1,5 +1,8 @@
 import { isValidElement, ReactElement } from 'react';
-import { createFakeThirdPartyDependencies, FakeThirdPartyDependencies } from '../../test/fakes/app_ports/fake_third_party_dependencies';
+import {
+  createFakeThirdPartyDependencies,
+  FakeThirdPartyDependencies,
+} from '../../test/fakes/app_ports/fake_third_party_dependencies';
 import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_controller';
 import { ErrorReportingDsn } from '../config/deployment';
 import { AuthErrorHandler } from '../error_handling/auth_error_handler';
@@ -63,7 +66,14 @@ describe('WebViewAppRunner', () => {
     expect(view.type).toBe(Corvane);
     const webView = view.props.webView;
     expect(webView.type).toBe(WebView);
-    expect(Object.keys(webView.props)).toEqual(['notificationMonitor', 'progressIndicator', 'versionInfo', 'webviewNavigation', 'connectivityMonitor', 'Display']);
+    expect(Object.keys(webView.props)).toEqual([
+      'notificationMonitor',
+      'progressIndicator',
+      'versionInfo',
+      'webviewNavigation',
+      'connectivityMonitor',
+      'Display',
+    ]);
     expect(webView.props.progressIndicator).toBe(thirdParty.progressIndicator);
     expect(webView.props.versionInfo).toBe(thirdParty.versionInfo);
     expect(webView.props.Display).toBe(thirdParty.webViewPlatform.Display);
@@ -73,8 +83,17 @@ describe('WebViewAppRunner', () => {
 
   it('builds exactly one of each shared object, all reporting through the one error logger', async () => {
     const { thirdParty, errorLogger, objects } = await assemble();
-    for (const type of [CorvaneCredentials, AuthErrorHandler, SessionCookieMonitor, AwardNotificationsCoinsCommand, NotificationMonitor]) {
-      expect([type.name, instancesOf(objects, type as abstract new (...args: never[]) => object).length]).toEqual([type.name, 1]);
+    for (const type of [
+      CorvaneCredentials,
+      AuthErrorHandler,
+      SessionCookieMonitor,
+      AwardNotificationsCoinsCommand,
+      NotificationMonitor,
+    ]) {
+      expect([type.name, instancesOf(objects, type as abstract new (...args: never[]) => object).length]).toEqual([
+        type.name,
+        1,
+      ]);
     }
     expect(instancesOf(objects, ErrorLogger)).toEqual([errorLogger]);
     expect(thirdParty.webViewPlatform.controllers).toHaveLength(1);
@@ -89,7 +108,9 @@ describe('WebViewAppRunner', () => {
 
   it('leaves every component but the navigation with the placeholder controller, and the resource-error URL empty', async () => {
     const { thirdParty, objects } = await assemble();
-    const holders = [...objects].filter((object) => (object as { webViewController?: unknown }).webViewController instanceof WebViewController);
+    const holders = [...objects].filter(
+      (object) => (object as { webViewController?: unknown }).webViewController instanceof WebViewController,
+    );
     const navigation = instancesOf(objects, WebviewNavigation);
     expect(navigation).toHaveLength(1);
     expect(navigation[0]?.webViewController).toBe(thirdParty.webViewPlatform.controller);
@@ -104,7 +125,8 @@ describe('WebViewAppRunner', () => {
       'UserLogin',
       'UserLogout',
     ]);
-    for (const holder of others) expect((holder as { webViewController: unknown }).webViewController).toBeInstanceOf(NullWebViewController);
+    for (const holder of others)
+      expect((holder as { webViewController: unknown }).webViewController).toBeInstanceOf(NullWebViewController);
     expect(instancesOf(objects, OnWebResourceErrorCommand).map((command) => command.navRequestUrl)).toEqual(['']);
     // Nothing was loaded or asked of the page yet: the screen's start-up begins when it is shown.
     expect(thirdParty.webViewPlatform.controller.loads).toEqual([]);

@@ -57,7 +57,10 @@ export class WebViewAppRunner {
     return graph.webviewNavigation;
   }
 
-  _createCorvane(notificationMonitor: NotificationMonitor, webviewNavigation: WebviewNavigation): ReactElement<CorvaneProps> {
+  _createCorvane(
+    notificationMonitor: NotificationMonitor,
+    webviewNavigation: WebviewNavigation,
+  ): ReactElement<CorvaneProps> {
     const connectivityMonitor = new ConnectivityMonitor(this.thirdParty.connectivity);
     const webView = createElement(WebView, {
       notificationMonitor,

@@ -101,5 +101,8 @@ export abstract class WebViewController {
    */
   async recreate(): Promise<void> {}
 
-  abstract setOnShowFileSelector(handler: FileSelectorHandler, onHandOverFailure?: FileHandOverFailureHandler): Promise<void>;
+  abstract setOnShowFileSelector(
+    handler: FileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void>;
 }

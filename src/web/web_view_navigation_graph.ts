@@ -19,20 +19,19 @@ import { ThirdPartyDependencies } from './third_party_dependencies';
 import { WebViewPlatform } from './web_view_platform';
 
 /** The platform ports the navigation reads; the whole record of platform services is one. */
-export interface NavigationPorts
-  extends Pick<
-    ThirdPartyDependencies,
-    | 'secureStorage'
-    | 'http'
-    | 'cookieLiaison'
-    | 'oauth'
-    | 'time'
-    | 'email'
-    | 'clipboard'
-    | 'otherApps'
-    | 'webViewFilePickerWrapper'
-    | 'homeLoadLockObserver'
-  > {
+export interface NavigationPorts extends Pick<
+  ThirdPartyDependencies,
+  | 'secureStorage'
+  | 'http'
+  | 'cookieLiaison'
+  | 'oauth'
+  | 'time'
+  | 'email'
+  | 'clipboard'
+  | 'otherApps'
+  | 'webViewFilePickerWrapper'
+  | 'homeLoadLockObserver'
+> {
   readonly webViewPlatform: Pick<WebViewPlatform, 'createController'>;
 }
 
@@ -69,10 +68,22 @@ export class WebViewNavigationGraph {
     notificationMonitor: NotificationMonitor,
     overrides: NavigationGraphOverrides = {},
   ) {
-    this.security = { secureStorage: ports.secureStorage, http: ports.http, cookieLiaison: ports.cookieLiaison, oauth: ports.oauth };
-    this.credentials = new CorvaneCredentials(clientSecret, this.security, () => ports.webViewFilePickerWrapper.discardPickedFiles());
+    this.security = {
+      secureStorage: ports.secureStorage,
+      http: ports.http,
+      cookieLiaison: ports.cookieLiaison,
+      oauth: ports.oauth,
+    };
+    this.credentials = new CorvaneCredentials(clientSecret, this.security, () =>
+      ports.webViewFilePickerWrapper.discardPickedFiles(),
+    );
     this.sessionCookieMonitor = new SessionCookieMonitor(ports.time, this.credentials);
-    this.awardNotificationsCoinsCommand = new AwardNotificationsCoinsCommand(errorLogger, this.security, this.credentials, notificationMonitor);
+    this.awardNotificationsCoinsCommand = new AwardNotificationsCoinsCommand(
+      errorLogger,
+      this.security,
+      this.credentials,
+      notificationMonitor,
+    );
     this.authErrorHandler = new AuthErrorHandler(this.credentials, errorLogger);
     this.authenticationLiaison = {
       credentials: this.credentials,
@@ -80,11 +91,26 @@ export class WebViewNavigationGraph {
       sessionCookieMonitor: this.sessionCookieMonitor,
     };
     this.userSession =
-      overrides.userSession ?? new UserSession(this.credentials, this.authErrorHandler, this.authenticationLiaison, this.awardNotificationsCoinsCommand);
-    this.loadHomeCommand = new LoadHomeCommand(this.awardNotificationsCoinsCommand, this.authenticationLiaison, ports.homeLoadLockObserver ?? null);
+      overrides.userSession ??
+      new UserSession(
+        this.credentials,
+        this.authErrorHandler,
+        this.authenticationLiaison,
+        this.awardNotificationsCoinsCommand,
+      );
+    this.loadHomeCommand = new LoadHomeCommand(
+      this.awardNotificationsCoinsCommand,
+      this.authenticationLiaison,
+      ports.homeLoadLockObserver ?? null,
+    );
     this.onNavRequest = new OnNavRequest(this.sessionCookieMonitor, this.userSession, ports.email, errorLogger);
     this.fileChooser = new FileChooser(errorLogger, ports.webViewFilePickerWrapper);
-    this.webViewInitializer = new WebViewInitializer(this.authErrorHandler, this.loadHomeCommand, this.onNavRequest, this.fileChooser);
+    this.webViewInitializer = new WebViewInitializer(
+      this.authErrorHandler,
+      this.loadHomeCommand,
+      this.onNavRequest,
+      this.fileChooser,
+    );
     this.onWebResourceErrorCommand = new OnWebResourceErrorCommand(errorLogger);
     this.droppedMessageReports = new DroppedMessageReports(errorLogger, ports.time);
     this.webviewNavigation = new WebviewNavigation(

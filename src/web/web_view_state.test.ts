@@ -40,7 +40,10 @@ function setUp(connection: ConnectionState = ['wifi']) {
   const graph = buildNavigationGraph();
   const notifications = new FakeNotifications();
   const envFile = new FakeEnvFileSource('SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=true');
-  const notificationMonitor = new NotificationMonitor(notifications, new DotEnvEnvironment(envFile, new DotEnvLoader()));
+  const notificationMonitor = new NotificationMonitor(
+    notifications,
+    new DotEnvEnvironment(envFile, new DotEnvLoader()),
+  );
   const connectivity = new FakeConnectivityService(connection);
   const connectivityMonitor = new ConnectivityMonitor(connectivity);
   const journal: string[] = [];
@@ -81,7 +84,10 @@ describe('WebViewState', () => {
     const { state, journal } = setUp();
     state._showPopup('Session Expired', 'Please login again.');
     state._showPopup('Sticky', 'No button', false);
-    expect(journal).toEqual(['popup Session Expired: Please login again. ok=true [loading=true bar=false]', 'popup Sticky: No button ok=false [loading=true bar=false]']);
+    expect(journal).toEqual([
+      'popup Session Expired: Please login again. ok=true [loading=true bar=false]',
+      'popup Sticky: No button ok=false [loading=true bar=false]',
+    ]);
   });
 
   it('on reload shows the bar, closes only the topmost pop-up, then reloads the page', async () => {

@@ -19,7 +19,10 @@ function setUp(connection: ConnectionState = ['wifi']) {
   const graph = buildNavigationGraph();
   const platform = new FakeWebViewPlatform();
   const notifications = new FakeNotifications();
-  const environment = new DotEnvEnvironment(new FakeEnvFileSource('SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=false'), new DotEnvLoader());
+  const environment = new DotEnvEnvironment(
+    new FakeEnvFileSource('SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=false'),
+    new DotEnvLoader(),
+  );
   const notificationMonitor = new NotificationMonitor(notifications, environment);
   const connectivity = new FakeConnectivityService(connection);
   const connectivityMonitor = new ConnectivityMonitor(connectivity);

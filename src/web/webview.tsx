@@ -91,7 +91,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brandColor },
   content: { flex: 1 },
   fill: { flex: 1 },
-  spinnerArea: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  spinnerArea: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spinnerDisc: {
     width: 56,
     height: 56,

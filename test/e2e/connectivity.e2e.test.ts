@@ -1,6 +1,13 @@
 // Connectivity and notifications, end to end: the side panel plays the phone's network and push
 // service; the pop-ups show inside the phone and leave the panel usable.
-import { closePopup, PortalNavigations, signInAsUser, spinner, waitForHomeOnScreen, waitForPopup } from '../support/e2e_flows';
+import {
+  closePopup,
+  PortalNavigations,
+  signInAsUser,
+  spinner,
+  waitForHomeOnScreen,
+  waitForPopup,
+} from '../support/e2e_flows';
 import { SimulatorSession } from '../../tools/simulator_session';
 
 jest.setTimeout(60_000);
@@ -28,17 +35,24 @@ describe('connectivity and notifications', () => {
     await closePopup(session);
 
     await session.sendTestNotification('', 'A message without a title');
-    await expect(waitForPopup(session, 'A message without a title')).resolves.toBe('CorvaneA message without a titleOK');
+    await expect(waitForPopup(session, 'A message without a title')).resolves.toBe(
+      'CorvaneA message without a titleOK',
+    );
     await closePopup(session);
     // The push service shows them as well.
-    await expect(session.byTestId('notification-displayed').allTextContents()).resolves.toEqual(['Coins: You have new coins', '(no title): A message without a title']);
+    await expect(session.byTestId('notification-displayed').allTextContents()).resolves.toEqual([
+      'Coins: You have new coins',
+      '(no title): A message without a title',
+    ]);
   });
 
   it('shows "No Internet Connection" with OK when the network goes; its return closes the pop-up and reloads the page', async () => {
     const navigations = await PortalNavigations.of(session);
     try {
       await session.setOnline(false);
-      await expect(waitForPopup(session, 'No Internet Connection')).resolves.toContain('Please fix the internet connection and come back to the app.');
+      await expect(waitForPopup(session, 'No Internet Connection')).resolves.toContain(
+        'Please fix the internet connection and come back to the app.',
+      );
       await expect(okButtons()).resolves.toBe(1);
       await session.bottomBar().waitFor({ state: 'detached' });
       // The pop-up keeps the focus inside the phone, not away from the panel.
@@ -56,13 +70,15 @@ describe('connectivity and notifications', () => {
     }
   });
 
-  it('starts offline with the sticky pop-up only: no OK, no push prompt, nothing loaded, and the network\'s return changes nothing', async () => {
+  it("starts offline with the sticky pop-up only: no OK, no push prompt, nothing loaded, and the network's return changes nothing", async () => {
     const { portal } = session;
     const logins = (await portal.headerLogins()).length;
     await session.setOnline(false);
     await session.restartApp();
 
-    await expect(waitForPopup(session, 'No Internet Connection')).resolves.toBe('No Internet ConnectionPlease fix the internet connection and restart the app.');
+    await expect(waitForPopup(session, 'No Internet Connection')).resolves.toBe(
+      'No Internet ConnectionPlease fix the internet connection and restart the app.',
+    );
     await expect(okButtons()).resolves.toBe(0);
     await spinner(session).waitFor({ state: 'detached' });
     await expect(session.bottomBar().count()).resolves.toBe(0);
@@ -71,7 +87,9 @@ describe('connectivity and notifications', () => {
 
     await session.setOnline(true);
     await expect(session.popup().count()).resolves.toBe(1);
-    await expect(session.sendTestNotification('Coins', 'Not for an app that never started push')).resolves.toBe('Not delivered: the app has not started push yet');
+    await expect(session.sendTestNotification('Coins', 'Not for an app that never started push')).resolves.toBe(
+      'Not delivered: the app has not started push yet',
+    );
     await expect(session.popup().count()).resolves.toBe(1);
     await expect(session.byTestId('permission-dialog').count()).resolves.toBe(0);
     expect(session.portalUrl()).toBe('about:blank');

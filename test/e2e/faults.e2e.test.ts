@@ -137,7 +137,13 @@ function atLogin(fault: string, tokenEndpoint: string, end: FaultRow['end'], rep
 }
 
 /** An award answer that the first home load after notifications were allowed meets. */
-function atAward(fault: string, award: string, end: FaultRow['end'], storage: FaultRow['storage'], reported: string[]): FaultRow {
+function atAward(
+  fault: string,
+  award: string,
+  end: FaultRow['end'],
+  storage: FaultRow['storage'],
+  reported: string[],
+): FaultRow {
   return {
     fault: `${fault} (home load at start-up)`,
     arrange: async () => {
@@ -152,9 +158,16 @@ function atAward(fault: string, award: string, end: FaultRow['end'], storage: Fa
 }
 
 const rows: FaultRow[] = [
-  atRefresh('token endpoint 503 Service Unavailable', 'status503', 'session expired', ['failed with status 503 Service Unavailable']),
-  atRefresh('token endpoint 504 Gateway Timeout', 'status504', 'session expired', ['failed with status 504 Gateway Timeout']),
-  atRefresh('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', ['CorvaneAuthError', 'failed with status 500 Internal Server Error']),
+  atRefresh('token endpoint 503 Service Unavailable', 'status503', 'session expired', [
+    'failed with status 503 Service Unavailable',
+  ]),
+  atRefresh('token endpoint 504 Gateway Timeout', 'status504', 'session expired', [
+    'failed with status 504 Gateway Timeout',
+  ]),
+  atRefresh('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', [
+    'CorvaneAuthError',
+    'failed with status 500 Internal Server Error',
+  ]),
   {
     fault: 'token endpoint refusing connections (refresh at start-up)',
     arrange: async () => {
@@ -166,8 +179,12 @@ const rows: FaultRow[] = [
     storage: 'cleared',
     reported: ['Connection refused'],
   },
-  atRefresh('token endpoint resetting the connection', 'reset', 'session expired', ['Connection closed before full header was received']),
-  atRefresh(`token endpoint hanging, request limit shortened to ${requestTimeoutMs} ms`, 'hang', 'session expired', [`Connection timed out after ${requestTimeoutMs} ms`]),
+  atRefresh('token endpoint resetting the connection', 'reset', 'session expired', [
+    'Connection closed before full header was received',
+  ]),
+  atRefresh(`token endpoint hanging, request limit shortened to ${requestTimeoutMs} ms`, 'hang', 'session expired', [
+    `Connection timed out after ${requestTimeoutMs} ms`,
+  ]),
   {
     fault: 'token endpoint with a certificate the app does not trust (refresh at start-up)',
     arrange: async () => {
@@ -181,20 +198,48 @@ const rows: FaultRow[] = [
   {
     fault: 'refresh answered invalid_grant (a refresh token the portal does not know)',
     arrange: async () => {
-      await signedIn({ credentials: (json) => JSON.stringify({ ...JSON.parse(json), refreshToken: 'not-a-refresh-token-of-this-portal' }) });
+      await signedIn({
+        credentials: (json) =>
+          JSON.stringify({ ...JSON.parse(json), refreshToken: 'not-a-refresh-token-of-this-portal' }),
+      });
     },
     act: () => start(),
     end: 'session expired',
     storage: 'cleared',
     reported: ['OAuth authorization error (invalid_grant): Invalid refresh token.'],
   },
-  atLogin('token endpoint 503 Service Unavailable', 'status503', 'session expired', ['failed with status 503 Service Unavailable']),
-  atLogin('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', ['CorvaneAuthError', 'failed with status 500 Internal Server Error']),
+  atLogin('token endpoint 503 Service Unavailable', 'status503', 'session expired', [
+    'failed with status 503 Service Unavailable',
+  ]),
+  atLogin('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', [
+    'CorvaneAuthError',
+    'failed with status 500 Internal Server Error',
+  ]),
   // The answer's "mail" is kept whatever the status; the award is not marked as sent.
-  atAward('award answered 201', 'status201', 'portal home', ['oauth_credentials', 'user_email'], ['Failed to award coins for notifications with response code: 201']),
-  atAward('award answered 500 with JSON', 'json500', 'portal home', ['oauth_credentials', 'user_email'], ['Failed to award coins for notifications with response code: 500']),
-  atAward('award answered 500 with HTML', 'html500', 'portal home', ['oauth_credentials'], ['Failed to award coins for notifications with response code: 500', 'The coins award answer is not JSON']),
-  atAward(`award hanging, request limit shortened to ${requestTimeoutMs} ms`, 'hang', 'session expired', 'cleared', [`Connection timed out after ${requestTimeoutMs} ms`]),
+  atAward(
+    'award answered 201',
+    'status201',
+    'portal home',
+    ['oauth_credentials', 'user_email'],
+    ['Failed to award coins for notifications with response code: 201'],
+  ),
+  atAward(
+    'award answered 500 with JSON',
+    'json500',
+    'portal home',
+    ['oauth_credentials', 'user_email'],
+    ['Failed to award coins for notifications with response code: 500'],
+  ),
+  atAward(
+    'award answered 500 with HTML',
+    'html500',
+    'portal home',
+    ['oauth_credentials'],
+    ['Failed to award coins for notifications with response code: 500', 'The coins award answer is not JSON'],
+  ),
+  atAward(`award hanging, request limit shortened to ${requestTimeoutMs} ms`, 'hang', 'session expired', 'cleared', [
+    `Connection timed out after ${requestTimeoutMs} ms`,
+  ]),
   {
     fault: 'encrypted store file corrupted (home load at start-up)',
     arrange: async () => {
@@ -209,7 +254,9 @@ const rows: FaultRow[] = [
     fault: "phone's fetch failing with java.net.UnknownHostException (refresh at start-up)",
     arrange: async () => {
       await signedIn();
-      phone().failRequestsWith(`java.net.UnknownHostException: Unable to resolve host "${new URL(h.ssoOrigin).hostname}": No address associated with hostname`);
+      phone().failRequestsWith(
+        `java.net.UnknownHostException: Unable to resolve host "${new URL(h.ssoOrigin).hostname}": No address associated with hostname`,
+      );
     },
     act: () => start(),
     end: 'session expired',
@@ -220,7 +267,10 @@ const rows: FaultRow[] = [
     fault: "phone's fetch failing with an SSLHandshakeException, no trust anchor (code exchange at login)",
     arrange: async () => {
       await signedOut();
-      phone().failRequestsWith('javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', '/oauth2/token');
+      phone().failRequestsWith(
+        'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+        '/oauth2/token',
+      );
     },
     act: () => login(),
     end: 'session expired',
@@ -231,7 +281,10 @@ const rows: FaultRow[] = [
     fault: "phone's fetch failing with OkHttp's unexpected end of stream (award at start-up)",
     arrange: async () => {
       await signedIn({ awardDue: true });
-      phone().failRequestsWith(`java.io.IOException: unexpected end of stream on ${h.ssoOrigin}/...`, '/api/corvane/notifications');
+      phone().failRequestsWith(
+        `java.io.IOException: unexpected end of stream on ${h.ssoOrigin}/...`,
+        '/api/corvane/notifications',
+      );
     },
     act: () => start(true),
     end: 'session expired',
@@ -350,12 +403,19 @@ const rows: FaultRow[] = [
       // before it stored (rotating tokens: overlapping refreshes would have ended the session).
       expect((await h.seen()).popups).toEqual(['Session Restored']);
       // Home shows from the first load on: the last may still be refreshing when it first does.
-      const refreshesSinceMark = async () => (await h.portal.issuedSecrets()).refreshTokens.length - context.refreshMark;
-      await waitFor(async () => (await refreshesSinceMark()) >= 3, 'the three loads’ refreshes', endTimeoutMs).catch(() => undefined);
+      const refreshesSinceMark = async () =>
+        (await h.portal.issuedSecrets()).refreshTokens.length - context.refreshMark;
+      await waitFor(async () => (await refreshesSinceMark()) >= 3, 'the three loads’ refreshes', endTimeoutMs).catch(
+        () => undefined,
+      );
       expect(await refreshesSinceMark()).toBeGreaterThanOrEqual(3);
       // A load that the next one replaces before its request leaves the browser never reaches the
       // portal (as on a phone): the last one does, and every one that arrived signed in.
-      await waitFor(async () => (await h.portal.headerLogins()).length >= context.reportMark + 1, 'the last load’s header login', endTimeoutMs).catch(() => undefined);
+      await waitFor(
+        async () => (await h.portal.headerLogins()).length >= context.reportMark + 1,
+        'the last load’s header login',
+        endTimeoutMs,
+      ).catch(() => undefined);
       const logins = (await h.portal.headerLogins()).slice(context.reportMark);
       expect(logins.length).toBeGreaterThanOrEqual(1);
       expect(logins.every((login) => login.succeeded)).toBe(true);
@@ -414,7 +474,10 @@ const rows: FaultRow[] = [
       await session.waitForPortalText(newsText);
       context.shownPage = session.portalUrl();
       await crashPortalRenderer(session);
-      await waitFor(async () => (await h.reportsSince(context.reportMark)).some((report) => report.includes(rendererRecovered)), 'the recovery');
+      await waitFor(
+        async () => (await h.reportsSince(context.reportMark)).some((report) => report.includes(rendererRecovered)),
+        'the recovery',
+      );
     },
     end: 'page it showed',
     storage: ['oauth_credentials', 'is_notification_post_sent'],
@@ -470,14 +533,20 @@ describe('faults', () => {
       const storage = storageProblem(row, after);
       if (storage !== null) throw new Error(storage);
       for (const text of row.reported ?? []) {
-        await waitFor(async () => (await h.reportsSince(context.reportMark)).some((report) => report.includes(text)), `a report containing "${text}"`).catch(() => {
+        await waitFor(
+          async () => (await h.reportsSince(context.reportMark)).some((report) => report.includes(text)),
+          `a report containing "${text}"`,
+        ).catch(() => {
           throw new Error(`no report of the row contains "${text}"`);
         });
       }
       await row.after?.(context);
       const escapes = h.takeEscapes();
       if (escapes.length > 0) throw new Error(`escaped the guarded zone: ${escapes.join(' / ')}`);
-      results.push({ name: row.fault, value: `survived: ${h.describeSeen(seen)}, storage ${row.storage === 'cleared' ? 'cleared' : `holds ${describeStorage(after)}`}` });
+      results.push({
+        name: row.fault,
+        value: `survived: ${h.describeSeen(seen)}, storage ${row.storage === 'cleared' ? 'cleared' : `holds ${describeStorage(after)}`}`,
+      });
     } catch (error) {
       results.push({ name: row.fault, value: `FAILED: ${error instanceof Error ? error.message : String(error)}` });
       throw error;

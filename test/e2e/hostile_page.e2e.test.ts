@@ -63,7 +63,9 @@ describe('a hostile page against the signed-in app', () => {
     await session.clickInPortal('#mail-logout');
 
     await waitFor(async () => (await session.emails()).length > before, 'the mail hand-off');
-    expect((await session.emails()).slice(before)).toEqual([`mailto:help@${new URL(foreignOrigin).hostname}?subject=user/logout`]);
+    expect((await session.emails()).slice(before)).toEqual([
+      `mailto:help@${new URL(foreignOrigin).hostname}?subject=user/logout`,
+    ]);
     expect(session.portalUrl()).toBe(`${foreignOrigin}/`);
     await expectSessionUntouched();
   });
@@ -73,7 +75,11 @@ describe('a hostile page against the signed-in app', () => {
     const logins = (await session.portal.headerLogins()).length;
     await session.clickInPortal('#forged-code');
 
-    const [report] = await waitForIngestEvents(session, (event) => eventText(event) === forgedRedirectReport, 'the forged redirect report');
+    const [report] = await waitForIngestEvents(
+      session,
+      (event) => eventText(event) === forgedRedirectReport,
+      'the forged redirect report',
+    );
     expect(report).toMatchObject({ level: 'info' });
     expect(session.portalUrl()).toBe(`${foreignOrigin}/`);
     expect(await session.portal.headerLogins()).toHaveLength(logins);
@@ -86,7 +92,9 @@ describe('a hostile page against the signed-in app', () => {
     await session.clickInPortal('#mail-capitals');
 
     await waitFor(async () => (await session.emails()).length > before, 'the mail hand-off');
-    expect((await session.emails()).slice(before)).toEqual(['mailto:Help@corvane.localhost?subject=Portal%20Help&body=Ticket%20AB12']);
+    expect((await session.emails()).slice(before)).toEqual([
+      'mailto:Help@corvane.localhost?subject=Portal%20Help&body=Ticket%20AB12',
+    ]);
     await expectSessionUntouched();
   });
 
@@ -101,11 +109,14 @@ describe('a hostile page against the signed-in app', () => {
   it('reports a Clipboard flood once, and the clipboard keeps what it held', async () => {
     await openForeignPage();
     const clipboard = await session.clipboardText();
-    const isDrop = (event: IngestEvent) => event.message?.startsWith('Dropped ') === true && event.message.endsWith(`Sender origin: ${foreignOrigin}`);
+    const isDrop = (event: IngestEvent) =>
+      event.message?.startsWith('Dropped ') === true && event.message.endsWith(`Sender origin: ${foreignOrigin}`);
     await session.clickInPortal('#clipboard-flood');
 
     const [report] = await waitForIngestEvents(session, isDrop, 'the dropped Clipboard messages');
-    expect(report!.message).toBe(`Dropped a message to the Clipboard channel because it was not sent by a page of corvane.localhost. Sender origin: ${foreignOrigin}`);
+    expect(report!.message).toBe(
+      `Dropped a message to the Clipboard channel because it was not sent by a page of corvane.localhost. Sender origin: ${foreignOrigin}`,
+    );
     // The rest of the flood may still be on its way through the bridge: give it time, then count.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect((await ingestEvents(session)).filter(isDrop)).toHaveLength(1);

@@ -88,7 +88,10 @@ describe('a local program beside the signed-in simulator', () => {
     session = await SimulatorSession.start();
     await session.answerPermission(true);
     await signInAsUser(session);
-    await waitFor(async () => (await storedValues(session)).user_email !== null, 'the e-mail from the award to be stored');
+    await waitFor(
+      async () => (await storedValues(session)).user_email !== null,
+      'the e-mail from the award to be stored',
+    );
   });
 
   afterAll(async () => {
@@ -118,22 +121,29 @@ describe('a local program beside the signed-in simulator', () => {
 
   it.each([
     ['no key', '/', 'This address has no key: open the address that npm start printed'],
-    ['a stale key', `/#key=${'B'.repeat(43)}`, 'The simulator host refused this page\'s key: open the address that npm start printed.'],
-  ])('tells a tab opened with %s which address to open, and leaves the device session alone', async (_case, path, text) => {
-    const { host } = session;
-    const hostBridge = host.server.session;
-    const tab = await session.browser.newPage();
-    try {
-      await tab.goto(`${host.server.origin}${path}`);
-      const notice = tab.getByTestId('host-unreachable');
-      await notice.waitFor();
-      expect(await notice.getAttribute('data-state')).toBe('refused');
-      expect(await notice.textContent()).toContain(text);
-      expect(host.server.session).toBe(hostBridge);
-    } finally {
-      await tab.close();
-    }
-  });
+    [
+      'a stale key',
+      `/#key=${'B'.repeat(43)}`,
+      "The simulator host refused this page's key: open the address that npm start printed.",
+    ],
+  ])(
+    'tells a tab opened with %s which address to open, and leaves the device session alone',
+    async (_case, path, text) => {
+      const { host } = session;
+      const hostBridge = host.server.session;
+      const tab = await session.browser.newPage();
+      try {
+        await tab.goto(`${host.server.origin}${path}`);
+        const notice = tab.getByTestId('host-unreachable');
+        await notice.waitFor();
+        expect(await notice.getAttribute('data-state')).toBe('refused');
+        expect(await notice.textContent()).toContain(text);
+        expect(host.server.session).toBe(hostBridge);
+      } finally {
+        await tab.close();
+      }
+    },
+  );
 
   it('finds no DevTools port of the portal browser to read its cookies from', async () => {
     const pid = session.host.browser.pid as number;
@@ -156,7 +166,11 @@ describe('a local program beside the signed-in simulator', () => {
       await waitFor(() => framing.frames().length > 1 && framing.frames()[1]?.url() !== '', 'the frame');
       const frame = framing.frames()[1];
       // Chromium puts its error page in place of a frame it refuses.
-      await waitFor(() => frame?.url() === 'chrome-error://chromewebdata/', `the frame to be refused (it shows ${frame?.url()})`, 5000);
+      await waitFor(
+        () => frame?.url() === 'chrome-error://chromewebdata/',
+        `the frame to be refused (it shows ${frame?.url()})`,
+        5000,
+      );
       expect(host.server.session).toBe(hostBridge);
     } finally {
       await framing.close();
@@ -211,7 +225,14 @@ describe('the device page across restarts of the simulator', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'corvane-restart-test-'));
     const env = { PATH: process.env.PATH, CORVANE_CHROMIUM: process.env.CORVANE_CHROMIUM };
     const start = () =>
-      SimulatorHost.start({ projectDir, env, dataDir, envFilePath: join(dataDir, '.env'), demoPortalPort: 0, onMessage: () => undefined });
+      SimulatorHost.start({
+        projectDir,
+        env,
+        dataDir,
+        envFilePath: join(dataDir, '.env'),
+        demoPortalPort: 0,
+        onMessage: () => undefined,
+      });
     const browser = await chromium.launch({ executablePath: new ChromiumLauncher(env).findExecutable() });
     let host: SimulatorHost | null = null;
     let portKeeper: PortKeeper | null = null;
@@ -234,11 +255,20 @@ describe('the device page across restarts of the simulator', () => {
       // A second simulator meanwhile takes the next free port, and says so.
       const otherDataDir = await mkdtemp(join(tmpdir(), 'corvane-restart-test-'));
       const notes: string[] = [];
-      const other = await SimulatorHost.start({ projectDir, env, dataDir: otherDataDir, envFilePath: join(otherDataDir, '.env'), demoPortalPort: 0, onMessage: (note) => notes.push(note) });
+      const other = await SimulatorHost.start({
+        projectDir,
+        env,
+        dataDir: otherDataDir,
+        envFilePath: join(otherDataDir, '.env'),
+        demoPortalPort: 0,
+        onMessage: (note) => notes.push(note),
+      });
       try {
         expect(other.server.port).toBeGreaterThan(8420);
         expect(other.server.port).not.toBe(host.server.port);
-        expect(notes).toContain(`Port 8420 is in use: the device page is on port ${other.server.port} this time (CORVANE_PORT chooses one).`);
+        expect(notes).toContain(
+          `Port 8420 is in use: the device page is on port ${other.server.port} this time (CORVANE_PORT chooses one).`,
+        );
         // Its own key: the first tab's key opens nothing there.
         expect(new URL(other.deviceUrl).hash).not.toBe(new URL(address).hash);
       } finally {

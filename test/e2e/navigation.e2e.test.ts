@@ -5,13 +5,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
-import { closePopup, crashPortalRenderer, ingestEvents, setOtherAppsMissing, PortalNavigations, signInAsUser, waitForHomeOnScreen, waitForIngestEvents, waitForPopup } from '../support/e2e_flows';
+import {
+  closePopup,
+  crashPortalRenderer,
+  ingestEvents,
+  setOtherAppsMissing,
+  PortalNavigations,
+  signInAsUser,
+  waitForHomeOnScreen,
+  waitForIngestEvents,
+  waitForPopup,
+} from '../support/e2e_flows';
 import { demoUser, SimulatorSession } from '../../tools/simulator_session';
 import { waitFor } from '../support/waiting';
 
 jest.setTimeout(60_000);
 
-const resourceErrorStart = 'Webview failed to load a page, css style, or external resources like iframes, framesets, or images.';
+const resourceErrorStart =
+  'Webview failed to load a page, css style, or external resources like iframes, framesets, or images.';
 const isResourceError = (event: IngestEvent) => event.message?.startsWith(resourceErrorStart) === true;
 
 describe('the navigation policy and the page bridge', () => {
@@ -43,7 +54,7 @@ describe('the navigation policy and the page bridge', () => {
 
   const noErrorScreen = async () => expect(session.byTestId('errorViewArea').count()).resolves.toBe(0);
 
-  it('reports the home page\'s broken banner to the error service as one info event', async () => {
+  it("reports the home page's broken banner to the error service as one info event", async () => {
     const [event] = await waitForIngestEvents(session, isResourceError, 'the broken banner');
     expect(event).toMatchObject({ level: 'info', userEmail: demoUser.email });
     expect(event!.message).toBe(
@@ -54,14 +65,17 @@ describe('the navigation policy and the page bridge', () => {
     expect(await session.portalText()).toContain('This week');
   });
 
-  it('copies a section\'s link: the clipboard holds the page address and the section', async () => {
+  it("copies a section's link: the clipboard holds the page address and the section", async () => {
     await expect(session.clipboardText()).resolves.toBeNull();
     await session.clickInPortal('h2.section-title[data-target="links"]');
     await waitFor(async () => (await session.clipboardText()) !== null, 'the clipboard to be set');
     await expect(session.clipboardText()).resolves.toBe(`${homeUrl}#links`);
 
     await session.clickInPortal('h2.section-title[data-target="welcome"]');
-    await waitFor(async () => (await session.clipboardText()) === `${homeUrl}#welcome`, 'the clipboard to hold the welcome section');
+    await waitFor(
+      async () => (await session.clipboardText()) === `${homeUrl}#welcome`,
+      'the clipboard to hold the welcome section',
+    );
     expect(navigations.urls).toEqual([]);
   });
 
@@ -85,15 +99,23 @@ describe('the navigation policy and the page bridge', () => {
     const telLink = 'tel:+4930123456';
     const addLink = () =>
       session.host.portalPage.evaluate((href) => {
-        const link = Object.assign(document.createElement('a'), { id: 'tel-link', href, textContent: 'Call the help desk' });
-        link.style.cssText = 'display:block;position:fixed;left:20px;top:200px;width:200px;height:40px;background:#fff;z-index:9';
+        const link = Object.assign(document.createElement('a'), {
+          id: 'tel-link',
+          href,
+          textContent: 'Call the help desk',
+        });
+        link.style.cssText =
+          'display:block;position:fixed;left:20px;top:200px;width:200px;height:40px;background:#fff;z-index:9';
         document.getElementById('tel-link')?.remove();
         document.body.append(link);
       }, telLink);
     await addLink();
 
     await session.clickInPortal('#tel-link');
-    await waitFor(async () => (await session.byTestId('apps-item').allTextContents()).includes(telLink), 'the hand-off in the side panel');
+    await waitFor(
+      async () => (await session.byTestId('apps-item').allTextContents()).includes(telLink),
+      'the hand-off in the side panel',
+    );
     expect(session.host.services.otherApps.handOffs).toEqual([telLink]);
     expect(session.portalUrl()).toBe(homeUrl);
     await expect(session.popup().count()).resolves.toBe(0);
@@ -101,7 +123,9 @@ describe('the navigation policy and the page bridge', () => {
     await setOtherAppsMissing(session, true);
     try {
       await session.clickInPortal('#tel-link');
-      await expect(waitForPopup(session, 'Cannot open link')).resolves.toContain('No app on this phone can open this link.');
+      await expect(waitForPopup(session, 'Cannot open link')).resolves.toContain(
+        'No app on this phone can open this link.',
+      );
       await closePopup(session);
     } finally {
       await setOtherAppsMissing(session, false);
@@ -114,8 +138,14 @@ describe('the navigation policy and the page bridge', () => {
   it('shows "Error" when the file picker fails, and gives the picked file to the file input', async () => {
     await session.setPickerFails(true);
     await session.clickInPortal('#file-input');
-    await expect(waitForPopup(session, 'Error')).resolves.toContain('An error occurred while selecting the file. Please try again.');
-    const [recorded] = await waitForIngestEvents(session, (event) => event.exceptions.some((text) => text.includes('The file picker could not be opened')), 'the picker failure');
+    await expect(waitForPopup(session, 'Error')).resolves.toContain(
+      'An error occurred while selecting the file. Please try again.',
+    );
+    const [recorded] = await waitForIngestEvents(
+      session,
+      (event) => event.exceptions.some((text) => text.includes('The file picker could not be opened')),
+      'the picker failure',
+    );
     expect(recorded).toMatchObject({ level: 'error', userEmail: demoUser.email });
     await closePopup(session);
     await expect(session.portalText()).resolves.toContain('No file chosen');
@@ -129,7 +159,10 @@ describe('the navigation policy and the page bridge', () => {
     await session.waitForPortalText('expenses.txt (12 bytes)');
     await expect(session.popup().count()).resolves.toBe(0);
     // The page has its own copy: the host keeps none.
-    await waitFor(async () => (await readdir(join(session.host.dataDir, 'picked')).catch(() => [])).length === 0, 'the host copy to go');
+    await waitFor(
+      async () => (await readdir(join(session.host.dataDir, 'picked')).catch(() => [])).length === 0,
+      'the host copy to go',
+    );
   });
 
   it('opens the insecure link to the company news over https', async () => {
@@ -144,7 +177,9 @@ describe('the navigation policy and the page bridge', () => {
   it('loads a target=_blank link in place through the policy: the old news address opens over https in the same view', async () => {
     await session.byTestId('home').click();
     await waitForHomeOnScreen(session);
-    await session.host.portalPage.evaluate(() => document.getElementById('insecure-link')?.setAttribute('target', '_blank'));
+    await session.host.portalPage.evaluate(() =>
+      document.getElementById('insecure-link')?.setAttribute('target', '_blank'),
+    );
     const before = navigations.urls.length;
 
     await session.clickInPortal('#insecure-link');
@@ -155,7 +190,9 @@ describe('the navigation policy and the page bridge', () => {
     const watch = await session.host.portalPage.openSession();
     try {
       const { targetInfos } = await watch.send('Target.getTargets');
-      const pages = targetInfos.filter((target) => target.type === 'page' && target.browserContextId === session.host.portalPage.browserContextId);
+      const pages = targetInfos.filter(
+        (target) => target.type === 'page' && target.browserContextId === session.host.portalPage.browserContextId,
+      );
       expect(pages.map((target) => target.url)).toEqual([`${ssoOrigin}/portal/news`]);
     } finally {
       await watch.detach();
@@ -173,7 +210,11 @@ describe('the navigation policy and the page bridge', () => {
     await waitFor(() => shown() > before, 'the news page shown again');
     await session.waitForPortalText('The new canteen opens on Monday.');
 
-    const [event] = await waitForIngestEvents(session, (candidate) => candidate.message?.includes("renderer crashed") === true, 'the lost renderer');
+    const [event] = await waitForIngestEvents(
+      session,
+      (candidate) => candidate.message?.includes('renderer crashed') === true,
+      'the lost renderer',
+    );
     expect(event).toMatchObject({ level: 'info', userEmail: demoUser.email });
     expect(event!.message).toContain(`the web view was recreated and loads its page again. Page origin: ${ssoOrigin}`);
     await expect(session.popup().allTextContents()).resolves.toEqual([]);

@@ -27,7 +27,11 @@ describe('restarting the whole simulator', () => {
   async function start(host: SimulatorSessionOptions['host'] = {}): Promise<PortalNavigations> {
     await session?.stop();
     session = null;
-    const started = await SimulatorSession.start({ dataDir, openDevicePage: false, host: { ...(demoPortalPort !== undefined ? { demoPortalPort } : {}), ...host } });
+    const started = await SimulatorSession.start({
+      dataDir,
+      openDevicePage: false,
+      host: { ...(demoPortalPort !== undefined ? { demoPortalPort } : {}), ...host },
+    });
     session = started;
     demoPortalPort = started.portal.ready.port;
     const navigations = await PortalNavigations.of(started);
@@ -40,7 +44,8 @@ describe('restarting the whole simulator', () => {
     if (session === null) throw new Error('No simulator runs');
     return session;
   };
-  const signInPageShown = (navigations: PortalNavigations) => navigations.urls.some((url) => url.includes('/oauth2/signin/'));
+  const signInPageShown = (navigations: PortalNavigations) =>
+    navigations.urls.some((url) => url.includes('/oauth2/signin/'));
 
   it('keeps the user signed in: the next start goes home with the stored credentials', async () => {
     await start();
@@ -52,7 +57,9 @@ describe('restarting the whole simulator', () => {
     await current().waitForPortalText(demoUser.email);
     expect(signInPageShown(navigations)).toBe(false);
     await expect(current().popup().count()).resolves.toBe(0);
-    expect(await current().portal.headerLogins()).toEqual([expect.objectContaining({ user: demoUser.email, succeeded: true })]);
+    expect(await current().portal.headerLogins()).toEqual([
+      expect.objectContaining({ user: demoUser.email, succeeded: true }),
+    ]);
     await navigations.stop();
   });
 
@@ -62,7 +69,11 @@ describe('restarting the whole simulator', () => {
     await current().waitForBridge();
     await current().answerPermission(true);
     await current().waitForPortalUrl('/oauth2/signin/');
-    expect(await storedValues(current())).toEqual({ oauth_credentials: null, is_notification_post_sent: null, user_email: null });
+    expect(await storedValues(current())).toEqual({
+      oauth_credentials: null,
+      is_notification_post_sent: null,
+      user_email: null,
+    });
     expect(await current().portal.headerLogins()).toEqual([]);
     await current().waitForPortalText('Sign in');
     await expect(current().popup().count()).resolves.toBe(0);
@@ -73,7 +84,11 @@ describe('restarting the whole simulator', () => {
     const navigations = await start({ resetData: true });
     await current().waitForPortalUrl('/oauth2/signin/');
     expect(signInPageShown(navigations)).toBe(true);
-    expect(await storedValues(current())).toEqual({ oauth_credentials: null, is_notification_post_sent: null, user_email: null });
+    expect(await storedValues(current())).toEqual({
+      oauth_credentials: null,
+      is_notification_post_sent: null,
+      user_email: null,
+    });
     await expect(current().popup().count()).resolves.toBe(0);
     await navigations.stop();
   });

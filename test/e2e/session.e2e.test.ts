@@ -63,10 +63,20 @@ describe('signing in and keeping the session', () => {
     expect(navigations.urls.filter((url) => url.startsWith(host.deployment.websiteOrigin))).toEqual([]);
     // The sign-in opened the portal session itself; the header login comes with the next start.
     expect(await portal.headerLogins()).toEqual([]);
-    const awards = await waitFor(async () => ((await portal.awards()).length > 0 ? portal.awards() : null), 'the coins award');
+    const awards = await waitFor(
+      async () => ((await portal.awards()).length > 0 ? portal.awards() : null),
+      'the coins award',
+    );
     expect(awards).toEqual([expect.objectContaining({ user: demoUser.email, status: 200 })]);
-    await waitFor(async () => (await storedValues(session)).user_email !== null, 'the e-mail from the award to be stored');
-    expect(await storedValues(session)).toEqual({ oauth_credentials: expect.any(String), is_notification_post_sent: 'true', user_email: demoUser.email });
+    await waitFor(
+      async () => (await storedValues(session)).user_email !== null,
+      'the e-mail from the award to be stored',
+    );
+    expect(await storedValues(session)).toEqual({
+      oauth_credentials: expect.any(String),
+      is_notification_post_sent: 'true',
+      user_email: demoUser.email,
+    });
 
     // The README's picture: the device page with the portal home and the bar.
     await session.waitForScreencastFrame(framesBeforeSignIn);
@@ -96,7 +106,9 @@ describe('signing in and keeping the session', () => {
     await session.advanceClockFourHours();
     await session.clickInPortal('#nav-news');
 
-    await expect(waitForPopup(session, 'Session Restored')).resolves.toContain('Your session expired and was restored.');
+    await expect(waitForPopup(session, 'Session Restored')).resolves.toContain(
+      'Your session expired and was restored.',
+    );
     await expect(session.popup().allTextContents()).resolves.toEqual([expect.stringContaining('Session Restored')]);
     await expect(session.popup().getByTestId('popupOkButton').count()).resolves.toBe(1);
     const fresh = await waitFor(async () => {
@@ -127,7 +139,10 @@ describe('signing in and keeping the session', () => {
     await session.bottomBar().waitFor({ state: 'detached' });
 
     // The app loaded the logout page with the marker (so that it passes the app), then the sign-in page.
-    await waitFor(() => navigations.requested.includes(`${ssoOrigin}/user/logout?command=1logout`), 'the logout page to be requested');
+    await waitFor(
+      () => navigations.requested.includes(`${ssoOrigin}/user/logout?command=1logout`),
+      'the logout page to be requested',
+    );
     expect(navigations.urls).not.toContain(`${ssoOrigin}/user/logout`);
     expect(await storedValues(session)).toEqual(Object.fromEntries(storageKeys.map((key) => [key, null])));
     // Only what the new authorization page set since: no portal session, no SSO session.

@@ -44,13 +44,26 @@ describe('faults the user sees', () => {
     await session.answerPermission(true);
     await signInAsUser(session);
 
-    const [refusal] = await waitForIngestEvents(session, (event) => eventText(event).startsWith('Failed to award coins for notifications with response code: 500'), 'the refused award');
-    expect(refusal!.message).toBe('Failed to award coins for notifications with response code: 500 and response body: <html><body><h1>Internal Server Error</h1></body></html>');
-    const [unreadable] = await waitForIngestEvents(session, (event) => eventText(event).includes('AwardAnswerFormatError'), 'the unreadable answer');
+    const [refusal] = await waitForIngestEvents(
+      session,
+      (event) => eventText(event).startsWith('Failed to award coins for notifications with response code: 500'),
+      'the refused award',
+    );
+    expect(refusal!.message).toBe(
+      'Failed to award coins for notifications with response code: 500 and response body: <html><body><h1>Internal Server Error</h1></body></html>',
+    );
+    const [unreadable] = await waitForIngestEvents(
+      session,
+      (event) => eventText(event).includes('AwardAnswerFormatError'),
+      'the unreadable answer',
+    );
     expect(unreadable).toMatchObject({ level: 'error' });
     expect(await portal.awards()).toEqual([expect.objectContaining({ user: demoUser.email, status: 500 })]);
     // Not marked as sent: the next occasion claims the award again.
-    expect(await storedValues(session)).toMatchObject({ oauth_credentials: expect.any(String), is_notification_post_sent: null });
+    expect(await storedValues(session)).toMatchObject({
+      oauth_credentials: expect.any(String),
+      is_notification_post_sent: null,
+    });
     expect(await errorScreenShown()).toBe(false);
     await session.clickInPortal('#nav-profile');
     await session.waitForPortalText('Notifications are managed in the app.');
@@ -63,13 +76,19 @@ describe('faults the user sees', () => {
     const logins = (await portal.headerLogins()).length;
     await session.bottomBar().getByTestId('home').click();
 
-    await expect(waitForPopup(session, 'Session Expired')).resolves.toContain('Your session has expired. Please login again.');
+    await expect(waitForPopup(session, 'Session Expired')).resolves.toContain(
+      'Your session has expired. Please login again.',
+    );
     await session.waitForPortalUrl(`${ssoOrigin}/oauth2/signin/`);
     await session.waitForPortalText('Sign in');
     await session.bottomBar().waitFor({ state: 'detached' });
     expect(await storedValues(session)).toEqual(nothingStored);
     expect((await portalCookies(session)).map((cookie) => cookie.name)).not.toContain('corvane_portal');
-    const [handled] = await waitForIngestEvents(session, (event) => eventText(event).startsWith('FYI: The following session expiration event was handled'), 'the expired session');
+    const [handled] = await waitForIngestEvents(
+      session,
+      (event) => eventText(event).startsWith('FYI: The following session expiration event was handled'),
+      'the expired session',
+    );
     expect(handled).toMatchObject({ level: 'info' });
     expect(handled!.message).toContain('failed with status 503 Service Unavailable');
     expect(await portal.headerLogins()).toHaveLength(logins);
@@ -86,7 +105,11 @@ describe('faults the user sees', () => {
     expect(text).toBe(errorScreenTexts.authentication.title + errorScreenTexts.authentication.message);
     await waitFor(async () => (await storedValues(session)).user_email === null, 'the storage to be cleared');
     expect(await storedValues(session)).toEqual(nothingStored);
-    const [recorded] = await waitForIngestEvents(session, (event) => eventText(event).includes('CorvaneAuthError while loading home page'), 'the authentication error');
+    const [recorded] = await waitForIngestEvents(
+      session,
+      (event) => eventText(event).includes('CorvaneAuthError while loading home page'),
+      'the authentication error',
+    );
     expect(recorded).toMatchObject({ level: 'error' });
   });
 
@@ -98,8 +121,14 @@ describe('faults the user sees', () => {
     await setMailAppMissing(session, true);
     await session.clickInPortal('#mail-link');
 
-    await expect(waitForPopup(session, 'E-mail Not Sent')).resolves.toContain('No app on this device could send the e-mail.');
-    const [recorded] = await waitForIngestEvents(session, (event) => eventText(event).includes("Could not open URL 'mailto:help@corvane.localhost?subject=Portal%20help'"), 'the failed hand-off');
+    await expect(waitForPopup(session, 'E-mail Not Sent')).resolves.toContain(
+      'No app on this device could send the e-mail.',
+    );
+    const [recorded] = await waitForIngestEvents(
+      session,
+      (event) => eventText(event).includes("Could not open URL 'mailto:help@corvane.localhost?subject=Portal%20help'"),
+      'the failed hand-off',
+    );
     expect(recorded).toMatchObject({ level: 'error', userEmail: demoUser.email });
     expect(await session.emails()).toEqual([]);
     await closePopup(session);

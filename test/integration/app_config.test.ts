@@ -29,7 +29,12 @@ function environment(extra: Record<string, string>): NodeJS.ProcessEnv {
 
 async function expoCli(args: string[], extra: Record<string, string> = {}): Promise<{ ok: boolean; output: string }> {
   try {
-    const { stdout } = await run(expo, args, { cwd: projectDir, env: environment(extra), timeout: 60_000, maxBuffer: 16 * 1024 * 1024 });
+    const { stdout } = await run(expo, args, {
+      cwd: projectDir,
+      env: environment(extra),
+      timeout: 60_000,
+      maxBuffer: 16 * 1024 * 1024,
+    });
     return { ok: true, output: stdout };
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
@@ -61,7 +66,10 @@ describe('the Android manifest', () => {
   });
 
   it.each(['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'])('removes %s, also where a library declares it', (name) => {
-    expect(permissions.get(`android.permission.${name}`)).toEqual({ 'android:name': `android.permission.${name}`, 'tools:node': 'remove' });
+    expect(permissions.get(`android.permission.${name}`)).toEqual({
+      'android:name': `android.permission.${name}`,
+      'tools:node': 'remove',
+    });
   });
 
   it('asks for storage writes only up to Android 9, over the libraries’ own declarations', () => {
@@ -73,7 +81,9 @@ describe('the Android manifest', () => {
   });
 
   it('declares the notification permission of Android 13', () => {
-    expect(permissions.get('android.permission.POST_NOTIFICATIONS')).toEqual({ 'android:name': 'android.permission.POST_NOTIFICATIONS' });
+    expect(permissions.get('android.permission.POST_NOTIFICATIONS')).toEqual({
+      'android:name': 'android.permission.POST_NOTIFICATIONS',
+    });
   });
 });
 
@@ -104,7 +114,14 @@ describe('a release build', () => {
   it.each([
     ['every setting', allSettings],
     ['CORVANE_DEMO=1', { CORVANE_DEMO: '1' }],
-    ['the bundle’s own names set directly', { EXPO_PUBLIC_CORVANE_SSO_ORIGIN: CORVANE_SSO_ORIGIN, EXPO_PUBLIC_CORVANE_ERROR_REPORTING_DSN: CORVANE_ERROR_REPORTING_DSN, ...threeSettings }],
+    [
+      'the bundle’s own names set directly',
+      {
+        EXPO_PUBLIC_CORVANE_SSO_ORIGIN: CORVANE_SSO_ORIGIN,
+        EXPO_PUBLIC_CORVANE_ERROR_REPORTING_DSN: CORVANE_ERROR_REPORTING_DSN,
+        ...threeSettings,
+      },
+    ],
   ])('reads its config with %s', async (_case, settings: Record<string, string>) => {
     // A production config read, as `expo export` and release builds make it, without bundling.
     const { ok, output } = await expoCli(['config', '--json'], { __EXPO_CONFIG_MODE: 'production', ...settings });

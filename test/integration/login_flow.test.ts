@@ -96,9 +96,8 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
 
   const secret = await getSsoSecret(environment);
   const oauth = new OAuth2({
-    fetch: ssoRerouted(
-      oauthOrigin,
-      (init) => journal.push(`token ${new URLSearchParams(String(init?.body ?? '')).get('grant_type')}`),
+    fetch: ssoRerouted(oauthOrigin, (init) =>
+      journal.push(`token ${new URLSearchParams(String(init?.body ?? '')).get('grant_type')}`),
     ),
   });
   const http = new HttpClient({ fetch: ssoRerouted(awardOrigin) });
@@ -116,7 +115,12 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
     webViewPlatform: { createController: () => controller },
   });
   const graph = new WebViewNavigationGraph(ports, errorLogger, secret, notificationMonitor);
-  const { credentials, sessionCookieMonitor, onWebResourceErrorCommand: resourceErrorCommand, webviewNavigation } = graph;
+  const {
+    credentials,
+    sessionCookieMonitor,
+    onWebResourceErrorCommand: resourceErrorCommand,
+    webviewNavigation,
+  } = graph;
 
   const spinner: boolean[] = [];
   const bar: boolean[] = [];
@@ -136,7 +140,11 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
   };
   // The main screen starts the notification monitor before it wires the web view.
   await notificationMonitor.initializeInWebView(screen.showPopup);
-  await webviewNavigation.initializeInWebView(screen.setBottomNavBarVisibility, screen.setLoadingState, screen.showPopup);
+  await webviewNavigation.initializeInWebView(
+    screen.setBottomNavBarVisibility,
+    screen.setLoadingState,
+    screen.showPopup,
+  );
 
   return {
     journal,
@@ -165,7 +173,9 @@ function storedCredentials(storage: FakeSecureStorage): StoredCredentials {
 }
 
 function credentialsWritten(storage: JournalingStorage): StoredCredentials[] {
-  return storage.writes.filter(([key]) => key === 'oauth_credentials').map(([, json]) => JSON.parse(json) as StoredCredentials);
+  return storage.writes
+    .filter(([key]) => key === 'oauth_credentials')
+    .map(([, json]) => JSON.parse(json) as StoredCredentials);
 }
 
 describe('a login and a logout through the assembled navigation', () => {
@@ -185,10 +195,14 @@ describe('a login and a logout through the assembled navigation', () => {
         request.on('data', (chunk: string) => (body += chunk));
         request.on('end', () => {
           const raw = request.rawHeaders;
-          const headers = raw.flatMap((name, index): [string, string][] => (index % 2 === 0 ? [[name.toLowerCase(), raw[index + 1] ?? '']] : []));
+          const headers = raw.flatMap((name, index): [string, string][] =>
+            index % 2 === 0 ? [[name.toLowerCase(), raw[index + 1] ?? '']] : [],
+          );
           awardRequests.push({ method: request.method, path: request.url, headers, body });
           app.journal.push('award POST');
-          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ mail: userEmail, coins: 50 }));
+          response
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ mail: userEmail, coins: 50 }));
         });
       }),
     ]);
@@ -209,7 +223,11 @@ describe('a login and a logout through the assembled navigation', () => {
       'setOnShowFileSelector',
     ]);
     expect(picker.hookedControllers).toEqual([controller]);
-    expect(notifications.calls).toEqual(['initialize', 'askForNotificationPermission', 'setupForegroundNotificationHandler']);
+    expect(notifications.calls).toEqual([
+      'initialize',
+      'askForNotificationPermission',
+      'setupForegroundNotificationHandler',
+    ]);
     expect(notificationMonitor.isNotificationPermissionGranted).toBe(true);
   });
 
@@ -251,7 +269,14 @@ describe('a login and a logout through the assembled navigation', () => {
       'bar true',
     ]);
     const [exchanged, refreshed] = credentialsWritten(storage);
-    expect(Object.keys(exchanged ?? {})).toEqual(['accessToken', 'refreshToken', 'idToken', 'tokenEndpoint', 'scopes', 'expiration']);
+    expect(Object.keys(exchanged ?? {})).toEqual([
+      'accessToken',
+      'refreshToken',
+      'idToken',
+      'tokenEndpoint',
+      'scopes',
+      'expiration',
+    ]);
     expect(exchanged).toEqual({
       accessToken: expect.any(String),
       refreshToken: expect.any(String),
@@ -324,7 +349,9 @@ describe('a login and a logout through the assembled navigation', () => {
 
   it('logs in again on the new page and signs the web view in with refreshed tokens on the next home load', async () => {
     const { controller, storage, journal, credentials, time, sessionCookieMonitor, analytics } = app;
-    const secondRedirect = await oauthServer.authorize(credentials.authorizationUrl.href.replace(SsoOrigin, oauthServer.origin));
+    const secondRedirect = await oauthServer.authorize(
+      credentials.authorizationUrl.href.replace(SsoOrigin, oauthServer.origin),
+    );
     expect(secondRedirect).not.toBe(redirect);
 
     await expect(controller.requestNavigation(secondRedirect)).resolves.toBe(prevent);
@@ -343,10 +370,19 @@ describe('a login and a logout through the assembled navigation', () => {
     expect(after.accessToken).not.toBe(before.accessToken);
     expect(after.refreshToken).not.toBe(before.refreshToken);
     // The award was sent already: one refresh, no post.
-    expect(journal).toEqual(['spinner true', 'bar true', 'token refresh_token', 'write oauth_credentials', `load ${ssoLoginUri}`]);
+    expect(journal).toEqual([
+      'spinner true',
+      'bar true',
+      'token refresh_token',
+      'write oauth_credentials',
+      `load ${ssoLoginUri}`,
+    ]);
     expect(awardRequests).toHaveLength(2);
     expect(controller.loads.slice(loadsBefore)).toEqual([
-      { uri: ssoLoginUri, headers: { 'X-Access-Token': after.accessToken, 'X-Client-Id': 'corvane', 'X-Client-Secret': clientSecret } },
+      {
+        uri: ssoLoginUri,
+        headers: { 'X-Access-Token': after.accessToken, 'X-Client-Id': 'corvane', 'X-Client-Secret': clientSecret },
+      },
     ]);
     expect(sessionCookieMonitor.lastSsoCookieRefreshTime).toEqual(time.now());
     expect(analytics.captured).toEqual([]);

@@ -19,7 +19,10 @@ function parsesAsUrl(text: string): boolean {
 
 const anyText = fc.oneof(fc.string(), fc.string({ unit: 'binary', maxLength: 40 }));
 const endpoint = fc
-  .oneof(fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.constantFrom('https://sso.corvane.localhost:8443/oauth2/token', 'urn:x:y', 'file:///t'))
+  .oneof(
+    fc.webUrl({ withQueryParameters: true, withFragments: true }),
+    fc.constantFrom('https://sso.corvane.localhost:8443/oauth2/token', 'urn:x:y', 'file:///t'),
+  )
   .filter(parsesAsUrl)
   .map((text) => new URL(text));
 const expiration = fc.date({ min: new Date(-maxDateMs), max: new Date(maxDateMs), noInvalidDate: true });
@@ -55,7 +58,8 @@ function expectedRead(text: string): Expected {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return 'format error';
   const stored = value as Record<string, unknown>;
-  const member = (name: string): unknown => (Object.prototype.hasOwnProperty.call(stored, name) ? stored[name] : undefined);
+  const member = (name: string): unknown =>
+    Object.prototype.hasOwnProperty.call(stored, name) ? stored[name] : undefined;
   const optionalText = (name: string): string | null | 'bad' => {
     const v = member(name);
     if (v === undefined || v === null) return null;
@@ -100,10 +104,13 @@ function read(text: string): Expected {
   const record = credentials.credentials;
   expect(Object.keys(record).sort()).toEqual([...members].sort());
   expect(typeof record.accessToken).toBe('string');
-  for (const text of [record.refreshToken, record.idToken]) expect(text === null || typeof text === 'string').toBe(true);
+  for (const text of [record.refreshToken, record.idToken])
+    expect(text === null || typeof text === 'string').toBe(true);
   expect(record.tokenEndpoint === null || record.tokenEndpoint instanceof URL).toBe(true);
   expect(Array.isArray(record.scopes) && record.scopes.every((scope) => typeof scope === 'string')).toBe(true);
-  expect(record.expiration === null || (record.expiration instanceof Date && !Number.isNaN(record.expiration.getTime()))).toBe(true);
+  expect(
+    record.expiration === null || (record.expiration instanceof Date && !Number.isNaN(record.expiration.getTime())),
+  ).toBe(true);
   return comparable(record);
 }
 
@@ -118,15 +125,49 @@ function storedObject(record: CredentialsRecord): JsonObject {
 
 const member = fc.constantFrom(...members);
 const wrongValue = fc.oneof(
-  fc.constantFrom<unknown>(1.5, -0.25, 1e20, -1e20, maxDateMs, maxDateMs + 1, Number.MAX_SAFE_INTEGER + 2, 1e308, -0, 0),
-  fc.constantFrom<unknown>('123', '', 'not a uri', 'http://[', 'https://ok.example/t', true, false, null, [], {}, [1], ['a', 2], ['a', 'b'], { a: 'b' }),
+  fc.constantFrom<unknown>(
+    1.5,
+    -0.25,
+    1e20,
+    -1e20,
+    maxDateMs,
+    maxDateMs + 1,
+    Number.MAX_SAFE_INTEGER + 2,
+    1e308,
+    -0,
+    0,
+  ),
+  fc.constantFrom<unknown>(
+    '123',
+    '',
+    'not a uri',
+    'http://[',
+    'https://ok.example/t',
+    true,
+    false,
+    null,
+    [],
+    {},
+    [1],
+    ['a', 2],
+    ['a', 'b'],
+    { a: 'b' },
+  ),
   fc.jsonValue({ maxDepth: 3 }),
 );
 const mutation = fc.oneof(
   fc.record({ kind: fc.constant('drop' as const), name: member }),
-  fc.record({ kind: fc.constant('rename' as const), name: member, to: fc.oneof(fc.constantFrom('AccessToken', 'access_token', 'scope', 'expires', ''), fc.string({ maxLength: 8 })) }),
+  fc.record({
+    kind: fc.constant('rename' as const),
+    name: member,
+    to: fc.oneof(fc.constantFrom('AccessToken', 'access_token', 'scope', 'expires', ''), fc.string({ maxLength: 8 })),
+  }),
   fc.record({ kind: fc.constant('set' as const), name: member, value: wrongValue }),
-  fc.record({ kind: fc.constant('extra' as const), name: fc.string({ maxLength: 8 }), value: fc.jsonValue({ maxDepth: 4 }) }),
+  fc.record({
+    kind: fc.constant('extra' as const),
+    name: fc.string({ maxLength: 8 }),
+    value: fc.jsonValue({ maxDepth: 4 }),
+  }),
   fc.record({ kind: fc.constant('scope' as const), value: wrongValue }),
 );
 type Mutation = typeof mutation extends fc.Arbitrary<infer M> ? M : never;
@@ -147,7 +188,12 @@ function mutate(object: JsonObject, change: Mutation): JsonObject {
       copy[change.name] = change.value;
       break;
     case 'extra':
-      Object.defineProperty(copy, change.name, { value: change.value, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(copy, change.name, {
+        value: change.value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
       break;
     case 'scope':
       copy.scopes = [...(Array.isArray(copy.scopes) ? copy.scopes : []), change.value];
@@ -161,20 +207,44 @@ const mutatedObjectText = fc
   .map(([record, changes]) => JSON.stringify(changes.reduce(mutate, storedObject(record))));
 
 // Numbers JSON.stringify cannot write: beyond the double range, beyond the safe integers, fractions.
-const rawNumber = fc.constantFrom('1e400', '-1e400', '1.5', '1.0', '1e3', '12345678901234567890123', '-0', '0.1e1', '8640000000000001', '1e-400');
+const rawNumber = fc.constantFrom(
+  '1e400',
+  '-1e400',
+  '1.5',
+  '1.0',
+  '1e3',
+  '12345678901234567890123',
+  '-0',
+  '0.1e1',
+  '8640000000000001',
+  '1e-400',
+);
 const rawExpirationText = fc
   .tuple(credentialsRecord, rawNumber)
-  .map(([record, number]) => new OAuth2Credentials({ ...record, expiration: new Date(0) }).toJson().replace(/"expiration":0\}$/, `"expiration":${number}}`));
+  .map(([record, number]) =>
+    new OAuth2Credentials({ ...record, expiration: new Date(0) })
+      .toJson()
+      .replace(/"expiration":0\}$/, `"expiration":${number}}`),
+  );
 const duplicateMemberText = fc
   .tuple(credentialsRecord, member, wrongValue)
-  .map(([record, name, value]) => new OAuth2Credentials(record).toJson().replace(/\}$/, `,${JSON.stringify(name)}:${JSON.stringify(value) ?? 'null'}}`));
-const damagedText = fc.tuple(credentialsRecord, fc.nat(), fc.oneof(fc.constant(''), fc.string({ unit: 'binary', maxLength: 2 }))).map(([record, at, inserted]) => {
-  const text = new OAuth2Credentials(record).toJson();
-  const cut = at % (text.length + 1);
-  return `${text.slice(0, cut)}${inserted}`;
-});
+  .map(([record, name, value]) =>
+    new OAuth2Credentials(record)
+      .toJson()
+      .replace(/\}$/, `,${JSON.stringify(name)}:${JSON.stringify(value) ?? 'null'}}`),
+  );
+const damagedText = fc
+  .tuple(credentialsRecord, fc.nat(), fc.oneof(fc.constant(''), fc.string({ unit: 'binary', maxLength: 2 })))
+  .map(([record, at, inserted]) => {
+    const text = new OAuth2Credentials(record).toJson();
+    const cut = at % (text.length + 1);
+    return `${text.slice(0, cut)}${inserted}`;
+  });
 const notAnObjectText = fc.oneof(
-  fc.jsonValue().filter((value) => value === null || typeof value !== 'object' || Array.isArray(value)).map((value) => JSON.stringify(value)),
+  fc
+    .jsonValue()
+    .filter((value) => value === null || typeof value !== 'object' || Array.isArray(value))
+    .map((value) => JSON.stringify(value)),
   fc.constantFrom('', ' ', 'null', '[]', '"{}"', 'undefined', 'NaN', '{', '}', '{}'),
   fc.string({ unit: 'binary', maxLength: 20 }),
 );

@@ -5,7 +5,11 @@ import { CompanyDomain } from '../../src/config/deployment';
 import { ErrorLogger } from '../../src/error_handling/error_logger';
 import { DotEnvLoader, EmptyEnvFileError, EnvAssertionError } from '../../src/platform/dot_env_loader';
 import { DotEnvEnvironment } from '../../src/platform/environment';
-import { clipboardChannelName, maxClipboardTextLength, setupClipboardChannel } from '../../src/web/navigation/copy_buffer';
+import {
+  clipboardChannelName,
+  maxClipboardTextLength,
+  setupClipboardChannel,
+} from '../../src/web/navigation/copy_buffer';
 import { JavaScriptMessage } from '../../src/web/web_view_controller';
 import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
 import { FakeClipboard } from '../fakes/app_ports/fake_clipboard';
@@ -25,7 +29,8 @@ const hugeText = 'h'.repeat(1_000_000);
 // ---------------------------------------------------------------------------------------------
 // The ".env" reader.
 
-const isQuoted = (value: string): boolean => value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0]);
+const isQuoted = (value: string): boolean =>
+  value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0]);
 /** A value as one writes it plainly: one line, no surrounding space, not wrapped in quotes. */
 const isPlainValue = (value: string): boolean => !/[\r\n]/.test(value) && value === value.trim() && !isQuoted(value);
 
@@ -34,8 +39,24 @@ const envValue = fc
   .oneof(
     { weight: 40, arbitrary: fc.string({ maxLength: 30 }) },
     { weight: 30, arbitrary: fc.string({ unit: 'binary', maxLength: 30 }) },
-    { weight: 20, arbitrary: fc.tuple(fc.string({ maxLength: 10 }), fc.string({ maxLength: 10 })).map(([a, b]) => `${a}=${b}==`) },
-    { weight: 10, arbitrary: fc.constantFrom('', 'true', 'FALSE', '#not a comment', 'a"b', '"open', "it's", '${OTHER}', 'ünï©ødé 😀') },
+    {
+      weight: 20,
+      arbitrary: fc.tuple(fc.string({ maxLength: 10 }), fc.string({ maxLength: 10 })).map(([a, b]) => `${a}=${b}==`),
+    },
+    {
+      weight: 10,
+      arbitrary: fc.constantFrom(
+        '',
+        'true',
+        'FALSE',
+        '#not a comment',
+        'a"b',
+        '"open',
+        "it's",
+        '${OTHER}',
+        'ünï©ødé 😀',
+      ),
+    },
     { weight: 1, arbitrary: fc.constant(hugeText) },
   )
   .filter(isPlainValue);
@@ -45,8 +66,28 @@ const plainEntries = fc.uniqueArray(fc.record({ key: envKey, value: envValue, ex
 });
 // Lines of every other kind, and arbitrary text that may itself hold line breaks.
 const ordinaryLine = fc.oneof(
-  fc.constantFrom('', '   ', '\t', '# a comment', '#KEY=commented', '  # indented comment', 'export', 'export ', '=orphan', 'no separator'),
-  fc.constantFrom('QUOTED="two words"', "SINGLE='x'", 'OPEN="never closed', 'SPACED = padded value ', 'export  WIDE=1', 'DUP=1', 'DUP=2', '\ufeffBOM=1'),
+  fc.constantFrom(
+    '',
+    '   ',
+    '\t',
+    '# a comment',
+    '#KEY=commented',
+    '  # indented comment',
+    'export',
+    'export ',
+    '=orphan',
+    'no separator',
+  ),
+  fc.constantFrom(
+    'QUOTED="two words"',
+    "SINGLE='x'",
+    'OPEN="never closed',
+    'SPACED = padded value ',
+    'export  WIDE=1',
+    'DUP=1',
+    'DUP=2',
+    '\ufeffBOM=1',
+  ),
   fc.tuple(envKey, fc.string({ unit: 'binary', maxLength: 20 })).map(([key, value]) => `${key}=${value}`),
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
@@ -55,7 +96,14 @@ const otherLine = fc.oneof({ weight: 60, arbitrary: ordinaryLine }, { weight: 1,
 const lineEnd = fc.constantFrom('\n', '\r\n', '\n\n', '\r\n\r\n');
 
 const envFile = fc
-  .tuple(plainEntries, fc.array(otherLine, { maxLength: 8 }), fc.array(fc.nat(), { maxLength: 6 }), lineEnd, fc.constantFrom('', '\ufeff'), fc.constantFrom('', '\n', '\r\n'))
+  .tuple(
+    plainEntries,
+    fc.array(otherLine, { maxLength: 8 }),
+    fc.array(fc.nat(), { maxLength: 6 }),
+    lineEnd,
+    fc.constantFrom('', '\ufeff'),
+    fc.constantFrom('', '\n', '\r\n'),
+  )
   .map(([entries, others, places, end, start, finalEnd]) => {
     // Other lines never mention a plain key, so that a plain entry's last word is its own.
     const lines = others.filter((line) => entries.every((entry) => !line.includes(entry.key)));
@@ -95,11 +143,17 @@ describe('the ".env" reader over generated files', () => {
   it('loads arbitrary text, whatever it holds', async () => {
     await runs.assert(
       '.env reader: arbitrary text never breaks the load',
-      fc.asyncProperty(fc.oneof(fc.string({ unit: 'binary', maxLength: 200 }), fc.string({ unit: 'binary', maxLength: 5 }).map((s) => s.repeat(10_000))), async (text) => {
-        const environment = new DotEnvEnvironment(new FakeEnvFileSource(text), new DotEnvLoader());
-        if (text.trim() === '') await expect(environment.load()).rejects.toThrow(EmptyEnvFileError);
-        else await expect(environment.load()).resolves.toBeUndefined();
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string({ unit: 'binary', maxLength: 200 }),
+          fc.string({ unit: 'binary', maxLength: 5 }).map((s) => s.repeat(10_000)),
+        ),
+        async (text) => {
+          const environment = new DotEnvEnvironment(new FakeEnvFileSource(text), new DotEnvLoader());
+          if (text.trim() === '') await expect(environment.load()).rejects.toThrow(EmptyEnvFileError);
+          else await expect(environment.load()).resolves.toBeUndefined();
+        },
+      ),
       1000,
     );
   });
@@ -123,12 +177,20 @@ function reachesClipboard(message: JavaScriptMessage): boolean {
   const domain = CompanyDomain.toLowerCase();
   const companyHost = host === domain || host.endsWith(`.${domain}`);
   const text: unknown = message.message;
-  return message.isMainFrame === true && companyHost && typeof text === 'string' && text.length <= maxClipboardTextLength;
+  return (
+    message.isMainFrame === true && companyHost && typeof text === 'string' && text.length <= maxClipboardTextLength
+  );
 }
 
 const subdomain = fc.constantFrom('', 'sso.', 'www.', 'a.b.', 'SSO.', 'Www.');
 const companySender = fc
-  .tuple(fc.constantFrom('https://', 'http://', 'HTTPS://'), subdomain, fc.constantFrom(CompanyDomain, CompanyDomain.toUpperCase()), fc.constantFrom('', ':8443'), fc.constantFrom('/', '/portal/news', `/?code=${senderSecret}`, `/#${senderSecret}`))
+  .tuple(
+    fc.constantFrom('https://', 'http://', 'HTTPS://'),
+    subdomain,
+    fc.constantFrom(CompanyDomain, CompanyDomain.toUpperCase()),
+    fc.constantFrom('', ':8443'),
+    fc.constantFrom('/', '/portal/news', `/?code=${senderSecret}`, `/#${senderSecret}`),
+  )
   .map(([scheme, sub, domain, port, rest]) => `${scheme}${sub}${domain}${port}${rest}`);
 const trickySender = fc.constantFrom(
   `https://evil${CompanyDomain}/`,
@@ -158,7 +220,13 @@ const sender = fc.oneof(
 
 const textLength = fc.oneof(
   fc.integer({ min: textMarker.length, max: 100 }),
-  fc.constantFrom(maxClipboardTextLength - 1, maxClipboardTextLength, maxClipboardTextLength + 1, 2 * maxClipboardTextLength, hugeText.length),
+  fc.constantFrom(
+    maxClipboardTextLength - 1,
+    maxClipboardTextLength,
+    maxClipboardTextLength + 1,
+    2 * maxClipboardTextLength,
+    hugeText.length,
+  ),
 );
 const markedText = fc
   .tuple(fc.string({ unit: 'binary', maxLength: 20 }), textLength)
@@ -169,9 +237,17 @@ const notText = fc.oneof(
   fc.anything({ maxDepth: 2 }).filter((value) => typeof value !== 'string'),
 );
 const message = fc.record({
-  message: fc.oneof({ weight: 6, arbitrary: markedText as fc.Arbitrary<unknown> }, { weight: 1, arbitrary: fc.constant('') }, { weight: 2, arbitrary: notText }),
+  message: fc.oneof(
+    { weight: 6, arbitrary: markedText as fc.Arbitrary<unknown> },
+    { weight: 1, arbitrary: fc.constant('') },
+    { weight: 2, arbitrary: notText },
+  ),
   senderUrl: sender,
-  isMainFrame: fc.oneof({ weight: 4, arbitrary: fc.constant<unknown>(true) }, { weight: 2, arbitrary: fc.constant<unknown>(false) }, { weight: 1, arbitrary: fc.constantFrom<unknown>(undefined, 1, 'true', null) }),
+  isMainFrame: fc.oneof(
+    { weight: 4, arbitrary: fc.constant<unknown>(true) },
+    { weight: 2, arbitrary: fc.constant<unknown>(false) },
+    { weight: 1, arbitrary: fc.constantFrom<unknown>(undefined, 1, 'true', null) },
+  ),
 }) as fc.Arbitrary<JavaScriptMessage>;
 
 describe('the Clipboard channel over generated messages', () => {
@@ -182,7 +258,11 @@ describe('the Clipboard channel over generated messages', () => {
         const controller = new FakeWebViewController();
         const clipboard = new FakeClipboard();
         const analytics = new FakeAnalytics();
-        setupClipboardChannel(controller, clipboard, new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()));
+        setupClipboardChannel(
+          controller,
+          clipboard,
+          new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()),
+        );
         await controller.postMessage(clipboardChannelName, posted);
 
         if (reachesClipboard(posted)) {
@@ -203,10 +283,16 @@ describe('the Clipboard channel over generated messages', () => {
 
   // A flood: the same few senders post again and again while the clock moves on.
   it('reports refused messages at most once a minute per sender origin and reason, with every drop counted', async () => {
-    const posts = fc.array(fc.record({ posted: fc.constantFrom(...floodMessages), waitMs: fc.constantFrom(0, 0, 0, 1_000, 59_999, 60_000, 61_000, -3_600_000) }), {
-      minLength: 1,
-      maxLength: 40,
-    });
+    const posts = fc.array(
+      fc.record({
+        posted: fc.constantFrom(...floodMessages),
+        waitMs: fc.constantFrom(0, 0, 0, 1_000, 59_999, 60_000, 61_000, -3_600_000),
+      }),
+      {
+        minLength: 1,
+        maxLength: 40,
+      },
+    );
     await runs.assert(
       'Clipboard channel: refused messages reported once a minute per sender and reason, counted',
       fc.asyncProperty(posts, async (sequence) => {
@@ -214,7 +300,11 @@ describe('the Clipboard channel over generated messages', () => {
         const clipboard = new FakeClipboard();
         const analytics = new FakeAnalytics();
         const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
-        setupClipboardChannel(controller, clipboard, new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), time));
+        setupClipboardChannel(
+          controller,
+          clipboard,
+          new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), time),
+        );
         const tallies = new Map<string, { at: number; since: number }>();
         const expected: string[] = [];
         const written: unknown[] = [];
@@ -251,7 +341,11 @@ const floodMessages: JavaScriptMessage[] = [
   { message: 'z', senderUrl: 'https://other.example/', isMainFrame: true },
   { message: 'f', senderUrl: `https://sso.${CompanyDomain}/`, isMainFrame: false },
   { message: 42, senderUrl: `https://sso.${CompanyDomain}/`, isMainFrame: true },
-  { message: 'long'.padEnd(maxClipboardTextLength + 1, 'l'), senderUrl: `https://www.${CompanyDomain}/`, isMainFrame: true },
+  {
+    message: 'long'.padEnd(maxClipboardTextLength + 1, 'l'),
+    senderUrl: `https://www.${CompanyDomain}/`,
+    isMainFrame: true,
+  },
   { message: 'n', senderUrl: null, isMainFrame: true },
 ] as JavaScriptMessage[];
 
@@ -265,14 +359,26 @@ function dropKey(posted: JavaScriptMessage): string {
   }
   const company = reachesClipboard({ ...posted, isMainFrame: true, message: '' });
   const reason =
-    posted.isMainFrame !== true ? 'frame' : !company ? 'sender' : typeof posted.message !== 'string' ? 'text' : 'length';
+    posted.isMainFrame !== true
+      ? 'frame'
+      : !company
+        ? 'sender'
+        : typeof posted.message !== 'string'
+          ? 'text'
+          : 'length';
   return `${reason} ${origin}`;
 }
 
 /** The count, reason and origin a report carries. */
 function reportKey(report: string): string {
   const count = /^Dropped (?:a message|(\d+) messages) /.exec(report);
-  const reason = report.includes('main frame') ? 'frame' : report.includes('not sent by a page') ? 'sender' : report.includes('not text') ? 'text' : 'length';
+  const reason = report.includes('main frame')
+    ? 'frame'
+    : report.includes('not sent by a page')
+      ? 'sender'
+      : report.includes('not text')
+        ? 'text'
+        : 'length';
   const origin = /Sender origin: (.*)$/.exec(report)?.[1];
   return `${count?.[1] ?? '1'} ${reason} ${origin}`;
 }

@@ -14,13 +14,30 @@ const runs = new PropertyRuns('Properties: known-value redaction');
 afterAll(() => runs.record());
 jest.setTimeout(propertyTimeoutMs(60_000));
 
-const context = { eventId: '0'.repeat(32), now: new Date('2026-12-01T08:00:00Z'), release: undefined, environment: 'test' };
+const context = {
+  eventId: '0'.repeat(32),
+  now: new Date('2026-12-01T08:00:00Z'),
+  release: undefined,
+  environment: 'test',
+};
 
 // Tokens are base64url or opaque; secrets may hold any printable character.
-const tokenCharacter = fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~+/='.split(''));
+const tokenCharacter = fc.constantFrom(
+  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~+/='.split(''),
+);
 const token = fc.array(tokenCharacter, { minLength: 12, maxLength: 60 }).map((characters) => characters.join(''));
-const printable = fc.string({ unit: fc.constantFrom(...' !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~aZ9é€'.split('')), minLength: minKnownValueLength, maxLength: 30 });
-const secrets = fc.record({ accessToken: token, refreshToken: token, clientSecret: fc.oneof(token, printable), verifier: token, code: token });
+const printable = fc.string({
+  unit: fc.constantFrom(...' !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~aZ9é€'.split('')),
+  minLength: minKnownValueLength,
+  maxLength: 30,
+});
+const secrets = fc.record({
+  accessToken: token,
+  refreshToken: token,
+  clientSecret: fc.oneof(token, printable),
+  verifier: token,
+  code: token,
+});
 
 /** Line breaks put between characters at the chosen places, as a server folding its lines does. */
 function fold(value: string, places: number[], breaks: string[]): string {
@@ -70,7 +87,14 @@ describe('known-value redaction over generated reports', () => {
       'known-value redaction: no known value leaves, in any spelling or part',
       fc.asyncProperty(secrets, fc.array(echo, { minLength: 1, maxLength: 4 }), async (known, echoes) => {
         const analytics = new FakeAnalytics();
-        const stored = { accessToken: known.accessToken, refreshToken: known.refreshToken, idToken: null, tokenEndpoint: null, scopes: [], expiration: null };
+        const stored = {
+          accessToken: known.accessToken,
+          refreshToken: known.refreshToken,
+          idToken: null,
+          tokenEndpoint: null,
+          scopes: [],
+          expiration: null,
+        };
         const logger = new ErrorLogger(analytics, new FakeSecureStorage({ [credentialsKey]: JSON.stringify(stored) }));
         logger.initializeKnownSecrets({ knownSecrets: () => [known.clientSecret, known.verifier, known.code] });
 
@@ -79,13 +103,17 @@ describe('known-value redaction over generated reports', () => {
           (parts[where] ??= []).push(`${before}${wrap(spell(known[which], how, places, breaks))}${after}`);
         }
         const text = (where: string) => (parts[where] ?? []).join(' | ');
-        const error = Object.assign(new Error(text('message'), { cause: new Error(text('cause')) }), { url: text('field') });
+        const error = Object.assign(new Error(text('message'), { cause: new Error(text('cause')) }), {
+          url: text('field'),
+        });
         error.stack = `Error: ${text('stack')}\n    at main (app.js:1:2)`;
         await logger.recordError(error, text('given stack'));
         await logger.recordError(text('thrown text'), text('given stack'));
         await logger.logInfoLevelEvent(text('info'));
 
-        const wire = analytics.captured.map(({ event, stackTrace }) => JSON.stringify(buildEvent(event, stackTrace, context))).join('\n');
+        const wire = analytics.captured
+          .map(({ event, stackTrace }) => JSON.stringify(buildEvent(event, stackTrace, context)))
+          .join('\n');
         const unfolded = JSON.parse(`[${wire.split('\n').join(',')}]`) as unknown;
         const flat = JSON.stringify(unfolded).replace(/\\r|\\n/g, '');
         for (const value of Object.values(known)) {
@@ -103,7 +131,11 @@ describe('known-value redaction over generated reports', () => {
       'known-value redaction: texts without the values pass unchanged',
       fc.property(secrets, fc.string({ unit: 'binary', maxLength: 200 }), (known, text) => {
         const values = Object.values(known);
-        fc.pre(values.every((value) => !text.replace(/[\r\n]/g, '').includes(value) && !text.includes(encodeURIComponent(value))));
+        fc.pre(
+          values.every(
+            (value) => !text.replace(/[\r\n]/g, '').includes(value) && !text.includes(encodeURIComponent(value)),
+          ),
+        );
         const error = new Error(text);
         const redactor = new KnownValues(values);
         expect(redactor.redactText(text)).toBe(text);

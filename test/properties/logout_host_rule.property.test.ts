@@ -11,22 +11,54 @@ jest.setTimeout(propertyTimeoutMs(60_000));
 
 const domain = CompanyDomain.toLowerCase();
 const flip = (text: string, mask: number): string =>
-  Array.from(text, (character, index) => ((mask >> index % 30) & 1 ? character.toUpperCase() : character)).join('');
+  Array.from(text, (character, index) => ((mask >> (index % 30)) & 1 ? character.toUpperCase() : character)).join('');
 
-const companyHost = fc.tuple(fc.constantFrom('', 'sso.', 'www.', 'a.b.', 'x-1.'), fc.nat()).map(([sub, mask]) => flip(`${sub}${domain}`, mask));
+const companyHost = fc
+  .tuple(fc.constantFrom('', 'sso.', 'www.', 'a.b.', 'x-1.'), fc.nat())
+  .map(([sub, mask]) => flip(`${sub}${domain}`, mask));
 const foreignHost = fc.oneof(
-  fc.constantFrom('evil.example', `evil${domain}`, `${domain}.evil.example`, `${domain}-evil.example`, `sso.${domain}.`, '127.0.0.1', '[::1]', 'localhost', domain.replace('.', '')),
+  fc.constantFrom(
+    'evil.example',
+    `evil${domain}`,
+    `${domain}.evil.example`,
+    `${domain}-evil.example`,
+    `sso.${domain}.`,
+    '127.0.0.1',
+    '[::1]',
+    'localhost',
+    domain.replace('.', ''),
+  ),
   fc.domain().filter((host) => host !== domain && !host.endsWith(`.${domain}`)),
 );
 const userInfo = fc.constantFrom('', '', 'user:pw@', `sso.${domain}@`, `${domain}:x@`);
 const port = fc.constantFrom('', '', ':8443', ':443');
-const logoutPath = fc.tuple(fc.constantFrom('', '/en', '/a/b'), fc.nat()).map(([prefix, mask]) => `${prefix}/${flip('user/logout', mask)}`);
+const logoutPath = fc
+  .tuple(fc.constantFrom('', '/en', '/a/b'), fc.nat())
+  .map(([prefix, mask]) => `${prefix}/${flip('user/logout', mask)}`);
 const tail = fc.oneof(
-  fc.constantFrom('', '/', '?destination=home', '?a=1&b=2', '#top', '?a=1#top', `#sso.${domain}`, '?next=https://x/#frag'),
+  fc.constantFrom(
+    '',
+    '/',
+    '?destination=home',
+    '?a=1&b=2',
+    '#top',
+    '?a=1#top',
+    `#sso.${domain}`,
+    '?next=https://x/#frag',
+  ),
   fc.string({ maxLength: 12 }).map((text) => `?q=${encodeURIComponent(text)}`),
 );
 const webScheme = fc.constantFrom('https', 'http', 'HTTPS', 'Http');
-const otherScheme = fc.constantFrom('mailto:help@', 'ftp://', 'javascript://', 'file://', 'data:text/html,', 'intent://', 'fb://', 'about:');
+const otherScheme = fc.constantFrom(
+  'mailto:help@',
+  'ftp://',
+  'javascript://',
+  'file://',
+  'data:text/html,',
+  'intent://',
+  'fb://',
+  'about:',
+);
 
 interface Case {
   url: string;
@@ -35,11 +67,21 @@ interface Case {
 
 // Where the logout path sits decides nothing by itself; only the scheme and the host do.
 const caseUrl: fc.Arbitrary<Case> = fc.oneof(
-  fc.tuple(webScheme, userInfo, companyHost, port, logoutPath, tail).map(([s, u, h, p, path, t]) => ({ url: `${s}://${u}${h}${p}${path}${t}`, logsOut: true })),
-  fc.tuple(webScheme, userInfo, foreignHost, port, logoutPath, tail).map(([s, u, h, p, path, t]) => ({ url: `${s}://${u}${h}${p}${path}${t}`, logsOut: false })),
-  fc.tuple(webScheme, foreignHost, companyHost, tail).map(([s, h, c, t]) => ({ url: `${s}://${h}/?next=https://${c}/user/logout${t}`, logsOut: false })),
-  fc.tuple(otherScheme, companyHost, logoutPath, tail).map(([s, h, path, t]) => ({ url: `${s}${h}${path}${t}`, logsOut: false })),
-  fc.tuple(webScheme, companyHost, logoutPath).map(([s, h, path]) => ({ url: `${s}://${h}${path}?command=1logout`, logsOut: false })),
+  fc
+    .tuple(webScheme, userInfo, companyHost, port, logoutPath, tail)
+    .map(([s, u, h, p, path, t]) => ({ url: `${s}://${u}${h}${p}${path}${t}`, logsOut: true })),
+  fc
+    .tuple(webScheme, userInfo, foreignHost, port, logoutPath, tail)
+    .map(([s, u, h, p, path, t]) => ({ url: `${s}://${u}${h}${p}${path}${t}`, logsOut: false })),
+  fc
+    .tuple(webScheme, foreignHost, companyHost, tail)
+    .map(([s, h, c, t]) => ({ url: `${s}://${h}/?next=https://${c}/user/logout${t}`, logsOut: false })),
+  fc
+    .tuple(otherScheme, companyHost, logoutPath, tail)
+    .map(([s, h, path, t]) => ({ url: `${s}${h}${path}${t}`, logsOut: false })),
+  fc
+    .tuple(webScheme, companyHost, logoutPath)
+    .map(([s, h, path]) => ({ url: `${s}://${h}${path}?command=1logout`, logsOut: false })),
 );
 
 function parsed(text: string): URL | null {

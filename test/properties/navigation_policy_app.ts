@@ -13,7 +13,14 @@ import { json, setUpSession, tokenJson } from '../support/session_harness';
 import { nextTurn } from '../support/waiting';
 import { Outcome, Step } from './navigation_policy_model';
 
-const storedCredentials = JSON.stringify({ accessToken: 'stored', refreshToken: null, idToken: null, tokenEndpoint: null, scopes: [], expiration: null });
+const storedCredentials = JSON.stringify({
+  accessToken: 'stored',
+  refreshToken: null,
+  idToken: null,
+  tokenEndpoint: null,
+  scopes: [],
+  expiration: null,
+});
 
 interface Start {
   cookieAgeMs: number;
@@ -34,8 +41,12 @@ export function setUpApp(start: Start) {
     if (code.startsWith('fail400')) return json(400, { error: 'invalid_grant' });
     return tokenJson((issued += 1));
   };
-  const harness = setUpSession({ stored: start.stored ? { [credentialsKey]: storedCredentials } : {}, fetch: tokenEndpoint });
-  const { journal, credentials, authErrorHandler, liaison, award, controller, screen, sessionCookieMonitor, time } = harness;
+  const harness = setUpSession({
+    stored: start.stored ? { [credentialsKey]: storedCredentials } : {},
+    fetch: tokenEndpoint,
+  });
+  const { journal, credentials, authErrorHandler, liaison, award, controller, screen, sessionCookieMonitor, time } =
+    harness;
   sink.journal = journal;
 
   // Every grant's page, so that a load can be told to be the page of the grant made just before it.

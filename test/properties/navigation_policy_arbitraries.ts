@@ -6,10 +6,29 @@ import { cookieLifetimeMs, hour, Step } from './navigation_policy_model';
 
 const upper = (text: string): string => text.toUpperCase();
 const junk = fc.oneof(fc.string({ maxLength: 6 }), fc.string({ unit: 'binary', maxLength: 4 }));
-const piece = (...pieces: string[]) => fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...pieces) }, { weight: 1, arbitrary: junk });
+const piece = (...pieces: string[]) =>
+  fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...pieces) }, { weight: 1, arbitrary: junk });
 
-const scheme = fc.constantFrom('http', 'https', 'HTTP', 'Https', 'hTtP', 'fb', 'FB', 'Fb', 'mailto', 'MAILTO', 'MailTo', 'javascript', 'JavaScript', 'about');
-const separator = fc.oneof({ weight: 6, arbitrary: fc.constant('://') }, { weight: 1, arbitrary: fc.constantFrom(':', ':/', ':///', ' ://') });
+const scheme = fc.constantFrom(
+  'http',
+  'https',
+  'HTTP',
+  'Https',
+  'hTtP',
+  'fb',
+  'FB',
+  'Fb',
+  'mailto',
+  'MAILTO',
+  'MailTo',
+  'javascript',
+  'JavaScript',
+  'about',
+);
+const separator = fc.oneof(
+  { weight: 6, arbitrary: fc.constant('://') },
+  { weight: 1, arbitrary: fc.constantFrom(':', ':/', ':///', ' ://') },
+);
 const host = piece(
   `sso.${CompanyDomain}`,
   `www.${CompanyDomain}`,
@@ -114,9 +133,17 @@ const ssoBaseUrl = fc.constantFrom(
 );
 
 const appLink = fc.oneof(
-  fc.tuple(fc.constantFrom('mailto:', 'MAILTO:', 'MailTo:'), fc.emailAddress(), queryPiece).map(([s, address, query]) => `${s}${upper(address)}${query}`),
+  fc
+    .tuple(fc.constantFrom('mailto:', 'MAILTO:', 'MailTo:'), fc.emailAddress(), queryPiece)
+    .map(([s, address, query]) => `${s}${upper(address)}${query}`),
   fc.tuple(fc.constantFrom('fb://', 'FB://', 'fB://'), pathPiece).map(([s, path]) => `${s}profile${path}`),
-  fc.constantFrom('https://example.com/?u=fb://x', 'https://example.com/mailto:a@b', 'about:blank', 'javascript:void(0)', ''),
+  fc.constantFrom(
+    'https://example.com/?u=fb://x',
+    'https://example.com/mailto:a@b',
+    'about:blank',
+    'javascript:void(0)',
+    '',
+  ),
 );
 
 const url = fc.oneof(
@@ -129,10 +156,25 @@ const url = fc.oneof(
   { weight: 1, arbitrary: fc.tuple(structuredUrl, loginUrl).map(([a, b]) => `${a}${b}`) },
 );
 
-const cookieAge = fc.constantFrom(0, cookieLifetimeMs - 1, cookieLifetimeMs, cookieLifetimeMs + 1, 30 * hour, -5 * hour);
+const cookieAge = fc.constantFrom(
+  0,
+  cookieLifetimeMs - 1,
+  cookieLifetimeMs,
+  cookieLifetimeMs + 1,
+  30 * hour,
+  -5 * hour,
+);
 export const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 10, arbitrary: fc.record({ kind: fc.constant('navigate' as const), url, isMainFrame: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'back' as const }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(hour, cookieLifetimeMs) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(hour, cookieLifetimeMs) }),
+  },
 );
-export const start = fc.record({ cookieAgeMs: cookieAge, stored: fc.boolean(), registerSeen: fc.boolean(), createSeen: fc.boolean() });
+export const start = fc.record({
+  cookieAgeMs: cookieAge,
+  stored: fc.boolean(),
+  registerSeen: fc.boolean(),
+  createSeen: fc.boolean(),
+});

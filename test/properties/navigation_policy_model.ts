@@ -9,12 +9,19 @@ export const cookieLifetimeMs = 4 * hour;
 const homeUri = `${SsoOrigin}/?action=corvaneHome`;
 const restoredPopup = 'popup Session Restored: Your session expired and was restored. true';
 const expiredPopup = 'popup Session Expired: Your session has expired. Please login again. true';
-const clearing = ['clear cookies', `delete ${credentialsKey}`, 'delete is_notification_post_sent', 'delete user_email', 'new grant'];
+const clearing = [
+  'clear cookies',
+  `delete ${credentialsKey}`,
+  'delete is_notification_post_sent',
+  'delete user_email',
+  'new grant',
+];
 
 // ---------------------------------------------------------------------------------------------
 // The reference model.
 
-export type Step = { kind: 'navigate'; url: string; isMainFrame: boolean } | { kind: 'back' } | { kind: 'wait'; ms: number };
+export type Step =
+  { kind: 'navigate'; url: string; isMainFrame: boolean } | { kind: 'back' } | { kind: 'wait'; ms: number };
 
 export interface ModelState {
   cookieAgeMs: number;
@@ -95,7 +102,13 @@ function completeLogin(state: ModelState, url: string, effects: string[]): Outco
   state.tokensIssued += 1;
   state.stored = true;
   state.cookieAgeMs = 0;
-  effects.push(`write ${credentialsKey}`, 'cookie time reset', `award access-${state.tokensIssued}`, `load ${homeUri}`, 'bar true');
+  effects.push(
+    `write ${credentialsKey}`,
+    'cookie time reset',
+    `award access-${state.tokensIssued}`,
+    `load ${homeUri}`,
+    'bar true',
+  );
   return null;
 }
 
@@ -170,12 +183,17 @@ function predictNavigation(before: ModelState, url: string): Prediction {
 function predictBack(before: ModelState): Prediction {
   const state = { ...before };
   // The back check sees an empty URL, which is never a logout.
-  if (sessionRestorationNeeded(state, '')) return { outcome: NavigationDecision.prevent, effects: [restoredPopup, 'home'], state };
+  if (sessionRestorationNeeded(state, ''))
+    return { outcome: NavigationDecision.prevent, effects: [restoredPopup, 'home'], state };
   return { outcome: NavigationDecision.navigate, effects: ['back'], state };
 }
 
 export function predict(state: ModelState, step: Step): Prediction {
   if (step.kind === 'navigate') return predictNavigation(state, step.url);
   if (step.kind === 'back') return predictBack(state);
-  return { outcome: NavigationDecision.navigate, effects: [], state: { ...state, cookieAgeMs: state.cookieAgeMs + step.ms } };
+  return {
+    outcome: NavigationDecision.navigate,
+    effects: [],
+    state: { ...state, cookieAgeMs: state.cookieAgeMs + step.ms },
+  };
 }

@@ -6,7 +6,13 @@ import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NavigationDecision, NavigationDelegate, NavigationRequest, RenderProcessGone, WebResourceError } from '../../src/web/web_view_controller';
+import {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  RenderProcessGone,
+  WebResourceError,
+} from '../../src/web/web_view_controller';
 import { CdpWebViewController } from '../../simulator/host/cdp_web_view_controller';
 import { PortalBrowser } from '../../simulator/host/portal_browser';
 import type { PortalPage } from '../../simulator/host/portal_page';
@@ -48,7 +54,10 @@ const pages: Record<string, string> = {
     `<form method="post" action="/submit"><input name="q" value="1"><button id="send" ${block}>send</button></form>`,
   ),
   '/frame': html('frame', '<iframe id="inner" src="/inner"></iframe>'),
-  '/inner': html('inner', `<a id="next" ${block} href="/inner-next">next</a><button id="copy" ${block} onclick="Clipboard.postMessage('from inner')">copy</button>`),
+  '/inner': html(
+    'inner',
+    `<a id="next" ${block} href="/inner-next">next</a><button id="copy" ${block} onclick="Clipboard.postMessage('from inner')">copy</button>`,
+  ),
   '/inner-next': html('inner-next'),
   '/other-schemes': html(
     'other schemes',
@@ -71,7 +80,10 @@ const pages: Record<string, string> = {
     `<button id="copy" ${block} onclick="Clipboard.postMessage('hello from ' + location.pathname)">copy</button>`,
   ),
   '/text-field': html('text', `<input id="field" ${block}>`),
-  '/animated': html('animated', '<div style="width:50px;height:50px;background:red;animation:spin 0.2s linear infinite"></div><style>@keyframes spin{to{transform:rotate(360deg)}}</style>'),
+  '/animated': html(
+    'animated',
+    '<div style="width:50px;height:50px;background:red;animation:spin 0.2s linear infinite"></div><style>@keyframes spin{to{transform:rotate(360deg)}}</style>',
+  ),
   '/script-title': html('static', '<script>document.title = "scripted"</script>'),
 };
 
@@ -152,7 +164,11 @@ export class CdpWebViewFixture {
   evaluate = async <T>(expression: string): Promise<T> => {
     const session = await this.page.openSession();
     try {
-      const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+      const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+        awaitPromise: true,
+      });
       if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
       return result.value as T;
     } finally {
@@ -173,8 +189,12 @@ export class CdpWebViewFixture {
   click = async (selector: string, frameSelector?: string): Promise<void> => {
     const { x, y } = await this.evaluate<{ x: number; y: number }>(`(() => {
       let offsetX = 0, offsetY = 0, root = document;
-      ${frameSelector === undefined ? '' : `const frame = document.querySelector(${JSON.stringify(frameSelector)});
-      const frameBox = frame.getBoundingClientRect(); offsetX = frameBox.left; offsetY = frameBox.top; root = frame.contentDocument;`}
+      ${
+        frameSelector === undefined
+          ? ''
+          : `const frame = document.querySelector(${JSON.stringify(frameSelector)});
+      const frameBox = frame.getBoundingClientRect(); offsetX = frameBox.left; offsetY = frameBox.top; root = frame.contentDocument;`
+      }
       const box = root.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
       return { x: offsetX + box.left + box.width / 2, y: offsetY + box.top + box.height / 2 };
     })()`);
@@ -186,7 +206,10 @@ export class CdpWebViewFixture {
     const finished = `finished ${new URL(path, this.origin).pathname}`;
     const finishedBefore = this.delegate.events.filter((event) => event === finished).length;
     await this.controller.loadRequest(this.url(path));
-    await waitFor(() => this.delegate.events.filter((event) => event === finished).length > finishedBefore, `${path} to finish`);
+    await waitFor(
+      () => this.delegate.events.filter((event) => event === finished).length > finishedBefore,
+      `${path} to finish`,
+    );
   };
 
   private async _startAll(): Promise<void> {
@@ -201,9 +224,12 @@ export class CdpWebViewFixture {
       if (bare === '/redirect/b') return response.writeHead(302, { location: '/landing' }).end();
       if (bare === '/submit') return response.writeHead(303, { location: '/landing' }).end();
       if (bare === '/drop.png') return request.socket.destroy();
-      if (bare === '/server-error') return response.writeHead(500, { 'content-type': 'text/html' }).end(html('server error'));
+      if (bare === '/server-error')
+        return response.writeHead(500, { 'content-type': 'text/html' }).end(html('server error'));
       if (bare === '/cookie') {
-        return response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'session=abc; Path=/' }).end(html('cookie'));
+        return response
+          .writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'session=abc; Path=/' })
+          .end(html('cookie'));
       }
       if (bare === '/slow') {
         response.writeHead(200, { 'content-type': 'text/html' });

@@ -62,7 +62,10 @@ export class CookieBrowser {
   }
 
   /** One request, no redirect followed. */
-  async request(url: URL | string, init: { method?: string; headers?: Record<string, string>; form?: Record<string, string> } = {}): Promise<Page> {
+  async request(
+    url: URL | string,
+    init: { method?: string; headers?: Record<string, string>; form?: Record<string, string> } = {},
+  ): Promise<Page> {
     const target = new URL(url);
     const headers: Record<string, string> = { ...(init.headers ?? {}) };
     const cookieHeader = this.cookieHeader(target);
@@ -72,9 +75,20 @@ export class CookieBrowser {
       headers['content-type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(init.form).toString();
     }
-    const response = await this.fetchFunction(target, { method: init.method ?? (body !== undefined ? 'POST' : 'GET'), headers, body, redirect: 'manual' });
+    const response = await this.fetchFunction(target, {
+      method: init.method ?? (body !== undefined ? 'POST' : 'GET'),
+      headers,
+      body,
+      redirect: 'manual',
+    });
     this.take(target, response.headers.getSetCookie());
-    return { url: target, status: response.status, headers: response.headers, body: await response.text(), hops: [target] };
+    return {
+      url: target,
+      status: response.status,
+      headers: response.headers,
+      body: await response.text(),
+      hops: [target],
+    };
   }
 
   /**

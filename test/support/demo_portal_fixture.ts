@@ -40,23 +40,34 @@ export function formAction(html: string): string {
   return action.replace(/&#(\d+);/g, (_match, code: string) => String.fromCharCode(Number(code)));
 }
 
-export function appHeaders(accessToken: string, overrides: Record<string, string | undefined> = {}): Record<string, string> {
+export function appHeaders(
+  accessToken: string,
+  overrides: Record<string, string | undefined> = {},
+): Record<string, string> {
   const headers: Record<string, string | undefined> = {
     'X-Access-Token': accessToken,
     'X-Client-Id': 'corvane',
     'X-Client-Secret': secret,
     ...overrides,
   };
-  return Object.fromEntries(Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return Object.fromEntries(
+    Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 /** Signs in on the sign-in page as a user would and exchanges the code with the app's own client. */
-export async function signIn(browser: CookieBrowser, username = 'ada@corvane.localhost', password = 'demo'): Promise<OAuth2Credentials> {
+export async function signIn(
+  browser: CookieBrowser,
+  username = 'ada@corvane.localhost',
+  password = 'demo',
+): Promise<OAuth2Credentials> {
   const grant = oauth().getGrant('corvane', appAuthorizationEndpoint(), new URL(`${sso}/oauth2/token`), secret);
   const signInPage = await browser.navigate(grant.getAuthorizationUrl(new URL(website)));
   expect(signInPage.status).toBe(200);
-  const done = await browser.navigate(new URL(formAction(signInPage.body), signInPage.url), { form: { username, password } }, (next) =>
-    next.href.startsWith(`${website}/`),
+  const done = await browser.navigate(
+    new URL(formAction(signInPage.body), signInPage.url),
+    { form: { username, password } },
+    (next) => next.href.startsWith(`${website}/`),
   );
   const redirect = done.stoppedAt;
   expect(redirect?.href).toMatch(new RegExp(`^${website.replace(/\./g, '\\.')}/\\?code=`));

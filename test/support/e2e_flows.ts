@@ -9,8 +9,14 @@ export const storageKeys = ['oauth_credentials', 'is_notification_post_sent', 'u
 
 /** The pop-up texts of the error screen. */
 export const errorScreenTexts = {
-  general: { title: 'Corvane Error', message: 'The error has been reported to our team. Please restart the app and try again.' },
-  authentication: { title: 'Corvane Authentication Error', message: 'The error has been reported to our team. Please restart the app to re-login.' },
+  general: {
+    title: 'Corvane Error',
+    message: 'The error has been reported to our team. Please restart the app and try again.',
+  },
+  authentication: {
+    title: 'Corvane Authentication Error',
+    message: 'The error has been reported to our team. Please restart the app to re-login.',
+  },
 } as const;
 
 /** What an ingest event says: its message or its exceptions. */
@@ -24,7 +30,12 @@ export async function ingestEvents(session: SimulatorSession): Promise<IngestEve
 }
 
 /** Waits until at least `count` events match; answers the matching ones. */
-export async function waitForIngestEvents(session: SimulatorSession, match: (event: IngestEvent) => boolean, what: string, count = 1): Promise<IngestEvent[]> {
+export async function waitForIngestEvents(
+  session: SimulatorSession,
+  match: (event: IngestEvent) => boolean,
+  what: string,
+  count = 1,
+): Promise<IngestEvent[]> {
   return waitFor(
     async () => {
       const found = (await ingestEvents(session)).filter(match);
@@ -37,9 +48,14 @@ export async function waitForIngestEvents(session: SimulatorSession, match: (eve
 }
 
 /** Every value of the three keys the app keeps in secure storage. */
-export async function storedValues(session: SimulatorSession): Promise<Record<(typeof storageKeys)[number], string | null>> {
+export async function storedValues(
+  session: SimulatorSession,
+): Promise<Record<(typeof storageKeys)[number], string | null>> {
   const values = await Promise.all(storageKeys.map((key) => session.host.secureStorage.read(key)));
-  return Object.fromEntries(storageKeys.map((key, index) => [key, values[index]])) as Record<(typeof storageKeys)[number], string | null>;
+  return Object.fromEntries(storageKeys.map((key, index) => [key, values[index]])) as Record<
+    (typeof storageKeys)[number],
+    string | null
+  >;
 }
 
 /** The cookies of the portal page (the web view's cookie store). */
@@ -48,7 +64,9 @@ export async function portalCookies(session: SimulatorSession): Promise<{ name: 
 }
 
 /** The access and refresh token of the stored credentials. */
-export async function storedTokens(session: SimulatorSession): Promise<{ accessToken: string; refreshToken: string | null }> {
+export async function storedTokens(
+  session: SimulatorSession,
+): Promise<{ accessToken: string; refreshToken: string | null }> {
   const text = await session.host.secureStorage.read('oauth_credentials');
   if (text === null) throw new Error('No credentials are stored');
   const { accessToken, refreshToken } = JSON.parse(text) as { accessToken: string; refreshToken: string | null };
@@ -76,7 +94,11 @@ export class PortalNavigations {
   /** Waits until the page has shown a document whose URL passes `match`; answers that URL. */
   async waitFor(match: string | ((url: string) => boolean), timeoutMs = 15_000): Promise<string> {
     const test = typeof match === 'string' ? (url: string) => url === match : match;
-    return waitFor(() => this.urls.find(test) ?? null, `the portal page to show ${String(match)} (it showed ${JSON.stringify(this.urls)})`, timeoutMs);
+    return waitFor(
+      () => this.urls.find(test) ?? null,
+      `the portal page to show ${String(match)} (it showed ${JSON.stringify(this.urls)})`,
+      timeoutMs,
+    );
   }
 
   stop(): Promise<void> {
@@ -85,7 +107,10 @@ export class PortalNavigations {
 }
 
 /** The user signs in on the sign-in page (clicks and typing on the screencast); then the portal home with the bar. */
-export async function signInAsUser(session: SimulatorSession, user: { email: string; password: string } = demoUser): Promise<void> {
+export async function signInAsUser(
+  session: SimulatorSession,
+  user: { email: string; password: string } = demoUser,
+): Promise<void> {
   await session.signIn(user.email, user.password);
   await waitForHomeOnScreen(session);
   await session.waitForPortalText(user.email);
@@ -114,7 +139,8 @@ export async function waitForErrorScreen(session: SimulatorSession): Promise<str
   await session.byTestId('errorViewArea').waitFor({ state: 'visible', timeout: 15_000 });
   const popup = session.popup();
   await popup.waitFor({ state: 'visible' });
-  if ((await popup.getByTestId('popupOkButton').count()) !== 0) throw new Error('The error screen\'s pop-up has a button');
+  if ((await popup.getByTestId('popupOkButton').count()) !== 0)
+    throw new Error("The error screen's pop-up has a button");
   return (await popup.textContent()) ?? '';
 }
 
@@ -135,13 +161,19 @@ export async function closePopup(session: SimulatorSession): Promise<void> {
 /** The side panel's "No mail app" switch: mail hand-offs fail as on a phone without a mail app. */
 export async function setMailAppMissing(session: SimulatorSession, missing: boolean): Promise<void> {
   await session.byTestId('mail-app-missing').setChecked(missing);
-  await waitFor(() => session.host.services.hasMailApp === !missing, `the host to have ${missing ? 'no ' : ''}mail app`);
+  await waitFor(
+    () => session.host.services.hasMailApp === !missing,
+    `the host to have ${missing ? 'no ' : ''}mail app`,
+  );
 }
 
 /** The side panel's "No phone, messages or maps app" switch: such links are then taken by no app. */
 export async function setOtherAppsMissing(session: SimulatorSession, missing: boolean): Promise<void> {
   await session.byTestId('other-apps-missing').setChecked(missing);
-  await waitFor(() => session.host.services.otherApps.isInstalled === !missing, `the host to have ${missing ? 'no ' : ''}phone apps`);
+  await waitFor(
+    () => session.host.services.otherApps.isInstalled === !missing,
+    `the host to have ${missing ? 'no ' : ''}phone apps`,
+  );
 }
 
 /** Crashes the portal page's renderer, as a renderer bug would; the web view hears of it from Chromium. */

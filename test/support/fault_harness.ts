@@ -65,11 +65,22 @@ declare global {
  */
 function tapHomeWhenAsked(): void {
   const addEventListener = WebSocket.prototype.addEventListener;
-  WebSocket.prototype.addEventListener = function (this: WebSocket, type: string, listener: unknown, options?: unknown) {
-    if (type !== 'message' || typeof listener !== 'function') return addEventListener.call(this, type, listener as EventListener, options as AddEventListenerOptions);
+  WebSocket.prototype.addEventListener = function (
+    this: WebSocket,
+    type: string,
+    listener: unknown,
+    options?: unknown,
+  ) {
+    if (type !== 'message' || typeof listener !== 'function')
+      return addEventListener.call(this, type, listener as EventListener, options as AddEventListenerOptions);
     const wrapped = function (this: WebSocket, event: MessageEvent) {
       const armed = window.__corvaneTapHomeOnQuestion;
-      if (armed !== undefined && typeof event.data === 'string' && event.data.indexOf('"webview.navigationRequest"') >= 0 && event.data.indexOf(JSON.stringify(armed)) >= 0) {
+      if (
+        armed !== undefined &&
+        typeof event.data === 'string' &&
+        event.data.indexOf('"webview.navigationRequest"') >= 0 &&
+        event.data.indexOf(JSON.stringify(armed)) >= 0
+      ) {
         window.__corvaneTapHomeOnQuestion = undefined;
         const home = document.querySelector<HTMLElement>('[data-testid="home"]');
         if (home !== null) {
@@ -121,7 +132,8 @@ export class FaultHarness {
   private _watch(): void {
     const page = this.session.page;
     page.on('console', (message: ConsoleMessage) => {
-      if (message.type() === 'error' && message.text().includes('guarded zone')) this.escapes.push(`device console: ${message.text()}`);
+      if (message.type() === 'error' && message.text().includes('guarded zone'))
+        this.escapes.push(`device console: ${message.text()}`);
     });
   }
 
@@ -205,14 +217,17 @@ export class FaultHarness {
   async corruptStorage(values: StoredValues): Promise<void> {
     await this.setStorage(values);
     const sealed = await readFile(this.host.secureStorage.filePath);
-    await writeFile(this.host.secureStorage.filePath, Buffer.concat([sealed.subarray(0, 16), randomBytes(Math.max(16, sealed.length - 16))]));
+    await writeFile(
+      this.host.secureStorage.filePath,
+      Buffer.concat([sealed.subarray(0, 16), randomBytes(Math.max(16, sealed.length - 16))]),
+    );
   }
 
   // ---- Credentials made without the app ----
 
   async clientSecret(): Promise<string> {
     const secret = parseEnvText(await readFile(join(this.session.dataDir, '.env'), 'utf8')).get(clientSecretKey);
-    if (secret === undefined || secret === '') throw new Error('The simulator\'s .env has no client secret');
+    if (secret === undefined || secret === '') throw new Error("The simulator's .env has no client secret");
     return secret;
   }
 
@@ -224,7 +239,12 @@ export class FaultHarness {
   async mintCredentials(): Promise<string> {
     const fetch = this.portal.fetch;
     const oauth = new OAuth2({ fetch });
-    const grant = oauth.getGrant('corvane', new URL(`${this.ssoOrigin}/oauth2/authorize`), new URL(`${this.ssoOrigin}/oauth2/token`), await this.clientSecret());
+    const grant = oauth.getGrant(
+      'corvane',
+      new URL(`${this.ssoOrigin}/oauth2/authorize`),
+      new URL(`${this.ssoOrigin}/oauth2/token`),
+      await this.clientSecret(),
+    );
     let url = grant.getAuthorizationUrl(new URL(this.websiteOrigin));
     const cookies = new Map<string, string>();
     let form: string | null = null;
@@ -233,9 +253,16 @@ export class FaultHarness {
         const client = await grant.handleAuthorizationResponse(Object.fromEntries(url.searchParams));
         return client.credentials.toJson();
       }
-      const headers: Record<string, string> = { cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; ') };
+      const headers: Record<string, string> = {
+        cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      };
       if (form !== null) headers['content-type'] = 'application/x-www-form-urlencoded';
-      const response = await fetch(url, { method: form === null ? 'GET' : 'POST', headers, body: form ?? undefined, redirect: 'manual' });
+      const response = await fetch(url, {
+        method: form === null ? 'GET' : 'POST',
+        headers,
+        body: form ?? undefined,
+        redirect: 'manual',
+      });
       for (const cookie of response.headers.getSetCookie()) {
         const pair = cookie.split(';')[0] ?? '';
         const split = pair.indexOf('=');
@@ -269,14 +296,16 @@ export class FaultHarness {
 
   describeSeen(seen: SeenState): string {
     const screen = seen.errorScreen ? 'error screen' : 'portal screen';
-    const popups = seen.popups.length > 0 ? `pop-ups ${seen.popups.map((title) => `"${title}"`).join(' + ')}` : 'no pop-up';
+    const popups =
+      seen.popups.length > 0 ? `pop-ups ${seen.popups.map((title) => `"${title}"`).join(' + ')}` : 'no pop-up';
     return `${screen}, ${popups}, bar ${seen.bottomBar ? 'shown' : 'hidden'}, page ${this.pageName(seen.portalUrl)}`;
   }
 
   /** The portal page in words: which of the app's pages it is. */
   pageName(url: string | null): string {
     if (url === null) return 'none';
-    if (url.startsWith(`${this.ssoOrigin}/oauth2/signin/`) || url.startsWith(`${this.ssoOrigin}/oauth2/authorize`)) return 'authorization';
+    if (url.startsWith(`${this.ssoOrigin}/oauth2/signin/`) || url.startsWith(`${this.ssoOrigin}/oauth2/authorize`))
+      return 'authorization';
     if (url.startsWith(this.ssoOrigin) && url.includes('action=corvaneHome')) return 'portal home';
     if (url.startsWith('chrome-error:')) return 'error page';
     return url;

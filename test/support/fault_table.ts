@@ -1,6 +1,13 @@
 // The fault table's rows and how a row's end is judged: the pop-ups, the page and the bar the user
 // sees, and what secure storage holds afterwards.
-import { credentialsJsonProblem, FaultHarness, SeenState, StorageKey, storageKeys, StorageSnapshot } from './fault_harness';
+import {
+  credentialsJsonProblem,
+  FaultHarness,
+  SeenState,
+  StorageKey,
+  storageKeys,
+  StorageSnapshot,
+} from './fault_harness';
 import { pause } from './waiting';
 
 export type End =
@@ -51,7 +58,13 @@ function matches(h: FaultHarness, row: FaultRow, seen: SeenState, context: Conte
   const others = (own: string[]) => seen.popups.every((title) => own.includes(title) || allowed.has(title));
   switch (row.end) {
     case 'session expired':
-      return !seen.errorScreen && seen.popups.includes('Session Expired') && others(['Session Expired']) && !seen.bottomBar && (row.anyPage === true || page === 'authorization');
+      return (
+        !seen.errorScreen &&
+        seen.popups.includes('Session Expired') &&
+        others(['Session Expired']) &&
+        !seen.bottomBar &&
+        (row.anyPage === true || page === 'authorization')
+      );
     case 'authentication error screen':
       return seen.errorScreen && seen.popups.length === 1 && seen.popups[0] === 'Corvane Authentication Error';
     case 'portal home':
@@ -59,12 +72,23 @@ function matches(h: FaultHarness, row: FaultRow, seen: SeenState, context: Conte
     case 'signed out':
       return !seen.errorScreen && others([]) && !seen.bottomBar && (row.anyPage === true || page === 'authorization');
     case 'page it showed':
-      return !seen.errorScreen && others([]) && seen.bottomBar && context.shownPage !== null && seen.portalUrl === context.shownPage;
+      return (
+        !seen.errorScreen &&
+        others([]) &&
+        seen.bottomBar &&
+        context.shownPage !== null &&
+        seen.portalUrl === context.shownPage
+      );
   }
 }
 
 /** Waits until the app shows the row's end for `settleMs` (a late failure would replace it); fails after `endTimeoutMs`. */
-export async function reachEnd(h: FaultHarness, row: FaultRow, context: Context, { endTimeoutMs, settleMs }: { endTimeoutMs: number; settleMs: number }): Promise<SeenState> {
+export async function reachEnd(
+  h: FaultHarness,
+  row: FaultRow,
+  context: Context,
+  { endTimeoutMs, settleMs }: { endTimeoutMs: number; settleMs: number },
+): Promise<SeenState> {
   const deadline = Date.now() + endTimeoutMs;
   for (;;) {
     let seen = await h.seen();
@@ -89,7 +113,8 @@ export function storageProblem(row: FaultRow, after: StorageSnapshot): string | 
   if (!after.readable) return `secure storage is unreadable afterwards: ${after.failure}`;
   const keys = storageKeys.filter((key) => after.values[key] !== undefined);
   const expected = row.storage === 'cleared' ? [] : storageKeys.filter((key) => row.storage.includes(key));
-  if (keys.join(',') !== expected.join(',')) return `secure storage holds [${keys.join(', ')}], expected ${row.storage === 'cleared' ? 'none (cleared)' : `[${expected.join(', ')}]`}`;
+  if (keys.join(',') !== expected.join(','))
+    return `secure storage holds [${keys.join(', ')}], expected ${row.storage === 'cleared' ? 'none (cleared)' : `[${expected.join(', ')}]`}`;
   const credentials = after.values.oauth_credentials;
   if (credentials !== undefined) {
     const problem = credentialsJsonProblem(credentials);

@@ -84,7 +84,10 @@ const scenarios: Record<string, () => Promise<void>> = {
     const errorUtils = reactNativeErrorUtils();
     let tracker: { onUnhandled(id: number, rejection: unknown): void } | null = null;
     Object.assign(globalThis, {
-      HermesInternal: { hasPromise: () => true, enablePromiseRejectionTracker: (options: typeof tracker) => (tracker = options) },
+      HermesInternal: {
+        hasPromise: () => true,
+        enablePromiseRejectionTracker: (options: typeof tracker) => (tracker = options),
+      },
     });
     return runGuarded(() => {
       errorUtils.nativeException(failures.first);

@@ -35,12 +35,16 @@ export function listenTcp(onConnection: (socket: Socket) => void): Promise<Local
   return listen(createTcpServer(onConnection), 'http');
 }
 
-export function listenHttp(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<LocalServer> {
+export function listenHttp(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<LocalServer> {
   return listen(createHttpServer(handler), 'http');
 }
 
 /** An https server whose self-signed certificate no client trusts. */
-export function listenUntrustedHttps(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<LocalServer> {
+export function listenUntrustedHttps(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<LocalServer> {
   const fixtures = join(__dirname, '..', 'fixtures');
   const options = {
     key: readFileSync(join(fixtures, 'untrusted_tls_key.pem')),

@@ -31,7 +31,11 @@ class EmptyEnvironment extends Environment {
 export class LoginStandIn implements UserLoginStage {
   controller: WebViewController | null = null;
 
-  initializeInWebView(_setBottomNavBarVisibility: SetFlag, webViewController: WebViewController, _setLoadingState: SetFlag): void {
+  initializeInWebView(
+    _setBottomNavBarVisibility: SetFlag,
+    webViewController: WebViewController,
+    _setLoadingState: SetFlag,
+  ): void {
     this.controller = webViewController;
   }
 
@@ -60,7 +64,10 @@ export interface NavigationGraphOptions {
 }
 
 /** The app's own navigation wiring over fakes, with the user stages as stand-ins. */
-export function buildNavigationGraph({ storage = new FakeSecureStorage(), controller = new FakeWebViewController() }: NavigationGraphOptions = {}) {
+export function buildNavigationGraph({
+  storage = new FakeSecureStorage(),
+  controller = new FakeWebViewController(),
+}: NavigationGraphOptions = {}) {
   const analytics = new FakeAnalytics();
   const errorLogger = new ErrorLogger(analytics, storage);
   const cookieLiaison = new FakeCookieLiaison();
@@ -78,7 +85,11 @@ export function buildNavigationGraph({ storage = new FakeSecureStorage(), contro
     webViewPlatform: { createController: () => controller },
   });
   const notificationMonitor = new NotificationMonitor(new FakeNotifications(), new EmptyEnvironment());
-  const stages = { userLogin: new LoginStandIn(), userLogout: new LogoutStandIn(), userRegistration: new RegistrationStandIn() };
+  const stages = {
+    userLogin: new LoginStandIn(),
+    userLogout: new LogoutStandIn(),
+    userRegistration: new RegistrationStandIn(),
+  };
   const graph = new WebViewNavigationGraph(ports, errorLogger, 'secret', notificationMonitor, { userSession: stages });
   return {
     analytics,

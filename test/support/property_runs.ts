@@ -70,7 +70,9 @@ export class PropertyRuns {
     recordReliability(this.section, this.rows());
     const summary = process.env[fuzzSummaryVariable];
     if (summary !== undefined && summary !== '') {
-      const lines = this.results.map(({ name, cases, failed, seed }) => JSON.stringify({ section: this.section, name, cases, failed, seed }));
+      const lines = this.results.map(({ name, cases, failed, seed }) =>
+        JSON.stringify({ section: this.section, name, cases, failed, seed }),
+      );
       appendFileSync(summary, `${lines.join('\n')}\n`);
     }
   }

@@ -22,11 +22,20 @@ import { nextTurn } from './waiting';
 export const clientSecret = 'Demo0Secret4Corvane';
 
 export function tokenJson(n: number): Response {
-  return json(200, { access_token: `access-${n}`, token_type: 'Bearer', expires_in: 3600, refresh_token: `refresh-${n}` });
+  return json(200, {
+    access_token: `access-${n}`,
+    token_type: 'Bearer',
+    expires_in: 3600,
+    refresh_token: `refresh-${n}`,
+  });
 }
 
 export function json(status: number, body: unknown, statusText = ''): Response {
-  return new Response(JSON.stringify(body), { status, statusText, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(JSON.stringify(body), {
+    status,
+    statusText,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 type TokenAnswer = Response | Error;
@@ -156,7 +165,12 @@ export function setUpSession({ stored = {}, fetch, cookieManager = true }: Harne
   const storage = new JournalingStorage(journal, stored);
   const cookies = new JournalingCookies(journal);
   const http = new FakeHttp();
-  const security: ThirdPartySecurity = { secureStorage: storage, http, cookieLiaison: cookies, oauth: new OAuth2({ fetch: fetch ?? tokenEndpoint }) };
+  const security: ThirdPartySecurity = {
+    secureStorage: storage,
+    http,
+    cookieLiaison: cookies,
+    oauth: new OAuth2({ fetch: fetch ?? tokenEndpoint }),
+  };
   const credentials = new CorvaneCredentials(clientSecret, security);
   if (cookieManager) credentials.initializeWebViewCookieLiaison();
   const analytics = new FakeAnalytics();

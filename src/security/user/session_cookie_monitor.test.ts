@@ -50,7 +50,9 @@ describe('SessionCookieMonitor', () => {
     time.advance(4 * hour);
 
     expect(await decide(monitor, portalUrl)).toBe(NavigationDecision.prevent);
-    expect(popups).toEqual([{ title: 'Session Restored', message: 'Your session expired and was restored.', isOkButtonVisible: true }]);
+    expect(popups).toEqual([
+      { title: 'Session Restored', message: 'Your session expired and was restored.', isOkButtonVisible: true },
+    ]);
     expect(journal).toEqual(['loadHome after popup: true']);
   });
 

@@ -14,7 +14,11 @@ function setUp() {
   const session = setUpSession();
   const registration = new UserRegistration();
   const login = new UserLogin(registration, session.award, session.liaison);
-  login.initializeInWebView(session.screen.setBottomNavBarVisibility, session.controller, session.screen.setLoadingState);
+  login.initializeInWebView(
+    session.screen.setBottomNavBarVisibility,
+    session.controller,
+    session.screen.setLoadingState,
+  );
   const arrive = (url: string, request = new CorvaneNavRequest({ url, isMainFrame: true })) => {
     const outcome = login.goHomeWithNewCredentialsWhenSuccessfulLogin(request);
     return { request, outcome };
@@ -25,12 +29,16 @@ function setUp() {
 describe('UserLogin', () => {
   it('prevents the redirect, exchanges and stores the code, runs the award and loads the SSO home, in that order', async () => {
     const harness = setUp();
-    const { journal, registration, storage, time, sessionCookieMonitor, award, controller, tokenRequests, arrive } = harness;
+    const { journal, registration, storage, time, sessionCookieMonitor, award, controller, tokenRequests, arrive } =
+      harness;
     registration.userRegisterSeen = true;
     registration.accountCreateSeen = true;
     time.advance(90 * 60_000);
     const request = new CorvaneNavRequest({ url: redirect, isMainFrame: true });
-    const state = (step: string) => journal.push(`${step}: ${request.decision}, registration ${registration.userRegisterSeen || registration.accountCreateSeen}`);
+    const state = (step: string) =>
+      journal.push(
+        `${step}: ${request.decision}, registration ${registration.userRegisterSeen || registration.accountCreateSeen}`,
+      );
     harness.login.setLoadingState = (value) => state(`spinner ${value}`);
     harness.hooks.onTokenRequest = () => state('exchange');
 
@@ -48,7 +56,10 @@ describe('UserLogin', () => {
       'bar true',
     ]);
     expect(tokenRequests[0]?.form).toMatchObject({ grant_type: 'authorization_code', code: 'abc123' });
-    expect(JSON.parse(storage.values.get(credentialsKey)!)).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    expect(JSON.parse(storage.values.get(credentialsKey)!)).toMatchObject({
+      accessToken: 'access-1',
+      refreshToken: 'refresh-1',
+    });
     expect(sessionCookieMonitor.lastSsoCookieRefreshTime).toEqual(time.now());
     expect(award.given[0]?.toJson()).toBe(storage.values.get(credentialsKey));
     expect(controller.loads).toEqual([{ uri: homeUri, headers: undefined }]);
@@ -56,7 +67,10 @@ describe('UserLogin', () => {
 
   it.each([
     ['the scheme in capitals', redirect.replace('https://', 'HTTPS://')],
-    ['the host in capitals', redirect.replace(new URL(WebsiteOrigin).hostname, new URL(WebsiteOrigin).hostname.toUpperCase())],
+    [
+      'the host in capitals',
+      redirect.replace(new URL(WebsiteOrigin).hostname, new URL(WebsiteOrigin).hostname.toUpperCase()),
+    ],
     ['the code on the SSO origin', `${SsoOrigin}/?code=abc123`],
     ['the redirect inside another URL', `https://evil.example/?next=${redirect}`],
     ['the code after a path', `${WebsiteOrigin}/news?code=abc123`],
@@ -95,7 +109,9 @@ describe('UserLogin', () => {
     const { request, outcome } = arrive(redirect);
     const failure = String(await outcome.catch((error: unknown) => error));
 
-    expect(failure).toMatch(/^CorvaneAuthError while loading home page\n Original exception: OAuth authorization error \(invalid_grant\): Authorization code expired\.\n Original Stack Trace: /);
+    expect(failure).toMatch(
+      /^CorvaneAuthError while loading home page\n Original exception: OAuth authorization error \(invalid_grant\): Authorization code expired\.\n Original Stack Trace: /,
+    );
     expect(request.decision).toBe(prevent);
     expect(storage.values.has(credentialsKey)).toBe(false);
     expect(award.given).toEqual([]);
@@ -105,7 +121,10 @@ describe('UserLogin', () => {
   // Any page can send the browser to the redirect URI: without a sign-in waiting, nothing changes.
   it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
     ['after a completed login', () => {}],
-    ['after a refused code used the grant up', ({ answerTokenRequests }) => answerTokenRequests(json(400, { error: 'invalid_grant' }))],
+    [
+      'after a refused code used the grant up',
+      ({ answerTokenRequests }) => answerTokenRequests(json(400, { error: 'invalid_grant' })),
+    ],
   ])('prevents a code redirect %s, reports it and leaves the session as it was', async (_case, answerFirst) => {
     const fixture = setUp();
     const { arrive, journal, storage, analytics, tokenRequests, controller } = fixture;

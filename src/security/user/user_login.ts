@@ -35,7 +35,11 @@ export class UserLogin implements UserLoginStage {
     this.sessionCookieMonitor = authenticationLiaison.sessionCookieMonitor;
   }
 
-  initializeInWebView(setBottomNavBarVisibility: SetFlag, webViewController: WebViewController, setLoadingState: SetFlag): void {
+  initializeInWebView(
+    setBottomNavBarVisibility: SetFlag,
+    webViewController: WebViewController,
+    setLoadingState: SetFlag,
+  ): void {
     this.setBottomNavBarVisibility = setBottomNavBarVisibility;
     this.webViewController = webViewController;
     this.setLoadingState = setLoadingState;

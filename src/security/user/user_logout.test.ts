@@ -21,7 +21,11 @@ describe('checkIfLogoutUrl', () => {
 });
 
 describe('UserLogout', () => {
-  const allKeys = { [credentialsKey]: '{"accessToken":"a","scopes":[]}', [notificationPostSentKey]: 'true', [userEmailKey]: 'ann@corvane.example' };
+  const allKeys = {
+    [credentialsKey]: '{"accessToken":"a","scopes":[]}',
+    [notificationPostSentKey]: 'true',
+    [userEmailKey]: 'ann@corvane.example',
+  };
 
   function setUp() {
     const session = setUpSession({ stored: allKeys });
@@ -39,37 +43,60 @@ describe('UserLogout', () => {
   }
 
   it.each([
-    ['in capitals', `https://WWW.${CompanyDomain.toUpperCase()}/User/Logout`, `https://www.${CompanyDomain}/user/logout?command=1logout`],
-    ['with a query', `https://www.${CompanyDomain}/en/user/logout?Destination=Home`, `https://www.${CompanyDomain}/en/user/logout?destination=home?command=1logout`],
-    ['with a fragment: the marker goes before it', `https://www.${CompanyDomain}/user/logout#top`, `https://www.${CompanyDomain}/user/logout?command=1logout#top`],
+    [
+      'in capitals',
+      `https://WWW.${CompanyDomain.toUpperCase()}/User/Logout`,
+      `https://www.${CompanyDomain}/user/logout?command=1logout`,
+    ],
+    [
+      'with a query',
+      `https://www.${CompanyDomain}/en/user/logout?Destination=Home`,
+      `https://www.${CompanyDomain}/en/user/logout?destination=home?command=1logout`,
+    ],
+    [
+      'with a fragment: the marker goes before it',
+      `https://www.${CompanyDomain}/user/logout#top`,
+      `https://www.${CompanyDomain}/user/logout?command=1logout#top`,
+    ],
     [
       'with a query and a fragment',
       `https://www.${CompanyDomain}/user/logout?a=1#top`,
       `https://www.${CompanyDomain}/user/logout?a=1?command=1logout#top`,
     ],
-    ['on the domain itself over http', `http://${CompanyDomain}/user/logout`, `http://${CompanyDomain}/user/logout?command=1logout`],
-    ['with the user name of another host', `https://evil.example@sso.${CompanyDomain}/user/logout`, `https://evil.example@sso.${CompanyDomain}/user/logout?command=1logout`],
-  ])('logs out %s: bar hidden, session cleared, the marked page and then the new login page loaded', async (_case, url, markerPage) => {
-    const { journal, storage, credentials, cookies, controller, leave } = setUp();
-    const pageBefore = credentials.authorizationUrl.href;
+    [
+      'on the domain itself over http',
+      `http://${CompanyDomain}/user/logout`,
+      `http://${CompanyDomain}/user/logout?command=1logout`,
+    ],
+    [
+      'with the user name of another host',
+      `https://evil.example@sso.${CompanyDomain}/user/logout`,
+      `https://evil.example@sso.${CompanyDomain}/user/logout?command=1logout`,
+    ],
+  ])(
+    'logs out %s: bar hidden, session cleared, the marked page and then the new login page loaded',
+    async (_case, url, markerPage) => {
+      const { journal, storage, credentials, cookies, controller, leave } = setUp();
+      const pageBefore = credentials.authorizationUrl.href;
 
-    await expect(leave(url)).resolves.toEqual({ decision: NavigationDecision.prevent, outcome: 'done' });
+      await expect(leave(url)).resolves.toEqual({ decision: NavigationDecision.prevent, outcome: 'done' });
 
-    const pageAfter = credentials.authorizationUrl.href;
-    expect(pageAfter).not.toBe(pageBefore);
-    expect(journal).toEqual([
-      'bar false',
-      'clear cookies',
-      `delete ${credentialsKey}`,
-      `delete ${notificationPostSentKey}`,
-      `delete ${userEmailKey}`,
-      `load ${markerPage}`,
-      `load ${pageAfter}`,
-    ]);
-    expect(controller.loads.every((load) => load.headers === undefined)).toBe(true);
-    expect(storage.snapshot()).toEqual({});
-    expect(cookies.clears).toBe(1);
-  });
+      const pageAfter = credentials.authorizationUrl.href;
+      expect(pageAfter).not.toBe(pageBefore);
+      expect(journal).toEqual([
+        'bar false',
+        'clear cookies',
+        `delete ${credentialsKey}`,
+        `delete ${notificationPostSentKey}`,
+        `delete ${userEmailKey}`,
+        `load ${markerPage}`,
+        `load ${pageAfter}`,
+      ]);
+      expect(controller.loads.every((load) => load.headers === undefined)).toBe(true);
+      expect(storage.snapshot()).toEqual({});
+      expect(cookies.clears).toBe(1);
+    },
+  );
 
   it.each([
     `https://www.${CompanyDomain}/user/logout?command=1logout`,
@@ -87,14 +114,11 @@ describe('UserLogout', () => {
     `ftp://www.${CompanyDomain}/user/logout`,
     `javascript://www.${CompanyDomain}/%0Auser/logout`,
     'not a url user/logout',
-  ])(
-    'leaves %s alone',
-    async (url) => {
-      const { journal, leave } = setUp();
-      await expect(leave(url)).resolves.toEqual({ decision: NavigationDecision.navigate, outcome: 'done' });
-      expect(journal).toEqual([]);
-    },
-  );
+  ])('leaves %s alone', async (url) => {
+    const { journal, leave } = setUp();
+    await expect(leave(url)).resolves.toEqual({ decision: NavigationDecision.navigate, outcome: 'done' });
+    expect(journal).toEqual([]);
+  });
 
   it('leaves the decision unchanged and the failure marked when the cookies cannot be cleared', async () => {
     const { cookies, storage, journal, leave } = setUp();
@@ -103,14 +127,17 @@ describe('UserLogout', () => {
     const { decision, outcome } = await leave(`https://www.${CompanyDomain}/user/logout`);
 
     expect(decision).toBe(NavigationDecision.navigate);
-    expect(outcome).toMatch(/^CorvaneAuthError while loading home page\n Original exception: Error: cookie manager gone\n Original Stack Trace: /);
+    expect(outcome).toMatch(
+      /^CorvaneAuthError while loading home page\n Original exception: Error: cookie manager gone\n Original Stack Trace: /,
+    );
     expect(journal).toEqual(['bar false', 'clear cookies']);
     expect(storage.snapshot()).toEqual(allKeys);
   });
 
   it('hands an expired session on the marked page to the error handler, leaving the decision unchanged', async () => {
     const { controller, credentials, popups, leave } = setUp();
-    controller.failLoadOf = (uri) => (uri.includes('command=1logout') ? new Error('SocketException: Connection reset by peer') : null);
+    controller.failLoadOf = (uri) =>
+      uri.includes('command=1logout') ? new Error('SocketException: Connection reset by peer') : null;
 
     const { decision, outcome } = await leave(`https://www.${CompanyDomain}/user/logout`);
 

@@ -13,7 +13,10 @@ function setUp() {
   const homeLoads: { decision: NavigationDecision; flags: [boolean, boolean] }[] = [];
   let current: CorvaneNavRequest | null = null;
   registration.loadHome = async () => {
-    homeLoads.push({ decision: current!.decision, flags: [registration.userRegisterSeen, registration.accountCreateSeen] });
+    homeLoads.push({
+      decision: current!.decision,
+      flags: [registration.userRegisterSeen, registration.accountCreateSeen],
+    });
   };
   const visit = async (url: string): Promise<NavigationDecision> => {
     current = new CorvaneNavRequest({ url, isMainFrame: true });
@@ -54,18 +57,21 @@ describe('UserRegistration', () => {
     expect(homeLoads).toEqual([]);
   });
 
-  it.each([`${SsoOrigin}/portal`, `${SsoOrigin}/?destination=home`, `${SsoOrigin}/#top`, `${SsoOrigin}//`, `${SsoOrigin}.evil.example/`])(
-    'never counts %s as the end of a registration, and keeps the flags',
-    async (url) => {
-      const { registration, homeLoads, visit } = setUp();
-      await visit(register);
-      await visit(create);
+  it.each([
+    `${SsoOrigin}/portal`,
+    `${SsoOrigin}/?destination=home`,
+    `${SsoOrigin}/#top`,
+    `${SsoOrigin}//`,
+    `${SsoOrigin}.evil.example/`,
+  ])('never counts %s as the end of a registration, and keeps the flags', async (url) => {
+    const { registration, homeLoads, visit } = setUp();
+    await visit(register);
+    await visit(create);
 
-      await expect(visit(url)).resolves.toBe(navigate);
-      expect(homeLoads).toEqual([]);
-      expect([registration.userRegisterSeen, registration.accountCreateSeen]).toEqual([true, true]);
-    },
-  );
+    await expect(visit(url)).resolves.toBe(navigate);
+    expect(homeLoads).toEqual([]);
+    expect([registration.userRegisterSeen, registration.accountCreateSeen]).toEqual([true, true]);
+  });
 
   it('leaves with the decision at prevent and the flags reset when the home load fails', async () => {
     const registration = new UserRegistration();
@@ -83,7 +89,8 @@ describe('UserRegistration', () => {
 
   it('prevents the end of a registration with the placeholder home load', async () => {
     const registration = new UserRegistration();
-    for (const url of [register, create]) await registration.goHomeOnSuccessfulUserRegistration(new CorvaneNavRequest({ url, isMainFrame: true }));
+    for (const url of [register, create])
+      await registration.goHomeOnSuccessfulUserRegistration(new CorvaneNavRequest({ url, isMainFrame: true }));
     const end = new CorvaneNavRequest({ url: `${SsoOrigin}/`, isMainFrame: true });
     await registration.goHomeOnSuccessfulUserRegistration(end);
     expect(end.decision).toBe(prevent);

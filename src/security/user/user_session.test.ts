@@ -34,13 +34,19 @@ describe('UserSession', () => {
 
     expect(session.userLogin.userRegistration).toBe(session.userRegistration);
     expect(session.userLogin.awardNotificationsCoinsCommand).toBe(award);
-    expect([session.userLogin.credentials, session.userLogin.authErrorHandler, session.userLogin.sessionCookieMonitor]).toEqual([
+    expect([
+      session.userLogin.credentials,
+      session.userLogin.authErrorHandler,
+      session.userLogin.sessionCookieMonitor,
+    ]).toEqual([credentials, authErrorHandler, sessionCookieMonitor]);
+    expect([session.userLogout.credentials, session.userLogout.authErrorHandler]).toEqual([
       credentials,
       authErrorHandler,
-      sessionCookieMonitor,
     ]);
-    expect([session.userLogout.credentials, session.userLogout.authErrorHandler]).toEqual([credentials, authErrorHandler]);
-    expect([session.userRegistration.userRegisterSeen, session.userRegistration.accountCreateSeen]).toEqual([false, false]);
+    expect([session.userRegistration.userRegisterSeen, session.userRegistration.accountCreateSeen]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('sets the login stage once only', () => {
@@ -73,11 +79,16 @@ describe('the navigation policy over the real user session', () => {
     time.advance(4 * hour);
     await expect(navigateTo(`${SsoOrigin}/portal/news`)).resolves.toBe(prevent);
     expect(popups).toEqual(['Session Restored']);
-    expect(controller.loads.slice(2)).toEqual([{ uri: ssoLoginUri, headers: expect.objectContaining({ 'X-Access-Token': 'access-2' }) }]);
+    expect(controller.loads.slice(2)).toEqual([
+      { uri: ssoLoginUri, headers: expect.objectContaining({ 'X-Access-Token': 'access-2' }) },
+    ]);
 
     journal.length = 0;
     await expect(navigateTo(`https://www.${CompanyDomain}/User/Logout`)).resolves.toBe(prevent);
-    expect(controller.loadedUris.slice(3)).toEqual([`https://www.${CompanyDomain}/user/logout?command=1logout`, credentials.authorizationUrl.href]);
+    expect(controller.loadedUris.slice(3)).toEqual([
+      `https://www.${CompanyDomain}/user/logout?command=1logout`,
+      credentials.authorizationUrl.href,
+    ]);
     expect(storage.values.has(credentialsKey)).toBe(false);
     expect(journal).toContain('bar false');
   });
@@ -93,11 +104,17 @@ describe('against an OAuth 2.0 server', () => {
   it('logs in with the code the server issued and signs in again with rotated tokens', async () => {
     // The app's SSO origin stands for the loopback server.
     const toServer = (url: string | URL) => String(url).replace(SsoOrigin, server.origin);
-    const { navigateTo, credentials, storage, controller, loadHome } = setUpApp({ fetch: (input, init) => fetch(toServer(input), init) });
+    const { navigateTo, credentials, storage, controller, loadHome } = setUpApp({
+      fetch: (input, init) => fetch(toServer(input), init),
+    });
 
     const redirect = await server.authorize(toServer(credentials.authorizationUrl));
     await expect(navigateTo(redirect)).resolves.toBe(prevent);
-    const loggedIn = JSON.parse(storage.values.get(credentialsKey)!) as { accessToken: string; refreshToken: string; tokenEndpoint: string };
+    const loggedIn = JSON.parse(storage.values.get(credentialsKey)!) as {
+      accessToken: string;
+      refreshToken: string;
+      tokenEndpoint: string;
+    };
     expect(loggedIn.tokenEndpoint).toBe(`${SsoOrigin}/oauth2/token`);
     expect(controller.loadedUris).toEqual([homeUri]);
 
@@ -106,6 +123,9 @@ describe('against an OAuth 2.0 server', () => {
     const refreshed = JSON.parse(storage.values.get(credentialsKey)!) as typeof loggedIn;
     expect(refreshed.accessToken).not.toBe(loggedIn.accessToken);
     expect(refreshed.refreshToken).not.toBe(loggedIn.refreshToken);
-    expect(controller.loads[1]).toEqual({ uri: ssoLoginUri, headers: { 'X-Access-Token': refreshed.accessToken, 'X-Client-Id': 'corvane', 'X-Client-Secret': clientSecret } });
+    expect(controller.loads[1]).toEqual({
+      uri: ssoLoginUri,
+      headers: { 'X-Access-Token': refreshed.accessToken, 'X-Client-Id': 'corvane', 'X-Client-Secret': clientSecret },
+    });
   });
 });

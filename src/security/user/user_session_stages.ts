@@ -4,7 +4,11 @@ import { LoadHome, SetFlag } from '../../web/navigation/web_view_actions';
 import { CorvaneNavRequest } from '../corvane_nav_request';
 
 export interface UserLoginStage {
-  initializeInWebView(setBottomNavBarVisibility: SetFlag, webViewController: WebViewController, setLoadingState: SetFlag): void;
+  initializeInWebView(
+    setBottomNavBarVisibility: SetFlag,
+    webViewController: WebViewController,
+    setLoadingState: SetFlag,
+  ): void;
 
   /** Completes a login redirect; may set the decision to prevent, never back to navigate. */
   goHomeWithNewCredentialsWhenSuccessfulLogin(request: CorvaneNavRequest): Promise<void>;

@@ -70,7 +70,8 @@ export function makeCodeVerifier(randomBytes: (length: number) => Uint8Array): s
   let verifier = '';
   while (verifier.length < verifierLength) {
     for (const byte of randomBytes(verifierLength)) {
-      if (byte < limit && verifier.length < verifierLength) verifier += verifierAlphabet[byte % verifierAlphabet.length];
+      if (byte < limit && verifier.length < verifierLength)
+        verifier += verifierAlphabet[byte % verifierAlphabet.length];
     }
   }
   return verifier;
@@ -146,7 +147,10 @@ export class AuthorizationCodeGrant {
       throw new OAuthAuthorizationError(error, parameters.error_description ?? null, parameters.error_uri ?? null);
     }
     const code = parameters.code;
-    if (code === undefined) throw new OAuthFormatError('Invalid OAuth response for the authorization endpoint: did not contain required parameter "code".');
+    if (code === undefined)
+      throw new OAuthFormatError(
+        'Invalid OAuth response for the authorization endpoint: did not contain required parameter "code".',
+      );
 
     return requestToken(
       this.options,
@@ -275,7 +279,8 @@ export function readCredentialsJson(json: string): CredentialsRecord {
   } catch {
     throw storedFormatError('the text is not valid JSON');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw storedFormatError('the text is not a JSON object');
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw storedFormatError('the text is not a JSON object');
   const stored = parsed as Record<string, unknown>;
 
   if (typeof stored.accessToken !== 'string') throw storedFormatError('field "accessToken" is missing or not a string');
@@ -303,10 +308,18 @@ export function readCredentialsJson(json: string): CredentialsRecord {
       throw storedFormatError(`field "expiration" was not an int, was ${JSON.stringify(millis)}`);
     }
     expiration = new Date(millis);
-    if (Number.isNaN(expiration.getTime())) throw storedFormatError(`field "expiration" is out of range, was ${millis}`);
+    if (Number.isNaN(expiration.getTime()))
+      throw storedFormatError(`field "expiration" is out of range, was ${millis}`);
   }
 
-  return { accessToken: stored.accessToken, refreshToken, idToken, tokenEndpoint, scopes: scopes as string[], expiration };
+  return {
+    accessToken: stored.accessToken,
+    refreshToken,
+    idToken,
+    tokenEndpoint,
+    scopes: scopes as string[],
+    expiration,
+  };
 }
 
 export class OAuth2 extends OAuth {
@@ -318,7 +331,9 @@ export class OAuth2 extends OAuth {
   }
 
   override getGrant(identifier: string, authorizationEndpoint: URL, tokenEndpoint: URL, secret: string): OAuth2Grant {
-    return new OAuth2Grant(new AuthorizationCodeGrant(identifier, authorizationEndpoint, tokenEndpoint, secret, this.options));
+    return new OAuth2Grant(
+      new AuthorizationCodeGrant(identifier, authorizationEndpoint, tokenEndpoint, secret, this.options),
+    );
   }
 
   override credentialsFromJson(json: string): OAuth2Credentials {

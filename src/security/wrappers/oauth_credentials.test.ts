@@ -30,7 +30,13 @@ describe('refresh', () => {
     const [request] = endpoint.requests;
     expect(request!.headers.authorization).toBe(`Basic ${btoa('corvane:secret')}`);
     expect(request!.body).toBe('grant_type=refresh_token&refresh_token=old+refresh&scope=read+write');
-    expect(refreshed.credentials).toMatchObject({ accessToken: 'new-access', refreshToken: 'new-refresh', idToken: null, scopes: ['read', 'write'], expiration: null });
+    expect(refreshed.credentials).toMatchObject({
+      accessToken: 'new-access',
+      refreshToken: 'new-refresh',
+      idToken: null,
+      scopes: ['read', 'write'],
+      expiration: null,
+    });
     expect(old.toJson()).toBe(oldJson);
   });
 
@@ -38,7 +44,11 @@ describe('refresh', () => {
     endpoint.answer({ body: { access_token: 'new-access', token_type: 'bearer', scope: 'portal' } });
     const refreshed = await new OAuth2Credentials(stored({ scopes: [] })).refresh('corvane', 'secret');
     expect(endpoint.requests[0]!.body).toBe('grant_type=refresh_token&refresh_token=old+refresh');
-    expect(refreshed.credentials).toMatchObject({ accessToken: 'new-access', refreshToken: 'old refresh', scopes: ['portal'] });
+    expect(refreshed.credentials).toMatchObject({
+      accessToken: 'new-access',
+      refreshToken: 'old refresh',
+      scopes: ['portal'],
+    });
   });
 
   it('fails with the token endpoint error text', async () => {
@@ -51,14 +61,17 @@ describe('refresh', () => {
     ['a refresh token and an endpoint', true, {}],
     ['no refresh token', false, { refreshToken: null }],
     ['no token endpoint', false, { tokenEndpoint: null }],
-  ])('with %s: canRefresh is %s, and refresh fails without a request otherwise', async (_name, refreshable, overrides) => {
-    const credentials = new OAuth2Credentials(stored(overrides));
-    expect(credentials.canRefresh).toBe(refreshable);
-    if (!refreshable) {
-      expect(String(await failureOf(credentials.refresh('corvane', 'secret')))).toMatch(/^StateError: /);
-      expect(endpoint.requests).toHaveLength(0);
-    }
-  });
+  ])(
+    'with %s: canRefresh is %s, and refresh fails without a request otherwise',
+    async (_name, refreshable, overrides) => {
+      const credentials = new OAuth2Credentials(stored(overrides));
+      expect(credentials.canRefresh).toBe(refreshable);
+      if (!refreshable) {
+        expect(String(await failureOf(credentials.refresh('corvane', 'secret')))).toMatch(/^StateError: /);
+        expect(endpoint.requests).toHaveLength(0);
+      }
+    },
+  );
 });
 
 describe('stored credentials JSON', () => {
@@ -77,14 +90,24 @@ describe('stored credentials JSON', () => {
       '{"accessToken":"access \\"1\\"","refreshToken":"refresh","idToken":"id","tokenEndpoint":"https://sso.corvane.test/oauth2/token",' +
         '"scopes":["read","write"],"expiration":1798108215123}',
     );
-    expect(new OAuth2Credentials({ accessToken: 'a', refreshToken: null, idToken: null, tokenEndpoint: null, scopes: [], expiration: null }).toJson()).toBe(
-      '{"accessToken":"a","refreshToken":null,"idToken":null,"tokenEndpoint":null,"scopes":[],"expiration":null}',
-    );
+    expect(
+      new OAuth2Credentials({
+        accessToken: 'a',
+        refreshToken: null,
+        idToken: null,
+        tokenEndpoint: null,
+        scopes: [],
+        expiration: null,
+      }).toJson(),
+    ).toBe('{"accessToken":"a","refreshToken":null,"idToken":null,"tokenEndpoint":null,"scopes":[],"expiration":null}');
   });
 
   it.each([
     ['every member', full],
-    ['absent members', { ...full, refreshToken: null, idToken: null, tokenEndpoint: null, scopes: [], expiration: null }],
+    [
+      'absent members',
+      { ...full, refreshToken: null, idToken: null, tokenEndpoint: null, scopes: [], expiration: null },
+    ],
   ])('reads back what it wrote with %s', (_name, record) => {
     const read = oauth.credentialsFromJson(new OAuth2Credentials(record).toJson());
     expect(read.credentials).toEqual(record);
@@ -93,7 +116,14 @@ describe('stored credentials JSON', () => {
 
   it('reads members in any order, and missing optional ones as absent', () => {
     const read = oauth.credentialsFromJson('{"scopes":[],"accessToken":"a","extra":1}');
-    expect(read.credentials).toEqual({ accessToken: 'a', refreshToken: null, idToken: null, tokenEndpoint: null, scopes: [], expiration: null });
+    expect(read.credentials).toEqual({
+      accessToken: 'a',
+      refreshToken: null,
+      idToken: null,
+      tokenEndpoint: null,
+      scopes: [],
+      expiration: null,
+    });
     expect(read.canRefresh).toBe(false);
   });
 
@@ -117,6 +147,8 @@ describe('stored credentials JSON', () => {
     ['a fractional expiration', '{"accessToken":"a","scopes":[],"expiration":1.5}'],
     ['an expiration out of range', '{"accessToken":"a","scopes":[],"expiration":1e300}'],
   ])('fails to read %s', (_name, json) => {
-    expect(String(failureOfSync(() => oauth.credentialsFromJson(json)))).toMatch(/^FormatException: Failed to load credentials: /);
+    expect(String(failureOfSync(() => oauth.credentialsFromJson(json)))).toMatch(
+      /^FormatException: Failed to load credentials: /,
+    );
   });
 });

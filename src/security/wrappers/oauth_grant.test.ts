@@ -17,7 +17,9 @@ describe('authorization URL', () => {
     const oauth = new OAuth2();
     const [first, second] = [1, 2].map(() => oauth.getGrant('corvane', appLikeEndpoint(sso), new URL(sso), 'secret'));
     expect(first!.authorizationCodeGrant.codeVerifier).not.toBe(second!.authorizationCodeGrant.codeVerifier);
-    expect(first!.getAuthorizationUrl(new URL(website)).href).not.toBe(second!.getAuthorizationUrl(new URL(website)).href);
+    expect(first!.getAuthorizationUrl(new URL(website)).href).not.toBe(
+      second!.getAuthorizationUrl(new URL(website)).href,
+    );
   });
 
   it('is made once per grant', () => {
@@ -29,7 +31,8 @@ describe('authorization URL', () => {
 
 describe('code verifier', () => {
   it('is 128 characters of the 66 unreserved ones from the platform random source', () => {
-    const verifier = new OAuth2().getGrant('corvane', new URL(sso), new URL(sso), 's').authorizationCodeGrant.codeVerifier;
+    const verifier = new OAuth2().getGrant('corvane', new URL(sso), new URL(sso), 's').authorizationCodeGrant
+      .codeVerifier;
     expect(verifier).toMatch(/^[A-Za-z0-9\-._~]{128}$/);
   });
 
@@ -59,8 +62,14 @@ describe('authorization response', () => {
   });
 
   it.each([
-    [{ error: 'access_denied', error_description: 'The user said no', error_uri: 'https://sso/e' }, 'OAuth authorization error (access_denied): The user said no.'],
-    [{ error: 'access_denied', error_uri: 'https://sso.corvane.test/errors/1' }, 'OAuth authorization error (access_denied): https://sso.corvane.test/errors/1.'],
+    [
+      { error: 'access_denied', error_description: 'The user said no', error_uri: 'https://sso/e' },
+      'OAuth authorization error (access_denied): The user said no.',
+    ],
+    [
+      { error: 'access_denied', error_uri: 'https://sso.corvane.test/errors/1' },
+      'OAuth authorization error (access_denied): https://sso.corvane.test/errors/1.',
+    ],
     [{ error: 'server_error' }, 'OAuth authorization error (server_error).'],
   ])('turns an error redirect %j into an authorization error and uses the grant up', async (parameters, text) => {
     const grant = awaitingGrant();
@@ -70,7 +79,9 @@ describe('authorization response', () => {
 
   it('fails with a format error without a code, and the grant is used up', async () => {
     const grant = awaitingGrant();
-    expect(String(await failureOf(grant.handleAuthorizationResponse({ state: 'default ' })))).toMatch(/^FormatException: .*"code"/);
+    expect(String(await failureOf(grant.handleAuthorizationResponse({ state: 'default ' })))).toMatch(
+      /^FormatException: .*"code"/,
+    );
     expect(String(await failureOf(grant.handleAuthorizationResponse({ code: 'c' })))).toMatch(/^StateError: /);
   });
 
@@ -83,7 +94,10 @@ describe('authorization response', () => {
 
     async function exchange(...answers: ScriptedAnswer[]): Promise<CredentialsRecord> {
       endpoint.answer(...answers);
-      const client = await awaitingGrant(endpoint.url).handleAuthorizationResponse({ code: 'the-code', state: 'default ' });
+      const client = await awaitingGrant(endpoint.url).handleAuthorizationResponse({
+        code: 'the-code',
+        state: 'default ',
+      });
       return client.credentials.credentials;
     }
 
@@ -98,14 +112,21 @@ describe('authorization response', () => {
       const [request] = endpoint.requests;
       expect(request!.method).toBe('POST');
       expect(request!.path).toBe('/oauth2/token');
-      expect(request!.headers.authorization).toBe(`Basic ${Buffer.from('corvane:s%C3%A9%20cret:+/').toString('base64')}`);
+      expect(request!.headers.authorization).toBe(
+        `Basic ${Buffer.from('corvane:s%C3%A9%20cret:+/').toString('base64')}`,
+      );
       expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
       expect(request!.body).toBe(
         `grant_type=authorization_code&code=a+code%2F1&redirect_uri=https%3A%2F%2Fwww.corvane.test&code_verifier=${grant.authorizationCodeGrant.codeVerifier}`,
       );
 
       const credentials = client.credentials.credentials;
-      expect(credentials).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-1', idToken: null, scopes: [] });
+      expect(credentials).toMatchObject({
+        accessToken: 'access-1',
+        refreshToken: 'refresh-1',
+        idToken: null,
+        scopes: [],
+      });
       expect(credentials.tokenEndpoint?.href).toBe(endpoint.url.href);
       const expiration = credentials.expiration!.getTime();
       expect(expiration).toBeGreaterThanOrEqual(before + 3_590_000);
@@ -120,9 +141,21 @@ describe('authorization response', () => {
     });
 
     it.each<[string, ScriptedAnswer, Partial<CredentialsRecord>]>([
-      ['bearer in mixed case', { body: { access_token: 'a', token_type: 'BeArEr' } }, { accessToken: 'a', expiration: null, refreshToken: null }],
-      ['text/javascript', { headers: { 'content-type': 'text/javascript' }, body: '{"access_token":"a","token_type":"bearer"}' }, { accessToken: 'a' }],
-      ['scopes and an ID token', { body: { access_token: 'a', token_type: 'bearer', scope: 'read write', id_token: 'id' } }, { scopes: ['read', 'write'], idToken: 'id' }],
+      [
+        'bearer in mixed case',
+        { body: { access_token: 'a', token_type: 'BeArEr' } },
+        { accessToken: 'a', expiration: null, refreshToken: null },
+      ],
+      [
+        'text/javascript',
+        { headers: { 'content-type': 'text/javascript' }, body: '{"access_token":"a","token_type":"bearer"}' },
+        { accessToken: 'a' },
+      ],
+      [
+        'scopes and an ID token',
+        { body: { access_token: 'a', token_type: 'bearer', scope: 'read write', id_token: 'id' } },
+        { scopes: ['read', 'write'], idToken: 'id' },
+      ],
       ['an empty scope', { body: { access_token: 'a', token_type: 'bearer', scope: '' } }, { scopes: [] }],
     ])('accepts an answer with %s', async (_name, answer, expected) => {
       expect(await exchange(answer)).toMatchObject(expected);
@@ -137,9 +170,21 @@ describe('authorization response', () => {
 
     const token = { access_token: 'a', token_type: 'bearer' };
     it.each<[string, ScriptedAnswer, string | RegExp]>([
-      ['400 with error and description', { status: 400, body: { error: 'invalid_grant', error_description: 'grant request is invalid' } }, 'OAuth authorization error (invalid_grant): grant request is invalid.'],
-      ['401 with error and only a URI', { status: 401, body: { error: 'invalid_client', error_uri: 'https://sso.corvane.test/help' } }, 'OAuth authorization error (invalid_client): https://sso.corvane.test/help.'],
-      ['400 with error alone', { status: 400, headers: {}, body: '{"error":"invalid_request"}' }, 'OAuth authorization error (invalid_request).'],
+      [
+        '400 with error and description',
+        { status: 400, body: { error: 'invalid_grant', error_description: 'grant request is invalid' } },
+        'OAuth authorization error (invalid_grant): grant request is invalid.',
+      ],
+      [
+        '401 with error and only a URI',
+        { status: 401, body: { error: 'invalid_client', error_uri: 'https://sso.corvane.test/help' } },
+        'OAuth authorization error (invalid_client): https://sso.corvane.test/help.',
+      ],
+      [
+        '400 with error alone',
+        { status: 400, headers: {}, body: '{"error":"invalid_request"}' },
+        'OAuth authorization error (invalid_request).',
+      ],
       ['400 without error', { status: 400, body: { message: 'bad' } }, /^FormatException: /],
       ['401 with a non-text error', { status: 401, body: { error: 7 } }, /^FormatException: /],
       ['400 with a text body', { status: 400, body: 'Bad Request' }, /^FormatException: /],
@@ -147,8 +192,16 @@ describe('authorization response', () => {
       ['504', { status: 504, body: { error: 'gateway' } }, /failed with status 504 Gateway Timeout\.$/],
       ['500 with a reason of its own', { status: 500, reason: 'Sorry', body: '' }, /failed with status 500 Sorry\.$/],
       ['no content-type', { headers: {}, body: JSON.stringify(token) }, /^FormatException: .*content-type/],
-      ['text/html', { headers: { 'content-type': 'text/html' }, body: JSON.stringify(token) }, /^FormatException: .*content-type/],
-      ['a body that is not JSON', { headers: { 'content-type': 'application/json' }, body: '<html>' }, /^FormatException: /],
+      [
+        'text/html',
+        { headers: { 'content-type': 'text/html' }, body: JSON.stringify(token) },
+        /^FormatException: .*content-type/,
+      ],
+      [
+        'a body that is not JSON',
+        { headers: { 'content-type': 'application/json' }, body: '<html>' },
+        /^FormatException: /,
+      ],
       ['a JSON array', { body: [token] }, /^FormatException: /],
       ['no access_token', { body: { token_type: 'bearer' } }, /^FormatException: .*"access_token"/],
       ['a numeric access_token', { body: { ...token, access_token: 5 } }, /^FormatException: .*"access_token"/],
@@ -166,22 +219,32 @@ describe('authorization response', () => {
     });
 
     it('keeps token values out of its failure texts', async () => {
-      const failure = String(await failureOf(exchange({ body: { access_token: 'a', token_type: 'bearer', refresh_token: 987654321 } })));
+      const failure = String(
+        await failureOf(exchange({ body: { access_token: 'a', token_type: 'bearer', refresh_token: 987654321 } })),
+      );
       expect(failure).not.toContain('987654321');
-      const stored = String(failureOfSync(() => new OAuth2().credentialsFromJson('{"accessToken":"a","refreshToken":987654321,"scopes":[]}')));
+      const stored = String(
+        failureOfSync(() =>
+          new OAuth2().credentialsFromJson('{"accessToken":"a","refreshToken":987654321,"scopes":[]}'),
+        ),
+      );
       expect(stored).not.toContain('987654321');
     });
 
     it('reports a status without a reason phrase by its code alone', async () => {
       const oauth = new OAuth2({ fetch: async () => new Response('', { status: 599, statusText: '' }) });
-      const failure = String(await failureOf(awaitingGrant(endpoint.url, oauth).handleAuthorizationResponse({ code: 'c' })));
+      const failure = String(
+        await failureOf(awaitingGrant(endpoint.url, oauth).handleAuthorizationResponse({ code: 'c' })),
+      );
       expect(failure).toMatch(/failed with status 599\.$/);
     });
 
     it('gives up on a token endpoint that never answers', async () => {
       endpoint.answer({ hang: true });
       const grant = awaitingGrant(endpoint.url, new OAuth2({ timeoutMs: 200 }));
-      expect(String(await failureOf(grant.handleAuthorizationResponse({ code: 'c' })))).toMatch(/^SocketException: Connection timed out/);
+      expect(String(await failureOf(grant.handleAuthorizationResponse({ code: 'c' })))).toMatch(
+        /^SocketException: Connection timed out/,
+      );
     });
   });
 });

@@ -7,7 +7,9 @@ export const sso = 'https://sso.corvane.test';
 
 /** The endpoint text the app uses: its own state is "default" and a space. */
 export function appLikeEndpoint(origin: string): URL {
-  return new URL(`${origin}/oauth2/authorize?response_type=code&client_id=corvane&state=default &redirect_uri=${website}`);
+  return new URL(
+    `${origin}/oauth2/authorize?response_type=code&client_id=corvane&state=default &redirect_uri=${website}`,
+  );
 }
 
 export function challengeOf(grant: OAuth2Grant): string {

@@ -104,7 +104,12 @@ function authorizationError(object: JsonObject, fail: (problem: string) => never
 }
 
 /** Reads a token endpoint answer; anything but a well-formed success fails. */
-export function readTokenResponse(response: TextResponse, endpoint: URL, startedAt: number, scopesSent: string[]): CredentialsRecord {
+export function readTokenResponse(
+  response: TextResponse,
+  endpoint: URL,
+  startedAt: number,
+  scopesSent: string[],
+): CredentialsRecord {
   const fail: (problem: string) => never = (problem) => {
     throw new OAuthFormatError(`Invalid OAuth response for "${endpoint.href}": ${problem}.`);
   };
@@ -143,7 +148,8 @@ export function readTokenResponse(response: TextResponse, endpoint: URL, started
   let expiration: Date | null = null;
   if (seconds !== null) {
     expiration = new Date(startedAt + seconds * 1000 - expirationMarginMs);
-    if (Number.isNaN(expiration.getTime())) fail(`parameter "expires_in" is out of range, was "${String(object.expires_in)}"`);
+    if (Number.isNaN(expiration.getTime()))
+      fail(`parameter "expires_in" is out of range, was "${String(object.expires_in)}"`);
   }
 
   return {

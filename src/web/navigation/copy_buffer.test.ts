@@ -17,7 +17,11 @@ function setUp() {
   const clipboard = new FakeClipboard();
   const analytics = new FakeAnalytics();
   const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
-  const result = setupClipboardChannel(controller, clipboard, new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), time));
+  const result = setupClipboardChannel(
+    controller,
+    clipboard,
+    new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), time),
+  );
   const post = (message: { message: unknown; senderUrl?: string | null; isMainFrame?: boolean }) =>
     controller.postMessage('Clipboard', { senderUrl: companyPage, isMainFrame: true, ...message } as JavaScriptMessage);
   return { controller, clipboard, analytics, time, result, post };
@@ -29,7 +33,7 @@ describe('copy-link script', () => {
     await setupCopyLinkButtonListeners(controller);
     expect(controller.scripts).toEqual([
       "  document.querySelectorAll('h2.section-title').forEach(link => {\n" +
-        '    const redirectUrl = `${link.baseURI}#${link.getAttribute(\'data-target\')}`;\n' +
+        "    const redirectUrl = `${link.baseURI}#${link.getAttribute('data-target')}`;\n" +
         "    link.addEventListener('click', () => {\n" +
         '      Clipboard.postMessage(redirectUrl);\n' +
         '    });\n' +
@@ -75,17 +79,52 @@ describe('Clipboard channel', () => {
 
   it.each([
     ['from a sub-frame', { isMainFrame: false }, 'not sent by the main frame', new URL(companyPage).origin],
-    ['from a foreign host', { senderUrl: 'https://evil.example/' }, `not sent by a page of ${CompanyDomain}`, 'https://evil.example'],
-    ['a host that only ends in the domain', { senderUrl: `https://evil${CompanyDomain}/` }, 'not sent by a page of', `https://evil${CompanyDomain}`],
-    ['a host that starts with the domain', { senderUrl: `https://${CompanyDomain}.evil.com/` }, 'not sent by a page of', `https://${CompanyDomain}.evil.com`],
-    ['user info that names the domain', { senderUrl: `https://${CompanyDomain}@evil.com/` }, 'not sent by a page of', 'https://evil.com'],
-    ['the domain in the path', { senderUrl: `https://evil.com/${CompanyDomain}/` }, 'not sent by a page of', 'https://evil.com'],
-    ['the domain in the query', { senderUrl: `https://evil.com/?next=https://${CompanyDomain}&code=${secret}` }, 'not sent by a page of', 'https://evil.com'],
+    [
+      'from a foreign host',
+      { senderUrl: 'https://evil.example/' },
+      `not sent by a page of ${CompanyDomain}`,
+      'https://evil.example',
+    ],
+    [
+      'a host that only ends in the domain',
+      { senderUrl: `https://evil${CompanyDomain}/` },
+      'not sent by a page of',
+      `https://evil${CompanyDomain}`,
+    ],
+    [
+      'a host that starts with the domain',
+      { senderUrl: `https://${CompanyDomain}.evil.com/` },
+      'not sent by a page of',
+      `https://${CompanyDomain}.evil.com`,
+    ],
+    [
+      'user info that names the domain',
+      { senderUrl: `https://${CompanyDomain}@evil.com/` },
+      'not sent by a page of',
+      'https://evil.com',
+    ],
+    [
+      'the domain in the path',
+      { senderUrl: `https://evil.com/${CompanyDomain}/` },
+      'not sent by a page of',
+      'https://evil.com',
+    ],
+    [
+      'the domain in the query',
+      { senderUrl: `https://evil.com/?next=https://${CompanyDomain}&code=${secret}` },
+      'not sent by a page of',
+      'https://evil.com',
+    ],
     ['an unknown sender', { senderUrl: null }, 'not sent by a page of', 'unknown'],
     ['an unreadable sender', { senderUrl: `not a url ${CompanyDomain}` }, 'not sent by a page of', 'unknown'],
     ['a number, not text', { message: 42 }, 'it is not text', new URL(companyPage).origin],
     ['an object, not text', { message: { token: secret } }, 'it is not text', new URL(companyPage).origin],
-    ['a text one character too long', { message: `${secret}${'z'.repeat(2049 - secret.length)}` }, 'longer than 2048 characters', new URL(companyPage).origin],
+    [
+      'a text one character too long',
+      { message: `${secret}${'z'.repeat(2049 - secret.length)}` },
+      'longer than 2048 characters',
+      new URL(companyPage).origin,
+    ],
   ])('drops a message (%s) and reports why and from where', async (_name, overrides, reason, origin) => {
     const { clipboard, analytics, post } = setUp();
     clipboard.text = 'earlier';

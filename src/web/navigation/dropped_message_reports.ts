@@ -40,6 +40,8 @@ export class DroppedMessageReports {
     if (this._tallies.size > maxTrackedSenders) this._tallies.delete(this._tallies.keys().next().value as string);
     const what = dropped === 1 ? 'a message' : `${dropped} messages`;
     const since = dropped === 1 ? '' : ' since the last report';
-    await this.errorLogger.logInfoLevelEvent(`Dropped ${what} to the ${channel} channel${since} because ${reason}. Sender origin: ${senderOrigin}`);
+    await this.errorLogger.logInfoLevelEvent(
+      `Dropped ${what} to the ${channel} channel${since} because ${reason}. Sender origin: ${senderOrigin}`,
+    );
   }
 }

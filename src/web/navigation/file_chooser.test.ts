@@ -30,10 +30,14 @@ describe('FileChooser', () => {
     ['a cancelled picker', null, []],
     ['a file without a local path', { files: [{ path: null }] }, []],
     ['a plain path', { files: [{ path: '/data/cache/report.pdf' }] }, ['file:///data/cache/report.pdf']],
-    ['a path with spaces', { files: [{ path: '/data/cache/my report 2.pdf' }] }, ['file:///data/cache/my%20report%202.pdf']],
+    [
+      'a path with spaces',
+      { files: [{ path: '/data/cache/my report 2.pdf' }] },
+      ['file:///data/cache/my%20report%202.pdf'],
+    ],
     [
       'a path with characters a URI path cannot hold',
-      { files: [{ path: "/cache/a#b?c%d [e]é\"f'(g)+h=i@j:k~l.txt" }] },
+      { files: [{ path: '/cache/a#b?c%d [e]é"f\'(g)+h=i@j:k~l.txt' }] },
       ["file:///cache/a%23b%3Fc%25d%20%5Be%5D%C3%A9%22f'(g)+h=i@j:k~l.txt"],
     ],
   ])('answers %s quietly', async (_name, result, expected) => {
@@ -46,10 +50,22 @@ describe('FileChooser', () => {
   });
 
   it.each<[string, (picker: FakeWebViewFilePickerWrapper) => void, string]>([
-    ['two files', (picker) => picker.queuePaths('/a.txt', '/b.txt'), 'Expected exactly one picked file, the picker gave 2'],
+    [
+      'two files',
+      (picker) => picker.queuePaths('/a.txt', '/b.txt'),
+      'Expected exactly one picked file, the picker gave 2',
+    ],
     ['no file', (picker) => picker.queue({ files: [] }), 'Expected exactly one picked file, the picker gave 0'],
-    ['a picker failure', (picker) => (picker.failure = new Error('No Activity found to handle Intent')), 'No Activity found to handle Intent'],
-    ['a file over 25 MB', (picker) => picker.queue({ files: [{ path: '/cache/film.mp4', size: 26 * 1024 * 1024 }] }), '27262976 bytes'],
+    [
+      'a picker failure',
+      (picker) => (picker.failure = new Error('No Activity found to handle Intent')),
+      'No Activity found to handle Intent',
+    ],
+    [
+      'a file over 25 MB',
+      (picker) => picker.queue({ files: [{ path: '/cache/film.mp4', size: 26 * 1024 * 1024 }] }),
+      '27262976 bytes',
+    ],
   ])('reports %s once, shows the error pop-up with OK and answers nothing', async (_name, arrange, recorded) => {
     const { analytics, picker, controller, popups } = await setUp();
     arrange(picker);

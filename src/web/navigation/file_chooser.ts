@@ -48,7 +48,6 @@ export class FileChooser {
     );
   }
 
-
   /** The page's accepted types and mode are not consulted: the picker offers one file of any type. */
   async _fetchSelectedFilesFromAndroid(_fileSelectorParams: FileSelectorParams): Promise<string[]> {
     try {

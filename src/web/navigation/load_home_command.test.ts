@@ -26,7 +26,11 @@ function headersFor(token: string): Record<string, string> {
 function setUp(stored: Record<string, string> = {}) {
   const session = setUpSession({ stored, cookieManager: false });
   const command = new LoadHomeCommand(session.award, session.liaison);
-  command.initializeInWebView(session.screen.setLoadingState, session.screen.setBottomNavBarVisibility, session.controller);
+  command.initializeInWebView(
+    session.screen.setLoadingState,
+    session.screen.setBottomNavBarVisibility,
+    session.controller,
+  );
   // Handed around as a bare function, as the screen and the navigation policy do.
   const { execute } = command;
   return { ...session, command, execute };
@@ -39,7 +43,11 @@ describe('LoadHomeCommand', () => {
     expect(command.webViewController).toBeInstanceOf(NullWebViewController);
     expect(cookies.initialized).toBe(false);
 
-    command.initializeInWebView(() => {}, () => {}, new NullWebViewController());
+    command.initializeInWebView(
+      () => {},
+      () => {},
+      new NullWebViewController(),
+    );
     expect(cookies.initialized).toBe(true);
   });
 
@@ -49,7 +57,12 @@ describe('LoadHomeCommand', () => {
 
     await execute();
 
-    expect(journal).toEqual(['spinner true', `read ${credentialsKey}`, 'bar false', `load ${credentials.authorizationUrl.href}`]);
+    expect(journal).toEqual([
+      'spinner true',
+      `read ${credentialsKey}`,
+      'bar false',
+      `load ${credentials.authorizationUrl.href}`,
+    ]);
     expect(controller.loads).toEqual([{ uri: credentials.authorizationUrl.href, headers: undefined }]);
     expect(tokenRequests).toEqual([]);
     expect(award.given).toEqual([]);
@@ -57,7 +70,9 @@ describe('LoadHomeCommand', () => {
   });
 
   it('with stored credentials refreshes them, runs the award and signs in with the token the award returned', async () => {
-    const { journal, execute, controller, storage, award, time, sessionCookieMonitor } = setUp({ [credentialsKey]: refreshable });
+    const { journal, execute, controller, storage, award, time, sessionCookieMonitor } = setUp({
+      [credentialsKey]: refreshable,
+    });
     award.result = new OAuth2Credentials({ ...storedRecord, accessToken: 'award-access' });
     time.advance(60_000);
 
@@ -73,7 +88,10 @@ describe('LoadHomeCommand', () => {
       `load ${ssoLoginUri}`,
       'cookie time reset',
     ]);
-    expect(JSON.parse(storage.values.get(credentialsKey)!)).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    expect(JSON.parse(storage.values.get(credentialsKey)!)).toMatchObject({
+      accessToken: 'access-1',
+      refreshToken: 'refresh-1',
+    });
     expect(controller.loads).toEqual([{ uri: ssoLoginUri, headers: headersFor('award-access') }]);
     expect(award.given[0]?.toJson()).toBe(storage.values.get(credentialsKey));
     expect(sessionCookieMonitor.lastSsoCookieRefreshTime).toEqual(time.now());
@@ -112,7 +130,11 @@ describe('LoadHomeCommand', () => {
       taken: () => seen.push('taken'),
       released: () => seen.push(`released while locked: ${command.lock.isLocked()}`),
     });
-    command.initializeInWebView(session.screen.setLoadingState, session.screen.setBottomNavBarVisibility, session.controller);
+    command.initializeInWebView(
+      session.screen.setLoadingState,
+      session.screen.setBottomNavBarVisibility,
+      session.controller,
+    );
 
     await Promise.all([command.execute(), command.execute()]);
     session.storage.values.set(credentialsKey, 'not json');
@@ -135,7 +157,9 @@ describe('LoadHomeCommand', () => {
       },
     );
 
-    expect(failure).toMatch(/^CorvaneAuthError while loading home page\n Original exception: FormatException: Failed to load credentials: the text is not valid JSON\.\n Original Stack Trace: /);
+    expect(failure).toMatch(
+      /^CorvaneAuthError while loading home page\n Original exception: FormatException: Failed to load credentials: the text is not valid JSON\.\n Original Stack Trace: /,
+    );
     expect(lockedWhenFailed).toBe(false);
     expect(controller.loads).toEqual([]);
     expect(sessionCookieMonitor.lastSsoCookieRefreshTime).toBe(cookieTime);

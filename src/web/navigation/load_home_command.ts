@@ -43,7 +43,11 @@ export class LoadHomeCommand {
     this.sessionCookieMonitor = authenticationLiaison.sessionCookieMonitor;
   }
 
-  initializeInWebView(setLoadingState: SetFlag, setBottomNavBarVisibility: SetFlag, webViewController: WebViewController): void {
+  initializeInWebView(
+    setLoadingState: SetFlag,
+    setBottomNavBarVisibility: SetFlag,
+    webViewController: WebViewController,
+  ): void {
     this.credentials.initializeWebViewCookieLiaison();
     this.setLoadingState = setLoadingState;
     this.setBottomNavBarVisibility = setBottomNavBarVisibility;

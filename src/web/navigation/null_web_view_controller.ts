@@ -12,7 +12,10 @@ export class NullWebViewController extends WebViewController {
 
   override async setBackgroundColor(_color: number): Promise<void> {}
 
-  override async addJavaScriptChannel(_name: string, _onMessage: (message: JavaScriptMessage) => unknown): Promise<void> {}
+  override async addJavaScriptChannel(
+    _name: string,
+    _onMessage: (message: JavaScriptMessage) => unknown,
+  ): Promise<void> {}
 
   override async setNavigationDelegate(_delegate: NavigationDelegate): Promise<void> {}
 

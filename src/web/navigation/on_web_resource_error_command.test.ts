@@ -28,17 +28,30 @@ describe('OnWebResourceErrorCommand', () => {
   it('prints null for an absent type and main-frame flag, and false as false', () => {
     const command = new OnWebResourceErrorCommand(new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage()));
     command.navRequestUrl = 'https://a.example/';
-    expect(command.getWebResourceErrorMessage({ errorCode: 404, description: 'Not Found', errorType: null, isForMainFrame: null })).toBe(
+    expect(
+      command.getWebResourceErrorMessage({
+        errorCode: 404,
+        description: 'Not Found',
+        errorType: null,
+        isForMainFrame: null,
+      }),
+    ).toBe(
       `${prefix}{errorCode: 404, description: Not Found, errorType: null, isForMainFrame: null} \nNav Request Url: https://a.example/`,
     );
-    expect(command.getWebResourceErrorMessage({ ...hostLookup, isForMainFrame: false })).toContain('isForMainFrame: false}');
+    expect(command.getWebResourceErrorMessage({ ...hostLookup, isForMainFrame: false })).toContain(
+      'isForMainFrame: false}',
+    );
   });
 
   it('reports the error once, at info level, naming the most recent page start', async () => {
     const { navigation, controller, analytics } = buildNavigationGraph({
       storage: new FakeSecureStorage({ user_email: 'ann@corvane.example' }),
     });
-    await navigation.initializeInWebView(() => {}, () => {}, () => {});
+    await navigation.initializeInWebView(
+      () => {},
+      () => {},
+      () => {},
+    );
     await controller.pageStarted('https://first.example/');
     await controller.pageStarted('https://second.example/');
     await controller.resourceError(hostLookup);

@@ -9,19 +9,26 @@ const intentWith = (extras: string) => `intent://open/#Intent;scheme=corvanepay;
 async function started() {
   const graph = buildNavigationGraph();
   const popups: string[][] = [];
-  await graph.navigation.initializeInWebView(() => {}, () => {}, (title, message) => popups.push([title, message]));
+  await graph.navigation.initializeInWebView(
+    () => {},
+    () => {},
+    (title, message) => popups.push([title, message]),
+  );
   return { ...graph, popups };
 }
 
 describe('links to other apps after the policy', () => {
-  it.each(['tel:+15550100', 'SMS:+15550100?body=hi', 'geo:52.37,4.89'])('hands %s to the system and keeps the page', async (url) => {
-    const { controller, otherApps, popups, analytics } = await started();
-    await expect(controller.requestNavigation(url)).resolves.toBe(NavigationDecision.prevent);
-    expect(otherApps.opened).toEqual([url]);
-    expect(popups).toEqual([]);
-    expect(controller.loads).toEqual([]);
-    expect(analytics.infoMessages).toEqual([]);
-  });
+  it.each(['tel:+15550100', 'SMS:+15550100?body=hi', 'geo:52.37,4.89'])(
+    'hands %s to the system and keeps the page',
+    async (url) => {
+      const { controller, otherApps, popups, analytics } = await started();
+      await expect(controller.requestNavigation(url)).resolves.toBe(NavigationDecision.prevent);
+      expect(otherApps.opened).toEqual([url]);
+      expect(popups).toEqual([]);
+      expect(controller.loads).toEqual([]);
+      expect(analytics.infoMessages).toEqual([]);
+    },
+  );
 
   it('tells the user when no app takes a phone link', async () => {
     const { controller, otherApps, popups } = await started();
@@ -61,7 +68,9 @@ describe('links to other apps after the policy', () => {
 
   it('leaves web pages and what the policy prevented alone', async () => {
     const { controller, otherApps, analytics } = await started();
-    await expect(controller.requestNavigation(`https://sso.${CompanyDomain}/`)).resolves.toBe(NavigationDecision.navigate);
+    await expect(controller.requestNavigation(`https://sso.${CompanyDomain}/`)).resolves.toBe(
+      NavigationDecision.navigate,
+    );
     await expect(controller.requestNavigation('mailto:help@example.com')).resolves.toBe(NavigationDecision.prevent);
     expect(otherApps.opened).toEqual([]);
     expect(analytics.infoMessages).toEqual([]);

@@ -7,7 +7,11 @@ const portalPage = `https://sso.${CompanyDomain}/news?token=secret`;
 async function started() {
   const graph = buildNavigationGraph();
   const popups: string[] = [];
-  await graph.navigation.initializeInWebView(() => {}, () => {}, (_title, message) => popups.push(message));
+  await graph.navigation.initializeInWebView(
+    () => {},
+    () => {},
+    (_title, message) => popups.push(message),
+  );
   return { ...graph, popups };
 }
 

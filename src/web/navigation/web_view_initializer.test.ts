@@ -6,7 +6,6 @@ import { WebViewController } from '../web_view_controller';
 import { WebViewActions } from './web_view_actions';
 import { nextTurn } from '../../../test/support/waiting';
 
-
 /** Holds every read of the stored credentials until released. */
 class GatedSecureStorage extends FakeSecureStorage {
   private release: () => void = () => {};
@@ -95,9 +94,11 @@ describe('WebViewInitializer', () => {
       await setHook(handler);
     };
     let done = false;
-    const execution = graph.initializer.execute(setBottomNavBarVisibility, setLoadingState, showPopup, controller).then(() => {
-      done = true;
-    });
+    const execution = graph.initializer
+      .execute(setBottomNavBarVisibility, setLoadingState, showPopup, controller)
+      .then(() => {
+        done = true;
+      });
     await nextTurn();
     expect(done).toBe(false);
     expect(graph.onNavRequest.webViewController).toBe(controller);

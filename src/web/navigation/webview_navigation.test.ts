@@ -56,7 +56,11 @@ async function started() {
   const spinner: { on: boolean; url: string; scripts: number }[] = [];
   const setLoadingState = (on: boolean) =>
     spinner.push({ on, url: graph.resourceErrorCommand.navRequestUrl, scripts: graph.controller.scripts.length });
-  await graph.navigation.initializeInWebView(() => {}, setLoadingState, () => {});
+  await graph.navigation.initializeInWebView(
+    () => {},
+    setLoadingState,
+    () => {},
+  );
   const states = () => spinner.map((entry) => entry.on);
   return { ...graph, spinner, states };
 }
@@ -81,7 +85,14 @@ describe('WebviewNavigation construction', () => {
     const controller = new SlowConfigurationController();
     const factory = jest.fn(() => controller);
     const { initializer, resourceErrorCommand, clipboard, droppedMessageReports } = buildNavigationGraph();
-    new WebviewNavigation(initializer, resourceErrorCommand, clipboard, factory, new FakeOtherApps(), droppedMessageReports);
+    new WebviewNavigation(
+      initializer,
+      resourceErrorCommand,
+      clipboard,
+      factory,
+      new FakeOtherApps(),
+      droppedMessageReports,
+    );
     expect(factory).toHaveBeenCalledTimes(1);
     expect(controller.calls).toContain('addJavaScriptChannel Clipboard');
     expect(controller.pending).toHaveLength(2);
@@ -90,7 +101,11 @@ describe('WebviewNavigation construction', () => {
 
   it('puts a heading link posted by a portal page on the clipboard', async () => {
     const { controller, clipboard } = buildNavigationGraph();
-    await controller.postMessage('Clipboard', { message: `${portalHome}#faq`, senderUrl: portalHome, isMainFrame: true });
+    await controller.postMessage('Clipboard', {
+      message: `${portalHome}#faq`,
+      senderUrl: portalHome,
+      isMainFrame: true,
+    });
     expect(clipboard.text).toBe(`${portalHome}#faq`);
   });
 });
@@ -98,7 +113,9 @@ describe('WebviewNavigation construction', () => {
 describe('WebviewNavigation page events', () => {
   it('sets the delegate before handing the controller on', async () => {
     const { controller } = await started();
-    expect(controller.calls.indexOf('setNavigationDelegate')).toBeLessThan(controller.calls.indexOf('setOnShowFileSelector'));
+    expect(controller.calls.indexOf('setNavigationDelegate')).toBeLessThan(
+      controller.calls.indexOf('setOnShowFileSelector'),
+    );
   });
 
   it.each([
@@ -174,12 +191,20 @@ describe('WebviewNavigation page actions', () => {
     controller.setOnShowFileSelector = async () => {
       throw new Error('no file chooser');
     };
-    await expect(navigation.initializeInWebView(() => {}, () => {}, () => {})).rejects.toThrow('no file chooser');
+    await expect(
+      navigation.initializeInWebView(
+        () => {},
+        () => {},
+        () => {},
+      ),
+    ).rejects.toThrow('no file chooser');
   });
 });
 
 describe('NullWebViewController', () => {
   it('completes a load at once, without effect', async () => {
-    await expect(new NullWebViewController().loadRequest(new URL(portalHome), { 'X-Access-Token': 'a' })).resolves.toBeUndefined();
+    await expect(
+      new NullWebViewController().loadRequest(new URL(portalHome), { 'X-Access-Token': 'a' }),
+    ).resolves.toBeUndefined();
   });
 });

@@ -52,12 +52,25 @@ export class WebviewNavigation {
     setupClipboardChannel(webViewController, clipboard, droppedMessageReports);
   }
 
-  async initializeInWebView(setBottomNavBarVisibility: SetFlag, setLoadingState: SetFlag, showPopup: ShowPopup): Promise<void> {
+  async initializeInWebView(
+    setBottomNavBarVisibility: SetFlag,
+    setLoadingState: SetFlag,
+    showPopup: ShowPopup,
+  ): Promise<void> {
     await this._setupNavigationDelegates();
     this.setLoadingState = setLoadingState;
     this.otherAppLinkHandler.initializeInWebView(this.webViewController, showPopup);
-    this.renderProcessRecovery.initializeInWebView(this.webViewController, () => this.loadHomeCommand.execute(), showPopup);
-    await this.webViewInitializer.execute(setBottomNavBarVisibility, setLoadingState, showPopup, this.webViewController);
+    this.renderProcessRecovery.initializeInWebView(
+      this.webViewController,
+      () => this.loadHomeCommand.execute(),
+      showPopup,
+    );
+    await this.webViewInitializer.execute(
+      setBottomNavBarVisibility,
+      setLoadingState,
+      showPopup,
+      this.webViewController,
+    );
   }
 
   /** Session restoration comes first; the history steps back only when it lets the navigation go on. */
@@ -76,7 +89,8 @@ export class WebviewNavigation {
   private async _setupNavigationDelegates(): Promise<void> {
     await this.webViewController.setNavigationDelegate({
       // The policy first, whatever the scheme; a link to another app never loads in the web view.
-      onNavigationRequest: async (request) => this.otherAppLinkHandler.execute(request, await this.onNavRequest.execute(request)),
+      onNavigationRequest: async (request) =>
+        this.otherAppLinkHandler.execute(request, await this.onNavRequest.execute(request)),
       onPageStarted: (url) => this._onPageStarted(url),
       onPageFinished: (url) => this._onPageFinished(url),
       onProgress: (progress) => this._displaySpinnerBasedOnProgress(progress),

@@ -6,5 +6,11 @@ import { FakeSecureStorage } from './fake_secure_storage';
 
 /** The four security ports over in-memory fakes (and an OAuth client that no test reaches), any of them handed in. */
 export function fakeSecurity(parts: Partial<ThirdPartySecurity> = {}): ThirdPartySecurity {
-  return { secureStorage: new FakeSecureStorage(), http: new FakeHttp(), cookieLiaison: new FakeCookieLiaison(), oauth: new OAuth2(), ...parts };
+  return {
+    secureStorage: new FakeSecureStorage(),
+    http: new FakeHttp(),
+    cookieLiaison: new FakeCookieLiaison(),
+    oauth: new OAuth2(),
+    ...parts,
+  };
 }

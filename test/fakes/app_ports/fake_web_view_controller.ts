@@ -90,7 +90,10 @@ export class FakeWebViewController extends WebViewController {
     this.scripts.push(script);
   }
 
-  override async setOnShowFileSelector(handler: FileSelectorHandler, onHandOverFailure?: FileHandOverFailureHandler): Promise<void> {
+  override async setOnShowFileSelector(
+    handler: FileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void> {
     this.calls.push('setOnShowFileSelector');
     this.fileSelector = handler;
     this.handOverFailure = onHandOverFailure ?? null;

@@ -1,5 +1,9 @@
 import { FilePickerResult, WebViewFilePickerWrapper } from '../../../src/web/web_view_file_picker_wrapper';
-import { FileHandOverFailureHandler, FileSelectorHandler, WebViewController } from '../../../src/web/web_view_controller';
+import {
+  FileHandOverFailureHandler,
+  FileSelectorHandler,
+  WebViewController,
+} from '../../../src/web/web_view_controller';
 
 /**
  * Installs the hook on the controller it is given, as the real picker does, and answers each pick

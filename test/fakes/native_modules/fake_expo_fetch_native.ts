@@ -43,7 +43,9 @@ function unexpected(javaText: string): CodedError {
   return new CodedError('ERR_UNEXPECTED', javaText);
 }
 
-const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: new () => { emit(event: string, ...args: unknown[]): void } } }).expo;
+const { SharedObject } = (
+  globalThis as unknown as { expo: { SharedObject: new () => { emit(event: string, ...args: unknown[]): void } } }
+).expo;
 
 class NativeResponse extends SharedObject {
   answer: ScriptedAnswer | null = null;
@@ -124,7 +126,10 @@ class NativeRequest extends SharedObject {
   }
 }
 
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoFetchModule = { NativeRequest, NativeResponse };
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoFetchModule = {
+  NativeRequest,
+  NativeResponse,
+};
 
 export const fakeExpoFetchNative = {
   /** What the next calls get, in order. */

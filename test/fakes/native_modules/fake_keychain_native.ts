@@ -74,7 +74,8 @@ NativeModules.RNKeychainManager = {
     const entry = entries.get(service);
     if (entry === undefined) return false;
     const failure = undecryptable.get(service);
-    if (failure !== undefined) throw codedError(keychainReadFailures[failure].code, keychainReadFailures[failure].message);
+    if (failure !== undefined)
+      throw codedError(keychainReadFailures[failure].code, keychainReadFailures[failure].message);
     return { service, username: entry.username, password: entry.password, storage: 'KeystoreAESGCM_NoAuth' };
   },
   async resetGenericPasswordForOptions(options: Options | null | undefined) {

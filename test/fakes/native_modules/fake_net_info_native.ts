@@ -9,7 +9,8 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 /** The labels of netinfo's Android ConnectionType. */
-export type AndroidConnectionType = 'bluetooth' | 'cellular' | 'ethernet' | 'none' | 'unknown' | 'wifi' | 'wimax' | 'vpn';
+export type AndroidConnectionType =
+  'bluetooth' | 'cellular' | 'ethernet' | 'none' | 'unknown' | 'wifi' | 'wimax' | 'vpn';
 
 export interface AndroidNetInfoState {
   type: AndroidConnectionType;
@@ -20,15 +21,29 @@ export interface AndroidNetInfoState {
 }
 
 /** The event map the receiver builds for this type. */
-export function androidState(type: AndroidConnectionType, isInternetReachable = type !== 'none' && type !== 'unknown'): AndroidNetInfoState {
+export function androidState(
+  type: AndroidConnectionType,
+  isInternetReachable = type !== 'none' && type !== 'unknown',
+): AndroidNetInfoState {
   const isConnected = type !== 'none' && type !== 'unknown';
-  return { type, isConnected, isInternetReachable, isWifiEnabled: type === 'wifi', details: isConnected ? { isConnectionExpensive: type === 'cellular' } : null };
+  return {
+    type,
+    isConnected,
+    isInternetReachable,
+    isWifiEnabled: type === 'wifi',
+    details: isConnected ? { isConnectionExpensive: type === 'cellular' } : null,
+  };
 }
 
 let current = androidState('unknown');
 
 // jest-expo already holds a module of mocks under this name; its methods are replaced in place.
-const module = { configure: () => undefined, addListener: () => undefined, removeListeners: () => undefined, getCurrentState: async () => ({ ...current }) };
+const module = {
+  configure: () => undefined,
+  addListener: () => undefined,
+  removeListeners: () => undefined,
+  getCurrentState: async () => ({ ...current }),
+};
 if (NativeModules.RNCNetInfo) Object.assign(NativeModules.RNCNetInfo, module);
 else NativeModules.RNCNetInfo = module;
 

@@ -22,7 +22,9 @@ export type PermissionPrompt = { answer: boolean } | { failsWith: string };
 
 /** OneSignalImp.waitForInit before initWithContext: an IllegalStateException. */
 function notInitializedMessage(operationName?: string): string {
-  return operationName === undefined ? "Must call 'initWithContext' before use" : `Must call 'initWithContext' before '${operationName}'`;
+  return operationName === undefined
+    ? "Must call 'initWithContext' before use"
+    : `Must call 'initWithContext' before '${operationName}'`;
 }
 
 /** JavaTurboModule.cpp convertThrowableToJSError: a Java exception thrown inside a promise method. */
@@ -67,7 +69,9 @@ function emit(event: string, payload: unknown): void {
 /** The manager getters (getNotifications(), getUser(), …) of OneSignalImp before initialization. */
 function requireInit(operationName?: string): void {
   if (!state.initialized) {
-    throw Object.assign(new Error(notInitializedMessage(operationName)), { javaClass: 'java.lang.IllegalStateException' });
+    throw Object.assign(new Error(notInitializedMessage(operationName)), {
+      javaClass: 'java.lang.IllegalStateException',
+    });
   }
 }
 
@@ -88,7 +92,8 @@ function promiseMethod<T>(body: (...args: never[]) => T | Promise<T>): (...args:
     try {
       return await body(...args);
     } catch (error) {
-      if (error instanceof Error && 'javaClass' in error) throw hostFunctionError(String(error.javaClass), error.message);
+      if (error instanceof Error && 'javaClass' in error)
+        throw hostFunctionError(String(error.javaClass), error.message);
       throw error;
     }
   };
@@ -205,7 +210,13 @@ function locationGuarded<T>(body: () => T): T | undefined {
 }
 
 // Debug levels, consent, and the iOS-only stubs reach no manager; the rest of the module does.
-const needNoInit = new Set(['setLogLevel', 'setAlertLevel', 'setPrivacyConsentRequired', 'setPrivacyConsentGiven', 'registerForProvisionalAuthorization']);
+const needNoInit = new Set([
+  'setLogLevel',
+  'setAlertLevel',
+  'setPrivacyConsentRequired',
+  'setPrivacyConsentGiven',
+  'registerForProvisionalAuthorization',
+]);
 
 function method(name: string): jest.Mock {
   let mock = calls.get(name);
@@ -215,12 +226,24 @@ function method(name: string): jest.Mock {
       // The events (EventEmitter properties): registering keeps the listener until it is removed.
       mock = jest.fn((listener: Listener) => {
         listeners.set(name, [...(listeners.get(name) ?? []), listener]);
-        return { remove: () => listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== listener)) };
+        return {
+          remove: () =>
+            listeners.set(
+              name,
+              (listeners.get(name) ?? []).filter((l) => l !== listener),
+            ),
+        };
       });
     } else if (behaviour !== undefined) {
       mock = jest.fn(behaviour);
     } else {
-      mock = jest.fn(voidMethod(() => (needNoInit.has(name) || name.includes('LiveActivity') || name.includes('PushToStart') ? undefined : requireInit())));
+      mock = jest.fn(
+        voidMethod(() =>
+          needNoInit.has(name) || name.includes('LiveActivity') || name.includes('PushToStart')
+            ? undefined
+            : requireInit(),
+        ),
+      );
     }
     calls.set(name, mock);
   }
@@ -269,4 +292,7 @@ export const fakeOneSignalNative = {
   },
 };
 
-NativeModules.OneSignal = new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? method(name) : undefined) });
+NativeModules.OneSignal = new Proxy(
+  {},
+  { get: (_target, name) => (typeof name === 'string' ? method(name) : undefined) },
+);

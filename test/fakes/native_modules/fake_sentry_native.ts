@@ -31,11 +31,18 @@ let running = false;
 /** What the JS side wrote: a header line, then each item's header line and payload line. */
 function parseEnvelope(base64: string, hardCrashed: boolean): NativeEnvelope {
   const lines = Buffer.from(base64, 'base64').toString('utf8').split('\n');
-  const envelope: NativeEnvelope = { header: JSON.parse(lines[0] ?? '{}') as Record<string, unknown>, items: [], hardCrashed };
+  const envelope: NativeEnvelope = {
+    header: JSON.parse(lines[0] ?? '{}') as Record<string, unknown>,
+    items: [],
+    hardCrashed,
+  };
   for (let index = 1; index + 1 < lines.length; index += 2) {
     const header = JSON.parse(lines[index] as string) as Record<string, unknown>;
     const text = lines[index + 1] as string;
-    envelope.items.push({ header, payload: header.content_type === 'application/json' ? (JSON.parse(text) as unknown) : text });
+    envelope.items.push({
+      header,
+      payload: header.content_type === 'application/json' ? (JSON.parse(text) as unknown) : text,
+    });
   }
   return envelope;
 }
@@ -53,7 +60,11 @@ export const fakeSentryNative = {
   scope,
   /** The events of the cached envelopes. */
   events(): Array<Record<string, unknown>> {
-    return cached.flatMap((envelope) => envelope.items.filter((item) => item.header.type === 'event').map((item) => item.payload as Record<string, unknown>));
+    return cached.flatMap((envelope) =>
+      envelope.items
+        .filter((item) => item.header.type === 'event')
+        .map((item) => item.payload as Record<string, unknown>),
+    );
   },
   /** Makes the next native start throw, as SentryAndroid.init does with options it refuses. */
   failNextStart(message: string): void {
@@ -100,7 +111,10 @@ NativeModules.RNSentry = {
     scope.breadcrumbs = [];
   },
   setUser(userKeys: Record<string, unknown> | null, userDataKeys: Record<string, unknown> | null): void {
-    scope.user = userKeys === null && userDataKeys === null ? null : { ...userKeys, ...(userDataKeys === null ? {} : { data: userDataKeys }) };
+    scope.user =
+      userKeys === null && userDataKeys === null
+        ? null
+        : { ...userKeys, ...(userDataKeys === null ? {} : { data: userDataKeys }) };
   },
   setExtra(key: string, value: string): void {
     scope.extras[key] = value;

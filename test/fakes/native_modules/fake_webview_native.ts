@@ -56,8 +56,11 @@ function syntheticEvent(nativeEvent: Record<string, unknown>) {
 
 /** What RNCWebViewMessagingModule.kt calls: the JavaScript module the library registers. */
 function messagingModule(): Record<string, (event: unknown) => void> {
-  const module = (BatchedBridge as unknown as { getCallableModule(name: string): unknown }).getCallableModule('RNCWebViewMessagingModule');
-  if (module === null || typeof module !== 'object') throw new Error('The library has not registered RNCWebViewMessagingModule');
+  const module = (BatchedBridge as unknown as { getCallableModule(name: string): unknown }).getCallableModule(
+    'RNCWebViewMessagingModule',
+  );
+  if (module === null || typeof module !== 'object')
+    throw new Error('The library has not registered RNCWebViewMessagingModule');
   return module as Record<string, (event: unknown) => void>;
 }
 
@@ -91,7 +94,10 @@ export class FakeNativeWebView {
    * lock and waits up to 250 ms; true means the web view does not load the URL. `answerAfterMs`
    * plays a busy JavaScript thread that takes the event late.
    */
-  async shouldOverrideUrlLoading(url: string, options: { isForMainFrame?: boolean; answerAfterMs?: number } = {}): Promise<boolean> {
+  async shouldOverrideUrlLoading(
+    url: string,
+    options: { isForMainFrame?: boolean; answerAfterMs?: number } = {},
+  ): Promise<boolean> {
     const isTopFrame = options.isForMainFrame ?? true;
     const lockIdentifier = nextLockIdentifier;
     nextLockIdentifier += 1;

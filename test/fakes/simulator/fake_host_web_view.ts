@@ -49,7 +49,10 @@ export class FakeHostWebView extends FakeWebViewController implements HostWebVie
     sender: FileChooserSender = { senderUrl: 'https://sso.corvane.localhost/portal/profile', isMainFrame: true },
   ): Promise<string[]> {
     if (!this.hostFileSelector) throw new Error('No file selector hook has been set');
-    return this.hostFileSelector({ acceptTypes: [], isCaptureEnabled: false, mode: 'open', filenameHint: null, ...params }, sender);
+    return this.hostFileSelector(
+      { acceptTypes: [], isCaptureEnabled: false, mode: 'open', filenameHint: null, ...params },
+      sender,
+    );
   }
 
   async clearCookies(): Promise<void> {
