@@ -9,8 +9,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crashPortalRenderer } from '../support/e2e_flows';
 import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
 import { FaultHarness } from '../support/fault_harness';
+import { FaultRowKit } from '../support/fault_row_kit';
 import { Context, describeStorage, FaultRow, reachEnd, storageProblem } from '../support/fault_table';
-import type { PhoneFaults } from '../../simulator/host/phone_faults';
 import { PortalWatch } from '../../tools/portal_watch';
 import { recordReliability, ReliabilityRow } from '../../tools/reliability_report';
 import { SimulatorSession } from '../../tools/simulator_session';
@@ -101,70 +101,17 @@ const rendererRecovered = "The web view's renderer crashed; the web view was rec
 
 // ---- The faults ----
 
-/** The failures of the phone's own libraries that the host's platform services play. */
-function phone(): PhoneFaults {
-  return h.host.services.phoneFaults;
-}
-
-/** A fault of the token endpoint that the refresh of the app's first home load meets. */
-function atRefresh(fault: string, tokenEndpoint: string, end: FaultRow['end'], reported: string[]): FaultRow {
-  return {
-    fault: `${fault} (refresh at start-up)`,
-    arrange: async () => {
-      await signedIn();
-      await switches(tokenEndpoint);
-    },
-    act: () => start(),
-    end,
-    storage: 'cleared',
-    reported,
-  };
-}
-
-/** A fault of the token endpoint that the code exchange of a sign-in meets. */
-function atLogin(fault: string, tokenEndpoint: string, end: FaultRow['end'], reported: string[]): FaultRow {
-  return {
-    fault: `${fault} (code exchange at login)`,
-    arrange: async () => {
-      await signedOut();
-      await switches(tokenEndpoint);
-    },
-    act: () => login(),
-    end,
-    storage: 'cleared',
-    reported,
-  };
-}
-
-/** An award answer that the first home load after notifications were allowed meets. */
-function atAward(
-  fault: string,
-  award: string,
-  end: FaultRow['end'],
-  storage: FaultRow['storage'],
-  reported: string[],
-): FaultRow {
-  return {
-    fault: `${fault} (home load at start-up)`,
-    arrange: async () => {
-      await signedIn({ awardDue: true });
-      await switches('normal', award);
-    },
-    act: () => start(true),
-    end,
-    storage,
-    reported,
-  };
-}
+const kit = new FaultRowKit({ harness: () => h, signedOut, signedIn, switches, start, login });
+const phone = () => kit.phone();
 
 const rows: FaultRow[] = [
-  atRefresh('token endpoint 503 Service Unavailable', 'status503', 'session expired', [
+  kit.atRefresh('token endpoint 503 Service Unavailable', 'status503', 'session expired', [
     'failed with status 503 Service Unavailable',
   ]),
-  atRefresh('token endpoint 504 Gateway Timeout', 'status504', 'session expired', [
+  kit.atRefresh('token endpoint 504 Gateway Timeout', 'status504', 'session expired', [
     'failed with status 504 Gateway Timeout',
   ]),
-  atRefresh('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', [
+  kit.atRefresh('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', [
     'CorvaneAuthError',
     'failed with status 500 Internal Server Error',
   ]),
@@ -179,12 +126,15 @@ const rows: FaultRow[] = [
     storage: 'cleared',
     reported: ['Connection refused'],
   },
-  atRefresh('token endpoint resetting the connection', 'reset', 'session expired', [
+  kit.atRefresh('token endpoint resetting the connection', 'reset', 'session expired', [
     'Connection closed before full header was received',
   ]),
-  atRefresh(`token endpoint hanging, request limit shortened to ${requestTimeoutMs} ms`, 'hang', 'session expired', [
-    `Connection timed out after ${requestTimeoutMs} ms`,
-  ]),
+  kit.atRefresh(
+    `token endpoint hanging, request limit shortened to ${requestTimeoutMs} ms`,
+    'hang',
+    'session expired',
+    [`Connection timed out after ${requestTimeoutMs} ms`],
+  ),
   {
     fault: 'token endpoint with a certificate the app does not trust (refresh at start-up)',
     arrange: async () => {
@@ -208,38 +158,42 @@ const rows: FaultRow[] = [
     storage: 'cleared',
     reported: ['OAuth authorization error (invalid_grant): Invalid refresh token.'],
   },
-  atLogin('token endpoint 503 Service Unavailable', 'status503', 'session expired', [
+  kit.atLogin('token endpoint 503 Service Unavailable', 'status503', 'session expired', [
     'failed with status 503 Service Unavailable',
   ]),
-  atLogin('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', [
+  kit.atLogin('token endpoint 500 Internal Server Error', 'status500', 'authentication error screen', [
     'CorvaneAuthError',
     'failed with status 500 Internal Server Error',
   ]),
   // The answer's "mail" is kept whatever the status; the award is not marked as sent.
-  atAward(
+  kit.atAward(
     'award answered 201',
     'status201',
     'portal home',
     ['oauth_credentials', 'user_email'],
     ['Failed to award coins for notifications with response code: 201'],
   ),
-  atAward(
+  kit.atAward(
     'award answered 500 with JSON',
     'json500',
     'portal home',
     ['oauth_credentials', 'user_email'],
     ['Failed to award coins for notifications with response code: 500'],
   ),
-  atAward(
+  kit.atAward(
     'award answered 500 with HTML',
     'html500',
     'portal home',
     ['oauth_credentials'],
     ['Failed to award coins for notifications with response code: 500', 'The coins award answer is not JSON'],
   ),
-  atAward(`award hanging, request limit shortened to ${requestTimeoutMs} ms`, 'hang', 'session expired', 'cleared', [
-    `Connection timed out after ${requestTimeoutMs} ms`,
-  ]),
+  kit.atAward(
+    `award hanging, request limit shortened to ${requestTimeoutMs} ms`,
+    'hang',
+    'session expired',
+    'cleared',
+    [`Connection timed out after ${requestTimeoutMs} ms`],
+  ),
   {
     fault: 'encrypted store file corrupted (home load at start-up)',
     arrange: async () => {
@@ -250,92 +204,7 @@ const rows: FaultRow[] = [
     storage: 'cleared',
     reported: ['BAD_DECRYPT'],
   },
-  {
-    fault: "phone's fetch failing with java.net.UnknownHostException (refresh at start-up)",
-    arrange: async () => {
-      await signedIn();
-      phone().failRequestsWith(
-        `java.net.UnknownHostException: Unable to resolve host "${new URL(h.ssoOrigin).hostname}": No address associated with hostname`,
-      );
-    },
-    act: () => start(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ["SocketException: Failed host lookup: '"],
-  },
-  {
-    fault: "phone's fetch failing with an SSLHandshakeException, no trust anchor (code exchange at login)",
-    arrange: async () => {
-      await signedOut();
-      phone().failRequestsWith(
-        'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-        '/oauth2/token',
-      );
-    },
-    act: () => login(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ['CERTIFICATE_VERIFY_FAILED'],
-  },
-  {
-    fault: "phone's fetch failing with OkHttp's unexpected end of stream (award at start-up)",
-    arrange: async () => {
-      await signedIn({ awardDue: true });
-      phone().failRequestsWith(
-        `java.io.IOException: unexpected end of stream on ${h.ssoOrigin}/...`,
-        '/api/corvane/notifications',
-      );
-    },
-    act: () => start(true),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ['Connection closed before full header was received'],
-  },
-  {
-    fault: 'token endpoint 503 over HTTP/2, without a reason phrase (refresh at start-up)',
-    arrange: async () => {
-      await signedIn();
-      await switches('status503');
-      phone().speakHttp2(true);
-    },
-    act: () => start(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ['failed with status 503 Service Unavailable'],
-  },
-  {
-    fault: 'token endpoint 500 over HTTP/2, without a reason phrase (refresh at start-up)',
-    arrange: async () => {
-      await signedIn();
-      await switches('status500');
-      phone().speakHttp2(true);
-    },
-    act: () => start(),
-    end: 'authentication error screen',
-    storage: 'cleared',
-    reported: ['CorvaneAuthError', 'failed with status 500 Internal Server Error'],
-  },
-  {
-    fault: 'connectivity "unknown" at start, as NetInfo reports before its first callback',
-    arrange: async () => {
-      await signedIn();
-      phone().reportUnknownAtStart(true);
-    },
-    act: () => start(),
-    end: 'portal home',
-    storage: ['oauth_credentials', 'is_notification_post_sent'],
-  },
-  {
-    fault: 'keychain entry that cannot be decrypted, key invalidated (home load at start-up)',
-    arrange: async () => {
-      await signedIn();
-      phone().breakKeychainEntry('oauth_credentials');
-    },
-    act: () => start(),
-    end: 'session expired',
-    storage: 'cleared',
-    reported: ['BAD_DECRYPT', 'Key permanently invalidated'],
-  },
+  ...kit.phoneLibraryRows(),
   {
     fault: 'network lost during login (while the code is exchanged)',
     arrange: async () => {

@@ -1,0 +1,166 @@
+// The parts of the fault table that read as rows of a kind: a token endpoint or award fault met at one
+// step of the app, and the phone's own libraries failing in their own shapes.
+import type { PhoneFaults } from '../../simulator/host/phone_faults';
+import type { FaultHarness } from './fault_harness';
+import type { FaultRow } from './fault_table';
+
+/** What the rows need of the table's set-ups and user actions. */
+export interface FaultSteps {
+  harness(): FaultHarness;
+  signedOut(): Promise<void>;
+  signedIn(options?: { awardDue?: boolean }): Promise<void>;
+  switches(tokenEndpoint: string, award?: string): Promise<void>;
+  start(allowNotifications?: boolean): Promise<void>;
+  login(): Promise<void>;
+}
+
+export class FaultRowKit {
+  constructor(private readonly steps: FaultSteps) {}
+
+  /** A fault of the token endpoint that the refresh of the app's first home load meets. */
+  atRefresh(fault: string, tokenEndpoint: string, end: FaultRow['end'], reported: string[]): FaultRow {
+    return {
+      fault: `${fault} (refresh at start-up)`,
+      arrange: async () => {
+        await this.steps.signedIn();
+        await this.steps.switches(tokenEndpoint);
+      },
+      act: () => this.steps.start(),
+      end,
+      storage: 'cleared',
+      reported,
+    };
+  }
+
+  /** A fault of the token endpoint that the code exchange of a sign-in meets. */
+  atLogin(fault: string, tokenEndpoint: string, end: FaultRow['end'], reported: string[]): FaultRow {
+    return {
+      fault: `${fault} (code exchange at login)`,
+      arrange: async () => {
+        await this.steps.signedOut();
+        await this.steps.switches(tokenEndpoint);
+      },
+      act: () => this.steps.login(),
+      end,
+      storage: 'cleared',
+      reported,
+    };
+  }
+
+  /** An award answer that the first home load after notifications were allowed meets. */
+  atAward(
+    fault: string,
+    award: string,
+    end: FaultRow['end'],
+    storage: FaultRow['storage'],
+    reported: string[],
+  ): FaultRow {
+    return {
+      fault: `${fault} (home load at start-up)`,
+      arrange: async () => {
+        await this.steps.signedIn({ awardDue: true });
+        await this.steps.switches('normal', award);
+      },
+      act: () => this.steps.start(true),
+      end,
+      storage,
+      reported,
+    };
+  }
+
+  /** The failures of the phone's own libraries that the host's platform services play. */
+  phone(): PhoneFaults {
+    return this.steps.harness().host.services.phoneFaults;
+  }
+
+  phoneLibraryRows(): FaultRow[] {
+    return [
+      {
+        fault: "phone's fetch failing with java.net.UnknownHostException (refresh at start-up)",
+        arrange: async () => {
+          await this.steps.signedIn();
+          this.phone().failRequestsWith(
+            `java.net.UnknownHostException: Unable to resolve host "${new URL(this.steps.harness().ssoOrigin).hostname}": No address associated with hostname`,
+          );
+        },
+        act: () => this.steps.start(),
+        end: 'session expired',
+        storage: 'cleared',
+        reported: ["SocketException: Failed host lookup: '"],
+      },
+      {
+        fault: "phone's fetch failing with an SSLHandshakeException, no trust anchor (code exchange at login)",
+        arrange: async () => {
+          await this.steps.signedOut();
+          this.phone().failRequestsWith(
+            'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+            '/oauth2/token',
+          );
+        },
+        act: () => this.steps.login(),
+        end: 'session expired',
+        storage: 'cleared',
+        reported: ['CERTIFICATE_VERIFY_FAILED'],
+      },
+      {
+        fault: "phone's fetch failing with OkHttp's unexpected end of stream (award at start-up)",
+        arrange: async () => {
+          await this.steps.signedIn({ awardDue: true });
+          this.phone().failRequestsWith(
+            `java.io.IOException: unexpected end of stream on ${this.steps.harness().ssoOrigin}/...`,
+            '/api/corvane/notifications',
+          );
+        },
+        act: () => this.steps.start(true),
+        end: 'session expired',
+        storage: 'cleared',
+        reported: ['Connection closed before full header was received'],
+      },
+      {
+        fault: 'token endpoint 503 over HTTP/2, without a reason phrase (refresh at start-up)',
+        arrange: async () => {
+          await this.steps.signedIn();
+          await this.steps.switches('status503');
+          this.phone().speakHttp2(true);
+        },
+        act: () => this.steps.start(),
+        end: 'session expired',
+        storage: 'cleared',
+        reported: ['failed with status 503 Service Unavailable'],
+      },
+      {
+        fault: 'token endpoint 500 over HTTP/2, without a reason phrase (refresh at start-up)',
+        arrange: async () => {
+          await this.steps.signedIn();
+          await this.steps.switches('status500');
+          this.phone().speakHttp2(true);
+        },
+        act: () => this.steps.start(),
+        end: 'authentication error screen',
+        storage: 'cleared',
+        reported: ['CorvaneAuthError', 'failed with status 500 Internal Server Error'],
+      },
+      {
+        fault: 'connectivity "unknown" at start, as NetInfo reports before its first callback',
+        arrange: async () => {
+          await this.steps.signedIn();
+          this.phone().reportUnknownAtStart(true);
+        },
+        act: () => this.steps.start(),
+        end: 'portal home',
+        storage: ['oauth_credentials', 'is_notification_post_sent'],
+      },
+      {
+        fault: 'keychain entry that cannot be decrypted, key invalidated (home load at start-up)',
+        arrange: async () => {
+          await this.steps.signedIn();
+          this.phone().breakKeychainEntry('oauth_credentials');
+        },
+        act: () => this.steps.start(),
+        end: 'session expired',
+        storage: 'cleared',
+        reported: ['BAD_DECRYPT', 'Key permanently invalidated'],
+      },
+    ];
+  }
+}
