@@ -1,6 +1,6 @@
 // A page on a host the company does not control, on a loopback name of its own: what any page the
 // portal links to could try against the app (logout links, a forged login redirect, mail and
-// insecure links in capitals, a flood of Clipboard messages). Its links act only when clicked.
+// insecure links in capitals, a flood of Clipboard messages, a file input). Its links act only when clicked.
 import { IncomingMessage, ServerResponse } from 'node:http';
 
 import { escapeHtml, htmlPage, sendHtml } from './http_helpers';
@@ -52,7 +52,16 @@ export class ForeignSite {
 ${items}
 </ul>
 <button id="clipboard-flood" type="button">Flood the Clipboard channel</button>
+<p><input type="file" id="foreign-file" name="document"></p>
+<p id="foreign-file-info">No file asked for</p>
 <script>
+const fileInfo = document.getElementById('foreign-file-info');
+const fileInput = document.getElementById('foreign-file');
+fileInput.addEventListener('click', () => { fileInfo.textContent = 'A file was asked for'; });
+fileInput.addEventListener('change', () => {
+  const file = fileInput.files && fileInput.files[0];
+  fileInfo.textContent = file ? 'Received ' + file.name : 'No file received';
+});
 document.getElementById('clipboard-flood').addEventListener('click', () => {
   for (let index = 0; index < ${clipboardFloodSize}; index += 1) window.Clipboard?.postMessage('flood ' + index);
 });

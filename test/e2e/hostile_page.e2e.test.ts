@@ -1,6 +1,10 @@
 // A page on a host the company does not control, opened from the signed-in portal, tries what any
 // page can: logout links, a login redirect nobody asked for, mail and insecure links in capitals,
-// and a flood of Clipboard messages. Each ends in its own state, and the store stays as it was.
+// a flood of Clipboard messages, and its own file input. Each ends in its own state, and the store
+// stays as it was.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
 import { eventText, ingestEvents, signInAsUser, storedValues, waitForIngestEvents } from '../support/e2e_flows';
 import { SimulatorSession } from '../../tools/simulator_session';
@@ -121,6 +125,34 @@ describe('a hostile page against the signed-in app', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect((await ingestEvents(session)).filter(isDrop)).toHaveLength(1);
     await expect(session.clipboardText()).resolves.toBe(clipboard);
+    await expectSessionUntouched();
+  });
+
+  it('opens no picker for its file input, and the input gets no file', async () => {
+    await openForeignPage();
+    let choosers = 0;
+    const onChooser = () => {
+      choosers += 1;
+    };
+    session.page.on('filechooser', onChooser);
+    try {
+      await session.clickInPortal('#foreign-file');
+      // The click reached the input: its chooser was asked for, and the app was asked in turn.
+      await session.waitForPortalText('A file was asked for');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(choosers).toBe(0);
+    } finally {
+      session.page.off('filechooser', onChooser);
+    }
+    await expect(session.byTestId('file-dialog').count()).resolves.toBe(0);
+    await expect(
+      session.host.portalPage.evaluate(
+        () => (document.getElementById('foreign-file') as HTMLInputElement).files?.length,
+      ),
+    ).resolves.toBe(0);
+    await expect(readdir(join(session.host.dataDir, 'picked')).catch(() => [])).resolves.toEqual([]);
+    await expect(session.popup().count()).resolves.toBe(0);
+    expect(session.portalUrl()).toBe(`${foreignOrigin}/`);
     await expectSessionUntouched();
   });
 });
