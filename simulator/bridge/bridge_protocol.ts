@@ -280,6 +280,8 @@ export interface DeviceMethods {
   'webview.navigationRequest': { params: NavigationRequest; result: NavigationDecision };
   /** File URI texts for the page's file input; an empty list means nothing was chosen. */
   'webview.showFileSelector': { params: FileSelectorParams & FileChooserSender; result: string[] };
+  /** Files the device page's answer named could not be handed into the portal page. */
+  'webview.fileHandOverFailed': { params: { error: BridgeErrorData }; result: null };
 }
 
 /** Events the host sends to the device page. */

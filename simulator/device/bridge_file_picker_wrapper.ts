@@ -1,4 +1,4 @@
-import { FileSelectorHandler, WebViewController } from '../../src/web/web_view_controller';
+import { FileHandOverFailureHandler, FileSelectorHandler, WebViewController } from '../../src/web/web_view_controller';
 import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
 import { FilePickerResult, WebViewFilePickerWrapper } from '../../src/web/web_view_file_picker_wrapper';
 import { bytesToBase64 } from '../bridge/base64';
@@ -37,8 +37,9 @@ export class BridgeFilePickerWrapper extends WebViewFilePickerWrapper {
   override async setWebviewOnShowFileSelector(
     webViewController: WebViewController,
     onShowFileSelector: FileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
   ): Promise<void> {
-    await webViewController.setOnShowFileSelector(onShowFileSelector);
+    await webViewController.setOnShowFileSelector(onShowFileSelector, onHandOverFailure);
   }
 
   override async pickFiles(): Promise<FilePickerResult | null> {

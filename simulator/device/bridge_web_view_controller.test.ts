@@ -4,10 +4,15 @@ import {
   NavigationDecision,
   NavigationDelegate,
 } from '../../src/web/web_view_controller';
+import { ErrorLogger } from '../../src/error_handling/error_logger';
+import { FileChooser } from '../../src/web/navigation/file_chooser';
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
 import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
 import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';
 import { WebViewBridgeService } from '../host/web_view_bridge_service';
+import { BridgeFilePickerWrapper } from './bridge_file_picker_wrapper';
 import { BridgeWebViewController } from './bridge_web_view_controller';
 
 interface Session {
@@ -167,6 +172,35 @@ describe('BridgeWebViewController over the host web view service', () => {
       { message: 'https://sso.corvane.localhost/x', senderUrl: 'https://sso.corvane.localhost/', isMainFrame: true },
     ]);
     expect(files).toEqual(['file:///picked/image/*']);
+  });
+
+  it('ends a file the host could not hand into the page like a failed pick: recorded, the pop-up', async () => {
+    const { device, controller, failures } = await openSession();
+    const analytics = new FakeAnalytics();
+    const popups: unknown[][] = [];
+    const chooser = new FileChooser(
+      new ErrorLogger(analytics, new FakeSecureStorage()),
+      new BridgeFilePickerWrapper(device, async () => null),
+    );
+    await chooser.initializeInWebView(controller, (...args) => popups.push(args));
+    const readFailure = Object.assign(new Error("ENOENT: no such file or directory, open '/tmp/picked/a.txt'"), {
+      code: 'ENOENT',
+    });
+
+    await webView.handOverFailure?.(readFailure);
+
+    expect(analytics.errors).toEqual([expect.objectContaining({ message: readFailure.message, code: 'ENOENT' })]);
+    expect(popups).toEqual([['Error', 'An error occurred while selecting the file. Please try again.', true]]);
+    expect(failures).toEqual([]);
+  });
+
+  it('hands a hand-over failure to the error zone when the app set no handler for it', async () => {
+    const { controller, failures } = await openSession();
+    await controller.setOnShowFileSelector(async () => ['file:///picked/a.txt']);
+
+    await webView.handOverFailure?.(new Error('The file input is gone from the page.'));
+
+    expect(failures.map(String)).toEqual(['Error: The file input is gone from the page.']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The app's web view controller on the device page: every operation runs on the host's portal
 // page; the host asks this side about navigations and file inputs and sends the page's events.
 import {
+  FileHandOverFailureHandler,
   FileSelectorHandler,
   JavaScriptMessage,
   JavaScriptMode,
@@ -19,6 +20,7 @@ import type {
   WebViewOperations,
   WheelInputData,
 } from '../bridge/bridge_protocol';
+import { rebuildError } from '../bridge/bridge_endpoint';
 
 function parsedUrl(text: unknown): URL | null {
   if (typeof text !== 'string') return null;
@@ -46,6 +48,7 @@ export class BridgeWebViewController extends WebViewController {
   private readonly _channels = new Map<string, (message: JavaScriptMessage) => unknown>();
   private _delegate: NavigationDelegate | null = null;
   private _fileSelector: FileSelectorHandler | null = null;
+  private _fileHandOverFailure: FileHandOverFailureHandler | null = null;
   private _canGoBack = false;
 
   constructor(
@@ -76,6 +79,17 @@ export class BridgeWebViewController extends WebViewController {
         this._onUnhandledError(error);
         return [];
       }
+    });
+    _bridge.handle('webview.fileHandOverFailed', async ({ error }) => {
+      const failure = rebuildError(error);
+      const onHandOverFailure = this._fileHandOverFailure;
+      try {
+        if (onHandOverFailure === null) throw failure;
+        await onHandOverFailure(failure);
+      } catch (handlerError) {
+        this._onUnhandledError(handlerError);
+      }
+      return null;
     });
     _bridge.on('webview.pageStarted', ({ url }) => this._toDelegate((delegate) => delegate.onPageStarted(url)));
     _bridge.on('webview.pageFinished', ({ url }) => this._toDelegate((delegate) => delegate.onPageFinished(url)));
@@ -141,8 +155,12 @@ export class BridgeWebViewController extends WebViewController {
     await this._call('recreate', {});
   }
 
-  override async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+  override async setOnShowFileSelector(
+    handler: FileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void> {
     this._fileSelector = handler;
+    this._fileHandOverFailure = onHandOverFailure ?? null;
     await this._call('setOnShowFileSelector', {});
   }
 

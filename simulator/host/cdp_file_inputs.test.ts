@@ -64,6 +64,24 @@ describe('CdpFileInputs in Chromium', () => {
       expect(file).toEqual({ text: 'twelve bytes', type: 'text/plain' });
     });
 
+    it('hands a file the page cannot get to the hand-over failure handler, not the error zone', async () => {
+      const missing = join(directory, 'gone.txt');
+      const handOverFailures: unknown[] = [];
+      await controller.setOnShowFileSelector(
+        async () => [pathToFileURL(missing).href],
+        async (error) => handOverFailures.push(error),
+      );
+      await loadAndFinish('/file-input');
+
+      await click('#file');
+      await waitFor(() => handOverFailures.length === 1, 'the hand-over failure');
+
+      expect(handOverFailures).toEqual([expect.objectContaining({ code: 'ENOENT' })]);
+      expect(web.handedOver).toEqual([missing]);
+      expect(unhandled).toEqual([]);
+      expect(await evaluate('document.getElementById("file").files.length')).toBe(0);
+    });
+
     it('chooses nothing for an empty list, and leaves a selector failure to the error zone', async () => {
       const failure = new Error('picker broke');
       const answers = [async () => [], async () => Promise.reject(failure)];

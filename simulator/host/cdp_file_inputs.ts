@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { FileSelectorParams } from '../../src/web/web_view_controller';
+import type { FileHandOverFailureHandler, FileSelectorParams } from '../../src/web/web_view_controller';
 import type { HostFileSelectorHandler } from '../bridge/bridge_protocol';
 import type { FileChooserOpenedEvent } from './cdp_events';
 import type { CdpPageContext } from './cdp_page_context';
@@ -67,6 +67,7 @@ function acceptTypesOf(accept: string): string[] {
 /** The page's file inputs: Chromium's file chooser is intercepted and answered by the app's file selector. */
 export class CdpFileInputs {
   private _handler: HostFileSelectorHandler | null = null;
+  private _onHandOverFailure: FileHandOverFailureHandler | null = null;
 
   constructor(
     private readonly _page: CdpPageContext,
@@ -80,8 +81,10 @@ export class CdpFileInputs {
     this._page.session.on('Page.fileChooserOpened', (event) => void this._onFileChooserOpened(event));
   }
 
-  async setHandler(handler: HostFileSelectorHandler): Promise<void> {
+  /** `onHandOverFailure` hears of picked files that could not be handed into the page. */
+  async setHandler(handler: HostFileSelectorHandler, onHandOverFailure?: FileHandOverFailureHandler): Promise<void> {
     this._handler = handler;
+    this._onHandOverFailure = onHandOverFailure ?? null;
     await this._page.send('Page.setInterceptFileChooserDialog', { enabled: true });
   }
 
@@ -98,6 +101,11 @@ export class CdpFileInputs {
       const paths = uris.map(pathOfFileUri);
       try {
         await this._handOver(backendNodeId, mode === 'selectMultiple' ? paths : paths.slice(0, 1));
+      } catch (error) {
+        // As on the phone, a picked file the page cannot get ends like a failed pick; the input keeps no file.
+        const onHandOverFailure = this._onHandOverFailure;
+        if (onHandOverFailure === null || this._page.isClosed) throw error;
+        await onHandOverFailure(error);
       } finally {
         for (const path of paths) await this._handedOver(path).catch(this._page.onInternalError);
       }

@@ -1,4 +1,5 @@
 import {
+  FileHandOverFailureHandler,
   JavaScriptMessage,
   JavaScriptMode,
   NavigationDelegate,
@@ -264,8 +265,11 @@ export class CdpWebViewController extends WebViewController {
   }
 
   /** The handler also hears which frame's file input asks. */
-  override async setOnShowFileSelector(handler: HostFileSelectorHandler): Promise<void> {
-    await this._fileInputs.setHandler(handler);
+  override async setOnShowFileSelector(
+    handler: HostFileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void> {
+    await this._fileInputs.setHandler(handler, onHandOverFailure);
   }
 
   // ---- Host side ----

@@ -4,6 +4,7 @@
 // with no delegate, no channels and no file selector of its own, and the old session's pending
 // questions fail, which aborts the navigations they held.
 import {
+  FileHandOverFailureHandler,
   FileSelectorParams,
   JavaScriptMessage,
   JavaScriptMode,
@@ -26,6 +27,7 @@ import type {
   ScreencastSettings,
   WheelInputData,
 } from '../bridge/bridge_protocol';
+import { errorData } from '../bridge/bridge_endpoint';
 
 /**
  * What the service needs of the host's web view; the CDP controller offers all of it. Each of the
@@ -45,7 +47,10 @@ export interface HostWebView {
   onHistoryChanged(listener: () => void): void;
   runJavaScript(script: string): Promise<void>;
   recreate(): Promise<void>;
-  setOnShowFileSelector(handler: HostFileSelectorHandler): Promise<void>;
+  setOnShowFileSelector(
+    handler: HostFileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void>;
   clearCookies(): Promise<void>;
   setOffline(offline: boolean): Promise<void>;
   startScreencast(options: ScreencastSettings, onFrame: (frame: ScreencastFrameData) => void): Promise<void>;
@@ -205,6 +210,13 @@ export class WebViewBridgeService {
     return this._pickedFiles.confine(uris);
   };
 
+  // The app handles a failed hand-over as on the phone; with no session to tell, the host keeps it.
+  private readonly _fileHandOverFailure = async (error: unknown): Promise<void> => {
+    const session = this._session;
+    if (!session || !session.hasFileSelector || session.bridge.isClosed) throw error;
+    await session.bridge.call('webview.fileHandOverFailed', { error: errorData(error) });
+  };
+
   private _register(session: SessionState): void {
     const { bridge } = session;
     const webView = this.webView;
@@ -259,7 +271,7 @@ export class WebViewBridgeService {
       recreate: whenCurrent(done(() => webView.recreate())),
       setOnShowFileSelector: whenCurrent(async () => {
         if (!this._isFileSelectorInstalled) {
-          await webView.setOnShowFileSelector(this._fileSelector);
+          await webView.setOnShowFileSelector(this._fileSelector, this._fileHandOverFailure);
           this._isFileSelectorInstalled = true;
         }
         session.hasFileSelector = true;

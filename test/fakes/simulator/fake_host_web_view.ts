@@ -1,5 +1,5 @@
 import type { HostWebView } from '../../../simulator/host/web_view_bridge_service';
-import type { FileSelectorParams } from '../../../src/web/web_view_controller';
+import type { FileHandOverFailureHandler, FileSelectorParams } from '../../../src/web/web_view_controller';
 import type {
   FileChooserSender,
   HostFileSelectorHandler,
@@ -38,8 +38,11 @@ export class FakeHostWebView extends FakeWebViewController implements HostWebVie
     this._onHistoryChanged?.();
   }
 
-  override async setOnShowFileSelector(handler: HostFileSelectorHandler): Promise<void> {
-    await super.setOnShowFileSelector(handler);
+  override async setOnShowFileSelector(
+    handler: HostFileSelectorHandler,
+    onHandOverFailure?: FileHandOverFailureHandler,
+  ): Promise<void> {
+    await super.setOnShowFileSelector(handler, onHandOverFailure);
     this.hostFileSelector = handler;
   }
 
