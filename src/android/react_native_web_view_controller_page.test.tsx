@@ -59,6 +59,38 @@ describe('ReactNativeWebViewController page', () => {
     ]);
   });
 
+  it('reports a load that fails its certificate check once, from a sub-resource and from the main frame', async () => {
+    const { delegate } = await shown();
+    const view = new FakeNativeWebView(native);
+
+    await act(() => {
+      view.receivedSslError('https://cdn.example/logo.png', 3, false);
+      view.receivedSslError('https://www.corvane.localhost:8443/', 1, true);
+    });
+    await flush();
+
+    expect(delegate.events.filter(([kind]) => kind === 'error')).toEqual([
+      [
+        'error',
+        {
+          errorCode: 3,
+          description: 'SSL error: The certificate authority is not trusted',
+          errorType: 'failedSslHandshake',
+          isForMainFrame: false,
+        },
+      ],
+      [
+        'error',
+        {
+          errorCode: 1,
+          description: 'SSL error: The certificate has expired',
+          errorType: 'failedSslHandshake',
+          isForMainFrame: true,
+        },
+      ],
+    ]);
+  });
+
   it('gives the Clipboard channel nothing when the platform cannot tell the frame, and says so once', async () => {
     const { controller, delegate } = await shown();
     const received: JavaScriptMessage[] = [];

@@ -17,6 +17,16 @@ interface Lock {
 const locks = new Map<number, Lock>();
 let nextLockIdentifier = 1;
 
+/** android.net.http.SslError's primary errors, with RNCWebViewClient.onReceivedSslError's texts. */
+const sslErrorDescriptions = {
+  0: 'The certificate is not yet valid',
+  1: 'The certificate has expired',
+  2: 'Hostname mismatch',
+  3: 'The certificate authority is not trusted',
+  4: 'The date of the certificate is invalid',
+  5: 'A generic error occurred',
+} as const;
+
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const shouldOverrideTimeoutMs = 250;
 
@@ -139,12 +149,27 @@ export class FakeNativeWebView {
    * sub-resource's is a sub-resource error.
    */
   receivedError(url: string, code: number, description: string, isForMainFrame: boolean): void {
-    if (isForMainFrame) {
-      this._call('onLoadingFinish', syntheticEvent(this._event(url)));
-      this._call('onLoadingError', syntheticEvent({ ...this._event(url), code, description }));
-    } else {
-      this._call('onLoadingSubResourceError', syntheticEvent({ ...this._event(url), code, description }));
-    }
+    if (isForMainFrame) this._receivedTopFrameError(url, code, description);
+    else this._call('onLoadingSubResourceError', syntheticEvent({ ...this._event(url), code, description }));
+  }
+
+  /**
+   * RNCWebViewClient.onReceivedSslError: the library cancels the load and reports it itself, a
+   * sub-resource's as a sub-resource error, the top frame's through the deprecated onReceivedError.
+   * The cancelled load then ends with ERR_ABORTED, which Android's WebView never hands to either
+   * onReceivedError (AwContents' error filter), so the patched override adds no second report.
+   */
+  receivedSslError(url: string, primaryError: keyof typeof sslErrorDescriptions, isForMainFrame: boolean): void {
+    const description = `SSL error: ${sslErrorDescriptions[primaryError]}`;
+    if (isForMainFrame) this._receivedTopFrameError(url, primaryError, description);
+    else
+      this._call('onLoadingSubResourceError', syntheticEvent({ ...this._event(url), code: primaryError, description }));
+  }
+
+  /** RNCWebViewClient.onReceivedError(WebView, int, String, String): a finish event, then the error event. */
+  private _receivedTopFrameError(url: string, code: number, description: string): void {
+    this._call('onLoadingFinish', syntheticEvent(this._event(url)));
+    this._call('onLoadingError', syntheticEvent({ ...this._event(url), code, description }));
   }
 
   /** RNCWebViewClient.onReceivedHttpError: only the main frame's, as an HTTP error event. */
