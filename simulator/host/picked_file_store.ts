@@ -1,9 +1,12 @@
-// Where the simulator's file picker keeps what the user picked, and the one place a file input of
-// the portal page may take files from: a file URI that comes over the bridge names a file only a
-// device page chose, never any file the developer can read.
-import { realpath, rm, stat } from 'node:fs/promises';
+// Where the simulator's file picker keeps what the user picked, until the app discards it, and the
+// one place a file input of the portal page may take files from: a file URI that comes over the
+// bridge names a file only a device page chose, never any file the developer can read.
+import { randomUUID } from 'node:crypto';
+import { mkdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
 
 export class PickedFileRefusedError extends Error {
   constructor(uri: string, reason: string) {
@@ -12,12 +15,54 @@ export class PickedFileRefusedError extends Error {
   }
 }
 
+/** A picked file's own name as one harmless path segment: never a separator, never "." or "..". */
+export function pickedFileName(name: unknown): string {
+  const given = typeof name === 'string' ? name : '';
+  let cleaned = [...given]
+    .map((character) => (character === '/' || character === '\\' || character.charCodeAt(0) < 0x20 ? '_' : character))
+    .join('')
+    .trim();
+  if (cleaned === '' || /^\.+$/.test(cleaned)) cleaned = 'file';
+  // File systems cap a name near 255 bytes; keep the extension when shortening.
+  if (Buffer.byteLength(cleaned) > 200) {
+    const dot = cleaned.lastIndexOf('.');
+    const extension = dot > 0 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : '';
+    let stem = cleaned.slice(0, cleaned.length - extension.length);
+    while (Buffer.byteLength(stem + extension) > 200) stem = stem.slice(0, -1);
+    cleaned = stem + extension;
+  }
+  return cleaned;
+}
+
 export class PickedFileStore {
   /** The folder of picked files: one generated folder a file. */
   readonly root: string;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    // The app's own limit: pages receive no larger file.
+    private readonly _maxBytes: number = maxPageFileBytes,
+  ) {
     this.root = join(dataDir, 'picked');
+  }
+
+  /** Keeps the bytes under a generated folder of their own; answers the absolute path. */
+  async store(name: string, bytes: Buffer): Promise<string> {
+    if (bytes.length > this._maxBytes) {
+      throw new Error(
+        `The picked file is too large for the simulator: ${bytes.length} bytes (at most ${this._maxBytes})`,
+      );
+    }
+    const folder = join(this.root, randomUUID());
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const path = join(folder, pickedFileName(name));
+    await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
+    return path;
+  }
+
+  /** Deletes every picked file kept so far. */
+  async discardAll(): Promise<void> {
+    await rm(this.root, { recursive: true, force: true });
   }
 
   /**

@@ -18,11 +18,8 @@ import { BridgeFilePickerWrapper } from '../device/bridge_file_picker_wrapper';
 import { BridgeSecureStorage } from '../device/bridge_secure_storage';
 import { envelopeUrlOf } from './error_ingest_url';
 import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
-import {
-  pickedFileName,
-  SimulatorPlatformServices,
-  SimulatorPlatformServicesOptions,
-} from './simulator_platform_services';
+import { pickedFileName } from './picked_file_store';
+import { SimulatorPlatformServices, SimulatorPlatformServicesOptions } from './simulator_platform_services';
 import { WebViewBridgeService } from './web_view_bridge_service';
 
 async function connect(services: SimulatorPlatformServices): Promise<{ host: HostBridge; device: DeviceBridge }> {

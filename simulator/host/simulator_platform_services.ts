@@ -8,7 +8,6 @@ import { HttpClient } from '../../src/web/http_client';
 import { ConnectionState } from '../../src/platform/connectivity_service';
 import { EnvFileNotFoundError } from '../../src/platform/env_file_source';
 import { SecureStorage } from '../../src/security/wrappers/secure_storage';
-import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
 import { Http } from '../../src/web/http';
 import { FetchFunction, fetchText, requestTimeoutMs } from '../../src/web/network_error';
 import type {
@@ -24,12 +23,10 @@ import type {
 } from '../bridge/bridge_protocol';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
 import { HostOtherApps } from './host_other_apps';
-import { HostPickedFiles } from './host_picked_files';
+import { PickedFileStore } from './picked_file_store';
 import { envelopeUrlOf } from './error_ingest_url';
 import { PhoneFaults } from './phone_faults';
 import type { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
-
-export { pickedFileName } from './host_picked_files';
 
 export interface SimulatorPlatformServicesOptions {
   /** Where the secure storage file, its key and the picked files are kept. */
@@ -48,14 +45,11 @@ export interface SimulatorPlatformServicesOptions {
   initialConnectivity?: ConnectionState;
   /** For `http.post`, `http.fetch` and envelope posts. */
   timeoutMs?: number;
-  /** The largest picked file the host keeps. */
+  /** The largest picked file the host keeps; the app's own limit unless set. */
   maxPickedFileBytes?: number;
   /** Runs the web view's session reset and forwarding; without it web view calls fail. */
   webViewService?: WebViewBridgeService;
 }
-
-// The app's own limit: pages receive no larger file.
-const defaultMaxPickedFileBytes = maxPageFileBytes;
 
 /** The bridge's namespaces that these services answer; the web view and the portal have services of their own. */
 type PlatformNamespace = Exclude<NamespaceOf<HostMethods>, 'webview' | 'portal'>;
@@ -111,7 +105,7 @@ export class SimulatorPlatformServices {
   private readonly _projectDir: string;
   private readonly _envFilePath: string;
   private readonly _errorReportingDsn: string;
-  private readonly _pickedFiles: HostPickedFiles;
+  private readonly _pickedFiles: PickedFileStore;
   private readonly _fetches = new Map<string, AbortController>();
   private readonly _inFlight = new Set<AbortController>();
   private _webViewService: WebViewBridgeService | null;
@@ -130,7 +124,7 @@ export class SimulatorPlatformServices {
     this._reportFetch = options.fetch;
     this._timeoutMs = options.timeoutMs ?? requestTimeoutMs;
     this._errorReportingDsn = options.errorReportingDsn;
-    this._pickedFiles = new HostPickedFiles(this._dataDir, options.maxPickedFileBytes ?? defaultMaxPickedFileBytes);
+    this._pickedFiles = new PickedFileStore(this._dataDir, options.maxPickedFileBytes);
     this.secureStorage = this.phoneFaults.storage(
       options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir }),
     );
