@@ -1,4 +1,3 @@
-import { FileHandOverFailureHandler, FileSelectorHandler, WebViewController } from '../../src/web/web_view_controller';
 import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
 import { FilePickerResult, WebViewFilePickerWrapper } from '../../src/web/web_view_file_picker_wrapper';
 import { bytesToBase64 } from '../bridge/base64';
@@ -32,14 +31,6 @@ export class BridgeFilePickerWrapper extends WebViewFilePickerWrapper {
 
   setFileDialog(dialog: FileDialog): void {
     this._fileDialog = dialog;
-  }
-
-  override async setWebviewOnShowFileSelector(
-    webViewController: WebViewController,
-    onShowFileSelector: FileSelectorHandler,
-    onHandOverFailure?: FileHandOverFailureHandler,
-  ): Promise<void> {
-    await webViewController.setOnShowFileSelector(onShowFileSelector, onHandOverFailure);
   }
 
   override async pickFiles(): Promise<FilePickerResult | null> {

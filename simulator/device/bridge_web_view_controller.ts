@@ -9,7 +9,7 @@ import {
   NavigationDelegate,
   WebViewController,
 } from '../../src/web/web_view_controller';
-import { isCompanyHost } from '../../src/web/navigation/copy_buffer';
+import { isCompanyHost } from '../../src/security/company_host';
 import type {
   DeviceBridge,
   KeyInputData,

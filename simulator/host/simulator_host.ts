@@ -28,8 +28,6 @@ import { PrivateKeyFile } from './private_key_file';
 import { SimulatorPlatformServices } from './simulator_platform_services';
 import { WebViewBridgeService } from './web_view_bridge_service';
 
-export { defaultDevicePort } from './host_settings';
-
 /** The app's deployment values as the device page gets them (window.__corvaneDeployment). */
 export interface DeploymentValues {
   ssoOrigin: string;

@@ -2,7 +2,6 @@ import { randomUUID } from 'expo-crypto';
 import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import { FilePickerResult, PickedFile, WebViewFilePickerWrapper } from '../web/web_view_file_picker_wrapper';
-import { FileHandOverFailureHandler, FileSelectorHandler, WebViewController } from '../web/web_view_controller';
 
 /** Under the cache directory: one folder per pick, holding the file under its own name. */
 export const pickedFilesFolder = 'picked_files';
@@ -24,14 +23,6 @@ function segmentName(name: string | undefined): string | null {
 }
 
 export class AndroidWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
-  override async setWebviewOnShowFileSelector(
-    webViewController: WebViewController,
-    onShowFileSelector: FileSelectorHandler,
-    onHandOverFailure?: FileHandOverFailureHandler,
-  ): Promise<void> {
-    await webViewController.setOnShowFileSelector(onShowFileSelector, onHandOverFailure);
-  }
-
   override async discardPickedFiles(): Promise<void> {
     for (const name of [pickedFilesFolder, documentPickerFolder]) {
       const folder = new Directory(Paths.cache, name);

@@ -18,14 +18,12 @@ import {
   WebResourceError,
   WebViewController,
 } from '../web/web_view_controller';
-import { isCompanyHost } from '../web/navigation/copy_buffer';
+import { isCompanyHost } from '../security/company_host';
 import { isWebUrl, subFrameMayLoad } from '../web/navigation/other_app_link_handler';
 import { PageFileHandOver } from './page_file_hand_over';
 import { PageScriptRuns } from './page_script_runs';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { ChannelEnvelope, pageBridgeScript, parseBridgeEnvelope } from './web_view_page_bridge';
-
-export { scriptAnswerTimeoutMs } from './page_script_runs';
 
 /** What the controller asks of the mounted web view (react-native-webview's ref). */
 export interface WebViewHandle {

@@ -2,7 +2,8 @@ import { FakeNativeWebView, fakeWebViewNative } from '../../test/fakes/native_mo
 import { act } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 import { FileSelectorParams } from '../web/web_view_controller';
-import { ReactNativeWebViewController, scriptAnswerTimeoutMs } from './react_native_web_view_controller';
+import { scriptAnswerTimeoutMs } from './page_script_runs';
+import { ReactNativeWebViewController } from './react_native_web_view_controller';
 import { bridgeTag } from './web_view_page_bridge';
 import {
   flush,

@@ -17,11 +17,13 @@ export abstract class WebViewFilePickerWrapper {
    * Installs the hook through the controller's `setOnShowFileSelector`; completes once it is
    * installed. `onHandOverFailure` hears of picked files that could not be handed to the page.
    */
-  abstract setWebviewOnShowFileSelector(
+  async setWebviewOnShowFileSelector(
     webViewController: WebViewController,
     onShowFileSelector: FileSelectorHandler,
     onHandOverFailure?: FileHandOverFailureHandler,
-  ): Promise<void>;
+  ): Promise<void> {
+    await webViewController.setOnShowFileSelector(onShowFileSelector, onHandOverFailure);
+  }
 
   /** Opens the picker for one file of any type, asking for its local path; null when the user cancels. */
   abstract pickFiles(): Promise<FilePickerResult | null>;

@@ -20,9 +20,6 @@ export const copyLinkScript = [
   '  ',
 ].join('\n');
 
-// Pages of company hosts are told apart the same way everywhere.
-export { isCompanyHost } from '../../security/company_host';
-
 // The sender's address may carry codes or tokens in its path or query: only its origin is reported.
 function senderOrigin(url: URL | null): string {
   return url === null ? 'unknown' : url.origin;

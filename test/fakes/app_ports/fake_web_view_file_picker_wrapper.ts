@@ -32,7 +32,7 @@ export class FakeWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
     onHandOverFailure?: FileHandOverFailureHandler,
   ): Promise<void> {
     this.hookedControllers.push(webViewController);
-    await webViewController.setOnShowFileSelector(onShowFileSelector, onHandOverFailure);
+    await super.setWebviewOnShowFileSelector(webViewController, onShowFileSelector, onHandOverFailure);
   }
 
   override async discardPickedFiles(): Promise<void> {
