@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ChromiumLauncher } from '../simulator/host/chromium_launcher';
+import { ChromiumLauncher } from '../simulator/host/cdp/chromium_launcher';
 
 export interface PlainBrowserOrigins {
   ssoOrigin: string;

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
 
-import type { PortalPage } from '../simulator/host/portal_page';
+import type { PortalPage } from '../simulator/host/cdp/portal_page';
 import { PortalWatch } from '../tools/portal_watch';
 import { demoUser, SimulatorSession } from '../tools/simulator_session';
 import { ComparisonResult, ratioAtMost } from './comparison_result';

@@ -1,7 +1,7 @@
 // What the portal page does, seen from a protocol session of the test's own (the web view's
 // session stays as the app has it): main-frame commits, requests, load events.
-import type { CdpTargetSession } from '../simulator/host/cdp_target_session';
-import type { PortalPage } from '../simulator/host/portal_page';
+import type { CdpTargetSession } from '../simulator/host/cdp/cdp_target_session';
+import type { PortalPage } from '../simulator/host/cdp/portal_page';
 
 type Listener<T extends unknown[]> = (...args: T) => void;
 

@@ -9,7 +9,7 @@ import { Browser, chromium, Locator, Page } from 'playwright-core';
 
 import type { DemoPortalProcess } from '../simulator/demo_portal/demo_portal_process';
 import type { IssuedSecrets } from '../simulator/demo_portal/demo_portal_protocol';
-import { ChromiumLauncher } from '../simulator/host/chromium_launcher';
+import { ChromiumLauncher } from '../simulator/host/cdp/chromium_launcher';
 import { SimulatorHost, SimulatorHostOptions } from '../simulator/host/simulator_host';
 import { buildSimulator } from './build_simulator';
 import { checkSessionForLeakedSecrets } from './secrets_scan';

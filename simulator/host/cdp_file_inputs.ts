@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { FileHandOverFailureHandler, FileSelectorParams } from '../../src/web/web_view_controller';
 import type { HostFileSelectorHandler } from '../bridge/bridge_protocol';
-import type { FileChooserOpenedEvent } from './cdp_events';
-import type { CdpPageContext } from './cdp_page_context';
+import type { FileChooserOpenedEvent } from './cdp/cdp_events';
+import type { CdpPageContext } from './cdp/cdp_page_context';
 
 function pathOfFileUri(uri: string): string {
   try {

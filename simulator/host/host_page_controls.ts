@@ -5,8 +5,8 @@ import type {
   ScreencastSettings,
   WheelInputData,
 } from '../bridge/bridge_protocol';
-import type { ScreencastFrameEvent } from './cdp_events';
-import type { CdpPageContext } from './cdp_page_context';
+import type { ScreencastFrameEvent } from './cdp/cdp_events';
+import type { CdpPageContext } from './cdp/cdp_page_context';
 
 /** What the host does to the page that an app's web view cannot: cookies, network, screencast, input, size. */
 export class HostPageControls {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { ChromiumNotFoundError } from './chromium_launcher';
+import { ChromiumNotFoundError } from './cdp/chromium_launcher';
 import { SimulatorHost } from './simulator_host';
 
 type Build = (options: { names?: string[]; ifStale?: boolean }) => Promise<string[]>;

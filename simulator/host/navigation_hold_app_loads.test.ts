@@ -2,8 +2,8 @@ import { EventEmitter } from 'node:events';
 
 import { NavigationDecision } from '../../src/web/web_view_controller';
 import { CdpWebViewFixture, RecordingDelegate, type SeenRequest } from '../../test/support/cdp_web_view_fixture';
-import { CdpPageContext } from './cdp_page_context';
-import type { CdpSession } from './cdp_target_session';
+import { CdpPageContext } from './cdp/cdp_page_context';
+import type { CdpSession } from './cdp/cdp_target_session';
 import type { CdpWebViewController } from './cdp_web_view_controller';
 import { NavigationHold } from './navigation_hold';
 import { waitFor } from '../../test/support/waiting';

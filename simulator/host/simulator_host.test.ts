@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSimulator } from '../../tools/build_simulator';
-import { ChromiumNotFoundError } from './chromium_launcher';
+import { ChromiumNotFoundError } from './cdp/chromium_launcher';
 import { ensureEnvFile, SimulatorHost } from './simulator_host';
 
 jest.setTimeout(60_000);

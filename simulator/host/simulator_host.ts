@@ -17,13 +17,13 @@ import { DemoPortalProcess, demoPortalScriptPath } from '../demo_portal/demo_por
 import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
 import { CdpWebViewController } from './cdp_web_view_controller';
-import { ChromiumLauncher } from './chromium_launcher';
+import { ChromiumLauncher } from './cdp/chromium_launcher';
 import { DemoPortalBridgeService } from './demo_portal_bridge_service';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
 import { type HostSettings, hostSettings, originSetting, portSetting, setting } from './host_settings';
 import { PickedFileStore } from './picked_file_store';
-import { PortalBrowser } from './portal_browser';
-import type { PortalPage } from './portal_page';
+import { PortalBrowser } from './cdp/portal_browser';
+import type { PortalPage } from './cdp/portal_page';
 import { PrivateKeyFile } from './private_key_file';
 import { SimulatorPlatformServices } from './simulator_platform_services';
 import { WebViewBridgeService } from './web_view_bridge_service';

@@ -17,7 +17,7 @@ import type { HostBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';
 import { BridgeWebViewController } from '../device/bridge_web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
-import { ChromiumLauncher } from './chromium_launcher';
+import { ChromiumLauncher } from './cdp/chromium_launcher';
 import { PickedFileStore } from './picked_file_store';
 import { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
 

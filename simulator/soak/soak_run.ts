@@ -8,7 +8,7 @@ import { writeHeapSnapshot } from 'node:v8';
 import type { CDPSession } from 'playwright-core';
 
 import type { DeviceDiagnostics } from '../device/device_main';
-import type { CdpTargetSession } from '../host/cdp_target_session';
+import type { CdpTargetSession } from '../host/cdp/cdp_target_session';
 import { SimulatorSession } from '../../tools/simulator_session';
 import type { LeftBehind, MemorySample, SoakFigures } from './soak_report';
 import { pause, waitFor } from '../../tools/waiting';

@@ -1,5 +1,5 @@
 import { Browser, Page } from 'playwright-core';
-import { ChromiumLauncher } from '../../simulator/host/chromium_launcher';
+import { ChromiumLauncher } from '../../simulator/host/cdp/chromium_launcher';
 import { BridgeEnvelope, filesChosenScript, pageBridgeScript, parseBridgeEnvelope } from './web_view_page_bridge';
 
 // The bridge script in a real Chromium page, with the library's postMessage played by a recorder.

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { bridgePath } from '../../simulator/bridge/bridge_protocol';
-import { ChromiumLauncher } from '../../simulator/host/chromium_launcher';
+import { ChromiumLauncher } from '../../simulator/host/cdp/chromium_launcher';
 import { SimulatorHost } from '../../simulator/host/simulator_host';
 import { buildSimulator } from '../../tools/build_simulator';
 import { signInAsUser, storedValues } from '../support/e2e_flows';

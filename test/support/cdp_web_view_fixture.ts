@@ -14,8 +14,8 @@ import {
   WebResourceError,
 } from '../../src/web/web_view_controller';
 import { CdpWebViewController } from '../../simulator/host/cdp_web_view_controller';
-import { PortalBrowser } from '../../simulator/host/portal_browser';
-import type { PortalPage } from '../../simulator/host/portal_page';
+import { PortalBrowser } from '../../simulator/host/cdp/portal_browser';
+import type { PortalPage } from '../../simulator/host/cdp/portal_page';
 import { pause, waitFor } from './waiting';
 
 export interface SeenRequest {

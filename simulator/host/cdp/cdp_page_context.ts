@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { NavigationDelegate } from '../../src/web/web_view_controller';
+import type { NavigationDelegate } from '../../../src/web/web_view_controller';
 import type { CdpSession } from './cdp_target_session';
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

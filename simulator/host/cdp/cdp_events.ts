@@ -1,7 +1,7 @@
 // The parts of CDP event payloads the web view reads. Playwright's protocol types are not exported
 // by its package entry, so these are written out; the listeners check them against its types.
 
-import type { ScreencastFrameData } from '../bridge/bridge_protocol';
+import type { ScreencastFrameData } from '../../bridge/bridge_protocol';
 
 export interface CdpRequest {
   url: string;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 
-import { listeningTcpPorts, processTree } from '../../test/support/listening_ports';
+import { listeningTcpPorts, processTree } from '../../../test/support/listening_ports';
 import { PortalBrowser } from './portal_browser';
 
 jest.setTimeout(30_000);
