@@ -1,7 +1,7 @@
 import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
 import { BridgeWebViewController } from '../device/bridge_web_view_controller';
-import { CdpWebViewController } from '../host/cdp_web_view_controller';
-import { WebViewBridgeService } from '../host/web_view_bridge_service';
+import { CdpWebViewController } from '../host/web_view/cdp_web_view_controller';
+import { WebViewBridgeService } from '../host/web_view/web_view_bridge_service';
 import { webViewOperations, WebViewOperation } from './bridge_protocol';
 import { connectedBridges } from './in_memory_transport';
 

@@ -11,7 +11,7 @@ import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storag
 import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
 import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';
-import { WebViewBridgeService } from '../host/web_view_bridge_service';
+import { WebViewBridgeService } from '../host/web_view/web_view_bridge_service';
 import { BridgeFilePickerWrapper } from './bridge_file_picker_wrapper';
 import { BridgeWebViewController } from './bridge_web_view_controller';
 

@@ -16,7 +16,7 @@ import {
 import { DemoPortalProcess, demoPortalScriptPath } from '../demo_portal/demo_portal_process';
 import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
-import { CdpWebViewController } from './cdp_web_view_controller';
+import { CdpWebViewController } from './web_view/cdp_web_view_controller';
 import { ChromiumLauncher } from './cdp/chromium_launcher';
 import { DemoPortalBridgeService } from './demo_portal_bridge_service';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
@@ -26,7 +26,7 @@ import { PortalBrowser } from './cdp/portal_browser';
 import type { PortalPage } from './cdp/portal_page';
 import { PrivateKeyFile } from './private_key_file';
 import { SimulatorPlatformServices } from './simulator_platform_services';
-import { WebViewBridgeService } from './web_view_bridge_service';
+import { WebViewBridgeService } from './web_view/web_view_bridge_service';
 
 /** The app's deployment values as the device page gets them (window.__corvaneDeployment). */
 export interface DeploymentValues {

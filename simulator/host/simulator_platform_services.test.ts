@@ -20,7 +20,7 @@ import { envelopeUrlOf } from './error_ingest_url';
 import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
 import { pickedFileName } from './picked_file_store';
 import { SimulatorPlatformServices, SimulatorPlatformServicesOptions } from './simulator_platform_services';
-import { WebViewBridgeService } from './web_view_bridge_service';
+import { WebViewBridgeService } from './web_view/web_view_bridge_service';
 
 async function connect(services: SimulatorPlatformServices): Promise<{ host: HostBridge; device: DeviceBridge }> {
   const { host, device } = connectedBridges();

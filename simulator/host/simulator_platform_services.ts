@@ -26,7 +26,7 @@ import { HostOtherApps } from './host_other_apps';
 import { PickedFileStore } from './picked_file_store';
 import { envelopeUrlOf } from './error_ingest_url';
 import { PhoneFaults } from './phone_faults';
-import type { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
+import type { HostWebView, WebViewBridgeService } from './web_view/web_view_bridge_service';
 
 export interface SimulatorPlatformServicesOptions {
   /** Where the secure storage file, its key and the picked files are kept. */

@@ -13,7 +13,7 @@ import {
   RenderProcessGone,
   WebResourceError,
 } from '../../src/web/web_view_controller';
-import { CdpWebViewController } from '../../simulator/host/cdp_web_view_controller';
+import { CdpWebViewController } from '../../simulator/host/web_view/cdp_web_view_controller';
 import { PortalBrowser } from '../../simulator/host/cdp/portal_browser';
 import type { PortalPage } from '../../simulator/host/cdp/portal_page';
 import { pause, waitFor } from './waiting';

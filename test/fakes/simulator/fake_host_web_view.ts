@@ -1,4 +1,4 @@
-import type { HostWebView } from '../../../simulator/host/web_view_bridge_service';
+import type { HostWebView } from '../../../simulator/host/web_view/web_view_bridge_service';
 import type { FileHandOverFailureHandler, FileSelectorParams } from '../../../src/web/web_view_controller';
 import type {
   FileChooserSender,

@@ -1,4 +1,4 @@
-import { NavigationDecision } from '../../src/web/web_view_controller';
+import { NavigationDecision } from '../../../src/web/web_view_controller';
 import { EarlyNavigationDecisions, NavigationAnswer } from './early_navigation_decisions';
 
 const page = 'https://sso.corvane.localhost/portal/news';

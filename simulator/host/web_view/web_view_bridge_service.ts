@@ -13,7 +13,7 @@ import {
   NavigationRequest,
   RenderProcessGone,
   WebResourceError,
-} from '../../src/web/web_view_controller';
+} from '../../../src/web/web_view_controller';
 import type {
   FileChooserSender,
   HostBridge,
@@ -26,8 +26,8 @@ import type {
   NamespaceHandlers,
   ScreencastSettings,
   WheelInputData,
-} from '../bridge/bridge_protocol';
-import { errorData } from '../bridge/bridge_endpoint';
+} from '../../bridge/bridge_protocol';
+import { errorData } from '../../bridge/bridge_endpoint';
 
 /**
  * What the service needs of the host's web view; the CDP controller offers all of it. Each of the

@@ -1,5 +1,5 @@
 import { comparableUrl } from './app_navigation_queue';
-import type { NavigationDecision } from '../../src/web/web_view_controller';
+import type { NavigationDecision } from '../../../src/web/web_view_controller';
 
 /** What the delegate answered, or how it failed. */
 export type NavigationAnswer = { decision: NavigationDecision } | { failure: unknown };

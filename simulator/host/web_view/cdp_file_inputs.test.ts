@@ -2,10 +2,10 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { FileSelectorParams } from '../../src/web/web_view_controller';
-import { CdpWebViewFixture, settle } from '../../test/support/cdp_web_view_fixture';
+import { FileSelectorParams } from '../../../src/web/web_view_controller';
+import { CdpWebViewFixture, settle } from '../../../test/support/cdp_web_view_fixture';
 import type { CdpWebViewController } from './cdp_web_view_controller';
-import { eventually, waitFor } from '../../test/support/waiting';
+import { eventually, waitFor } from '../../../test/support/waiting';
 
 jest.setTimeout(20_000);
 

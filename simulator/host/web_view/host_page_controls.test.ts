@@ -1,6 +1,6 @@
-import { CdpWebViewFixture, type SeenRequest } from '../../test/support/cdp_web_view_fixture';
+import { CdpWebViewFixture, type SeenRequest } from '../../../test/support/cdp_web_view_fixture';
 import type { CdpWebViewController } from './cdp_web_view_controller';
-import { eventually, waitFor } from '../../test/support/waiting';
+import { eventually, waitFor } from '../../../test/support/waiting';
 
 jest.setTimeout(20_000);
 

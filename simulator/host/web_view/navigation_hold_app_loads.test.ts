@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
 
-import { NavigationDecision } from '../../src/web/web_view_controller';
-import { CdpWebViewFixture, RecordingDelegate, type SeenRequest } from '../../test/support/cdp_web_view_fixture';
-import { CdpPageContext } from './cdp/cdp_page_context';
-import type { CdpSession } from './cdp/cdp_target_session';
+import { NavigationDecision } from '../../../src/web/web_view_controller';
+import { CdpWebViewFixture, RecordingDelegate, type SeenRequest } from '../../../test/support/cdp_web_view_fixture';
+import { CdpPageContext } from '../cdp/cdp_page_context';
+import type { CdpSession } from '../cdp/cdp_target_session';
 import type { CdpWebViewController } from './cdp_web_view_controller';
 import { NavigationHold } from './navigation_hold';
-import { waitFor } from '../../test/support/waiting';
+import { waitFor } from '../../../test/support/waiting';
 
 jest.setTimeout(20_000);
 

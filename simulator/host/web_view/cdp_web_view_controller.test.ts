@@ -1,8 +1,8 @@
-import { JavaScriptMessage, JavaScriptMode, NavigationDecision } from '../../src/web/web_view_controller';
-import { CdpWebViewFixture, settle, type RecordingDelegate } from '../../test/support/cdp_web_view_fixture';
+import { JavaScriptMessage, JavaScriptMode, NavigationDecision } from '../../../src/web/web_view_controller';
+import { CdpWebViewFixture, settle, type RecordingDelegate } from '../../../test/support/cdp_web_view_fixture';
 import type { CdpWebViewController } from './cdp_web_view_controller';
-import type { PortalPage } from './cdp/portal_page';
-import { waitFor } from '../../test/support/waiting';
+import type { PortalPage } from '../cdp/portal_page';
+import { waitFor } from '../../../test/support/waiting';
 
 jest.setTimeout(20_000);
 

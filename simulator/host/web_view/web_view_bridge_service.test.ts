@@ -11,14 +11,14 @@ import {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
-} from '../../src/web/web_view_controller';
-import { listenHttp, LocalServer } from '../../test/support/local_server';
-import type { HostBridge } from '../bridge/bridge_protocol';
-import { connectedBridges } from '../bridge/in_memory_transport';
-import { BridgeWebViewController } from '../device/bridge_web_view_controller';
+} from '../../../src/web/web_view_controller';
+import { listenHttp, LocalServer } from '../../../test/support/local_server';
+import type { HostBridge } from '../../bridge/bridge_protocol';
+import { connectedBridges } from '../../bridge/in_memory_transport';
+import { BridgeWebViewController } from '../../device/bridge_web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
-import { ChromiumLauncher } from './cdp/chromium_launcher';
-import { PickedFileStore } from './picked_file_store';
+import { ChromiumLauncher } from '../cdp/chromium_launcher';
+import { PickedFileStore } from '../picked_file_store';
 import { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
 
 jest.setTimeout(30_000);

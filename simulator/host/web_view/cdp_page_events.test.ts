@@ -1,11 +1,11 @@
 import { EventEmitter } from 'node:events';
 
-import { CdpWebViewFixture, settle, type RecordingDelegate } from '../../test/support/cdp_web_view_fixture';
-import { CdpPageContext } from './cdp/cdp_page_context';
+import { CdpWebViewFixture, settle, type RecordingDelegate } from '../../../test/support/cdp_web_view_fixture';
+import { CdpPageContext } from '../cdp/cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
-import type { CdpSession } from './cdp/cdp_target_session';
+import type { CdpSession } from '../cdp/cdp_target_session';
 import type { CdpWebViewController } from './cdp_web_view_controller';
-import { waitFor } from '../../test/support/waiting';
+import { waitFor } from '../../../test/support/waiting';
 
 jest.setTimeout(20_000);
 

@@ -4,9 +4,9 @@ import type {
   ScreencastFrameData,
   ScreencastSettings,
   WheelInputData,
-} from '../bridge/bridge_protocol';
-import type { ScreencastFrameEvent } from './cdp/cdp_events';
-import type { CdpPageContext } from './cdp/cdp_page_context';
+} from '../../bridge/bridge_protocol';
+import type { ScreencastFrameEvent } from '../cdp/cdp_events';
+import type { CdpPageContext } from '../cdp/cdp_page_context';
 
 /** What the host does to the page that an app's web view cannot: cookies, network, screencast, input, size. */
 export class HostPageControls {

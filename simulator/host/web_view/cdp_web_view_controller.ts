@@ -4,8 +4,8 @@ import {
   JavaScriptMode,
   NavigationDelegate,
   WebViewController,
-} from '../../src/web/web_view_controller';
-import type { BindingCalledEvent } from './cdp/cdp_events';
+} from '../../../src/web/web_view_controller';
+import type { BindingCalledEvent } from '../cdp/cdp_events';
 import type {
   HostFileSelectorHandler,
   KeyInputData,
@@ -13,11 +13,11 @@ import type {
   ScreencastFrameData,
   ScreencastSettings,
   WheelInputData,
-} from '../bridge/bridge_protocol';
+} from '../../bridge/bridge_protocol';
 import { CdpFileInputs } from './cdp_file_inputs';
-import { CdpPageContext } from './cdp/cdp_page_context';
+import { CdpPageContext } from '../cdp/cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
-import type { CdpSession } from './cdp/cdp_target_session';
+import type { CdpSession } from '../cdp/cdp_target_session';
 import { channelBindingName, channelShimSource, isChannelName } from './channel_shim';
 import { externalLinkBindingName, externalLinkShimSource, isExternalScheme } from './external_link_shim';
 import { HostPageControls } from './host_page_controls';

@@ -7,10 +7,10 @@ import type {
   LoadingFailedEvent,
   NavigatedWithinDocumentEvent,
   RequestWillBeSentEvent,
-} from './cdp/cdp_events';
-import type { CdpPageContext } from './cdp/cdp_page_context';
-import { classifyNetError, isCancellation } from './cdp/net_errors';
-import { ProgressEstimator } from './cdp/progress_estimator';
+} from '../cdp/cdp_events';
+import type { CdpPageContext } from '../cdp/cdp_page_context';
+import { classifyNetError, isCancellation } from '../cdp/net_errors';
+import { ProgressEstimator } from '../cdp/progress_estimator';
 
 interface CurrentDocument {
   loaderId: string;

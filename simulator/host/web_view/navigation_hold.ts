@@ -1,7 +1,7 @@
-import { NavigationDecision, NavigationDelegate } from '../../src/web/web_view_controller';
+import { NavigationDecision, NavigationDelegate } from '../../../src/web/web_view_controller';
 import { AppNavigation, AppNavigationQueue } from './app_navigation_queue';
-import type { FrameRequestedNavigationEvent, FrameStartedNavigatingEvent, RequestPausedEvent } from './cdp/cdp_events';
-import type { CdpPageContext } from './cdp/cdp_page_context';
+import type { FrameRequestedNavigationEvent, FrameStartedNavigatingEvent, RequestPausedEvent } from '../cdp/cdp_events';
+import type { CdpPageContext } from '../cdp/cdp_page_context';
 import { EarlyNavigationDecisions, NavigationAnswer } from './early_navigation_decisions';
 import { isExternalScheme } from './external_link_shim';
 

@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { FileHandOverFailureHandler, FileSelectorParams } from '../../src/web/web_view_controller';
-import type { HostFileSelectorHandler } from '../bridge/bridge_protocol';
-import type { FileChooserOpenedEvent } from './cdp/cdp_events';
-import type { CdpPageContext } from './cdp/cdp_page_context';
+import type { FileHandOverFailureHandler, FileSelectorParams } from '../../../src/web/web_view_controller';
+import type { HostFileSelectorHandler } from '../../bridge/bridge_protocol';
+import type { FileChooserOpenedEvent } from '../cdp/cdp_events';
+import type { CdpPageContext } from '../cdp/cdp_page_context';
 
 function pathOfFileUri(uri: string): string {
   try {
