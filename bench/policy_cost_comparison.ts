@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { EncryptedFileSecureStorage } from '../simulator/host/encrypted_file_secure_storage';
+import { EncryptedFileSecureStorage } from '../simulator/host/phone/encrypted_file_secure_storage';
 import { SsoOrigin } from '../src/config/deployment';
 import { Analytics } from '../src/error_handling/analytics';
 import { ErrorLogger } from '../src/error_handling/error_logger';

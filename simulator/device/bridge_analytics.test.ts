@@ -7,7 +7,7 @@ import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storag
 import { listenHttp, LocalServer } from '../../test/support/local_server';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { connectedBridges } from '../bridge/in_memory_transport';
-import { SimulatorPlatformServices } from '../host/simulator_platform_services';
+import { SimulatorPlatformServices } from '../host/phone/simulator_platform_services';
 import { BridgeAnalytics } from './bridge_analytics';
 
 interface Item {

@@ -17,7 +17,7 @@ import { BridgeEnvFileSource } from '../device/bridge_env_file_source';
 import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
 import { LocalhostAgent } from './localhost_agent';
-import { SimulatorPlatformServices } from './simulator_platform_services';
+import { SimulatorPlatformServices } from './phone/simulator_platform_services';
 
 interface RawAnswer {
   status: number;

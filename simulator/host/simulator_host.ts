@@ -18,14 +18,14 @@ import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
 import { CdpWebViewController } from './web_view/cdp_web_view_controller';
 import { ChromiumLauncher } from './cdp/chromium_launcher';
-import { DemoPortalBridgeService } from './demo_portal_bridge_service';
-import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
+import { DemoPortalBridgeService } from './phone/demo_portal_bridge_service';
+import { EncryptedFileSecureStorage } from './phone/encrypted_file_secure_storage';
 import { type HostSettings, hostSettings, originSetting, portSetting, setting } from './host_settings';
-import { PickedFileStore } from './picked_file_store';
+import { PickedFileStore } from './phone/picked_file_store';
 import { PortalBrowser } from './cdp/portal_browser';
 import type { PortalPage } from './cdp/portal_page';
 import { PrivateKeyFile } from './private_key_file';
-import { SimulatorPlatformServices } from './simulator_platform_services';
+import { SimulatorPlatformServices } from './phone/simulator_platform_services';
 import { WebViewBridgeService } from './web_view/web_view_bridge_service';
 
 /** The app's deployment values as the device page gets them (window.__corvaneDeployment). */

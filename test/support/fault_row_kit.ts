@@ -1,6 +1,6 @@
 // The parts of the fault table that read as rows of a kind: a token endpoint or award fault met at one
 // step of the app, and the phone's own libraries failing in their own shapes.
-import type { PhoneFaults } from '../../simulator/host/phone_faults';
+import type { PhoneFaults } from '../../simulator/host/phone/phone_faults';
 import type { FaultHarness } from './fault_harness';
 import type { FaultRow } from './fault_table';
 

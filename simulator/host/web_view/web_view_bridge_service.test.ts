@@ -18,7 +18,7 @@ import { connectedBridges } from '../../bridge/in_memory_transport';
 import { BridgeWebViewController } from '../../device/bridge_web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
 import { ChromiumLauncher } from '../cdp/chromium_launcher';
-import { PickedFileStore } from '../picked_file_store';
+import { PickedFileStore } from '../phone/picked_file_store';
 import { HostWebView, WebViewBridgeService } from './web_view_bridge_service';
 
 jest.setTimeout(30_000);

@@ -6,7 +6,7 @@ import { mkdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
+import { maxPageFileBytes } from '../../../src/web/navigation/file_chooser';
 
 export class PickedFileRefusedError extends Error {
   constructor(uri: string, reason: string) {

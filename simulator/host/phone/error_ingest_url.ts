@@ -1,4 +1,4 @@
-import { parseDsn } from '../../src/error_handling/sentry_dsn';
+import { parseDsn } from '../../../src/error_handling/sentry_dsn';
 
 /** Where the host posts the app's envelopes: the DSN's ingest, with its public key in the query. */
 export function envelopeUrlOf(dsn: string): URL {

@@ -14,7 +14,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import * as realFs from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { SecureStorage } from '../../src/security/wrappers/secure_storage';
+import { SecureStorage } from '../../../src/security/wrappers/secure_storage';
 
 /** The storage file or its key cannot be used; the text carries "BAD_DECRYPT" as the keystore's does. */
 export class SecureStorageDecryptError extends Error {

@@ -4,12 +4,12 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import { HttpClient } from '../../src/web/http_client';
-import { ConnectionState } from '../../src/platform/connectivity_service';
-import { EnvFileNotFoundError } from '../../src/platform/env_file_source';
-import { SecureStorage } from '../../src/security/wrappers/secure_storage';
-import { Http } from '../../src/web/http';
-import { FetchFunction, fetchText, requestTimeoutMs } from '../../src/web/network_error';
+import { HttpClient } from '../../../src/web/http_client';
+import { ConnectionState } from '../../../src/platform/connectivity_service';
+import { EnvFileNotFoundError } from '../../../src/platform/env_file_source';
+import { SecureStorage } from '../../../src/security/wrappers/secure_storage';
+import { Http } from '../../../src/web/http';
+import { FetchFunction, fetchText, requestTimeoutMs } from '../../../src/web/network_error';
 import type {
   EnvelopeData,
   EnvelopeResult,
@@ -20,13 +20,13 @@ import type {
   NamespaceOf,
   RawFetchRequest,
   RawFetchResult,
-} from '../bridge/bridge_protocol';
+} from '../../bridge/bridge_protocol';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
 import { HostOtherApps } from './host_other_apps';
 import { PickedFileStore } from './picked_file_store';
 import { envelopeUrlOf } from './error_ingest_url';
 import { PhoneFaults } from './phone_faults';
-import type { HostWebView, WebViewBridgeService } from './web_view/web_view_bridge_service';
+import type { HostWebView, WebViewBridgeService } from '../web_view/web_view_bridge_service';
 
 export interface SimulatorPlatformServicesOptions {
   /** Where the secure storage file, its key and the picked files are kept. */

@@ -1,7 +1,7 @@
 // The demo portal's switches and the error ingest's record, offered to the side panel over the
 // bridge. The portal runs in its own process; this is the host's one way to it from the panel.
-import type { HostBridge } from '../bridge/bridge_protocol';
-import type { IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
+import type { HostBridge } from '../../bridge/bridge_protocol';
+import type { IngestEvent, SwitchModes, SwitchName } from '../../demo_portal/demo_portal_protocol';
 
 /** What the panel needs of the portal process (`DemoPortalProcess` offers it). */
 export interface DemoPortalControls {

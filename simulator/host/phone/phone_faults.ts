@@ -3,9 +3,9 @@
 // "fetch failed: …"), answers without a reason phrase as over HTTP/2, NetInfo's "unknown" before
 // its first network callback, and a keychain entry that cannot be decrypted. All are off until
 // asked for; the fault suite turns them on one at a time.
-import type { NetInfoReport } from '../../src/platform/net_info_report';
-import { SecureStorage } from '../../src/security/wrappers/secure_storage';
-import type { FetchFunction } from '../../src/web/network_error';
+import type { NetInfoReport } from '../../../src/platform/net_info_report';
+import { SecureStorage } from '../../../src/security/wrappers/secure_storage';
+import type { FetchFunction } from '../../../src/web/network_error';
 
 interface RequestFailure {
   javaText: string;
