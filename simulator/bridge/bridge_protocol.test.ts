@@ -1,5 +1,5 @@
 import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
-import { BridgeWebViewController } from '../device/bridge_web_view_controller';
+import { BridgeWebViewController } from '../device/ports/bridge_web_view_controller';
 import { CdpWebViewController } from '../host/web_view/cdp_web_view_controller';
 import { WebViewBridgeService } from '../host/web_view/web_view_bridge_service';
 import { webViewOperations, WebViewOperation } from './bridge_protocol';

@@ -13,7 +13,7 @@ import { HostPanelModel } from './host_panel_model';
 import { hostAnswers, HostReconnector } from './host_reconnector';
 import type { OffsetTime } from './offset_time';
 import { createScreencastDisplay } from './screencast_display';
-import { createSimulatorThirdPartyDependencies } from './simulator_third_party_dependencies';
+import { createSimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
 import { type PermissionAnswer, SystemDialogs } from './system_dialogs';
 
 const clockOffsetKey = 'corvane.clockOffsetMs';

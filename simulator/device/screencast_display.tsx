@@ -4,7 +4,7 @@
 import { ComponentType, ReactElement, useEffect, useRef } from 'react';
 
 import type { WebViewDisplayProps } from '../../src/web/web_view_platform';
-import type { BridgeWebViewController } from './bridge_web_view_controller';
+import type { BridgeWebViewController } from './ports/bridge_web_view_controller';
 import { InputQueue } from './input_queue';
 import {
   heldButtonOf,

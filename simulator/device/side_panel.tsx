@@ -8,7 +8,7 @@ import { type IngestEvent } from '../demo_portal/demo_portal_protocol';
 import type { HostPanelModel } from './host_panel_model';
 import { Section } from './panel_section';
 import { PortalSection } from './portal_section';
-import type { SimulatorThirdPartyDependencies } from './simulator_third_party_dependencies';
+import type { SimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
 import type { SystemDialogs } from './system_dialogs';
 
 export interface SidePanelProps {

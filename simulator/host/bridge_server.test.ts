@@ -10,10 +10,10 @@ import { closedPort, listenHttp, LocalServer } from '../../test/support/local_se
 import { fetchText } from '../../src/web/network_error';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { BridgeClient } from '../device/bridge_client';
-import { bridgeFetch } from '../device/bridge_fetch';
-import { BridgeHttp } from '../device/bridge_http';
-import { BridgeSecureStorage } from '../device/bridge_secure_storage';
-import { BridgeEnvFileSource } from '../device/bridge_env_file_source';
+import { bridgeFetch } from '../device/ports/bridge_fetch';
+import { BridgeHttp } from '../device/ports/bridge_http';
+import { BridgeSecureStorage } from '../device/ports/bridge_secure_storage';
+import { BridgeEnvFileSource } from '../device/ports/bridge_env_file_source';
 import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
 import { LocalhostAgent } from './localhost_agent';

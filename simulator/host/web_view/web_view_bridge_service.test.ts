@@ -15,7 +15,7 @@ import {
 import { listenHttp, LocalServer } from '../../../test/support/local_server';
 import type { HostBridge } from '../../bridge/bridge_protocol';
 import { connectedBridges } from '../../bridge/in_memory_transport';
-import { BridgeWebViewController } from '../../device/bridge_web_view_controller';
+import { BridgeWebViewController } from '../../device/ports/bridge_web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
 import { ChromiumLauncher } from '../cdp/chromium_launcher';
 import { PickedFileStore } from '../phone/picked_file_store';

@@ -1,11 +1,11 @@
 // The simulator's record of platform services for the app: the device page's ports over the
 // bridge, plus the parts of the phone the device page plays itself (clock, push, file dialog).
-import { AppRunner } from '../../src/toolkit/app_runner';
-import { MaterialCircularProgressIndicator } from '../../src/ui/material_circular_progress_indicator';
-import { DotEnvEnvironment } from '../../src/platform/environment';
-import { OAuth2 } from '../../src/security/wrappers/oauth';
-import { ThirdPartyDependencies } from '../../src/web/third_party_dependencies';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { AppRunner } from '../../../src/toolkit/app_runner';
+import { MaterialCircularProgressIndicator } from '../../../src/ui/material_circular_progress_indicator';
+import { DotEnvEnvironment } from '../../../src/platform/environment';
+import { OAuth2 } from '../../../src/security/wrappers/oauth';
+import { ThirdPartyDependencies } from '../../../src/web/third_party_dependencies';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import { BridgeAnalytics } from './bridge_analytics';
 import { BridgeClipboard } from './bridge_clipboard';
 import { BridgeConnectivity } from './bridge_connectivity';
@@ -19,9 +19,9 @@ import { BridgeHttp } from './bridge_http';
 import { BridgeSecureStorage } from './bridge_secure_storage';
 import { BridgeVersionInfo } from './bridge_version_info';
 import { BridgeWebViewPlatform } from './bridge_web_view_platform';
-import { HomeLoadLockMeter } from './home_load_lock_meter';
-import { OffsetTime } from './offset_time';
-import { PermissionDialog, SimulatedNotifications } from './simulated_notifications';
+import { HomeLoadLockMeter } from '../home_load_lock_meter';
+import { OffsetTime } from '../offset_time';
+import { PermissionDialog, SimulatedNotifications } from '../simulated_notifications';
 
 /** What the device page's side panel plays for the phone's system. */
 export interface DeviceHooks {

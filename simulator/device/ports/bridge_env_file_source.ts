@@ -1,5 +1,5 @@
-import { EnvFileNotFoundError, EnvFileSource } from '../../src/platform/env_file_source';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { EnvFileNotFoundError, EnvFileSource } from '../../../src/platform/env_file_source';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 const notFoundName = new EnvFileNotFoundError().name;
 

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ErrorLogger } from '../../src/error_handling/error_logger';
-import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
-import { listenHttp, LocalServer } from '../../test/support/local_server';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
-import { connectedBridges } from '../bridge/in_memory_transport';
-import { SimulatorPlatformServices } from '../host/phone/simulator_platform_services';
+import { ErrorLogger } from '../../../src/error_handling/error_logger';
+import { FakeSecureStorage } from '../../../test/fakes/app_ports/fake_secure_storage';
+import { listenHttp, LocalServer } from '../../../test/support/local_server';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
+import { connectedBridges } from '../../bridge/in_memory_transport';
+import { SimulatorPlatformServices } from '../../host/phone/simulator_platform_services';
 import { BridgeAnalytics } from './bridge_analytics';
 
 interface Item {

@@ -1,5 +1,5 @@
-import { Http, HttpResponse } from '../../src/web/http';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { Http, HttpResponse } from '../../../src/web/http';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /** Posts from the host, where there is no CORS and the demo certificate is trusted. */
 export class BridgeHttp extends Http {

@@ -1,6 +1,6 @@
-import { ConnectionState, ConnectivityChanges, ConnectivityService } from '../../src/platform/connectivity_service';
-import { connectionStateOfReport } from '../../src/platform/net_info_report';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { ConnectionState, ConnectivityChanges, ConnectivityService } from '../../../src/platform/connectivity_service';
+import { connectionStateOfReport } from '../../../src/platform/net_info_report';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 function sameState(a: ConnectionState, b: ConnectionState): boolean {
   return a.length === b.length && a.every((kind, index) => kind === b[index]);

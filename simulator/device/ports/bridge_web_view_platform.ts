@@ -1,8 +1,8 @@
 import { ComponentType, createElement } from 'react';
 
-import { WebViewController } from '../../src/web/web_view_controller';
-import { WebViewDisplayProps, WebViewPlatform } from '../../src/web/web_view_platform';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { WebViewController } from '../../../src/web/web_view_controller';
+import { WebViewDisplayProps, WebViewPlatform } from '../../../src/web/web_view_platform';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import { BridgeWebViewController, BridgeWebViewControllerOptions } from './bridge_web_view_controller';
 
 /** Stands in until the screencast view is set: an empty area where the portal page will show. */

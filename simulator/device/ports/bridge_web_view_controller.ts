@@ -8,8 +8,8 @@ import {
   NavigationDecision,
   NavigationDelegate,
   WebViewController,
-} from '../../src/web/web_view_controller';
-import { isCompanyHost } from '../../src/security/company_host';
+} from '../../../src/web/web_view_controller';
+import { isCompanyHost } from '../../../src/security/company_host';
 import type {
   DeviceBridge,
   KeyInputData,
@@ -19,8 +19,8 @@ import type {
   WebViewOperation,
   WebViewOperations,
   WheelInputData,
-} from '../bridge/bridge_protocol';
-import { rebuildError } from '../bridge/bridge_endpoint';
+} from '../../bridge/bridge_protocol';
+import { rebuildError } from '../../bridge/bridge_endpoint';
 
 function parsedUrl(text: unknown): URL | null {
   if (typeof text !== 'string') return null;

@@ -1,5 +1,5 @@
-import { ClipboardWrapper } from '../../src/platform/os/clipboard_wrapper';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { ClipboardWrapper } from '../../../src/platform/os/clipboard_wrapper';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /** The host keeps the text and shows it in the side panel. */
 export class BridgeClipboard extends ClipboardWrapper {

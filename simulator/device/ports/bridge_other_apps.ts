@@ -1,5 +1,5 @@
-import { OtherApps } from '../../src/platform/os/other_apps';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { OtherApps } from '../../../src/platform/os/other_apps';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /** The host stands in for the phone's phone, messages and maps apps: it lists every link they take. */
 export class BridgeOtherApps extends OtherApps {

@@ -3,11 +3,11 @@ import { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fetchText } from '../../src/web/network_error';
-import { listenHttp, LocalServer } from '../../test/support/local_server';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
-import { connectedBridges } from '../bridge/in_memory_transport';
-import { SimulatorPlatformServices } from '../host/phone/simulator_platform_services';
+import { fetchText } from '../../../src/web/network_error';
+import { listenHttp, LocalServer } from '../../../test/support/local_server';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
+import { connectedBridges } from '../../bridge/in_memory_transport';
+import { SimulatorPlatformServices } from '../../host/phone/simulator_platform_services';
 import { bridgeFetch } from './bridge_fetch';
 
 /** Polls until `done`; a busy machine may take a while over a real socket. */

@@ -1,5 +1,5 @@
-import { Email } from '../../src/platform/os/email';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { Email } from '../../../src/platform/os/email';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /** The host stands in for the mail application: it lists every hand-off. */
 export class BridgeEmail extends Email {

@@ -1,9 +1,9 @@
 // The error-service client of the device page: the app's own client, whose envelopes travel over
 // the bridge and are posted by the host (the ingest's certificate is trusted there, and the host
 // posts to its own DSN's ingest).
-import { Analytics, AnalyticsEvent } from '../../src/error_handling/analytics';
-import { SentryClient, SentryClientOptions, SentryTransport } from '../../src/error_handling/sentry_client';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { Analytics, AnalyticsEvent } from '../../../src/error_handling/analytics';
+import { SentryClient, SentryClientOptions, SentryTransport } from '../../../src/error_handling/sentry_client';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /** A transport that hands each envelope to the host; a bridge or host failure reads as no answer. */
 export function bridgeTransport(bridge: DeviceBridge): SentryTransport {

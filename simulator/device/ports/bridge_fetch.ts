@@ -1,7 +1,7 @@
 // A fetch for the device's OAuth client that runs on the host: the browser would meet CORS and the
 // demo certificate. The host reads the whole answer and keeps the app's network-failure texts.
-import type { FetchFunction } from '../../src/web/network_error';
-import type { DeviceBridge, RawFetchRequest, RawFetchResult } from '../bridge/bridge_protocol';
+import type { FetchFunction } from '../../../src/web/network_error';
+import type { DeviceBridge, RawFetchRequest, RawFetchResult } from '../../bridge/bridge_protocol';
 
 // Statuses whose responses carry no body; Response refuses one for them.
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);

@@ -1,6 +1,6 @@
-import { keystoreReadErrorOf } from '../../src/security/wrappers/keystore_read_error';
-import { SecureStorage } from '../../src/security/wrappers/secure_storage';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { keystoreReadErrorOf } from '../../../src/security/wrappers/keystore_read_error';
+import { SecureStorage } from '../../../src/security/wrappers/secure_storage';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /**
  * The host's encrypted storage file; its failures (BAD_DECRYPT among them) arrive with their texts,

@@ -1,7 +1,7 @@
-import { maxPageFileBytes } from '../../src/web/navigation/file_chooser';
-import { FilePickerResult, WebViewFilePickerWrapper } from '../../src/web/web_view_file_picker_wrapper';
-import { bytesToBase64 } from '../bridge/base64';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { maxPageFileBytes } from '../../../src/web/navigation/file_chooser';
+import { FilePickerResult, WebViewFilePickerWrapper } from '../../../src/web/web_view_file_picker_wrapper';
+import { bytesToBase64 } from '../../bridge/base64';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /** A file the device page's dialog hands over: a browser File does. */
 export interface PickedFileData {

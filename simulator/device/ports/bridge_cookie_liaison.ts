@@ -1,5 +1,5 @@
-import { CookieLiaison, WebViewCookieManager } from '../../src/security/wrappers/cookie_liaison';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import { CookieLiaison, WebViewCookieManager } from '../../../src/security/wrappers/cookie_liaison';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /** The portal page's cookies live in the host's Chromium. */
 class HostCookieManager implements WebViewCookieManager {

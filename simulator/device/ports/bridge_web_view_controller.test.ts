@@ -3,15 +3,15 @@ import {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
-} from '../../src/web/web_view_controller';
-import { ErrorLogger } from '../../src/error_handling/error_logger';
-import { FileChooser } from '../../src/web/navigation/file_chooser';
-import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
-import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
-import { FakeHostWebView } from '../../test/fakes/simulator/fake_host_web_view';
-import type { DeviceBridge, HostBridge } from '../bridge/bridge_protocol';
-import { connectedBridges } from '../bridge/in_memory_transport';
-import { WebViewBridgeService } from '../host/web_view/web_view_bridge_service';
+} from '../../../src/web/web_view_controller';
+import { ErrorLogger } from '../../../src/error_handling/error_logger';
+import { FileChooser } from '../../../src/web/navigation/file_chooser';
+import { FakeAnalytics } from '../../../test/fakes/app_ports/fake_analytics';
+import { FakeSecureStorage } from '../../../test/fakes/app_ports/fake_secure_storage';
+import { FakeHostWebView } from '../../../test/fakes/simulator/fake_host_web_view';
+import type { DeviceBridge, HostBridge } from '../../bridge/bridge_protocol';
+import { connectedBridges } from '../../bridge/in_memory_transport';
+import { WebViewBridgeService } from '../../host/web_view/web_view_bridge_service';
 import { BridgeFilePickerWrapper } from './bridge_file_picker_wrapper';
 import { BridgeWebViewController } from './bridge_web_view_controller';
 
