@@ -25,8 +25,8 @@ const phoneModalPlugin = {
   name: 'phone-modal',
   setup(pluginBuild) {
     const replacements = {
-      './ModalPortal': 'simulator/device/phone_modal_portal.tsx',
-      './ModalFocusTrap': 'simulator/device/phone_modal_focus_trap.tsx',
+      './ModalPortal': 'simulator/device/phone/phone_modal_portal.tsx',
+      './ModalFocusTrap': 'simulator/device/phone/phone_modal_focus_trap.tsx',
     };
     pluginBuild.onResolve({ filter: /^\.\/Modal(Portal|FocusTrap)$/ }, (args) => {
       if (!args.importer.replace(/\\/g, '/').includes('/react-native-web/dist/exports/Modal/')) return undefined;

@@ -8,13 +8,13 @@ import { replacedSessionCloseCode } from '../bridge/bridge_protocol';
 import { BridgeClient, keyOfLocation } from './bridge_client';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { DevicePage } from './device_page';
-import type { HomeLoadLockFigures, HomeLoadLockMeter } from './home_load_lock_meter';
+import type { HomeLoadLockFigures, HomeLoadLockMeter } from './phone/home_load_lock_meter';
 import { HostPanelModel } from './host_panel_model';
 import { hostAnswers, HostReconnector } from './host_reconnector';
-import type { OffsetTime } from './offset_time';
-import { createScreencastDisplay } from './screencast_display';
+import type { OffsetTime } from './phone/offset_time';
+import { createScreencastDisplay } from './phone/screencast_display';
 import { createSimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
-import { type PermissionAnswer, SystemDialogs } from './system_dialogs';
+import { type PermissionAnswer, SystemDialogs } from './phone/system_dialogs';
 
 const clockOffsetKey = 'corvane.clockOffsetMs';
 const permissionAnswersKey = 'corvane.permissionAnswers';

@@ -3,8 +3,8 @@
 import { ReactElement, useEffect, useState } from 'react';
 
 import { RootView } from '../../src/toolkit/root_view';
-import { phoneScreenId } from './phone_modal_portal';
-import { PhonePermissionDialog } from './phone_permission_dialog';
+import { phoneScreenId } from './phone/phone_modal_portal';
+import { PhonePermissionDialog } from './phone/phone_permission_dialog';
 import { SidePanel, SidePanelProps } from './side_panel';
 
 /** The phone's screen in CSS pixels: a common Android size. */

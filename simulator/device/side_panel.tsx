@@ -9,7 +9,7 @@ import type { HostPanelModel } from './host_panel_model';
 import { Section } from './panel_section';
 import { PortalSection } from './portal_section';
 import type { SimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
-import type { SystemDialogs } from './system_dialogs';
+import type { SystemDialogs } from './phone/system_dialogs';
 
 export interface SidePanelProps {
   bridge: DeviceBridge;

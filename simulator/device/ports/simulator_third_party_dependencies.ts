@@ -19,9 +19,9 @@ import { BridgeHttp } from './bridge_http';
 import { BridgeSecureStorage } from './bridge_secure_storage';
 import { BridgeVersionInfo } from './bridge_version_info';
 import { BridgeWebViewPlatform } from './bridge_web_view_platform';
-import { HomeLoadLockMeter } from '../home_load_lock_meter';
-import { OffsetTime } from '../offset_time';
-import { PermissionDialog, SimulatedNotifications } from '../simulated_notifications';
+import { HomeLoadLockMeter } from '../phone/home_load_lock_meter';
+import { OffsetTime } from '../phone/offset_time';
+import { PermissionDialog, SimulatedNotifications } from '../phone/simulated_notifications';
 
 /** What the device page's side panel plays for the phone's system. */
 export interface DeviceHooks {

@@ -1,7 +1,7 @@
-import { NotificationMonitor } from '../../src/notifications/notification_monitor';
-import { DotEnvLoader } from '../../src/platform/dot_env_loader';
-import { DotEnvEnvironment } from '../../src/platform/environment';
-import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
+import { NotificationMonitor } from '../../../src/notifications/notification_monitor';
+import { DotEnvLoader } from '../../../src/platform/dot_env_loader';
+import { DotEnvEnvironment } from '../../../src/platform/environment';
+import { FakeEnvFileSource } from '../../../test/fakes/app_ports/fake_env_file_source';
 import { OffsetTime } from './offset_time';
 import { SimulatedNotifications } from './simulated_notifications';
 

@@ -1,4 +1,4 @@
-import { Time } from '../../src/platform/os/time';
+import { Time } from '../../../src/platform/os/time';
 
 /** The device clock, moved ahead by the side panel ("+4 h") to age the portal session. */
 export class OffsetTime extends Time {

@@ -1,4 +1,4 @@
-import { ForegroundNotificationEvent, NotificationsWrapper } from '../../src/notifications/notifications_wrapper';
+import { ForegroundNotificationEvent, NotificationsWrapper } from '../../../src/notifications/notifications_wrapper';
 
 /** The system's permission dialog, which the side panel shows; true when the user allows. */
 export type PermissionDialog = (request: { appId: string | null }) => Promise<boolean>;

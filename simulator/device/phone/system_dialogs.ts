@@ -1,6 +1,6 @@
 // The phone system's own dialogs: the push permission question (drawn on the phone, over the app)
 // and the file picker (the side panel's). The app waits on them; the panel keeps the record.
-import type { FileDialog, PickedFileData } from './ports/bridge_file_picker_wrapper';
+import type { FileDialog, PickedFileData } from '../ports/bridge_file_picker_wrapper';
 import type { PermissionDialog } from './simulated_notifications';
 
 /** One answer of the user to the permission dialog. */

@@ -1,6 +1,6 @@
 // Turns the device page's pointer, wheel and key events over the screencast into the portal
 // page's input: positions in the page's CSS pixels, CDP's buttons, modifiers and key events.
-import type { KeyInputData, MouseInputData, WheelInputData } from '../bridge/bridge_protocol';
+import type { KeyInputData, MouseInputData, WheelInputData } from '../../bridge/bridge_protocol';
 
 export interface ModifierState {
   altKey: boolean;

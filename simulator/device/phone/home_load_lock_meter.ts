@@ -1,6 +1,6 @@
 // Measures the home load's lock for the soak run: how long each load waited for the ones before it,
 // and whether the lock is free. The app's LoadHomeCommand reports to it only when given one.
-import type { HomeLoadLockObserver } from '../../src/web/navigation/load_home_command';
+import type { HomeLoadLockObserver } from '../../../src/web/navigation/load_home_command';
 
 export interface HomeLoadLockFigures {
   /** Loads that took and gave back the lock. */

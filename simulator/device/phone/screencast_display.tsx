@@ -3,8 +3,8 @@
 // to the portal page, at the same spot in the page's CSS pixels.
 import { ComponentType, ReactElement, useEffect, useRef } from 'react';
 
-import type { WebViewDisplayProps } from '../../src/web/web_view_platform';
-import type { BridgeWebViewController } from './ports/bridge_web_view_controller';
+import type { WebViewDisplayProps } from '../../../src/web/web_view_platform';
+import type { BridgeWebViewController } from '../ports/bridge_web_view_controller';
 import { InputQueue } from './input_queue';
 import {
   heldButtonOf,
