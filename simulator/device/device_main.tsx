@@ -9,7 +9,7 @@ import { BridgeClient, keyOfLocation } from './bridge_client';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { DevicePage } from './device_page';
 import type { HomeLoadLockFigures, HomeLoadLockMeter } from './phone/home_load_lock_meter';
-import { HostPanelModel } from './host_panel_model';
+import { HostPanelModel } from './panel/host_panel_model';
 import { hostAnswers, HostReconnector } from './host_reconnector';
 import type { OffsetTime } from './phone/offset_time';
 import { createScreencastDisplay } from './phone/screencast_display';

@@ -5,7 +5,7 @@ import { ReactElement, useEffect, useState } from 'react';
 import { RootView } from '../../src/toolkit/root_view';
 import { phoneScreenId } from './phone/phone_modal_portal';
 import { PhonePermissionDialog } from './phone/phone_permission_dialog';
-import { SidePanel, SidePanelProps } from './side_panel';
+import { SidePanel, SidePanelProps } from './panel/side_panel';
 
 /** The phone's screen in CSS pixels: a common Android size. */
 export const phoneScreenSize = { width: 412, height: 860 } as const;

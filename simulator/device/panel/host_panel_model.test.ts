@@ -1,8 +1,8 @@
 // The side panel's model against the host's real services over an in-memory bridge.
-import { connectedBridges } from '../bridge/in_memory_transport';
-import type { IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
-import { DemoPortalBridgeService, DemoPortalControls } from '../host/phone/demo_portal_bridge_service';
-import { SimulatorPlatformServices } from '../host/phone/simulator_platform_services';
+import { connectedBridges } from '../../bridge/in_memory_transport';
+import type { IngestEvent, SwitchModes, SwitchName } from '../../demo_portal/demo_portal_protocol';
+import { DemoPortalBridgeService, DemoPortalControls } from '../../host/phone/demo_portal_bridge_service';
+import { SimulatorPlatformServices } from '../../host/phone/simulator_platform_services';
 import { HostPanelModel } from './host_panel_model';
 
 function event(message: string, receivedAt: string): IngestEvent {

@@ -3,13 +3,13 @@
 // for the end-to-end tests.
 import { ReactElement, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { DeviceBridge } from '../bridge/bridge_protocol';
-import { type IngestEvent } from '../demo_portal/demo_portal_protocol';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
+import { type IngestEvent } from '../../demo_portal/demo_portal_protocol';
 import type { HostPanelModel } from './host_panel_model';
 import { Section } from './panel_section';
 import { PortalSection } from './portal_section';
-import type { SimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
-import type { SystemDialogs } from './phone/system_dialogs';
+import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
+import type { SystemDialogs } from '../phone/system_dialogs';
 
 export interface SidePanelProps {
   bridge: DeviceBridge;

@@ -1,9 +1,9 @@
 // What the side panel shows of the host: the phone's clipboard, mail hand-offs, the network
 // switch, the demo portal's switches and what its error ingest received. Kept on the host, so a
 // restarted app (a reloaded page) finds it again.
-import type { ConnectionState } from '../../src/platform/connectivity_service';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
-import type { IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
+import type { ConnectionState } from '../../../src/platform/connectivity_service';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
+import type { IngestEvent, SwitchModes, SwitchName } from '../../demo_portal/demo_portal_protocol';
 
 export interface HostPanelSnapshot {
   /** False until the host's state has been read. */

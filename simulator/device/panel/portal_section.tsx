@@ -6,7 +6,7 @@ import {
   awardModes,
   type TokenEndpointMode,
   tokenEndpointModes,
-} from '../demo_portal/demo_portal_protocol';
+} from '../../demo_portal/demo_portal_protocol';
 import type { HostPanelModel } from './host_panel_model';
 import { Section } from './panel_section';
 
