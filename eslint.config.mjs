@@ -21,6 +21,31 @@ const platformModules = {
   ],
 };
 
+const noTestImports = {
+  regex: '^(\\.\\./)+test(/|$)',
+  message: 'Programs share code with the suites through tools/, not test/.',
+};
+
+// Flat config keeps only the last matching setting of a rule, so each zone repeats the test/ pattern.
+function programZone(files, patterns = []) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noTestImports, ...patterns] }] },
+  };
+}
+
+// A host layer imports neither the process at the top of simulator/host nor the layers above it.
+function hostLayerAbove(layer, ...above) {
+  const up = above.map((name) => `|${name}/`).join('');
+  return [
+    {
+      regex: `^\\.\\./([a-z_]+$${up})`,
+      message: `simulator/host/${layer} calls only the layers below it, never the process or the layers above.`,
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'bench/results/'] },
   js.configs.recommended,
@@ -53,25 +78,23 @@ export default tseslint.config(
     ignores: ['src/android/**', 'src/toolkit/**'],
     rules: { 'no-restricted-imports': ['error', platformModules] },
   },
-  {
-    // The simulator, the bench and the soak run are programs of their own: what they share with the
-    // suites lives in tools/, so none of them (nor tools/) depends on test code. Their own tests may.
-    files: ['simulator/**/*.{ts,tsx}', 'bench/**/*.ts', 'tools/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+test(/|$)',
-              message: 'Programs share code with the suites through tools/, not test/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The simulator, the bench and the soak run are programs of their own: what they share with the
+  // suites lives in tools/, so none of them (nor tools/) depends on test code. Their own tests may.
+  programZone(['simulator/**/*.{ts,tsx}', 'bench/**/*.ts', 'tools/**/*.ts']),
+  // The host's layers call only downwards: the process over the phone over the web view over Chromium.
+  programZone(['simulator/host/phone/**/*.ts'], hostLayerAbove('phone')),
+  programZone(['simulator/host/web_view/**/*.ts'], hostLayerAbove('web_view', 'phone')),
+  programZone(['simulator/host/cdp/**/*.ts'], hostLayerAbove('cdp', 'web_view', 'phone')),
+  // On the device page the ports and the phone's own screen never reach up into the panel or the page.
+  programZone(
+    ['simulator/device/{ports,phone}/**/*.{ts,tsx}'],
+    [
+      {
+        regex: '^\\.\\./(panel(/|$)|device_main$|device_page$)',
+        message: 'The ports and the phone are drawn by the device page, never the other way round.',
+      },
+    ],
+  ),
   {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
