@@ -1,6 +1,9 @@
 import { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import brand from './assets/brand/brand.json';
 import { version } from './package.json';
+import { withBackupExclusions } from './plugins/with_backup_exclusions';
+import { withReleaseSigning } from './plugins/with_release_signing';
 
 // The deployment values come from the build's CORVANE_* variables. The app's bundle reads them as
 // EXPO_PUBLIC_CORVANE_*, which the bundler inlines (src/config/deployment.ts); Expo evaluates this
@@ -16,6 +19,23 @@ const deploymentSettings = {
 } as const;
 
 type DeploymentName = keyof typeof deploymentSettings;
+
+/** Google Play takes version codes up to this one. */
+const maxVersionCode = 2_100_000_000;
+
+/**
+ * The build's versionCode, from CORVANE_VERSION_CODE: a store or an MDM installs a build only over
+ * one with a smaller code, so every release needs its own. Unset, Expo writes 1, which only
+ * development and demo builds accept.
+ */
+function versionCode(): number | undefined {
+  const text = process.env.CORVANE_VERSION_CODE;
+  if (text === undefined || text === '') return undefined;
+  if (!/^[1-9][0-9]*$/.test(text) || Number(text) > maxVersionCode) {
+    throw new Error(`CORVANE_VERSION_CODE must be a whole number from 1 to ${maxVersionCode}, not "${text}".`);
+  }
+  return Number(text);
+}
 
 function deploymentValues(): Partial<Record<DeploymentName, string>> {
   const values: Partial<Record<DeploymentName, string>> = {};
@@ -33,16 +53,27 @@ function deploymentValues(): Partial<Record<DeploymentName, string>> {
  * `export:embed` (the Gradle release build) and EAS production builds. Without its settings such a
  * bundle would point every phone at the demo portal on a loopback host.
  */
-function refuseReleaseWithoutSettings(values: Partial<Record<DeploymentName, string>>): void {
+function refuseReleaseWithoutSettings(values: Partial<Record<DeploymentName, string>>, code: number | undefined): void {
   if (process.env.NODE_ENV !== 'production' || process.env.CORVANE_DEMO === '1') return;
   const missing = (Object.keys(deploymentSettings) as DeploymentName[])
     .filter((name) => values[name] === undefined)
     .map((name) => `CORVANE_${deploymentSettings[name]}`);
+  if (code === undefined) missing.push('CORVANE_VERSION_CODE');
   if (missing.length > 0) {
     throw new Error(
       `A release build needs every deployment setting; missing: ${missing.join(', ')}. Set them, or CORVANE_DEMO=1 to build the demo portal's values in.`,
     );
   }
+}
+
+/**
+ * With all three set, the release build uploads the Hermes source maps (the SDK's sentry.gradle)
+ * and the R8 mapping (the Sentry Android Gradle plugin) so that reports show the sources' names and
+ * lines. The token stays in the environment, where the upload reads it: never in the plugin's
+ * options, which would write it into android/sentry.properties.
+ */
+function uploadsDebugFiles(): boolean {
+  return ['SENTRY_AUTH_TOKEN', 'SENTRY_ORG', 'SENTRY_PROJECT'].every((name) => (process.env[name] ?? '') !== '');
 }
 
 /** APNs environment for the push plugin: "production" for store builds. */
@@ -74,38 +105,79 @@ const withLegacyOnlyStorageWrite: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+// The drawn images of assets/brand (`npm run brand` makes them from the mark and its colours).
+const brandImages = './assets/brand/png';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const corvane = deploymentValues();
-  refuseReleaseWithoutSettings(corvane);
-  return withLegacyOnlyStorageWrite({
-    ...config,
-    name: 'Corvane',
-    slug: 'corvane',
-    version,
-    orientation: 'portrait',
-    platforms: ['android'],
-    android: {
-      package: process.env.CORVANE_ANDROID_PACKAGE ?? 'com.corvane.portal',
-      // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
-      // entries it can never decrypt.
-      allowBackup: false,
-      // Android 13 and later ask before a push notification is shown.
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
-      // Neither is needed: the document picker works without a permission, and no overlay is drawn.
-      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
-    },
-    plugins: [
-      ['onesignal-expo-plugin', { mode: pushMode() }],
-      // Native crash and ANR capture; no source-map upload from the build. Organisation and project
-      // come from SENTRY_ORG and SENTRY_PROJECT where a build sets them.
-      [
-        '@sentry/react-native/expo',
-        { organization: process.env.SENTRY_ORG, project: process.env.SENTRY_PROJECT, disableAutoUpload: true },
-      ],
+  const code = versionCode();
+  refuseReleaseWithoutSettings(corvane, code);
+  const uploading = uploadsDebugFiles();
+  const plugins: ExpoConfig['plugins'] = [
+    [
+      'onesignal-expo-plugin',
+      {
+        mode: pushMode(),
+        // The status bar's icon is a white silhouette; Android tints the notification with the accent.
+        smallIcons: [`${brandImages}/notification_icon.png`],
+        smallIconAccentColor: brand.accent,
+      },
     ],
-    extra: {
-      ...config.extra,
-      corvane,
-    },
-  });
+    // Native crash and ANR capture. Organisation and project come from SENTRY_ORG and SENTRY_PROJECT.
+    [
+      '@sentry/react-native/expo',
+      {
+        organization: process.env.SENTRY_ORG,
+        project: process.env.SENTRY_PROJECT,
+        disableAutoUpload: !uploading,
+        ...(uploading ? { experimental_android: { enableAndroidGradlePlugin: true } } : {}),
+      },
+    ],
+    // Shown from the tap on the icon until the app's first view appears.
+    [
+      'expo-splash-screen',
+      {
+        image: `${brandImages}/splash.png`,
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: brand.splash.background,
+        dark: { image: `${brandImages}/splash_dark.png`, backgroundColor: brand.splashDark.background },
+      },
+    ],
+  ];
+  return withReleaseSigning(
+    withBackupExclusions(
+      withLegacyOnlyStorageWrite({
+        ...config,
+        name: 'Corvane',
+        slug: 'corvane',
+        version,
+        orientation: 'portrait',
+        platforms: ['android'],
+        icon: `${brandImages}/icon.png`,
+        android: {
+          package: process.env.CORVANE_ANDROID_PACKAGE ?? 'com.corvane.portal',
+          ...(code === undefined ? {} : { versionCode: code }),
+          // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
+          adaptiveIcon: {
+            foregroundImage: `${brandImages}/adaptive_foreground.png`,
+            monochromeImage: `${brandImages}/adaptive_monochrome.png`,
+            backgroundColor: brand.accent,
+          },
+          // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
+          // entries it can never decrypt.
+          allowBackup: false,
+          // Android 13 and later ask before a push notification is shown.
+          permissions: ['android.permission.POST_NOTIFICATIONS'],
+          // Neither is needed: the document picker works without a permission, and no overlay is drawn.
+          blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
+        },
+        plugins,
+        extra: {
+          ...config.extra,
+          corvane,
+        },
+      }),
+    ),
+  );
 };
