@@ -18,6 +18,7 @@ const allSettings = {
   CORVANE_COMPANY_DOMAIN: 'example.com',
   CORVANE_PUSH_APP_ID: '0b6f3c1e-2d4a-4b5c-8e9f-1a2b3c4d5e6f',
   CORVANE_ERROR_REPORTING_DSN: 'https://key@errors.example.com/1',
+  CORVANE_VERSION_CODE: '7',
 };
 
 /** This process's environment without any deployment setting, plus the given ones. */
@@ -98,12 +99,18 @@ describe('a release build', () => {
     await rm(outputDir, { recursive: true, force: true });
   });
 
-  const { CORVANE_SSO_ORIGIN, CORVANE_ERROR_REPORTING_DSN, ...threeSettings } = allSettings;
+  const { CORVANE_SSO_ORIGIN, CORVANE_ERROR_REPORTING_DSN, CORVANE_VERSION_CODE, ...threeSettings } = allSettings;
+  const deploymentOnly = { CORVANE_SSO_ORIGIN, CORVANE_ERROR_REPORTING_DSN, ...threeSettings };
 
   it.each([
     ['no setting', {}, Object.keys(allSettings)],
-    ['three of five', threeSettings, ['CORVANE_SSO_ORIGIN', 'CORVANE_ERROR_REPORTING_DSN']],
+    [
+      'three of five',
+      { ...threeSettings, CORVANE_VERSION_CODE },
+      ['CORVANE_SSO_ORIGIN', 'CORVANE_ERROR_REPORTING_DSN'],
+    ],
     ['an empty one', { ...allSettings, CORVANE_PUSH_APP_ID: '' }, ['CORVANE_PUSH_APP_ID']],
+    ['no version code', deploymentOnly, ['CORVANE_VERSION_CODE']],
   ])('refuses to bundle with %s, naming what is missing', async (_case, settings: Record<string, string>, missing) => {
     const { ok, output } = await expoCli(['export', '--platform', 'android', '--output-dir', outputDir], settings);
     expect(ok).toBe(false);
@@ -120,6 +127,7 @@ describe('a release build', () => {
         EXPO_PUBLIC_CORVANE_SSO_ORIGIN: CORVANE_SSO_ORIGIN,
         EXPO_PUBLIC_CORVANE_ERROR_REPORTING_DSN: CORVANE_ERROR_REPORTING_DSN,
         ...threeSettings,
+        CORVANE_VERSION_CODE,
       },
     ],
   ])('reads its config with %s', async (_case, settings: Record<string, string>) => {
@@ -127,6 +135,16 @@ describe('a release build', () => {
     const { ok, output } = await expoCli(['config', '--json'], { __EXPO_CONFIG_MODE: 'production', ...settings });
     expect({ ok, output: ok ? '' : output }).toEqual({ ok: true, output: '' });
   });
+
+  // A store and an MDM install a build only over one with a smaller code; Play takes up to 2100000000.
+  it.each(['0', '1.5', ' 12', '2100000001'])(
+    'refuses the version code "%s" in any build, with what it takes',
+    async (code) => {
+      const { ok, output } = await expoCli(['config', '--json'], { CORVANE_DEMO: '1', CORVANE_VERSION_CODE: code });
+      expect(ok).toBe(false);
+      expect(output).toContain(`CORVANE_VERSION_CODE must be a whole number from 1 to 2100000000, not "${code}".`);
+    },
+  );
 
   it('leaves development unchanged: the demo values stand in', async () => {
     const { ok, output } = await expoCli(['config', '--json']);
