@@ -133,6 +133,34 @@ export class SimulatorSession {
     return page;
   }
 
+  /**
+   * Opens the device page as `openDevicePage` does, but its bridge connects only when `connect` is
+   * called: until then the phone is still starting, as a slow phone's is, and shows the splash.
+   */
+  async openStartingDevicePage(
+    viewport: { width: number; height: number } = devicePageViewport,
+  ): Promise<{ page: Page; connect: () => Promise<void> }> {
+    await this._page?.close();
+    const page = await this.browser.newPage({ viewport });
+    page.on('pageerror', (error) => this.messages.push(`device page: ${error.message}`));
+    this._page = page;
+    let connect!: () => void;
+    const connecting = new Promise<void>((resolve) => (connect = resolve));
+    // The page's socket stays connecting until the route connects it to the host.
+    await page.routeWebSocket(new URL(this.host.deviceUrl).origin.replace(/^http/, 'ws') + '/**', async (socket) => {
+      await connecting;
+      socket.connectToServer();
+    });
+    await page.goto(this.host.deviceUrl);
+    return {
+      page,
+      connect: async () => {
+        connect();
+        await this.waitForBridge();
+      },
+    };
+  }
+
   /** A control of the side panel or of the app (react-native-web renders testID as data-testid). */
   byTestId(testId: string): Locator {
     return this.page.getByTestId(testId);
@@ -145,6 +173,19 @@ export class SimulatorSession {
   /** The side panel's "Restart app": the device page reloads, the host starts a new session. */
   async restartApp(): Promise<void> {
     await Promise.all([this.page.waitForEvent('load'), this.byTestId('restart-app').click()]);
+    await this.waitForBridge();
+  }
+
+  /** The side panel's "Close app": the phone shows its home screen with the app's icon. */
+  async closeApp(): Promise<void> {
+    await Promise.all([this.page.waitForEvent('load'), this.byTestId('close-app').click()]);
+    await this.waitForBridge();
+    await this.byTestId('phone-home').waitFor();
+  }
+
+  /** A tap on the app's icon on the home screen: the app starts as from "Restart app". */
+  async startAppFromLauncher(): Promise<void> {
+    await Promise.all([this.page.waitForEvent('load'), this.byTestId('launcher-icon').click()]);
     await this.waitForBridge();
   }
 

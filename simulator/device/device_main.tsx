@@ -1,9 +1,12 @@
 // The device page's entry: connects to the simulator host, makes the app's platform services over
-// the bridge, shows the phone and the side panel, and runs the app as the phone would.
+// the bridge, shows the phone and the side panel, and runs the app as the phone would: behind its
+// splash while it starts, or not at all while the user has closed it (the home screen then shows).
+import { ReactElement, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { main } from '../../src/main';
+import { RootView } from '../../src/toolkit/root_view';
 import { replacedSessionCloseCode } from '../bridge/bridge_protocol';
 import { BridgeClient, keyOfLocation } from './bridge_client';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
@@ -15,9 +18,38 @@ import type { OffsetTime } from './phone/offset_time';
 import { createScreencastDisplay } from './phone/screencast_display';
 import { createSimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
 import { type PermissionAnswer, SystemDialogs } from './phone/system_dialogs';
+import { LaunchSplash } from './phone/launch_splash';
+import { ContentAppeared, LaunchSplashScreen } from './phone/launch_splash_screen';
+import { PhoneHomeScreen } from './phone/phone_home_screen';
+import { PhonePermissionDialog } from './phone/phone_permission_dialog';
+import { SidePanel } from './panel/side_panel';
 
 const clockOffsetKey = 'corvane.clockOffsetMs';
 const permissionAnswersKey = 'corvane.permissionAnswers';
+const appClosedKey = 'corvane.appClosed';
+
+// A closed app stays closed over a reload of the page, until its icon is tapped.
+function startApp(): void {
+  sessionStorage.removeItem(appClosedKey);
+  location.reload();
+}
+
+function closeApp(): void {
+  sessionStorage.setItem(appClosedKey, 'closed');
+  location.reload();
+}
+
+/** The phone's screen: the home screen while the app is closed, else the app behind its splash. */
+function phoneScreen(isClosed: boolean, splash: LaunchSplash, app: ReactNode, dialogs: ReactNode): ReactElement {
+  if (isClosed) return <PhoneHomeScreen onOpen={startApp} />;
+  return (
+    <>
+      {app}
+      <LaunchSplashScreen splash={splash} />
+      {dialogs}
+    </>
+  );
+}
 
 // The phone's clock does not jump back when the app restarts (the page reloads).
 function keepClockOffset(time: OffsetTime): void {
@@ -67,6 +99,10 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The device page has no #root element');
   const root = createRoot(container);
+  const isClosed = sessionStorage.getItem(appClosedKey) !== null;
+  const splash = new LaunchSplash();
+  // The phone's screen shows at once, as a phone's does from the tap on the icon.
+  flushSync(() => root.render(<DevicePage screen={phoneScreen(isClosed, splash, null, null)} />));
   const reconnector = new HostReconnector({
     isHostUp: () => hostAnswers(fetch, location.origin),
     reload: () => location.reload(),
@@ -109,19 +145,32 @@ async function start(): Promise<void> {
   keepPermissionRecord(dialogs);
   exposeDiagnostics(bridge, dependencies.homeLoadLockObserver);
   const hostPanel = new HostPanelModel(bridge);
-  // The phone and its side panel are drawn before the app starts, as a phone's own screen is.
+  // The phone and its side panel are drawn before the app starts, as a phone's own screen is; the
+  // root view appearing ends the splash.
+  const app = (
+    <ContentAppeared splash={splash}>
+      <RootView />
+    </ContentAppeared>
+  );
   flushSync(() =>
     root.render(
       <DevicePage
-        bridge={bridge}
-        dependencies={dependencies}
-        hostPanel={hostPanel}
-        dialogs={dialogs}
-        restart={() => location.reload()}
+        screen={phoneScreen(isClosed, splash, app, <PhonePermissionDialog dialogs={dialogs} />)}
+        panel={
+          <SidePanel
+            bridge={bridge}
+            dependencies={dependencies}
+            hostPanel={hostPanel}
+            dialogs={dialogs}
+            restart={startApp}
+            close={isClosed ? null : closeApp}
+          />
+        }
       />,
     ),
   );
   void hostPanel.start();
+  if (isClosed) return;
   // Where the app's own code begins; the bench counts a start from here.
   performance.mark('corvane-app-start');
   await main(() => dependencies);

@@ -1,11 +1,9 @@
-// The device page's layout: the phone (the app's root view on a phone-sized screen) and the side
-// panel beside it. The phone is scaled down to fit the window; the panel scrolls on its own.
-import { ReactElement, useEffect, useState } from 'react';
+// The device page's layout: the phone (what its screen shows: the app's root view, the splash, the
+// home screen, the system's dialogs) and the side panel beside it. The phone is scaled down to fit
+// the window; the panel scrolls on its own.
+import { ReactElement, ReactNode, useEffect, useState } from 'react';
 
-import { RootView } from '../../src/toolkit/root_view';
 import { phoneScreenId } from './phone/phone_modal_portal';
-import { PhonePermissionDialog } from './phone/phone_permission_dialog';
-import { SidePanel, SidePanelProps } from './panel/side_panel';
 
 /** The phone's screen in CSS pixels: a common Android size. */
 export const phoneScreenSize = { width: 412, height: 860 } as const;
@@ -46,7 +44,14 @@ function useWindowScale(): number {
   return scale;
 }
 
-export function DevicePage(props: SidePanelProps): ReactElement {
+export interface DevicePageProps {
+  /** What the phone's screen shows. */
+  screen: ReactNode;
+  /** The side panel; none while the phone starts, before the host answers. */
+  panel?: ReactNode;
+}
+
+export function DevicePage({ screen, panel }: DevicePageProps): ReactElement {
   const scale = useWindowScale();
   return (
     <div className="device-page" data-testid="device-page">
@@ -59,12 +64,11 @@ export function DevicePage(props: SidePanelProps): ReactElement {
           style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
         >
           <div id={phoneScreenId} className="phone-screen" data-testid="phone-screen" style={phoneScreenSize}>
-            <RootView />
-            <PhonePermissionDialog dialogs={props.dialogs} />
+            {screen}
           </div>
         </div>
       </div>
-      <SidePanel {...props} />
+      {panel}
     </div>
   );
 }

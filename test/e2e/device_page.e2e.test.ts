@@ -1,5 +1,7 @@
 // The device page as a user meets it in a laptop's window: the phone's own permission dialog on
-// the phone, and the whole phone and the side panel in 1280×720.
+// the phone, the whole phone and the side panel in 1280×720, the splash while the app starts and
+// the home screen with the app's icon while it is closed.
+import brand from '../../assets/brand/brand.json';
 import { signInAsUser } from '../support/e2e_flows';
 import { SimulatorSession } from '../../tools/simulator_session';
 import { waitFor } from '../support/waiting';
@@ -7,6 +9,12 @@ import { waitFor } from '../support/waiting';
 jest.setTimeout(90_000);
 
 const laptopWindow = { width: 1280, height: 720 } as const;
+
+/** "#00658A" as the browser computes it. */
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
 
 describe('the device page in a 1280×720 window', () => {
   let session: SimulatorSession;
@@ -83,5 +91,52 @@ describe('the device page in a 1280×720 window', () => {
       const smaller = await box('phone');
       return smaller.y + smaller.height <= 600 && smaller.x + smaller.width <= (await box('side-panel')).x;
     }, 'the phone to fit a 1000×600 window');
+  });
+
+  it('shows the splash while the phone starts, light or dark as the system is, until the app’s root view appears', async () => {
+    const { page, connect } = await session.openStartingDevicePage(laptopWindow);
+    const splash = session.byTestId('launch-splash');
+    await splash.waitFor();
+    await expect(splash.getAttribute('data-state')).resolves.toBe('shown');
+    const background = () => splash.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const image = () =>
+      session.byTestId('launch-splash-image').evaluate((element: HTMLImageElement) => element.currentSrc);
+    await expect(background()).resolves.toBe(rgb(brand.splash.background));
+    const lightImage = await image();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(background()).resolves.toBe(rgb(brand.splashDark.background));
+    await waitFor(async () => (await image()) !== lightImage, 'the dark splash image');
+    await page.emulateMedia({ colorScheme: 'light' });
+    // Nothing of the app yet: it starts when the host answers.
+    await expect(session.byTestId('side-panel').count()).resolves.toBe(0);
+
+    await connect();
+    await splash.waitFor({ state: 'detached' });
+    await session.byTestId('permission-dialog').waitFor();
+  });
+
+  it('closes the app to the home screen, whose icon starts it again', async () => {
+    await session.closeApp();
+    const home = session.byTestId('phone-home');
+    await expect(home.textContent()).resolves.toBe('Corvane');
+    const icon = await session
+      .byTestId('launcher-icon-layers')
+      .evaluate((element) => ({
+        background: getComputedStyle(element).backgroundColor,
+        image: element.querySelector('img')?.naturalWidth,
+      }));
+    expect(icon).toEqual({ background: rgb(brand.accent), image: 1024 });
+    // No app runs: no splash, no permission dialog, and its web view is gone; a reload keeps it closed.
+    await expect(session.byTestId('launch-splash').count()).resolves.toBe(0);
+    await expect(session.byTestId('permission-dialog').count()).resolves.toBe(0);
+    expect(session.portalUrl() ?? 'about:blank').toBe('about:blank');
+    await expect(session.byTestId('app-closed').textContent()).resolves.toContain('tap its icon');
+    await session.page.reload();
+    await home.waitFor();
+
+    await session.startAppFromLauncher();
+    await session.byTestId('permission-dialog').waitFor();
+    await expect(home.count()).resolves.toBe(0);
+    await expect(session.byTestId('close-app').count()).resolves.toBe(1);
   });
 });

@@ -18,6 +18,8 @@ export interface SidePanelProps {
   dialogs: SystemDialogs;
   /** Restarts the app: the device page loads again. */
   restart: () => void;
+  /** Closes the app, as a swipe out of the recent apps does; null while it is closed. */
+  close: (() => void) | null;
 }
 
 const fourHoursMs = 4 * 60 * 60 * 1000;
@@ -324,7 +326,7 @@ function useBridgeOpen(bridge: DeviceBridge): boolean {
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
-  const { bridge, dependencies, hostPanel, dialogs, restart } = props;
+  const { bridge, dependencies, hostPanel, dialogs, restart, close } = props;
   const isConnected = useBridgeOpen(bridge);
   const problem = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot.problem);
   return (
@@ -339,6 +341,15 @@ export function SidePanel(props: SidePanelProps): ReactElement {
         <button type="button" data-testid="restart-app" onClick={restart}>
           Restart app
         </button>
+        {close !== null ? (
+          <button type="button" data-testid="close-app" onClick={close}>
+            Close app
+          </button>
+        ) : (
+          <p className="hint" data-testid="app-closed">
+            The app is closed: tap its icon on the phone to start it.
+          </p>
+        )}
         {problem !== null ? (
           <p className="problem" data-testid="panel-problem">
             {problem}
