@@ -87,8 +87,8 @@ tasks.matching { task -> task.name == "preReleaseBuild" }.configureEach { task -
  */
 function withReleaseSigningGradle(gradle) {
   if (gradle.includes(marker)) return gradle;
-  const debugSigning = /(\n    signingConfigs \{\n        debug \{[^}]*\})/;
-  const releaseBuildType = /(\n        release \{\n)(?:[ \t]*\/\/.*\n)*([ \t]*)signingConfig signingConfigs\.debug\n/;
+  const debugSigning = /(\n {4}signingConfigs \{\n {8}debug \{[^}]*\})/;
+  const releaseBuildType = /(\n {8}release \{\n)(?:[ \t]*\/\/.*\n)*([ \t]*)signingConfig signingConfigs\.debug\n/;
   if (!debugSigning.test(gradle) || !releaseBuildType.test(gradle)) {
     // Another template: stop rather than build a release that may still carry the debug key.
     throw new Error('android/app/build.gradle has no signingConfigs.debug or release build type where expected.');

@@ -119,12 +119,10 @@ describe('the device page in a 1280×720 window', () => {
     await session.closeApp();
     const home = session.byTestId('phone-home');
     await expect(home.textContent()).resolves.toBe('Corvane');
-    const icon = await session
-      .byTestId('launcher-icon-layers')
-      .evaluate((element) => ({
-        background: getComputedStyle(element).backgroundColor,
-        image: element.querySelector('img')?.naturalWidth,
-      }));
+    const icon = await session.byTestId('launcher-icon-layers').evaluate((element) => ({
+      background: getComputedStyle(element).backgroundColor,
+      image: element.querySelector('img')?.naturalWidth,
+    }));
     expect(icon).toEqual({ background: rgb(brand.accent), image: 1024 });
     // No app runs: no splash, no permission dialog, and its web view is gone; a reload keeps it closed.
     await expect(session.byTestId('launch-splash').count()).resolves.toBe(0);
