@@ -13,7 +13,7 @@ if (!existsSync(environmentFile)) {
   throw new Error(
     process.env.CORVANE_ENV_FILE
       ? `CORVANE_ENV_FILE names no file: ${environmentFile}`
-      : 'There is no .env to package: copy .env.example to .env and put the deployment’s values in.',
+      : 'There is no .env to package: copy .env.example to .env (chmod 600 .env) and put the deployment’s values in.',
   );
 }
 mkdirSync(join(__dirname, 'assets'), { recursive: true });

@@ -5,7 +5,8 @@ export default {
   version: '14.0.1',
   edits: [
     {
-      // The library drops WebResourceRequest.isForMainFrame(): carry it into the request event.
+      // The library drops WebResourceRequest.isForMainFrame() and hasGesture(): carry both into the
+      // request event. Without a request (before Android 7) nothing tells of a gesture.
       file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
       find: `    @Override
     public boolean shouldOverrideUrlLoading(WebView view, String url) {
@@ -13,11 +14,11 @@ export default {
 `,
       replace: `    @Override
     public boolean shouldOverrideUrlLoading(WebView view, String url) {
-        return shouldOverrideUrlLoading(view, url, true);
+        return shouldOverrideUrlLoading(view, url, true, false);
     }
 
-    // Corvane: the app is told whether a navigation is the main frame's.
-    protected boolean shouldOverrideUrlLoading(WebView view, String url, boolean isTopFrame) {
+    // Corvane: the app is told whether a navigation is the main frame's, and whether the user started it.
+    protected boolean shouldOverrideUrlLoading(WebView view, String url, boolean isTopFrame, boolean hasGesture) {
         final RNCWebView rncWebView = (RNCWebView) view;
 `,
     },
@@ -27,6 +28,7 @@ export default {
 `,
       replace: `            event.putDouble("lockIdentifier", lockIdentifier);
             event.putBoolean("isTopFrame", isTopFrame);
+            event.putBoolean("hasGesture", hasGesture);
 `,
     },
     {
@@ -50,7 +52,7 @@ export default {
         return this.shouldOverrideUrlLoading(view, url);
 `,
       replace: `        final String url = request.getUrl().toString();
-        return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());
+        return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());
 `,
     },
     {

@@ -35,11 +35,21 @@ const faults = [
     what: 'a misspelt platform method',
     edit: {
       file: client,
-      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
-      replace: 'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame());',
+      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());',
+      replace: 'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame(), request.hasGesture());',
     },
     message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method isMainFrame\(\)/,
   },
+  {
+    what: 'the gesture asked of the view instead of the request',
+    edit: {
+      file: client,
+      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());',
+      replace: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), view.hasGesture());',
+    },
+    message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method hasGesture\(\)/,
+  },
+
   {
     what: "a platform type taken for another (the error's description is a CharSequence)",
     edit: { file: client, find: 'error.getDescription().toString(),', replace: 'error.getDescription(),' },

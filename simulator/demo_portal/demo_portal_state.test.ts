@@ -28,7 +28,7 @@ describe('demo data across restarts', () => {
     await expect(signIn(new CookieBrowser(portal.fetch))).resolves.toBeDefined();
   });
 
-  it('keeps accounts, tokens and portal sessions over a restart, saved without a usable secret', async () => {
+  it('keeps accounts, tokens, portal and sign-in sessions over a restart, saved without a usable secret', async () => {
     await portal.fetch(`${sso}/account/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -41,6 +41,8 @@ describe('demo data across restarts', () => {
     const browser = new CookieBrowser(portal.fetch);
     const credentials = await signIn(browser, 'katherine@corvane.localhost', 'orbit');
     const sessionCookie = browser.cookie('corvane_portal')!.value;
+    // The login server's own session, which a sign-in through its authorization page opened.
+    const signInSessionCookie = browser.cookie('_session')!.value;
 
     await portal.restart();
     const saved = await readFile(join(portal.dataDir!, stateFileName), 'utf8');
@@ -48,6 +50,7 @@ describe('demo data across restarts', () => {
       credentials.credentials.accessToken,
       credentials.credentials.refreshToken!,
       sessionCookie,
+      signInSessionCookie,
       'orbit',
     ]) {
       expect(saved).not.toContain(secretValue);

@@ -1,8 +1,8 @@
 // Storage for the OAuth provider's models, one per portal so that a reset can empty it. The
 // provider's own memory adapter keeps a bounded cache shared by the whole process. The entries can
-// be saved and taken back (the portal keeps them in a file across restarts): tokens and codes,
-// whose ids are their values, are kept only under a hash of the id, so that what is saved cannot
-// be used as a token.
+// be saved and taken back (the portal keeps them in a file across restarts): tokens, codes and the
+// login server's sessions, whose ids are their values (a session's is its cookie), are kept only
+// under a hash of the id, so that what is saved cannot be used as a token or a session cookie.
 import { createHash } from 'node:crypto';
 
 export interface Entry {
@@ -32,8 +32,14 @@ const secretModels = {
 
 type SecretList = (typeof secretModels)[keyof typeof secretModels];
 
-function isSecretModel(model: string): boolean {
-  return Object.prototype.hasOwnProperty.call(secretModels, model);
+/** The model of the login server's sessions: its id is the "_session" cookie, and it is also looked up by uid. */
+const sessionModel = 'Session';
+
+/** The models kept under a hash of their id. */
+const hashedModels = new Set([...Object.keys(secretModels), sessionModel]);
+
+function isHashedModel(model: string): boolean {
+  return hashedModels.has(model);
 }
 
 function hashOf(id: string): string {
@@ -65,6 +71,9 @@ export class MemoryAdapterStore {
   };
   private issuedCount = 0;
   private dropped = 0;
+  // The ids of the sessions seen since the start, in memory only: a session is also looked up by
+  // its uid, and the provider needs its id back then.
+  private readonly ids = new Map<string, string>();
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -74,6 +83,7 @@ export class MemoryAdapterStore {
 
   clear(): void {
     this.entries.clear();
+    this.ids.clear();
     this.onChange();
   }
 
@@ -123,7 +133,7 @@ export class MemoryAdapterStore {
   }
 
   adapterFor(model: string): ProviderAdapter {
-    const secret = isSecretModel(model);
+    const secret = isHashedModel(model);
     const key = (id: string) => `${model}:${secret ? hashOf(id) : id}`;
     // A token's payload carries its id (jti): kept out of the entry, put back when found.
     const stored = (id: string, payload: Record<string, unknown>) => {
@@ -137,22 +147,30 @@ export class MemoryAdapterStore {
       if (entry === undefined) return undefined;
       if (entry.expiresAt !== null && entry.expiresAt <= this.now()) {
         this.entries.delete(entryKey);
+        this.ids.delete(entryKey);
         return undefined;
       }
       return entry;
     };
-    // Only the provider's non-secret models are looked up by user code or uid.
+    // A hashed entry is found this way only once its id was seen (stored or found by it) since the start.
     const findWhere = (test: (payload: Record<string, unknown>) => boolean) => {
       for (const [entryKey] of this.entries) {
         if (!entryKey.startsWith(`${model}:`)) continue;
         const entry = live(entryKey);
-        if (entry !== undefined && test(entry.payload)) return { ...entry.payload };
+        if (entry === undefined || !test(entry.payload)) continue;
+        if (!secret) return { ...entry.payload };
+        const id = this.ids.get(entryKey);
+        if (id !== undefined) return found(id, entry);
       }
       return undefined;
+    };
+    const remember = (id: string) => {
+      if (model === sessionModel) this.ids.set(key(id), id);
     };
     return {
       upsert: async (id, payload, expiresIn) => {
         this.noteIssued(model, id);
+        remember(id);
         this.entries.set(key(id), {
           payload: stored(id, payload),
           expiresAt: expiresIn ? this.now() + expiresIn * 1000 : null,
@@ -161,7 +179,9 @@ export class MemoryAdapterStore {
       },
       find: async (id) => {
         const entry = live(key(id));
-        return entry !== undefined ? found(id, entry) : undefined;
+        if (entry === undefined) return undefined;
+        remember(id);
+        return found(id, entry);
       },
       findByUserCode: async (userCode) => findWhere((payload) => payload.userCode === userCode),
       findByUid: async (uid) => findWhere((payload) => payload.uid === uid),
@@ -172,13 +192,16 @@ export class MemoryAdapterStore {
         this.onChange();
       },
       destroy: async (id) => {
+        this.ids.delete(key(id));
         if (this.entries.delete(key(id))) this.onChange();
       },
       revokeByGrantId: async (grantId) => {
         let changed = false;
         for (const [entryKey, entry] of [...this.entries]) {
-          if (entryKey.startsWith(`${model}:`) && entry.payload.grantId === grantId)
+          if (entryKey.startsWith(`${model}:`) && entry.payload.grantId === grantId) {
+            this.ids.delete(entryKey);
             changed = this.entries.delete(entryKey) || changed;
+          }
         }
         if (changed) this.onChange();
       },

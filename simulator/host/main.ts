@@ -1,12 +1,10 @@
 // `npm start`: builds what is stale, starts the simulator host, prints the device page's address
 // and opens it in a Chromium window when there is a display. Ctrl-C stops everything.
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { ChromiumNotFoundError } from './cdp/chromium_launcher';
+import { DeviceWindow } from './device_window';
 import { SimulatorHost } from './simulator_host';
 
 type Build = (options: { names?: string[]; ifStale?: boolean }) => Promise<string[]>;
@@ -27,40 +25,16 @@ function shouldOpenWindow(env: NodeJS.ProcessEnv): boolean {
   return env.CORVANE_OPEN === '1' || Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 
-/** The device page in a window of its own, with a profile of its own that goes when it closes. */
-async function openWindow(
-  chromiumPath: string,
-  url: string,
-): Promise<{ child: ChildProcess; close: () => Promise<void> }> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'corvane-simulator-window-'));
-  const args = [
-    `--app=${url}`,
-    `--user-data-dir=${profileDir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--window-size=940,960',
-  ];
-  // Chromium refuses to start as root with its sandbox (containers); the window shows only the local device page.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(chromiumPath, args, { stdio: 'ignore' });
-  child.on('error', (error) =>
-    say(`The simulator window could not be opened (${error.message}); open ${url} in Chromium.`),
-  );
-  child.on('exit', (code) => {
-    if (code !== 0 && code !== null)
-      say(`The simulator window could not be opened (exit ${code}); open ${url} in Chromium.`);
-  });
-  return {
-    child,
-    close: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
-    },
-  };
+/** The device page in a window of its own; null, with a notice, when it cannot be opened. */
+async function openWindow(host: SimulatorHost): Promise<DeviceWindow | null> {
+  try {
+    return await DeviceWindow.open(host.chromiumPath, host.windowStartUrl, host.deviceUrl);
+  } catch (error) {
+    say(
+      `The simulator window could not be opened (${error instanceof Error ? error.message : String(error)}); open the address above in Chromium.`,
+    );
+    return null;
+  }
 }
 
 async function run(): Promise<void> {
@@ -88,7 +62,7 @@ async function run(): Promise<void> {
   if (host.portal !== null)
     say(`Demo portal: ${host.deployment.ssoOrigin} (sign in as ada@corvane.localhost, password demo)`);
   else say(`SSO server: ${host.deployment.ssoOrigin}`);
-  const deviceWindow = shouldOpenWindow(process.env) ? await openWindow(host.chromiumPath, host.deviceUrl) : null;
+  const deviceWindow = shouldOpenWindow(process.env) ? await openWindow(host) : null;
   if (deviceWindow === null) say('Open the address above in Chromium. Ctrl-C stops the simulator.');
   else say('Ctrl-C stops the simulator.');
 

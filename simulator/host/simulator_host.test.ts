@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -36,6 +36,18 @@ describe('ensureEnvFile', () => {
       'SSO_PROD_CLIENT_SECRET=Own2\n',
     );
     expect(notes).toHaveLength(1);
+  });
+
+  it('refuses a .env that group or others may read, with the chmod that fixes it, and reads none of it', async () => {
+    const example = join(folder, '.env.example');
+    const envFile = join(folder, '.env');
+    await writeFile(example, 'SSO_PROD_CLIENT_SECRET=Example1\n');
+    // As `cp .env.example .env` leaves it under the usual umask.
+    await writeFile(envFile, 'SSO_PROD_CLIENT_SECRET=Own2\n', { mode: 0o644 });
+    await chmod(envFile, 0o644);
+    await expect(ensureEnvFile(envFile, example)).rejects.toThrow(`make it yours alone with: chmod 600 ${envFile}`);
+    await chmod(envFile, 0o600);
+    await expect(ensureEnvFile(envFile, example)).resolves.toBe('SSO_PROD_CLIENT_SECRET=Own2\n');
   });
 
   it('says so when there is neither a .env nor an example', async () => {
@@ -88,7 +100,7 @@ describe('SimulatorHost', () => {
   it('refuses to start the demo portal without the client secret in .env', async () => {
     await buildSimulator(['demo_portal', 'device']);
     const envFilePath = join(folder, '.env');
-    await writeFile(envFilePath, 'NOTIFICATION_PERMISSION_PROMPT_ON=true\n');
+    await writeFile(envFilePath, 'NOTIFICATION_PERMISSION_PROMPT_ON=true\n', { mode: 0o600 });
     await expect(
       SimulatorHost.start({
         projectDir,

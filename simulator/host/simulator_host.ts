@@ -1,8 +1,7 @@
 // The simulated phone's native side in one piece: the demo portal (unless a real SSO server is
 // named), Chromium with the portal page behind the app's web view controller, the platform
 // services, and the server of the device page and its bridge.
-import { constants as fsConstants } from 'node:fs';
-import { access, chmod, copyFile, mkdir, readFile } from 'node:fs/promises';
+import { access, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
@@ -67,6 +66,13 @@ export const clientSecretKey = 'SSO_PROD_CLIENT_SECRET';
 
 const generatedDeploymentPath = '/deployment.js';
 
+/** Where the device window starts, with no key in its address: the host sends it on over its pipe. */
+const windowOpeningPath = '/opening.html';
+
+const windowOpeningPage =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Corvane simulator</title></head>' +
+  '<body><p>Opening the Corvane simulator…</p></body></html>\n';
+
 // A taken port is the one start failure a user fixes with a setting.
 function withPortHint(error: unknown, port: number, settingName: string): unknown {
   if (!/EADDRINUSE/.test(String(error))) return error;
@@ -86,24 +92,30 @@ export async function ensureEnvFile(
   examplePath: string,
   onMessage: (text: string) => void = () => undefined,
 ): Promise<string> {
+  // It holds the client secret: made readable by the user alone, and refused when others may read it.
+  const file = new PrivateKeyFile(envFilePath);
+  await file.check();
   try {
     return await readFile(envFilePath, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+  let example: string;
   try {
-    await copyFile(examplePath, envFilePath, fsConstants.COPYFILE_EXCL);
-    // It holds the client secret.
-    await chmod(envFilePath, 0o600);
-    onMessage(`Made ${envFilePath} from ${examplePath}; put the deployment's own values in it.`);
+    example = await readFile(examplePath, 'utf8');
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT')
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
       throw new Error(`There is no ${envFilePath} and no ${examplePath} to make it from.`, { cause: error });
-    // Someone else made it meanwhile.
-    if (code !== 'EEXIST') throw error;
+    throw error;
   }
-  return readFile(envFilePath, 'utf8');
+  let isMade = false;
+  // Someone else may make it meanwhile: theirs is kept.
+  const text = await file.readOrCreate(() => {
+    isMade = true;
+    return example;
+  });
+  if (isMade) onMessage(`Made ${envFilePath} from ${examplePath}; put the deployment's own values in it.`);
+  return text;
 }
 
 /** Where the app signs in, what the device page is told of it, and how the host reaches it. */
@@ -165,6 +177,11 @@ export class SimulatorHost {
   /** The device page's address, with the key the bridge asks for in its fragment. */
   get deviceUrl(): string {
     return this.server.deviceUrl;
+  }
+
+  /** Where a window of the device page starts before it is sent on to `deviceUrl`: no key in it. */
+  get windowStartUrl(): string {
+    return `${this.server.origin}${windowOpeningPath}`;
   }
 
   static async start(options: SimulatorHostOptions = {}): Promise<SimulatorHost> {
@@ -347,6 +364,7 @@ export class SimulatorHost {
           contentType: 'text/javascript; charset=utf-8',
           body: `window.__corvaneDeployment = ${JSON.stringify(deployment)};\n`,
         },
+        [windowOpeningPath]: { contentType: 'text/html; charset=utf-8', body: windowOpeningPage },
       },
     }).catch((error: unknown) => {
       throw withPortHint(error, port, 'CORVANE_PORT');

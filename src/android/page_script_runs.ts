@@ -1,4 +1,5 @@
 import { getRandomBytes } from 'expo-crypto';
+import { PageScriptError } from '../web/web_view_controller';
 import type { WebViewHandle } from './react_native_web_view_controller';
 import { answeredScript, ScriptDoneEnvelope } from './web_view_page_bridge';
 
@@ -61,7 +62,7 @@ export class PageScriptRuns {
     this._scripts.delete(answer.id);
     clearTimeout(pending.timer);
     if (answer.error === null) pending.resolve();
-    else pending.reject(new Error(`The script threw in the page: ${answer.error}`));
+    else pending.reject(new PageScriptError(`The script threw in the page: ${answer.error}`));
   }
 
   /** Ends every wait: the page they ran in is gone. */

@@ -18,7 +18,7 @@ import {
   WebResourceError,
   WebViewController,
 } from '../web/web_view_controller';
-import { isCompanyHost } from '../security/company_host';
+import { isCompanyOrigin, parsedUrl } from '../security/company_host';
 import { isWebUrl, subFrameMayLoad } from '../web/navigation/other_app_link_handler';
 import { PageFileHandOver } from './page_file_hand_over';
 import { PageScriptRuns } from './page_script_runs';
@@ -80,20 +80,17 @@ function detached(work: () => unknown): void {
 }
 
 /**
+ * The patched library tells whether the user started a navigation (WebResourceRequest.hasGesture());
+ * its fallback path without a synchronous answer does not (RNCWebViewClient.java).
+ */
+type StartRequest = ShouldStartLoadRequest & { hasGesture?: unknown };
+
+/**
  * The patched library tells on every message whether the main frame posted it, where the platform
  * can tell: without the WEB_MESSAGE_LISTENER feature the library's JavaScript-interface fallback
  * sends no flag (RNCWebView.java).
  */
 type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
-
-function parsedUrl(text: string | null): URL | null {
-  if (text === null) return null;
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The web view controller over react-native-webview. Its state (page, script mode, colour,
@@ -231,15 +228,16 @@ export class ReactNativeWebViewController extends WebViewController {
 
   // --- Web view events ---
 
-  private readonly _onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+  private readonly _onShouldStartLoadWithRequest = (request: StartRequest): boolean => {
     const delegate = this._delegate;
     // Sub-frames go on unasked, to web pages only; a flag the library did not send counts as the main frame.
     if (request.isTopFrame === false) return subFrameMayLoad(request.url);
     if (delegate === null) return isWebUrl(request.url);
     const { url } = request;
+    const hasGesture = request.hasGesture === true;
     detached(async () => {
       // A failed decision loads nothing and stays unhandled.
-      const decision = await delegate.onNavigationRequest({ url, isMainFrame: true });
+      const decision = await delegate.onNavigationRequest({ url, isMainFrame: true, hasGesture });
       if (decision === NavigationDecision.navigate) this._load(url, undefined);
     });
     return false;
@@ -318,7 +316,7 @@ export class ReactNativeWebViewController extends WebViewController {
     }
     // The page's own word on its frame is trusted only as far as the platform's agrees, and only
     // company pages may open the picker; every other request gets the empty list at once.
-    const mayPick = hasFrameFlag && platformSays && envelope.isMainFrame && isCompanyHost(parsedUrl(senderUrl));
+    const mayPick = hasFrameFlag && platformSays && envelope.isMainFrame && isCompanyOrigin(parsedUrl(senderUrl));
     detached(() => this._files.choose(envelope, mayPick));
   };
 

@@ -15,7 +15,7 @@ import { ReactNativeWebViewDisplay } from './react_native_web_view_display';
 import type * as SettingsModule from './react_native_web_view_settings';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { bridgeTag } from './web_view_page_bridge';
-import { DroppedMessageReports } from '../web/navigation/dropped_message_reports';
+import { PageReportThrottle } from '../web/navigation/page_report_throttle';
 import { FakeTime } from '../../test/fakes/app_ports/fake_time';
 
 // The library's Android variant, which the app ships (jest runs the iOS one by default).
@@ -73,7 +73,7 @@ async function shownWithChannel() {
   setupClipboardChannel(
     controller,
     clipboard,
-    new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()),
+    new PageReportThrottle(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()),
   );
   await controller.setNavigationDelegate(delegate);
   await render(<ReactNativeWebViewDisplay controller={controller} />);

@@ -94,7 +94,7 @@ export class AuthErrorHandler {
     await this.credentials.clearCredentials();
     this.showPopup('Session Expired', 'Your session has expired. Please login again.', true);
     // Read only now: the clearing has just made a new grant with its own page.
-    await this.webViewController.loadRequest(this.credentials.authorizationUrl);
+    await this.credentials.loadAuthorizationPage(this.webViewController);
   }
 
   _getEventMessageWithExceptionInfo(error: unknown): string {

@@ -23,7 +23,10 @@ export interface SentryClientOptions {
   captureWaitMs?: number;
   /** The first wait before queued reports are sent again; it doubles up to a minute. */
   retryDelayMs?: number;
-  /** Reports kept while the service cannot be reached; the oldest go first. */
+  /**
+   * Reports kept while the service cannot be reached; when they are more, the oldest info event
+   * goes, and an error only when no info event is left.
+   */
   queueLimit?: number;
 }
 
@@ -77,7 +80,7 @@ export class SentryClient {
   async capture(event: AnalyticsEvent, stackTrace?: string): Promise<void> {
     const { now, newEventId, release, environment, queueLimit, captureWaitMs } = this._options;
     this._queue.push(buildEvent(event, stackTrace, { eventId: newEventId(), now: now(), release, environment }));
-    if (this._queue.length > queueLimit) this._queue.shift();
+    if (this._queue.length > queueLimit) this._dropOne();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, captureWaitMs)));
     try {
@@ -85,6 +88,12 @@ export class SentryClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  // A flood of info events (a page can make many) must never push an error out.
+  private _dropOne(): void {
+    const info = this._queue.findIndex((queued) => queued.level === 'info');
+    this._queue.splice(info === -1 ? 0 : info, 1);
   }
 
   /** Sends the queue in order; one send at a time. Never fails. */

@@ -73,12 +73,10 @@ function setUp(options: Options = {}) {
     new DotEnvEnvironment(new FakeEnvFileSource(null), new DotEnvLoader()),
   );
   monitor.isNotificationPermissionGranted = options.granted ?? true;
-  const command = new AwardNotificationsCoinsCommand(
-    new ErrorLogger(analytics, storage),
-    security,
-    new CorvaneCredentials('s3cret', security),
-    monitor,
-  );
+  const errorLogger = new ErrorLogger(analytics, storage);
+  const credentials = new CorvaneCredentials('s3cret', security);
+  errorLogger.initializeKnownSecrets(credentials);
+  const command = new AwardNotificationsCoinsCommand(errorLogger, security, credentials, monitor);
   const given = new OAuth2Credentials(givenRecord);
   return { storage, http, endpoint, analytics, command, given };
 }
@@ -175,6 +173,30 @@ describe('AwardNotificationsCoinsCommand', () => {
     expect(String(decoding?.event.error)).toBe('AwardAnswerFormatError: The coins award answer is not JSON');
     expect(decoding?.stackTrace).toContain('decodeUserEmail');
     expect(storage.values.has('is_notification_post_sent')).toBe(false);
+  });
+
+  // The refresh replaces the stored tokens before the refusal is reported: the report must still
+  // know the token the award request carried, and the refresh token it replaced.
+  it('keeps the tokens of the award request out of a refusal that echoes them, though the refresh replaced them', async () => {
+    const echo = '<html><body><table><tr><td>X-Access-Token</td><td>access-1</td></tr></table>refresh-1</body></html>';
+    const { storage, analytics, command, given } = setUp({
+      stored: { oauth_credentials: new OAuth2Credentials(givenRecord).toJson() },
+      http: new FakeHttp(response(500, echo)),
+    });
+
+    await command.execute(given);
+    await settle();
+
+    expect(JSON.parse(storage.values.get('oauth_credentials')!)).toMatchObject({ accessToken: 'access-2' });
+    const reports = analytics.captured.map((captured) => JSON.stringify(captured));
+    expect(reports).toHaveLength(2);
+    for (const report of reports) {
+      expect(report).not.toContain('access-1');
+      expect(report).not.toContain('refresh-1');
+    }
+    expect(analytics.errors).toContain(
+      refusedText(500, echo.replace('access-1', '[redacted]').replace('refresh-1', '[redacted]')),
+    );
   });
 
   it.each(['null', '[]', '"ann@corvane.example"', '{}', '{"mail":42}', '{"mail":null}'])(

@@ -1,6 +1,7 @@
 import { FakeCookieLiaison } from '../../test/fakes/app_ports/fake_cookie_liaison';
 import { FakeHttp } from '../../test/fakes/app_ports/fake_http';
 import { badDecryptText, FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
+import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_controller';
 import { FetchFunction } from '../web/network_error';
 import { clearSecureStorage, CorvaneCredentials } from './corvane_credentials';
 import { CredentialsRecord, OAuth2, OAuth2Credentials } from './wrappers/oauth';
@@ -138,6 +139,29 @@ describe('CorvaneCredentials', () => {
       expect(storage.values.get('oauth_credentials')).toBe(result.toJson());
     });
 
+    // The stored format keeps its member, but what the store says is no reason to send the refresh
+    // token and the client secret elsewhere.
+    it.each(['https://evil.example/oauth2/token', 'http://sso.corvane.localhost:8443/oauth2/token'])(
+      'sends the refresh to the configured token endpoint, not to a stored %s',
+      async (stored) => {
+        const endpoint = tokenEndpoint(() =>
+          json(200, { access_token: 'access-2', token_type: 'Bearer', refresh_token: 'refresh-2' }),
+        );
+        const text = new OAuth2Credentials({ ...storedRecord, tokenEndpoint: new URL(stored) }).toJson();
+        const { storage, credentials } = setUp({ stored: { oauth_credentials: text }, fetch: endpoint.fetch });
+
+        await credentials.refreshAndStoreCredentials(text);
+
+        expect(endpoint.requests.map((request) => request.url)).toEqual([
+          'https://sso.corvane.localhost:8443/oauth2/token',
+        ]);
+        expect(JSON.parse(storage.values.get('oauth_credentials')!)).toMatchObject({
+          accessToken: 'access-2',
+          tokenEndpoint: 'https://sso.corvane.localhost:8443/oauth2/token',
+        });
+      },
+    );
+
     it('leaves the stored value alone when the refresh is refused', async () => {
       const endpoint = tokenEndpoint(() =>
         json(400, { error: 'invalid_grant', error_description: 'Invalid refresh token' }),
@@ -176,6 +200,30 @@ describe('CorvaneCredentials', () => {
         credentials.getAndStoreCredentials('https://www.corvane.localhost:8443/?error=access_denied'),
       ).rejects.toThrow('access_denied');
       expect(storage.operations).toEqual([]);
+    });
+  });
+
+  describe('the wait for a login redirect', () => {
+    it('opens when the app loads the grant page and closes when a redirect comes or the grant is replaced', async () => {
+      const endpoint = tokenEndpoint(() => json(400, { error: 'invalid_grant' }));
+      const { credentials } = setUp({ fetch: endpoint.fetch });
+      const controller = new FakeWebViewController();
+      // A start with stored credentials makes a grant and never shows its page.
+      expect(credentials.isAwaitingLoginRedirect).toBe(false);
+
+      await credentials.loadAuthorizationPage(controller);
+      expect(controller.loadedUris).toEqual([credentials.authorizationUrl.href]);
+      expect(credentials.isAwaitingLoginRedirect).toBe(true);
+      await credentials.getAndStoreCredentials('https://www.corvane.localhost:8443/?code=abc').catch(() => {});
+      expect(credentials.isAwaitingLoginRedirect).toBe(false);
+
+      await credentials.clearCredentials();
+      expect(credentials.isAwaitingLoginRedirect).toBe(false);
+      await credentials.loadAuthorizationPage(controller);
+      expect(credentials.isAwaitingLoginRedirect).toBe(true);
+      // A grant replaced while its page was on show: the new one waits only once its own is shown.
+      await credentials.clearCredentials();
+      expect(credentials.isAwaitingLoginRedirect).toBe(false);
     });
   });
 
@@ -286,5 +334,25 @@ describe('CorvaneCredentials.knownSecrets', () => {
     expect(credentials.knownSecrets()).toHaveLength(3);
     expect(credentials.knownSecrets()).not.toContain('first-code');
     expect(credentials.knownSecrets()[1]).toHaveLength(128);
+  });
+
+  it('names the tokens of late: those requests carry, those read, and those a refresh replaced', async () => {
+    const endpoint = tokenEndpoint(() =>
+      json(200, { access_token: 'access-2', token_type: 'Bearer', refresh_token: 'refresh-2', id_token: 'id-2' }),
+    );
+    const text = new OAuth2Credentials(storedRecord).toJson();
+    const { credentials } = setUp({ stored: { oauth_credentials: text }, fetch: endpoint.fetch });
+    credentials.getHeadersWithToken('in-flight-token');
+
+    await credentials.refreshAndStoreCredentials(text);
+
+    expect(credentials.knownSecrets()).toEqual(
+      expect.arrayContaining(['in-flight-token', 'access-1', 'refresh-1', 'access-2', 'refresh-2', 'id-2']),
+    );
+    // Bounded: a long session keeps only the latest in mind.
+    for (let index = 0; index < 50; index += 1) credentials.getHeadersWithToken(`token-${index}`);
+    expect(credentials.knownSecrets()).not.toContain('access-1');
+    expect(credentials.knownSecrets()).toContain('token-49');
+    expect(credentials.knownSecrets().length).toBeLessThan(20);
   });
 });

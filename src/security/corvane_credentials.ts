@@ -4,6 +4,7 @@ import { ThirdPartySecurity } from './third_party_security';
 import { CookieLiaison } from './wrappers/cookie_liaison';
 import { OAuth, OAuth2Grant, OAuthCredentials } from './wrappers/oauth';
 import { SecureStorage } from './wrappers/secure_storage';
+import type { WebViewController } from '../web/web_view_controller';
 
 export const clientIdentifier = 'corvane';
 
@@ -45,6 +46,9 @@ interface GrantSecrets {
   code: string | null;
 }
 
+/** How many tokens of late are kept in mind for redaction: those of the requests in flight and the replaced ones. */
+const recentTokenLimit = 12;
+
 /** The single keeper of the user's OAuth credentials; it keeps no token in memory. */
 export class CorvaneCredentials implements KnownSecretsSource {
   readonly oauth: OAuth;
@@ -53,6 +57,11 @@ export class CorvaneCredentials implements KnownSecretsSource {
   private _grant!: OAuth2Grant;
   // The current grant's and the one before it: a failed login is reported after its grant was replaced.
   private _grantSecrets: GrantSecrets[] = [];
+  // Set once the app itself shows the current grant's page: only then may a login redirect come.
+  private _isAuthorizationPageShown = false;
+  // A report may quote a token the store no longer holds: one a request in flight carries, or one a
+  // refresh has just replaced. Kept in memory only, for redaction.
+  private readonly _recentTokens: string[] = [];
   authorizationUrl!: URL;
 
   /** `clearOtherSessionData` clears what else of the session the app keeps (copies of picked files). */
@@ -76,20 +85,35 @@ export class CorvaneCredentials implements KnownSecretsSource {
       this.clientSecret,
     );
     this.authorizationUrl = this._grant.getAuthorizationUrl(redirectUri());
+    this._isAuthorizationPageShown = false;
     this._grantSecrets = [{ verifier: this._grant.codeVerifier, code: null }, ...this._grantSecrets.slice(0, 1)];
   }
 
-  /** What reports must never carry: the client secret, and the codes and verifiers of the last grants. */
+  /**
+   * What reports must never carry: the client secret, the codes and verifiers of the last grants,
+   * and the tokens of late.
+   */
   knownSecrets(): string[] {
     return [
       this.clientSecret,
       ...this._grantSecrets.flatMap(({ verifier, code }) => (code === null ? [verifier] : [verifier, code])),
+      ...this._recentTokens,
     ];
   }
 
-  /** A login redirect is expected: the current grant has not taken one yet. */
+  /**
+   * A login redirect is expected: the app has shown the current grant's authorization page, and the
+   * grant has not taken a redirect yet. A start with stored credentials shows no such page.
+   */
   get isAwaitingLoginRedirect(): boolean {
-    return this._grant.isAwaitingResponse;
+    return this._isAuthorizationPageShown && this._grant.isAwaitingResponse;
+  }
+
+  /** Loads the current grant's authorization page in the web view, from which its login redirect may come. */
+  async loadAuthorizationPage(webViewController: WebViewController): Promise<void> {
+    // Before the load: the redirect may follow as soon as the page is handed over.
+    this._isAuthorizationPageShown = true;
+    await webViewController.loadRequest(this.authorizationUrl);
   }
 
   async clearCredentials(): Promise<void> {
@@ -100,6 +124,7 @@ export class CorvaneCredentials implements KnownSecretsSource {
   }
 
   getHeadersWithToken(accessToken: string): Record<string, string> {
+    this._noteTokens([accessToken]);
     return {
       'X-Access-Token': accessToken,
       'X-Client-Id': clientIdentifier,
@@ -110,6 +135,7 @@ export class CorvaneCredentials implements KnownSecretsSource {
   /** Refreshed and stored again when refreshable, otherwise as read; the expiry is not consulted. */
   async refreshAndStoreCredentials(credentialsJson: string): Promise<OAuthCredentials> {
     const credentials = this.oauth.credentialsFromJson(credentialsJson);
+    this._noteCredentials(credentials);
     if (credentials.canRefresh) return this._refreshCredentials(credentials);
     return credentials;
   }
@@ -128,6 +154,7 @@ export class CorvaneCredentials implements KnownSecretsSource {
     const current = this._grantSecrets[0];
     if (current !== undefined && current.code === null && parameters.code !== undefined) current.code = parameters.code;
     const client = await this._grant.handleAuthorizationResponse(parameters);
+    this._noteCredentials(client.credentials);
     await this.secureStorage.write(credentialsKey, client.credentials.toJson());
     return client.credentials;
   }
@@ -136,9 +163,28 @@ export class CorvaneCredentials implements KnownSecretsSource {
     this.cookieLiaison.initializeInWebview();
   }
 
+  // Only to the configured token endpoint: a stored one that differs would take the refresh token
+  // and the client secret elsewhere.
   private async _refreshCredentials(credentials: OAuthCredentials): Promise<OAuthCredentials> {
-    const refreshed = await credentials.refresh(clientIdentifier, this.clientSecret);
+    const refreshed = await credentials.refresh(clientIdentifier, this.clientSecret, tokenEndpointUri());
+    this._noteCredentials(refreshed);
     await this.secureStorage.write(credentialsKey, refreshed.toJson());
     return refreshed;
+  }
+
+  private _noteCredentials(credentials: OAuthCredentials): void {
+    const { accessToken, refreshToken, idToken } = credentials.credentials;
+    this._noteTokens([accessToken, refreshToken, idToken]);
+  }
+
+  private _noteTokens(tokens: (string | null)[]): void {
+    for (const token of tokens) {
+      if (token === null || token === '') continue;
+      const index = this._recentTokens.indexOf(token);
+      if (index !== -1) this._recentTokens.splice(index, 1);
+      this._recentTokens.push(token);
+    }
+    if (this._recentTokens.length > recentTokenLimit)
+      this._recentTokens.splice(0, this._recentTokens.length - recentTokenLimit);
   }
 }

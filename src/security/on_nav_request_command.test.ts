@@ -5,6 +5,9 @@ import { fakeSecurity } from '../../test/fakes/app_ports/fake_security';
 import { FakeTime } from '../../test/fakes/app_ports/fake_time';
 import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_controller';
 import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../config/deployment';
+import { CommittedPage } from '../web/navigation/committed_page';
+import { HandOffGate } from '../web/navigation/hand_off_gate';
+import { PageReportThrottle } from '../web/navigation/page_report_throttle';
 import { doNothingAsync, LoadHome, SetFlag, WebViewActions } from '../web/navigation/web_view_actions';
 import { NavigationDecision, WebViewController } from '../web/web_view_controller';
 import { CorvaneCredentials, credentialsKey } from './corvane_credentials';
@@ -128,11 +131,15 @@ function setUp({ cookieAge = 0, stored = true, initialize = true } = {}) {
     setLoadingState: () => {},
   };
   const analytics = new FakeAnalytics();
-  const policy = new OnNavRequest(monitor, userSession, email, new ErrorLogger(analytics, storage));
+  const errorLogger = new ErrorLogger(analytics, storage);
+  const page = new CommittedPage(new PageReportThrottle(errorLogger, time));
+  page.committed(`${SsoOrigin}/?action=corvaneHome`);
+  const policy = new OnNavRequest(monitor, userSession, email, errorLogger, new HandOffGate(time, page));
   if (initialize) policy.initializeInWebView(controller, actions);
   const initOrder = journal.splice(0);
 
-  const execute = (url: string) => policy.execute({ url, isMainFrame: true });
+  // A link the user followed, unless a test says otherwise.
+  const execute = (url: string, hasGesture = true) => policy.execute({ url, isMainFrame: true, hasGesture });
   const effects = () => ({
     loads: controller.loadedUris,
     mails: email.sent,

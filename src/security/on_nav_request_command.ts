@@ -2,6 +2,7 @@ import { CompanyDomain } from '../config/deployment';
 import { ErrorLogger } from '../error_handling/error_logger';
 import { stackTraceOf } from '../error_handling/error_text';
 import { Email } from '../platform/os/email';
+import { HandOffGate } from '../web/navigation/hand_off_gate';
 import { NullWebViewController } from '../web/navigation/null_web_view_controller';
 import { doNothing, ShowPopup, WebViewActions } from '../web/navigation/web_view_actions';
 import { NavigationDecision, NavigationRequest, WebViewController } from '../web/web_view_controller';
@@ -25,6 +26,7 @@ export class OnNavRequest {
     userSession: UserSessionStages,
     readonly email: Email,
     readonly errorLogger: ErrorLogger,
+    readonly handOffGate: HandOffGate,
   ) {
     this.userLogin = userSession.userLogin;
     this.userLogout = userSession.userLogout;
@@ -91,6 +93,11 @@ export class OnNavRequest {
   private async _openMailClientWhenEmailLink(request: CorvaneNavRequest): Promise<void> {
     const url = request.request.url;
     if (!url.toLowerCase().startsWith('mailto:')) return;
+    // Only a link the user followed opens the mail app; the web view loads none either way.
+    if (!(await this.handOffGate.mayHandOff(request.request, 'mailto:'))) {
+      request.decision = NavigationDecision.prevent;
+      return;
+    }
     try {
       await this.email.sendEmail(url);
     } catch (error) {

@@ -3,6 +3,8 @@
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
+  /** The user started it (a tap on a link, or script run in the tap's handler); absent counts as no. */
+  hasGesture?: boolean;
 }
 
 export enum NavigationDecision {
@@ -67,6 +69,18 @@ export interface NavigationDelegate {
   onPlatformNotice?(text: string): void | Promise<void>;
 }
 
+/**
+ * A script the app ran in a page threw there: the page's doing (it can replace any of the DOM's
+ * functions), not the app's. Crossing the simulator's bridge keeps the name, so tell it by that.
+ */
+export class PageScriptError extends Error {
+  override name = 'PageScriptError';
+}
+
+export function isPageScriptError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'PageScriptError';
+}
+
 /** ARGB colour with every channel zero: the screen's own colour shows through. */
 export const transparentColor = 0x00000000;
 
@@ -92,7 +106,10 @@ export abstract class WebViewController {
     return false;
   }
 
-  /** Runs the script in the current page; completes once it has run and fails when it throws. Its result is ignored. */
+  /**
+   * Runs the script in the current page; completes once it has run and fails with a PageScriptError
+   * when it throws. Its result is ignored.
+   */
   abstract runJavaScript(script: string): Promise<void>;
 
   /**

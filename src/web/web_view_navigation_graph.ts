@@ -9,10 +9,12 @@ import { AuthenticationLiaison } from '../security/user/authentication_liaison';
 import { SessionCookieMonitor } from '../security/user/session_cookie_monitor';
 import { UserSession } from '../security/user/user_session';
 import { UserSessionStages } from '../security/user/user_session_stages';
-import { DroppedMessageReports } from './navigation/dropped_message_reports';
+import { CommittedPage } from './navigation/committed_page';
 import { FileChooser } from './navigation/file_chooser';
+import { HandOffGate } from './navigation/hand_off_gate';
 import { LoadHomeCommand } from './navigation/load_home_command';
 import { OnWebResourceErrorCommand } from './navigation/on_web_resource_error_command';
+import { PageReportThrottle } from './navigation/page_report_throttle';
 import { WebViewInitializer } from './navigation/web_view_initializer';
 import { WebviewNavigation } from './navigation/webview_navigation';
 import { ThirdPartyDependencies } from './third_party_dependencies';
@@ -46,6 +48,9 @@ export interface NavigationGraphOverrides {
  * in dependency order, and kept here so that tests reach the same objects the app runs with.
  */
 export class WebViewNavigationGraph {
+  readonly pageReports: PageReportThrottle;
+  readonly committedPage: CommittedPage;
+  readonly handOffGate: HandOffGate;
   readonly security: ThirdPartySecurity;
   readonly credentials: CorvaneCredentials;
   readonly sessionCookieMonitor: SessionCookieMonitor;
@@ -58,7 +63,6 @@ export class WebViewNavigationGraph {
   readonly fileChooser: FileChooser;
   readonly webViewInitializer: WebViewInitializer;
   readonly onWebResourceErrorCommand: OnWebResourceErrorCommand;
-  readonly droppedMessageReports: DroppedMessageReports;
   readonly webviewNavigation: WebviewNavigation;
 
   constructor(
@@ -68,6 +72,9 @@ export class WebViewNavigationGraph {
     notificationMonitor: NotificationMonitor,
     overrides: NavigationGraphOverrides = {},
   ) {
+    this.pageReports = new PageReportThrottle(errorLogger, ports.time);
+    this.committedPage = new CommittedPage(this.pageReports);
+    this.handOffGate = new HandOffGate(ports.time, this.committedPage);
     this.security = {
       secureStorage: ports.secureStorage,
       http: ports.http,
@@ -97,13 +104,20 @@ export class WebViewNavigationGraph {
         this.authErrorHandler,
         this.authenticationLiaison,
         this.awardNotificationsCoinsCommand,
+        this.committedPage,
       );
     this.loadHomeCommand = new LoadHomeCommand(
       this.awardNotificationsCoinsCommand,
       this.authenticationLiaison,
       ports.homeLoadLockObserver ?? null,
     );
-    this.onNavRequest = new OnNavRequest(this.sessionCookieMonitor, this.userSession, ports.email, errorLogger);
+    this.onNavRequest = new OnNavRequest(
+      this.sessionCookieMonitor,
+      this.userSession,
+      ports.email,
+      errorLogger,
+      this.handOffGate,
+    );
     this.fileChooser = new FileChooser(errorLogger, ports.webViewFilePickerWrapper);
     this.webViewInitializer = new WebViewInitializer(
       this.authErrorHandler,
@@ -111,15 +125,15 @@ export class WebViewNavigationGraph {
       this.onNavRequest,
       this.fileChooser,
     );
-    this.onWebResourceErrorCommand = new OnWebResourceErrorCommand(errorLogger);
-    this.droppedMessageReports = new DroppedMessageReports(errorLogger, ports.time);
+    this.onWebResourceErrorCommand = new OnWebResourceErrorCommand(errorLogger, this.pageReports);
     this.webviewNavigation = new WebviewNavigation(
       this.webViewInitializer,
       this.onWebResourceErrorCommand,
       ports.clipboard,
       () => ports.webViewPlatform.createController(),
       ports.otherApps,
-      this.droppedMessageReports,
+      this.committedPage,
+      this.handOffGate,
     );
   }
 }

@@ -1,7 +1,7 @@
 // The simulator on a shared machine: another program beside it, with no key of the device page,
 // tries the bridge and looks for the portal browser's DevTools; and an open device page outlives
 // a restart of the whole simulator at the same address.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +11,11 @@ import { WebSocket } from 'ws';
 
 import { bridgePath } from '../../simulator/bridge/bridge_protocol';
 import { ChromiumLauncher } from '../../simulator/host/cdp/chromium_launcher';
+import { DeviceWindow } from '../../simulator/host/device_window';
 import { SimulatorHost } from '../../simulator/host/simulator_host';
 import { buildSimulator } from '../../tools/build_simulator';
 import { signInAsUser, storedValues } from '../support/e2e_flows';
-import { listeningTcpPorts } from '../support/listening_ports';
+import { listeningTcpPorts, processTree } from '../support/listening_ports';
 import { listenHttp } from '../support/local_server';
 import { devicePageViewport, SimulatorSession } from '../../tools/simulator_session';
 import { waitFor } from '../support/waiting';
@@ -177,6 +178,58 @@ describe('a local program beside the signed-in simulator', () => {
       await site.close();
     }
   });
+});
+
+/** A process's NUL-separated text in /proc (`cmdline`, `environ`), or null when it is gone or not readable. */
+async function processText(pid: number, name: 'cmdline' | 'environ'): Promise<string | null> {
+  return readFile(`/proc/${pid}/${name}`, 'utf8').catch(() => null);
+}
+
+describe('the device window that npm start opens', () => {
+  it('carries the key in no command line of the machine, nor in the environment of a process of the simulator', async () => {
+    await buildSimulator(['demo_portal', 'device']);
+    const dataDir = await mkdtemp(join(tmpdir(), 'corvane-window-test-'));
+    const env = { PATH: process.env.PATH, CORVANE_CHROMIUM: process.env.CORVANE_CHROMIUM };
+    const host = await SimulatorHost.start({
+      projectDir,
+      env,
+      dataDir,
+      envFilePath: join(dataDir, '.env'),
+      port: 0,
+      demoPortalPort: 0,
+      onMessage: () => undefined,
+    });
+    let window: DeviceWindow | null = null;
+    try {
+      const key = new URL(host.deviceUrl).hash.slice('#key='.length);
+      expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // Headless only because no display is here: the same start, the same pipe.
+      window = await DeviceWindow.open(host.chromiumPath, host.windowStartUrl, host.deviceUrl, { headless: true });
+      // The window reached the keyed address: its page holds the bridge.
+      await waitFor(() => host.server.session !== null, 'the window to connect to the bridge', 30_000);
+
+      const simulator = await processTree(process.pid);
+      expect(simulator).toEqual(expect.arrayContaining([window.pid, host.browser.pid]));
+      const windowCommand = await processText(window.pid as number, 'cmdline');
+      expect(windowCommand).toContain(`--app=${host.windowStartUrl}`);
+
+      const everyone = (await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map(Number);
+      const withKeyOnCommandLine: number[] = [];
+      for (const pid of everyone)
+        if ((await processText(pid, 'cmdline'))?.includes(key) === true) withKeyOnCommandLine.push(pid);
+      const withKeyInEnvironment: number[] = [];
+      for (const pid of simulator)
+        if ((await processText(pid, 'environ'))?.includes(key) === true) withKeyInEnvironment.push(pid);
+      expect({ withKeyOnCommandLine, withKeyInEnvironment }).toEqual({
+        withKeyOnCommandLine: [],
+        withKeyInEnvironment: [],
+      });
+    } finally {
+      await window?.close();
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 /** The machine's default device ports are one for all checkouts: one run of this test at a time uses them. */

@@ -1,7 +1,7 @@
 // Two readers of outside text over generated input: the ".env" file reader and the "Clipboard"
 // channel that any page shown in the web view can post to.
 import fc from 'fast-check';
-import { CompanyDomain } from '../../src/config/deployment';
+import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
 import { ErrorLogger } from '../../src/error_handling/error_logger';
 import { DotEnvLoader, EmptyEnvFileError, EnvAssertionError } from '../../src/platform/dot_env_loader';
 import { DotEnvEnvironment } from '../../src/platform/environment';
@@ -17,7 +17,7 @@ import { FakeEnvFileSource } from '../fakes/app_ports/fake_env_file_source';
 import { FakeSecureStorage } from '../fakes/app_ports/fake_secure_storage';
 import { FakeWebViewController } from '../fakes/app_ports/fake_web_view_controller';
 import { PropertyRuns, propertyTimeoutMs } from '../support/property_runs';
-import { DroppedMessageReports } from '../../src/web/navigation/dropped_message_reports';
+import { PageReportThrottle } from '../../src/web/navigation/page_report_throttle';
 import { FakeTime } from '../fakes/app_ports/fake_time';
 
 const runs = new PropertyRuns('Properties: .env reader and Clipboard channel');
@@ -166,19 +166,24 @@ describe('the ".env" reader over generated files', () => {
 const textMarker = '⟦copied⟧';
 const senderSecret = '⟦sender-secret⟧';
 
-/** The rule the channel keeps: short texts from the main frame of a page on a company host. */
+/** The ports of the company's own https origins. */
+const companyPorts = new Set([SsoOrigin, WebsiteOrigin].map((origin) => new URL(origin).port || '443'));
+
+/** The rule the channel keeps: short texts from the main frame of an https page of a company origin. */
 function reachesClipboard(message: JavaScriptMessage): boolean {
-  let host: string;
+  let url: URL;
   try {
-    host = new URL(message.senderUrl ?? '').hostname.toLowerCase();
+    url = new URL(message.senderUrl ?? '');
   } catch {
     return false;
   }
+  const host = url.hostname.toLowerCase();
   const domain = CompanyDomain.toLowerCase();
   const companyHost = host === domain || host.endsWith(`.${domain}`);
+  const companyOrigin = url.protocol === 'https:' && companyHost && companyPorts.has(url.port || '443');
   const text: unknown = message.message;
   return (
-    message.isMainFrame === true && companyHost && typeof text === 'string' && text.length <= maxClipboardTextLength
+    message.isMainFrame === true && companyOrigin && typeof text === 'string' && text.length <= maxClipboardTextLength
   );
 }
 
@@ -188,7 +193,7 @@ const companySender = fc
     fc.constantFrom('https://', 'http://', 'HTTPS://'),
     subdomain,
     fc.constantFrom(CompanyDomain, CompanyDomain.toUpperCase()),
-    fc.constantFrom('', ':8443'),
+    fc.constantFrom('', ':8443', ':8443', ':443', ':9443'),
     fc.constantFrom('/', '/portal/news', `/?code=${senderSecret}`, `/#${senderSecret}`),
   )
   .map(([scheme, sub, domain, port, rest]) => `${scheme}${sub}${domain}${port}${rest}`);
@@ -261,7 +266,7 @@ describe('the Clipboard channel over generated messages', () => {
         setupClipboardChannel(
           controller,
           clipboard,
-          new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()),
+          new PageReportThrottle(new ErrorLogger(analytics, new FakeSecureStorage()), new FakeTime()),
         );
         await controller.postMessage(clipboardChannelName, posted);
 
@@ -303,7 +308,7 @@ describe('the Clipboard channel over generated messages', () => {
         setupClipboardChannel(
           controller,
           clipboard,
-          new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), time),
+          new PageReportThrottle(new ErrorLogger(analytics, new FakeSecureStorage()), time),
         );
         const tallies = new Map<string, { at: number; since: number }>();
         const expected: string[] = [];
@@ -335,15 +340,16 @@ describe('the Clipboard channel over generated messages', () => {
 
 /** Senders that repeat, so that a flood forms: company pages, foreign ones, sub-frames, non-texts. */
 const floodMessages: JavaScriptMessage[] = [
-  { message: 'ok', senderUrl: `https://sso.${CompanyDomain}/`, isMainFrame: true },
+  { message: 'ok', senderUrl: `https://sso.${CompanyDomain}:8443/`, isMainFrame: true },
+  { message: 'p', senderUrl: `http://evil.${CompanyDomain}:8443/`, isMainFrame: true },
   { message: 'x', senderUrl: 'https://evil.example/a', isMainFrame: true },
   { message: 'y', senderUrl: 'https://evil.example/b?code=1', isMainFrame: true },
   { message: 'z', senderUrl: 'https://other.example/', isMainFrame: true },
-  { message: 'f', senderUrl: `https://sso.${CompanyDomain}/`, isMainFrame: false },
-  { message: 42, senderUrl: `https://sso.${CompanyDomain}/`, isMainFrame: true },
+  { message: 'f', senderUrl: `https://sso.${CompanyDomain}:8443/`, isMainFrame: false },
+  { message: 42, senderUrl: `https://sso.${CompanyDomain}:8443/`, isMainFrame: true },
   {
     message: 'long'.padEnd(maxClipboardTextLength + 1, 'l'),
-    senderUrl: `https://www.${CompanyDomain}/`,
+    senderUrl: `https://www.${CompanyDomain}:8443/`,
     isMainFrame: true,
   },
   { message: 'n', senderUrl: null, isMainFrame: true },
@@ -374,7 +380,7 @@ function reportKey(report: string): string {
   const count = /^Dropped (?:a message|(\d+) messages) /.exec(report);
   const reason = report.includes('main frame')
     ? 'frame'
-    : report.includes('not sent by a page')
+    : report.includes('not sent by an https page')
       ? 'sender'
       : report.includes('not text')
         ? 'text'

@@ -19,8 +19,16 @@ describe('the navigation policy over generated URLs', () => {
     await runs.assert(
       'navigation policy vs model',
       fc.asyncProperty(start, fc.array(step, { minLength: 1, maxLength: 4 }), async (initial, steps) => {
-        const app = setUpApp(initial);
-        let model: ModelState = { ...initial, grantUsed: false, grants: 1, tokensIssued: 0, infoEvents: 0 };
+        const app = await setUpApp(initial);
+        let model: ModelState = {
+          ...initial,
+          grantUsed: false,
+          grants: 1,
+          tokensIssued: 0,
+          infoEvents: 0,
+          reported: [],
+          handedOff: false,
+        };
         for (const current of steps) {
           const predicted = predict(model, current);
           const observed = await app.run(current);

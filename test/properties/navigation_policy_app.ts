@@ -6,6 +6,7 @@ import { errorText } from '../../src/error_handling/error_text';
 import { credentialsKey } from '../../src/security/corvane_credentials';
 import { OnNavRequest } from '../../src/security/on_nav_request_command';
 import { UserSession } from '../../src/security/user/user_session';
+import { HandOffGate } from '../../src/web/navigation/hand_off_gate';
 import { FetchFunction } from '../../src/web/network_error';
 import { NavigationDecision } from '../../src/web/web_view_controller';
 import { FakeEmail } from '../fakes/app_ports/fake_email';
@@ -27,9 +28,14 @@ interface Start {
   stored: boolean;
   registerSeen: boolean;
   createSeen: boolean;
+  grantShown: boolean;
+  companyPage: boolean;
 }
 
-export function setUpApp(start: Start) {
+/** The page on show for a run whose page is not the company's. */
+export const foreignPageUrl = 'https://elsewhere.example/offer';
+
+export async function setUpApp(start: Start) {
   const sink = { journal: [] as string[] };
   let issued = 0;
   // Fails by the code: "fail503…" as a server that is down, "fail400…" as a refused code.
@@ -45,9 +51,21 @@ export function setUpApp(start: Start) {
     stored: start.stored ? { [credentialsKey]: storedCredentials } : {},
     fetch: tokenEndpoint,
   });
-  const { journal, credentials, authErrorHandler, liaison, award, controller, screen, sessionCookieMonitor, time } =
-    harness;
+  const {
+    journal,
+    credentials,
+    authErrorHandler,
+    liaison,
+    award,
+    controller,
+    screen,
+    sessionCookieMonitor,
+    time,
+    committedPage,
+  } = harness;
   sink.journal = journal;
+  if (!start.companyPage) committedPage.committed(foreignPageUrl);
+  if (start.grantShown) await harness.showAuthorizationPage();
 
   // Every grant's page, so that a load can be told to be the page of the grant made just before it.
   const grantPages = [credentials.authorizationUrl.href];
@@ -58,10 +76,16 @@ export function setUpApp(start: Start) {
     journal.push('new grant');
   };
 
-  const session = new UserSession(credentials, authErrorHandler, liaison, award);
+  const session = new UserSession(credentials, authErrorHandler, liaison, award, committedPage);
   session.userRegistration.userRegisterSeen = start.registerSeen;
   session.userRegistration.accountCreateSeen = start.createSeen;
-  const policy = new OnNavRequest(sessionCookieMonitor, session, new FakeEmail(journal), authErrorHandler.errorLogger);
+  const policy = new OnNavRequest(
+    sessionCookieMonitor,
+    session,
+    new FakeEmail(journal),
+    authErrorHandler.errorLogger,
+    new HandOffGate(time, committedPage),
+  );
   const loadHome = async (): Promise<void> => {
     await nextTurn();
     journal.push('home');
@@ -90,7 +114,8 @@ export function setUpApp(start: Start) {
     const backSteps = controller.backSteps;
     let outcome: Outcome | string;
     try {
-      if (step.kind === 'navigate') outcome = await policy.execute({ url: step.url, isMainFrame: step.isMainFrame });
+      if (step.kind === 'navigate')
+        outcome = await policy.execute({ url: step.url, isMainFrame: step.isMainFrame, hasGesture: step.hasGesture });
       else if (step.kind === 'back') {
         await policy.goBack();
         outcome = NavigationDecision.navigate;

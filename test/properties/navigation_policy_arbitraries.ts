@@ -165,7 +165,15 @@ const cookieAge = fc.constantFrom(
   -5 * hour,
 );
 export const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 10, arbitrary: fc.record({ kind: fc.constant('navigate' as const), url, isMainFrame: fc.boolean() }) },
+  {
+    weight: 10,
+    arbitrary: fc.record({
+      kind: fc.constant('navigate' as const),
+      url,
+      isMainFrame: fc.boolean(),
+      hasGesture: fc.boolean(),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'back' as const }) },
   {
     weight: 1,
@@ -177,4 +185,6 @@ export const start = fc.record({
   stored: fc.boolean(),
   registerSeen: fc.boolean(),
   createSeen: fc.boolean(),
+  grantShown: fc.boolean(),
+  companyPage: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
 });

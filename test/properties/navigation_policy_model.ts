@@ -21,7 +21,9 @@ const clearing = [
 // The reference model.
 
 export type Step =
-  { kind: 'navigate'; url: string; isMainFrame: boolean } | { kind: 'back' } | { kind: 'wait'; ms: number };
+  | { kind: 'navigate'; url: string; isMainFrame: boolean; hasGesture: boolean }
+  | { kind: 'back' }
+  | { kind: 'wait'; ms: number };
 
 export interface ModelState {
   cookieAgeMs: number;
@@ -30,6 +32,14 @@ export interface ModelState {
   createSeen: boolean;
   /** The current grant has taken a login response. */
   grantUsed: boolean;
+  /** The app has shown the current grant's authorization page. */
+  grantShown: boolean;
+  /** The page on show is an https page of a company origin; the run's page does not change. */
+  companyPage: boolean;
+  /** What was reported in the page's name since the last wait (each wait is longer than a minute). */
+  reported: string[];
+  /** A link went to another app since the last wait (each is longer than two seconds). */
+  handedOff: boolean;
   /** Grants made so far, the one made at start-up included. */
   grants: number;
   tokensIssued: number;
@@ -75,6 +85,20 @@ function clearCredentials(state: ModelState, effects: string[]): void {
   state.stored = false;
   state.grants += 1;
   state.grantUsed = false;
+  state.grantShown = false;
+}
+
+/** The app loads the current grant's authorization page: from now on its redirect may come. */
+function showAuthorizationPage(state: ModelState, effects: string[]): void {
+  effects.push(`load authorization page ${state.grants - 1}`);
+  state.grantShown = true;
+}
+
+/** A report in the page's name: once a minute per reason (the run's page has one origin). */
+function reportOnce(state: ModelState, reason: string): void {
+  if (state.reported.includes(reason)) return;
+  state.reported.push(reason);
+  state.infoEvents += 1;
 }
 
 function sessionRestorationNeeded(state: ModelState, url: string): boolean {
@@ -96,7 +120,8 @@ function completeLogin(state: ModelState, url: string, effects: string[]): Outco
     effects.push('bar false');
     state.infoEvents += 1;
     clearCredentials(state, effects);
-    effects.push(expiredPopup, `load authorization page ${state.grants - 1}`);
+    effects.push(expiredPopup);
+    showAuthorizationPage(state, effects);
     return null;
   }
   state.tokensIssued += 1;
@@ -112,8 +137,8 @@ function completeLogin(state: ModelState, url: string, effects: string[]): Outco
   return null;
 }
 
-function predictNavigation(before: ModelState, url: string): Prediction {
-  const state = { ...before };
+function predictNavigation(before: ModelState, url: string, hasGesture: boolean): Prediction {
+  const state = { ...before, reported: [...before.reported] };
   const effects: string[] = [];
   const lower = url.toLowerCase();
   let decision = NavigationDecision.navigate;
@@ -125,9 +150,9 @@ function predictNavigation(before: ModelState, url: string): Prediction {
     effects.push(restoredPopup, 'home');
   }
 
-  // 2: registration finished
-  if (lower.includes('user/register')) state.registerSeen = true;
-  if (lower.includes('account/create')) state.createSeen = true;
+  // 2: registration finished; only company pages lead into one
+  if (state.companyPage && lower.includes('user/register')) state.registerSeen = true;
+  if (state.companyPage && lower.includes('account/create')) state.createSeen = true;
   const ssoBase = SsoOrigin.toLowerCase();
   if (state.registerSeen && state.createSeen && (lower === ssoBase || lower === `${ssoBase}/`)) {
     decision = NavigationDecision.prevent;
@@ -137,10 +162,10 @@ function predictNavigation(before: ModelState, url: string): Prediction {
   }
 
   // 3: login finished, tested on the URL as received
-  if (url.startsWith(`${WebsiteOrigin}/?code=`) && state.grantUsed) {
+  if (url.startsWith(`${WebsiteOrigin}/?code=`) && (state.grantUsed || !state.grantShown)) {
     // No sign-in waits for a code: the redirect is stopped and reported, nothing else happens.
     decision = NavigationDecision.prevent;
-    state.infoEvents += 1;
+    reportOnce(state, 'forged login redirect');
   } else if (url.startsWith(`${WebsiteOrigin}/?code=`)) {
     effects.push('spinner true');
     state.registerSeen = false;
@@ -161,19 +186,28 @@ function predictNavigation(before: ModelState, url: string): Prediction {
   // 5: links into the Facebook app
   if (lower.startsWith('fb://')) decision = NavigationDecision.prevent;
 
-  // 6: mail links
+  // 6: mail links, only those the user followed, one in two seconds
   if (lower.startsWith('mailto:')) {
-    effects.push(`mail ${url}`);
+    if (!hasGesture) reportOnce(state, 'no gesture');
+    else if (state.handedOff) reportOnce(state, 'too soon');
+    else {
+      effects.push(`mail ${url}`);
+      state.handedOff = true;
+    }
     decision = NavigationDecision.prevent;
   }
 
-  // 7: logout
-  if (isLogoutUrl(url)) {
+  // 7: logout, from company pages only
+  if (isLogoutUrl(url) && !state.companyPage) {
+    decision = NavigationDecision.prevent;
+    reportOnce(state, 'foreign logout');
+  } else if (isLogoutUrl(url)) {
     effects.push('bar false');
     clearCredentials(state, effects);
     const marked = parses(withLogoutMarker(lower));
     if (marked === null) return ended('auth error');
-    effects.push(`load ${marked.href}`, `load authorization page ${state.grants - 1}`);
+    effects.push(`load ${marked.href}`);
+    showAuthorizationPage(state, effects);
     decision = NavigationDecision.prevent;
   }
 
@@ -189,11 +223,11 @@ function predictBack(before: ModelState): Prediction {
 }
 
 export function predict(state: ModelState, step: Step): Prediction {
-  if (step.kind === 'navigate') return predictNavigation(state, step.url);
+  if (step.kind === 'navigate') return predictNavigation(state, step.url, step.hasGesture);
   if (step.kind === 'back') return predictBack(state);
   return {
     outcome: NavigationDecision.navigate,
     effects: [],
-    state: { ...state, cookieAgeMs: state.cookieAgeMs + step.ms },
+    state: { ...state, cookieAgeMs: state.cookieAgeMs + step.ms, reported: [], handedOff: false },
   };
 }

@@ -9,6 +9,9 @@ import { ThirdPartySecurity } from '../../src/security/third_party_security';
 import { AuthenticationLiaison } from '../../src/security/user/authentication_liaison';
 import { SessionCookieMonitor } from '../../src/security/user/session_cookie_monitor';
 import { OAuth2, OAuthCredentials } from '../../src/security/wrappers/oauth';
+import { SsoOrigin } from '../../src/config/deployment';
+import { CommittedPage } from '../../src/web/navigation/committed_page';
+import { PageReportThrottle } from '../../src/web/navigation/page_report_throttle';
 import { FetchFunction } from '../../src/web/network_error';
 import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
 import { FakeCookieLiaison } from '../fakes/app_ports/fake_cookie_liaison';
@@ -37,6 +40,20 @@ export function json(status: number, body: unknown, statusText = ''): Response {
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });
 }
+
+/** The page on show, committed at `url`; its reports go to `errorLogger`. */
+export function committedPageAt(
+  url: string,
+  errorLogger = new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage()),
+  time = new FakeTime(new Date('2026-12-01T08:00:00Z')),
+): CommittedPage {
+  const page = new CommittedPage(new PageReportThrottle(errorLogger, time));
+  page.committed(url);
+  return page;
+}
+
+/** A page of the company portal. */
+export const portalHomeUrl = `${SsoOrigin}/?action=corvaneHome`;
 
 type TokenAnswer = Response | Error;
 
@@ -180,6 +197,8 @@ export function setUpSession({ stored = {}, fetch, cookieManager = true }: Harne
   const liaison: AuthenticationLiaison = { credentials, authErrorHandler, sessionCookieMonitor };
   const award = new AwardStandIn(journal, errorLogger, security, credentials);
   const controller = new JournalingController(journal);
+  // The page on show: a company page unless a test commits another.
+  const committedPage = committedPageAt(portalHomeUrl, errorLogger, time);
 
   const popups: string[] = [];
   const screen = {
@@ -208,6 +227,9 @@ export function setUpSession({ stored = {}, fetch, cookieManager = true }: Harne
     liaison,
     award,
     controller,
+    committedPage,
+    /** The app shows the current grant's authorization page (on a controller of its own, outside the journal). */
+    showAuthorizationPage: () => credentials.loadAuthorizationPage(new FakeWebViewController()),
     screen,
     popups,
   };

@@ -31,8 +31,8 @@ function recordingDelegate(
   decide: (url: string) => NavigationDecision | Promise<NavigationDecision>,
 ): NavigationDelegate {
   return {
-    onNavigationRequest: async ({ url, isMainFrame }) => {
-      events.push(`asked ${url} ${isMainFrame}`);
+    onNavigationRequest: async ({ url, isMainFrame, hasGesture }) => {
+      events.push(`asked ${url} ${isMainFrame}${hasGesture === true ? ' by the user' : ''}`);
       return decide(url);
     },
     onPageStarted: (url) => void events.push(`started ${url}`),
@@ -114,7 +114,7 @@ describe('BridgeWebViewController over the host web view service', () => {
     expect(await webView.requestNavigation('https://www.corvane.localhost:8443/?code=abc')).toBe(
       NavigationDecision.prevent,
     );
-    expect(await webView.requestNavigation('https://sso.corvane.localhost:8443/page', false)).toBe(
+    expect(await webView.requestNavigation('https://sso.corvane.localhost:8443/page', false, false)).toBe(
       NavigationDecision.navigate,
     );
     webView.history = true;
@@ -131,7 +131,7 @@ describe('BridgeWebViewController over the host web view service', () => {
     await settle();
 
     expect(events).toEqual([
-      'asked https://www.corvane.localhost:8443/?code=abc true',
+      'asked https://www.corvane.localhost:8443/?code=abc true by the user',
       'asked https://sso.corvane.localhost:8443/page false',
       'started https://sso.corvane.localhost:8443/page',
       'progress 40',
@@ -286,8 +286,8 @@ describe('BridgeWebViewController over the host web view service', () => {
 
     expect(webView.loadedUris.filter((uri) => uri === 'about:blank')).toHaveLength(2);
     expect(webView.calls.filter((call) => call === 'addJavaScriptChannel Clipboard')).toHaveLength(1);
-    expect(firstEvents).toEqual(['asked https://sso.corvane.localhost:8443/held true']);
-    expect(secondEvents).toEqual(['asked https://sso.corvane.localhost:8443/asked true', 'message y']);
+    expect(firstEvents).toEqual(['asked https://sso.corvane.localhost:8443/held true by the user']);
+    expect(secondEvents).toEqual(['asked https://sso.corvane.localhost:8443/asked true by the user', 'message y']);
   });
 
   it('forwards the screencast, the input and the viewport', async () => {

@@ -9,7 +9,7 @@ import {
   NavigationDelegate,
   WebViewController,
 } from '../../../src/web/web_view_controller';
-import { isCompanyHost } from '../../../src/security/company_host';
+import { isCompanyOrigin, parsedUrl } from '../../../src/security/company_host';
 import type {
   DeviceBridge,
   KeyInputData,
@@ -21,15 +21,6 @@ import type {
   WheelInputData,
 } from '../../bridge/bridge_protocol';
 import { rebuildError } from '../../bridge/bridge_endpoint';
-
-function parsedUrl(text: unknown): URL | null {
-  if (typeof text !== 'string') return null;
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
 
 export interface BridgeWebViewControllerOptions {
   /**
@@ -63,7 +54,11 @@ export class BridgeWebViewController extends WebViewController {
       const delegate = this._delegate;
       if (!delegate) return NavigationDecision.navigate;
       try {
-        return await delegate.onNavigationRequest({ url: request.url, isMainFrame: request.isMainFrame });
+        return await delegate.onNavigationRequest({
+          url: request.url,
+          isMainFrame: request.isMainFrame,
+          hasGesture: request.hasGesture === true,
+        });
       } catch (error) {
         this._onUnhandledError(error);
         return NavigationDecision.prevent;
@@ -71,8 +66,8 @@ export class BridgeWebViewController extends WebViewController {
     });
     _bridge.handle('webview.showFileSelector', async ({ senderUrl, isMainFrame, ...params }) => {
       const fileSelector = this._fileSelector;
-      // As on the phone, only the main frame of a company page may open the picker.
-      if (!fileSelector || isMainFrame !== true || !isCompanyHost(parsedUrl(senderUrl))) return [];
+      // As on the phone, only the main frame of a company page (an https company origin) may open the picker.
+      if (!fileSelector || isMainFrame !== true || !isCompanyOrigin(parsedUrl(senderUrl))) return [];
       try {
         return await fileSelector(params);
       } catch (error) {

@@ -3,6 +3,7 @@ import {
   JavaScriptMessage,
   JavaScriptMode,
   NavigationDelegate,
+  PageScriptError,
   WebViewController,
 } from '../../../src/web/web_view_controller';
 import type { BindingCalledEvent } from '../cdp/cdp_events';
@@ -19,7 +20,7 @@ import { CdpPageContext } from '../cdp/cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
 import type { CdpSession } from '../cdp/cdp_target_session';
 import { channelBindingName, channelShimSource, isChannelName } from './channel_shim';
-import { externalLinkBindingName, externalLinkShimSource, isExternalScheme } from './external_link_shim';
+import { externalLinkBindingName, externalLinkShimSource, parseExternalLinkReport } from './external_link_shim';
 import { HostPageControls } from './host_page_controls';
 import { NavigationHold } from './navigation_hold';
 import { newWindowShimSource } from './new_window_shim';
@@ -250,7 +251,7 @@ export class CdpWebViewController extends WebViewController {
     const { exceptionDetails } = evaluation;
     if (exceptionDetails !== undefined) {
       const description = exceptionDetails.exception?.description ?? exceptionDetails.text;
-      throw new Error(`The script failed in the page: ${description}`);
+      throw new PageScriptError(`The script failed in the page: ${description}`);
     }
   }
 
@@ -362,7 +363,8 @@ export class CdpWebViewController extends WebViewController {
     const isMainFrame = frameId !== null && frameId === this._page.mainFrameId;
     if (name === externalLinkBindingName) {
       // Sub-frames' links are cancelled too (no dialog, no other app), but only the main frame's are asked about.
-      if (isMainFrame && isExternalScheme(payload)) void this._hold.askAboutExternalLink(payload);
+      const link = isMainFrame ? parseExternalLinkReport(payload) : null;
+      if (link !== null) void this._hold.askAboutExternalLink(link.url, link.hasGesture);
       return;
     }
     const channel = this._channels.get(name);

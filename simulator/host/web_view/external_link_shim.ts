@@ -5,7 +5,9 @@
 // scheme, and a sub-frame never starts another app. So the page's own navigation handling (the
 // Navigation API) cancels them before Chromium sees them and tells the host, which asks the app's
 // delegate about the main frame's; the app decides what happens next (a phone link goes to the
-// phone app, for one).
+// phone app, for one). As Android's WebResourceRequest.hasGesture() does, the report says whether
+// the user started the navigation: a trusted click (a tap, or Enter on a link) is being handled
+// when it starts, on a link or in a handler that the click ran. A page cannot make a click trusted.
 
 /** The page-side global name of the CDP binding that reports a cancelled link. */
 export const externalLinkBindingName = '__corvaneExternalLink';
@@ -33,6 +35,26 @@ export function isExternalScheme(url: string): boolean {
   }
 }
 
+/** What the shim reports of a link it cancelled. */
+export interface ExternalLinkReport {
+  url: string;
+  hasGesture: boolean;
+}
+
+/** The report in a binding's payload, or null for anything else or a link the main frame loads itself. */
+export function parseExternalLinkReport(payload: string): ExternalLinkReport | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { url, hasGesture } = value as Record<string, unknown>;
+  if (typeof url !== 'string' || !isExternalScheme(url)) return null;
+  return { url, hasGesture: hasGesture === true };
+}
+
 /**
  * Script run in every new document (and every frame). Navigations that cannot be cancelled (some
  * history steps) go on to Chromium as before. The raw binding is taken off the global object.
@@ -44,12 +66,20 @@ export function externalLinkShimSource(): string {
   if (typeof report !== 'function' || typeof navigation === 'undefined') return;
   try { delete globalThis[${binding}]; } catch (_) { /* keep going: the report still works */ }
   const loadedHere = new Set(window === window.top ? ${JSON.stringify(mainFrameSchemes)} : ${JSON.stringify(subFrameSchemes)});
+  // Set while a trusted click and the link activation that follows it in the same task run; the
+  // shim's listener comes first, before any of the page's.
+  let inUserClick = false;
+  window.addEventListener('click', (event) => {
+    if (!event.isTrusted) return;
+    inUserClick = true;
+    setTimeout(() => { inUserClick = false; }, 0);
+  }, true);
   navigation.addEventListener('navigate', (event) => {
     let url;
     try { url = new URL(event.destination.url); } catch (_) { return; }
     if (loadedHere.has(url.protocol) || !event.cancelable) return;
     event.preventDefault();
-    report(url.href);
+    report(JSON.stringify({ url: url.href, hasGesture: inUserClick }));
   });
 })();`;
 }

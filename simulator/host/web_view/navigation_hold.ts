@@ -115,12 +115,13 @@ export class NavigationHold {
   // Links to mail, app and other schemes send no request, so Fetch never holds them. The page's
   // shim cancels them and reports them (external_link_shim); those it cannot cancel arrive in
   // frameRequestedNavigation, and Chromium drops them by itself. Either way the delegate hears of
-  // them (the app hands mailto: links on, for one) and its answer changes nothing.
-  async askAboutExternalLink(url: string): Promise<void> {
+  // them (the app hands mailto: links on, for one) and its answer changes nothing. Only the shim
+  // sees whether the user started the navigation.
+  async askAboutExternalLink(url: string, hasGesture: boolean): Promise<void> {
     const delegate = this._page.delegate;
     if (delegate === null) return;
     try {
-      await delegate.onNavigationRequest({ url, isMainFrame: true });
+      await delegate.onNavigationRequest({ url, isMainFrame: true, hasGesture });
     } catch (error) {
       this._page.onUnhandledError(error);
     }
@@ -178,7 +179,7 @@ export class NavigationHold {
   private _onFrameRequestedNavigation({ frameId, url, reason, disposition }: FrameRequestedNavigationEvent): void {
     if (frameId !== this._page.mainFrameId) return;
     if (isExternalScheme(url)) {
-      void this.askAboutExternalLink(url);
+      void this.askAboutExternalLink(url, false);
       return;
     }
     if (disposition === 'currentTab' && reason !== undefined && earlyAskReasons.has(reason) && /^https?:/i.test(url))

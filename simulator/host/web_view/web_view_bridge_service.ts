@@ -169,6 +169,7 @@ export class WebViewBridgeService {
         decision = await session.bridge.call('webview.navigationRequest', {
           url: request.url,
           isMainFrame: request.isMainFrame,
+          hasGesture: request.hasGesture === true,
         });
       } catch (error) {
         // The app that was asked is gone (restarted): what it held stays where it was.

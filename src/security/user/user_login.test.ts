@@ -10,10 +10,14 @@ const { navigate, prevent } = NavigationDecision;
 const redirect = `${WebsiteOrigin}/?code=abc123&state=default+`;
 const homeUri = `${SsoOrigin}/?action=corvaneHome`;
 
-function setUp() {
+type Fixture = Awaited<ReturnType<typeof setUp>>;
+
+async function setUp({ showsAuthorizationPage = true } = {}) {
   const session = setUpSession();
-  const registration = new UserRegistration();
-  const login = new UserLogin(registration, session.award, session.liaison);
+  const registration = new UserRegistration(session.committedPage);
+  const login = new UserLogin(registration, session.award, session.liaison, session.committedPage);
+  // A login redirect comes from the authorization page the app showed.
+  if (showsAuthorizationPage) await session.showAuthorizationPage();
   login.initializeInWebView(
     session.screen.setBottomNavBarVisibility,
     session.controller,
@@ -28,7 +32,7 @@ function setUp() {
 
 describe('UserLogin', () => {
   it('prevents the redirect, exchanges and stores the code, runs the award and loads the SSO home, in that order', async () => {
-    const harness = setUp();
+    const harness = await setUp();
     const { journal, registration, storage, time, sessionCookieMonitor, award, controller, tokenRequests, arrive } =
       harness;
     registration.userRegisterSeen = true;
@@ -77,7 +81,7 @@ describe('UserLogin', () => {
     ['no slash before the query', `${WebsiteOrigin}?code=abc123`],
     ['the web site origin as a prefix of another host', `${WebsiteOrigin}.evil.example/?code=abc123`],
   ])('does nothing with %s', async (_case, url) => {
-    const { journal, tokenRequests, arrive } = setUp();
+    const { journal, tokenRequests, arrive } = await setUp();
     const { request, outcome } = arrive(url);
     await outcome;
     expect(request.decision).toBe(navigate);
@@ -86,7 +90,7 @@ describe('UserLogin', () => {
   });
 
   it('hands an expired session to the error handler: nothing stored, a fresh login page, the stage returns', async () => {
-    const { journal, storage, controller, credentials, popups, award, answerTokenRequests, arrive } = setUp();
+    const { journal, storage, controller, credentials, popups, award, answerTokenRequests, arrive } = await setUp();
     const pageBefore = credentials.authorizationUrl.href;
     answerTokenRequests(json(503, { message: 'down' }, 'Service Unavailable'));
 
@@ -103,7 +107,7 @@ describe('UserLogin', () => {
   });
 
   it('lets any other failure of the exchange leave the stage marked, with nothing stored', async () => {
-    const { storage, controller, award, answerTokenRequests, arrive } = setUp();
+    const { storage, controller, award, answerTokenRequests, arrive } = await setUp();
     answerTokenRequests(json(400, { error: 'invalid_grant', error_description: 'Authorization code expired' }));
 
     const { request, outcome } = arrive(redirect);
@@ -119,33 +123,47 @@ describe('UserLogin', () => {
   });
 
   // Any page can send the browser to the redirect URI: without a sign-in waiting, nothing changes.
-  it.each<[string, (fixture: ReturnType<typeof setUp>) => void]>([
-    ['after a completed login', () => {}],
+  // A grant waits only while the app shows its page: not once its redirect came, not at a start with
+  // stored credentials (a grant is made, its page never shown), not once replaced and not yet shown.
+  it.each<[string, boolean, (fixture: Fixture) => Promise<unknown>]>([
+    ['after a completed login', true, ({ arrive }) => arrive(redirect).outcome],
     [
       'after a refused code used the grant up',
-      ({ answerTokenRequests }) => answerTokenRequests(json(400, { error: 'invalid_grant' })),
+      true,
+      async ({ answerTokenRequests, arrive }) => {
+        answerTokenRequests(json(400, { error: 'invalid_grant' }));
+        await arrive(redirect).outcome.catch(() => {});
+      },
     ],
-  ])('prevents a code redirect %s, reports it and leaves the session as it was', async (_case, answerFirst) => {
-    const fixture = setUp();
-    const { arrive, journal, storage, analytics, tokenRequests, controller } = fixture;
-    answerFirst(fixture);
-    await arrive(redirect).outcome.catch(() => {});
+    ['at a start whose grant page was never shown', false, async () => {}],
+    [
+      'once the grant was replaced, before its page is shown',
+      true,
+      ({ credentials }) => credentials.clearCredentials(),
+    ],
+  ])('prevents a code redirect %s, reports it and leaves the session as it was', async (_case, shown, before) => {
+    const fixture = await setUp({ showsAuthorizationPage: shown });
+    const { arrive, journal, storage, analytics, tokenRequests, controller, popups } = fixture;
+    await before(fixture);
     const stored = storage.snapshot();
-    const marks = { journal: journal.length, loads: controller.loads.length };
+    const marks = { journal: journal.length, loads: controller.loads.length, tokens: tokenRequests.length };
 
     const { request, outcome } = arrive(`${WebsiteOrigin}/?code=forged`);
     await outcome;
 
     expect(request.decision).toBe(prevent);
-    expect(analytics.infoMessages).toEqual([unexpectedLoginRedirectMessage]);
-    expect(tokenRequests).toHaveLength(1);
+    expect(analytics.infoMessages).toEqual([
+      `${unexpectedLoginRedirectMessage} Sender origin: ${new URL(SsoOrigin).origin}`,
+    ]);
+    expect(tokenRequests).toHaveLength(marks.tokens);
     expect(journal.slice(marks.journal).filter((entry) => !entry.startsWith('read '))).toEqual([]);
     expect(storage.snapshot()).toEqual(stored);
     expect(controller.loads).toHaveLength(marks.loads);
+    expect(popups).toEqual([]);
   });
 
   it('prevents and reports a second redirect that arrives while the first is being exchanged; the first completes', async () => {
-    const { arrive, storage, analytics, tokenRequests } = setUp();
+    const { arrive, storage, analytics, tokenRequests } = await setUp();
     const first = arrive(redirect);
 
     const second = arrive(`${WebsiteOrigin}/?code=forged`);
@@ -153,7 +171,9 @@ describe('UserLogin', () => {
     await first.outcome;
 
     expect(second.request.decision).toBe(prevent);
-    expect(analytics.infoMessages).toEqual([unexpectedLoginRedirectMessage]);
+    expect(analytics.infoMessages).toEqual([
+      `${unexpectedLoginRedirectMessage} Sender origin: ${new URL(SsoOrigin).origin}`,
+    ]);
     expect(tokenRequests.map((token) => token.form.code)).toEqual(['abc123']);
     expect(JSON.parse(storage.values.get(credentialsKey)!)).toMatchObject({ accessToken: 'access-1' });
   });

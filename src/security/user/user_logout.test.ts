@@ -3,7 +3,7 @@ import { NavigationDecision } from '../../web/web_view_controller';
 import { setUpSession } from '../../../test/support/session_harness';
 import { credentialsKey, notificationPostSentKey, userEmailKey } from '../corvane_credentials';
 import { CorvaneNavRequest } from '../corvane_nav_request';
-import { checkIfLogoutUrl, UserLogout } from './user_logout';
+import { checkIfLogoutUrl, foreignLogoutMessage, UserLogout } from './user_logout';
 
 describe('checkIfLogoutUrl', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('UserLogout', () => {
 
   function setUp() {
     const session = setUpSession({ stored: allKeys });
-    const logout = new UserLogout(session.credentials, session.authErrorHandler);
+    const logout = new UserLogout(session.credentials, session.authErrorHandler, session.committedPage);
     logout.initializeInWebView(session.screen.setBottomNavBarVisibility, session.controller);
     const leave = async (url: string) => {
       const request = new CorvaneNavRequest({ url, isMainFrame: true });
@@ -118,6 +118,29 @@ describe('UserLogout', () => {
     const { journal, leave } = setUp();
     await expect(leave(url)).resolves.toEqual({ decision: NavigationDecision.navigate, outcome: 'done' });
     expect(journal).toEqual([]);
+  });
+
+  // Any page can link to the portal's logout page, or send the web view there by script: only the
+  // company's own pages end the session.
+  it.each([
+    ['a foreign page', 'https://elsewhere.example/offer?code=private', 'https://elsewhere.example'],
+    ['an http page of a company host', `http://evil.${CompanyDomain}:8443/`, `http://evil.${CompanyDomain}:8443`],
+    ['a company host on another port', `https://evil.${CompanyDomain}:9443/`, `https://evil.${CompanyDomain}:9443`],
+    ['no page yet', 'about:blank', 'about:'],
+  ])('prevents a logout that %s starts, reports it once a minute and ends nothing', async (_case, page, origin) => {
+    const { journal, storage, analytics, committedPage, leave } = setUp();
+    committedPage.committed(page);
+
+    for (let index = 0; index < 3; index += 1)
+      await expect(leave(`https://www.${CompanyDomain}/user/logout`)).resolves.toEqual({
+        decision: NavigationDecision.prevent,
+        outcome: 'done',
+      });
+
+    // The report's reads only: no bar, no clearing, no page.
+    expect(journal.filter((entry) => !entry.startsWith('read '))).toEqual([]);
+    expect(storage.snapshot()).toEqual(allKeys);
+    expect(analytics.infoMessages).toEqual([`${foreignLogoutMessage} Sender origin: ${origin}`]);
   });
 
   it('leaves the decision unchanged and the failure marked when the cookies cannot be cleared', async () => {

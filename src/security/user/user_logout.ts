@@ -1,6 +1,8 @@
 import { AuthErrorHandler } from '../../error_handling/auth_error_handler';
 import { stackTraceOf } from '../../error_handling/error_text';
+import { CommittedPage } from '../../web/navigation/committed_page';
 import { NullWebViewController } from '../../web/navigation/null_web_view_controller';
+import { timesSinceLastReport } from '../../web/navigation/page_report_throttle';
 import { doNothing, SetFlag } from '../../web/navigation/web_view_actions';
 import { NavigationDecision, WebViewController } from '../../web/web_view_controller';
 import { isCompanyWebUrl, parsedUrl } from '../company_host';
@@ -9,6 +11,8 @@ import { CorvaneNavRequest } from '../corvane_nav_request';
 import { UserLogoutStage } from './user_session_stages';
 
 const logoutCommand = '?command=1logout';
+
+export const foreignLogoutMessage = 'Prevented a logout that a page outside the company started.';
 
 /**
  * A portal logout page, not the marker page the app loads itself to finish a logout.
@@ -41,6 +45,7 @@ export class UserLogout implements UserLogoutStage {
   constructor(
     readonly credentials: CorvaneCredentials,
     readonly authErrorHandler: AuthErrorHandler,
+    readonly committedPage: CommittedPage,
   ) {}
 
   initializeInWebView(setBottomNavBarVisibility: SetFlag, webViewController: WebViewController): void {
@@ -51,6 +56,15 @@ export class UserLogout implements UserLogoutStage {
   async goToLoginPageWithClearedCredentialsWhenUserLogsOut(request: CorvaneNavRequest): Promise<void> {
     try {
       if (!isCompanyLogoutUrl(request.request.url)) return;
+      // Any page can link to the logout page: only the company's own pages end the session.
+      if (!this.committedPage.isCompanyPage) {
+        request.decision = NavigationDecision.prevent;
+        await this.committedPage.report(
+          'a logout from a page outside the company',
+          (count) => `${foreignLogoutMessage}${timesSinceLastReport(count)}`,
+        );
+        return;
+      }
       const lowerCasedUrl = request.request.url.toLowerCase();
       this.setBottomNavBarVisibility(false);
       await this.credentials.clearCredentials();
@@ -66,6 +80,6 @@ export class UserLogout implements UserLogoutStage {
     // The portal ends its own session on the marked page.
     await this.webViewController.loadRequest(new URL(markedLogoutUrl(lowerCasedUrl)));
     // Read only now: the clearing has just made a new grant with its own page.
-    await this.webViewController.loadRequest(this.credentials.authorizationUrl);
+    await this.credentials.loadAuthorizationPage(this.webViewController);
   }
 }

@@ -1,5 +1,6 @@
 import { SsoOrigin } from '../../config/deployment';
 import { NavigationDecision } from '../../web/web_view_controller';
+import { committedPageAt, portalHomeUrl } from '../../../test/support/session_harness';
 import { CorvaneNavRequest } from '../corvane_nav_request';
 import { UserRegistration } from './user_registration';
 
@@ -8,8 +9,8 @@ const register = `${SsoOrigin}/user/register`;
 const create = `${SsoOrigin}/en/Account/Create?step=2`;
 const elsewhere = `${SsoOrigin}/portal/news`;
 
-function setUp() {
-  const registration = new UserRegistration();
+function setUp(pageOnShow = portalHomeUrl) {
+  const registration = new UserRegistration(committedPageAt(pageOnShow));
   const homeLoads: { decision: NavigationDecision; flags: [boolean, boolean] }[] = [];
   let current: CorvaneNavRequest | null = null;
   registration.loadHome = async () => {
@@ -74,7 +75,7 @@ describe('UserRegistration', () => {
   });
 
   it('leaves with the decision at prevent and the flags reset when the home load fails', async () => {
-    const registration = new UserRegistration();
+    const registration = new UserRegistration(committedPageAt(portalHomeUrl));
     registration.loadHome = async () => {
       throw new Error('home load failed');
     };
@@ -87,8 +88,21 @@ describe('UserRegistration', () => {
     expect([registration.userRegisterSeen, registration.accountCreateSeen]).toEqual([false, false]);
   });
 
+  // Any page can link to the registration pages: only the company's own lead into a registration.
+  it.each([
+    ['a foreign page', 'https://elsewhere.example/'],
+    ['an http page of a company host', `http://evil.corvane.localhost:8443/`],
+  ])('takes no step of a registration from %s, so its end is no end', async (_case, page) => {
+    const { registration, homeLoads, visit } = setUp(page);
+    await visit(register);
+    await visit(create);
+    await expect(visit(SsoOrigin)).resolves.toBe(navigate);
+    expect([registration.userRegisterSeen, registration.accountCreateSeen]).toEqual([false, false]);
+    expect(homeLoads).toEqual([]);
+  });
+
   it('prevents the end of a registration with the placeholder home load', async () => {
-    const registration = new UserRegistration();
+    const registration = new UserRegistration(committedPageAt(portalHomeUrl));
     for (const url of [register, create])
       await registration.goHomeOnSuccessfulUserRegistration(new CorvaneNavRequest({ url, isMainFrame: true }));
     const end = new CorvaneNavRequest({ url: `${SsoOrigin}/`, isMainFrame: true });

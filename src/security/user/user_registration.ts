@@ -1,4 +1,5 @@
 import { SsoOrigin } from '../../config/deployment';
+import { CommittedPage } from '../../web/navigation/committed_page';
 import { doNothingAsync, LoadHome } from '../../web/navigation/web_view_actions';
 import { NavigationDecision } from '../../web/web_view_controller';
 import { CorvaneNavRequest } from '../corvane_nav_request';
@@ -12,6 +13,8 @@ export class UserRegistration implements UserRegistrationStage {
   loadHome: LoadHome = doNothingAsync;
   userRegisterSeen = false;
   accountCreateSeen = false;
+
+  constructor(readonly committedPage: CommittedPage) {}
 
   async goHomeOnSuccessfulUserRegistration(request: CorvaneNavRequest): Promise<void> {
     const url = request.request.url;
@@ -27,8 +30,10 @@ export class UserRegistration implements UserRegistrationStage {
     this.accountCreateSeen = false;
   }
 
-  // The two pages of the flow may come in either order, with any pages between them.
+  // The two pages of the flow may come in either order, with any pages between them. Only company
+  // pages lead there: a link from elsewhere cannot prime a registration's end.
   private _trackUserRegistrationIntent(url: string): void {
+    if (!this.committedPage.isCompanyPage) return;
     const lowerCasedUrl = url.toLowerCase();
     if (lowerCasedUrl.includes('user/register')) this.userRegisterSeen = true;
     if (lowerCasedUrl.includes('account/create')) this.accountCreateSeen = true;

@@ -5,6 +5,7 @@ import { FakeEmail } from '../../../test/fakes/app_ports/fake_email';
 import { OAuthServer, startOAuthServer } from '../../../test/fixtures/oauth_server';
 import { clientSecret, HarnessOptions, setUpSession } from '../../../test/support/session_harness';
 import { credentialsKey } from '../corvane_credentials';
+import { HandOffGate } from '../../web/navigation/hand_off_gate';
 import { OnNavRequest } from '../on_nav_request_command';
 import { UserLogin } from './user_login';
 import { UserSession } from './user_session';
@@ -17,11 +18,27 @@ const ssoLoginUri = `${SsoOrigin}/oauth2/login`;
 /** The policy over the real user session and the real home-page load, as the app assembles them. */
 function setUpApp(options: HarnessOptions = {}) {
   const harness = setUpSession({ ...options, cookieManager: false });
-  const { credentials, authErrorHandler, liaison, award, controller, screen, sessionCookieMonitor } = harness;
-  const session = new UserSession(credentials, authErrorHandler, liaison, award);
+  const {
+    credentials,
+    authErrorHandler,
+    liaison,
+    award,
+    controller,
+    screen,
+    sessionCookieMonitor,
+    committedPage,
+    time,
+  } = harness;
+  const session = new UserSession(credentials, authErrorHandler, liaison, award, committedPage);
   const loadHome = new LoadHomeCommand(award, liaison);
   loadHome.initializeInWebView(screen.setLoadingState, screen.setBottomNavBarVisibility, controller);
-  const policy = new OnNavRequest(sessionCookieMonitor, session, new FakeEmail(), authErrorHandler.errorLogger);
+  const policy = new OnNavRequest(
+    sessionCookieMonitor,
+    session,
+    new FakeEmail(),
+    authErrorHandler.errorLogger,
+    new HandOffGate(time, committedPage),
+  );
   policy.initializeInWebView(controller, { ...screen, loadHome: loadHome.execute });
   const navigateTo = (url: string) => policy.execute({ url, isMainFrame: true });
   return { ...harness, session, loadHome, policy, navigateTo };
@@ -29,8 +46,8 @@ function setUpApp(options: HarnessOptions = {}) {
 
 describe('UserSession', () => {
   it('builds the three stages, the login sharing the registration and the session objects', () => {
-    const { credentials, authErrorHandler, sessionCookieMonitor, liaison, award } = setUpSession();
-    const session = new UserSession(credentials, authErrorHandler, liaison, award);
+    const { credentials, authErrorHandler, sessionCookieMonitor, liaison, award, committedPage } = setUpSession();
+    const session = new UserSession(credentials, authErrorHandler, liaison, award, committedPage);
 
     expect(session.userLogin.userRegistration).toBe(session.userRegistration);
     expect(session.userLogin.awardNotificationsCoinsCommand).toBe(award);
@@ -50,12 +67,12 @@ describe('UserSession', () => {
   });
 
   it('sets the login stage once only', () => {
-    const { credentials, authErrorHandler, liaison, award } = setUpSession();
-    const session = new UserSession(credentials, authErrorHandler, liaison, award);
+    const { credentials, authErrorHandler, liaison, award, committedPage } = setUpSession();
+    const session = new UserSession(credentials, authErrorHandler, liaison, award, committedPage);
     const original = session.userLogin;
 
     expect(() => {
-      session.userLogin = new UserLogin(session.userRegistration, award, liaison);
+      session.userLogin = new UserLogin(session.userRegistration, award, liaison, committedPage);
     }).toThrow('UserSession.userLogin has already been set');
     expect(session.userLogin).toBe(original);
   });
@@ -104,10 +121,11 @@ describe('against an OAuth 2.0 server', () => {
   it('logs in with the code the server issued and signs in again with rotated tokens', async () => {
     // The app's SSO origin stands for the loopback server.
     const toServer = (url: string | URL) => String(url).replace(SsoOrigin, server.origin);
-    const { navigateTo, credentials, storage, controller, loadHome } = setUpApp({
+    const { navigateTo, credentials, storage, controller, loadHome, showAuthorizationPage } = setUpApp({
       fetch: (input, init) => fetch(toServer(input), init),
     });
 
+    await showAuthorizationPage();
     const redirect = await server.authorize(toServer(credentials.authorizationUrl));
     await expect(navigateTo(redirect)).resolves.toBe(prevent);
     const loggedIn = JSON.parse(storage.values.get(credentialsKey)!) as {

@@ -1,5 +1,6 @@
 import { AuthErrorHandler } from '../../error_handling/auth_error_handler';
 import { AwardNotificationsCoinsCommand } from '../../notifications/award_notifications_coins_command';
+import { CommittedPage } from '../../web/navigation/committed_page';
 import { CorvaneCredentials } from '../corvane_credentials';
 import { AuthenticationLiaison } from './authentication_liaison';
 import { UserLogin } from './user_login';
@@ -20,10 +21,16 @@ export class UserSession implements UserSessionStages {
     authErrorHandler: AuthErrorHandler,
     authenticationLiaison: AuthenticationLiaison,
     awardNotificationsCoinsCommand: AwardNotificationsCoinsCommand,
+    committedPage: CommittedPage,
   ) {
-    this.userRegistration = new UserRegistration();
-    this.userLogout = new UserLogout(credentials, authErrorHandler);
-    this.userLogin = new UserLogin(this.userRegistration, awardNotificationsCoinsCommand, authenticationLiaison);
+    this.userRegistration = new UserRegistration(committedPage);
+    this.userLogout = new UserLogout(credentials, authErrorHandler, committedPage);
+    this.userLogin = new UserLogin(
+      this.userRegistration,
+      awardNotificationsCoinsCommand,
+      authenticationLiaison,
+      committedPage,
+    );
   }
 
   get userLogin(): UserLogin {

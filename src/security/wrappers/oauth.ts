@@ -52,7 +52,8 @@ export abstract class OAuthCredentials {
 
   abstract toJson(): string;
 
-  abstract refresh(identifier: string, secret: string): Promise<OAuthCredentials>;
+  /** To `tokenEndpoint` when given, else to the credentials' own. */
+  abstract refresh(identifier: string, secret: string, tokenEndpoint?: URL): Promise<OAuthCredentials>;
 }
 
 export abstract class OAuth {
@@ -211,8 +212,9 @@ export class OAuth2Credentials extends OAuthCredentials {
     });
   }
 
-  override async refresh(identifier: string, secret: string): Promise<OAuthCredentials> {
-    const { refreshToken, tokenEndpoint, scopes } = this.record;
+  override async refresh(identifier: string, secret: string, endpoint?: URL): Promise<OAuthCredentials> {
+    const { refreshToken, scopes } = this.record;
+    const tokenEndpoint = endpoint ?? this.record.tokenEndpoint;
     if (refreshToken === null) throw new OAuthStateError("Can't refresh credentials without a refresh token.");
     if (tokenEndpoint === null) throw new OAuthStateError("Can't refresh credentials without a token endpoint.");
     const form: [string, string][] = [

@@ -6,7 +6,7 @@ import { CompanyDomain } from '../../config/deployment';
 import { ErrorLogger } from '../../error_handling/error_logger';
 import { JavaScriptMessage } from '../web_view_controller';
 import { copyLinkScript, setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
-import { DroppedMessageReports } from './dropped_message_reports';
+import { PageReportThrottle } from './page_report_throttle';
 import { FakeTime } from '../../../test/fakes/app_ports/fake_time';
 
 const companyPage = `https://sso.${CompanyDomain}:8443/?action=corvaneHome`;
@@ -20,7 +20,7 @@ function setUp() {
   const result = setupClipboardChannel(
     controller,
     clipboard,
-    new DroppedMessageReports(new ErrorLogger(analytics, new FakeSecureStorage()), time),
+    new PageReportThrottle(new ErrorLogger(analytics, new FakeSecureStorage()), time),
   );
   const post = (message: { message: unknown; senderUrl?: string | null; isMainFrame?: boolean }) =>
     controller.postMessage('Clipboard', { senderUrl: companyPage, isMainFrame: true, ...message } as JavaScriptMessage);
@@ -59,8 +59,8 @@ describe('Clipboard channel', () => {
 
   it.each([
     ['a portal page', companyPage, 'https://sso.corvane.example/page#section-2'],
-    ['the bare company domain', `https://${CompanyDomain}/`, '  spaced text\nwith a line feed '],
-    ['a host in capitals', `https://WWW.${CompanyDomain.toUpperCase()}/x`, 'x'],
+    ['the bare company domain', `https://${CompanyDomain}:8443/`, '  spaced text\nwith a line feed '],
+    ['a host in capitals', `https://WWW.${CompanyDomain.toUpperCase()}:8443/x`, 'x'],
     ['the longest text taken', companyPage, 'y'.repeat(2048)],
   ])('replaces the clipboard with exactly the text posted by %s', async (_name, senderUrl, text) => {
     const { clipboard, analytics, post } = setUp();
@@ -82,41 +82,60 @@ describe('Clipboard channel', () => {
     [
       'from a foreign host',
       { senderUrl: 'https://evil.example/' },
-      `not sent by a page of ${CompanyDomain}`,
+      `not sent by an https page of ${CompanyDomain}`,
       'https://evil.example',
+    ],
+    // A company host name alone proves nothing: a page reached by POST, or a local program's.
+    [
+      'an http page of a company host',
+      { senderUrl: `http://evil.${CompanyDomain}:8443/` },
+      'not sent by an https page of',
+      `http://evil.${CompanyDomain}:8443`,
+    ],
+    [
+      'a company host on another port',
+      { senderUrl: `https://evil.${CompanyDomain}:9443/` },
+      'not sent by an https page of',
+      `https://evil.${CompanyDomain}:9443`,
+    ],
+    [
+      'a company host on the default port',
+      { senderUrl: `https://${CompanyDomain}/` },
+      'not sent by an https page of',
+      `https://${CompanyDomain}`,
     ],
     [
       'a host that only ends in the domain',
       { senderUrl: `https://evil${CompanyDomain}/` },
-      'not sent by a page of',
+      'not sent by an https page of',
       `https://evil${CompanyDomain}`,
     ],
     [
       'a host that starts with the domain',
       { senderUrl: `https://${CompanyDomain}.evil.com/` },
-      'not sent by a page of',
+      'not sent by an https page of',
       `https://${CompanyDomain}.evil.com`,
     ],
     [
       'user info that names the domain',
       { senderUrl: `https://${CompanyDomain}@evil.com/` },
-      'not sent by a page of',
+      'not sent by an https page of',
       'https://evil.com',
     ],
     [
       'the domain in the path',
       { senderUrl: `https://evil.com/${CompanyDomain}/` },
-      'not sent by a page of',
+      'not sent by an https page of',
       'https://evil.com',
     ],
     [
       'the domain in the query',
       { senderUrl: `https://evil.com/?next=https://${CompanyDomain}&code=${secret}` },
-      'not sent by a page of',
+      'not sent by an https page of',
       'https://evil.com',
     ],
-    ['an unknown sender', { senderUrl: null }, 'not sent by a page of', 'unknown'],
-    ['an unreadable sender', { senderUrl: `not a url ${CompanyDomain}` }, 'not sent by a page of', 'unknown'],
+    ['an unknown sender', { senderUrl: null }, 'not sent by an https page of', 'unknown'],
+    ['an unreadable sender', { senderUrl: `not a url ${CompanyDomain}` }, 'not sent by an https page of', 'unknown'],
     ['a number, not text', { message: 42 }, 'it is not text', new URL(companyPage).origin],
     ['an object, not text', { message: { token: secret } }, 'it is not text', new URL(companyPage).origin],
     [
@@ -147,9 +166,9 @@ describe('Clipboard channel', () => {
       await post({ message: 42 });
       await post({ message: 'y', senderUrl: 'https://other.example/' });
       expect(analytics.infoMessages).toEqual([
-        `Dropped a message to the Clipboard channel because it was not sent by a page of ${CompanyDomain}. Sender origin: https://evil.example`,
+        `Dropped a message to the Clipboard channel because it was not sent by an https page of ${CompanyDomain}. Sender origin: https://evil.example`,
         `Dropped a message to the Clipboard channel because it is not text. Sender origin: ${new URL(companyPage).origin}`,
-        `Dropped a message to the Clipboard channel because it was not sent by a page of ${CompanyDomain}. Sender origin: https://other.example`,
+        `Dropped a message to the Clipboard channel because it was not sent by an https page of ${CompanyDomain}. Sender origin: https://other.example`,
       ]);
 
       time.advance(59_999);
@@ -161,8 +180,8 @@ describe('Clipboard channel', () => {
       await post({ message: 'a quiet minute later', ...foreign });
 
       expect(analytics.infoMessages.slice(3)).toEqual([
-        `Dropped 501 messages to the Clipboard channel since the last report because it was not sent by a page of ${CompanyDomain}. Sender origin: https://evil.example`,
-        `Dropped a message to the Clipboard channel because it was not sent by a page of ${CompanyDomain}. Sender origin: https://evil.example`,
+        `Dropped 501 messages to the Clipboard channel since the last report because it was not sent by an https page of ${CompanyDomain}. Sender origin: https://evil.example`,
+        `Dropped a message to the Clipboard channel because it was not sent by an https page of ${CompanyDomain}. Sender origin: https://evil.example`,
       ]);
       expect(clipboard.writes).toEqual([]);
     });

@@ -1,8 +1,8 @@
 import { CompanyDomain } from '../../config/deployment';
-import { isCompanyHost, parsedUrl } from '../../security/company_host';
+import { isCompanyOrigin, parsedUrl, reportedOrigin } from '../../security/company_host';
 import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
 import { JavaScriptMessage, WebViewController } from '../web_view_controller';
-import { DroppedMessageReports } from './dropped_message_reports';
+import { PageReportThrottle } from './page_report_throttle';
 
 export const clipboardChannelName = 'Clipboard';
 
@@ -20,15 +20,10 @@ export const copyLinkScript = [
   '  ',
 ].join('\n');
 
-// The sender's address may carry codes or tokens in its path or query: only its origin is reported.
-function senderOrigin(url: URL | null): string {
-  return url === null ? 'unknown' : url.origin;
-}
-
 /** Why a message may not reach the clipboard, or null when it may. */
 function rejectionOf(message: JavaScriptMessage, sender: URL | null): string | null {
   if (message.isMainFrame !== true) return 'it was not sent by the main frame';
-  if (!isCompanyHost(sender)) return `it was not sent by a page of ${CompanyDomain}`;
+  if (!isCompanyOrigin(sender)) return `it was not sent by an https page of ${CompanyDomain}`;
   const text: unknown = message.message;
   if (typeof text !== 'string') return 'it is not text';
   if (text.length > maxClipboardTextLength) return `it is longer than ${maxClipboardTextLength} characters`;
@@ -42,17 +37,24 @@ function rejectionOf(message: JavaScriptMessage, sender: URL | null): string | n
 export function setupClipboardChannel(
   webViewController: WebViewController,
   clipboard: ClipboardWrapper,
-  droppedMessageReports: DroppedMessageReports,
+  pageReports: PageReportThrottle,
 ): void {
   // Not awaited: a failure to add the channel surfaces in the guarded error zone.
   void webViewController.addJavaScriptChannel(clipboardChannelName, (message: JavaScriptMessage) => {
     const sender = parsedUrl(message.senderUrl);
     const rejection = rejectionOf(message, sender);
-    if (rejection !== null) return droppedMessageReports.drop(clipboardChannelName, senderOrigin(sender), rejection);
-    return clipboard.setData(message.message);
+    if (rejection === null) return clipboard.setData(message.message);
+    // The sender's address may carry codes or tokens in its path or query: only its origin is reported.
+    const origin = reportedOrigin(sender);
+    return pageReports.report(origin, rejection, (count) => {
+      const what = count === 1 ? 'a message' : `${count} messages`;
+      const since = count === 1 ? '' : ' since the last report';
+      return `Dropped ${what} to the ${clipboardChannelName} channel${since} because ${rejection}. Sender origin: ${origin}`;
+    });
   });
 }
 
+/** Runs the copy-link script in the page on show; fails with a PageScriptError when the page makes it throw. */
 export async function setupCopyLinkButtonListeners(webViewController: WebViewController): Promise<void> {
   await webViewController.runJavaScript(copyLinkScript);
 }

@@ -68,7 +68,7 @@ export class LoadHomeCommand {
         const credentialsJson = await this.credentials.getExistingCredentialsJson();
         this.setBottomNavBarVisibility(credentialsJson !== null);
         if (credentialsJson !== null) await this._navigateHomeWith(credentialsJson);
-        else await this.webViewController.loadRequest(this.credentials.authorizationUrl);
+        else await this.credentials.loadAuthorizationPage(this.webViewController);
       } catch (error) {
         await this.authErrorHandler.handleError(error, stackTraceOf(error));
       } finally {

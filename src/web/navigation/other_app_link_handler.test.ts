@@ -39,11 +39,12 @@ describe('links to other apps after the policy', () => {
   });
 
   it('loads only the https fallback of an intent: link, and only when the policy lets it', async () => {
-    const { controller, otherApps, onNavRequest } = await started();
+    const { controller, otherApps, onNavRequest, time } = await started();
     const link = intentWith(`S.browser_fallback_url=${encodeURIComponent(fallback)};`);
     const asked = jest.spyOn(onNavRequest, 'execute');
 
     await expect(controller.requestNavigation(link)).resolves.toBe(NavigationDecision.prevent);
+    time.advance(2000);
     asked.mockResolvedValueOnce(NavigationDecision.navigate).mockResolvedValueOnce(NavigationDecision.prevent);
     await controller.requestNavigation(link);
 

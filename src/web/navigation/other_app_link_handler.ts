@@ -1,7 +1,8 @@
-import { ErrorLogger } from '../../error_handling/error_logger';
 import { OtherApps } from '../../platform/os/other_apps';
 import { NavigationDecision, NavigationRequest, WebViewController } from '../web_view_controller';
+import { HandOffGate } from './hand_off_gate';
 import { NullWebViewController } from './null_web_view_controller';
+import { timesSinceLastReport } from './page_report_throttle';
 import { doNothing, ShowPopup } from './web_view_actions';
 
 /** Schemes the web view loads itself. */
@@ -56,7 +57,8 @@ export function browserFallbackOf(intentUrl: string): string | null {
  * What happens to a main-frame navigation of another scheme than the web's once the navigation
  * policy has let it go on: the web view itself never loads it. Phone, message and map links go to
  * the system; an intent: URL is never started as given, only its https fallback page loads, after
- * the policy has been asked about it; every other scheme stops here and is reported.
+ * the policy has been asked about it; every other scheme stops here and is reported. What leaves
+ * the app needs the user's gesture (the hand-off gate).
  */
 export class OtherAppLinkHandler {
   webViewController: WebViewController = new NullWebViewController();
@@ -64,7 +66,7 @@ export class OtherAppLinkHandler {
 
   constructor(
     readonly otherApps: OtherApps,
-    readonly errorLogger: ErrorLogger,
+    readonly handOffGate: HandOffGate,
     private readonly _askPolicy: (request: NavigationRequest) => Promise<NavigationDecision>,
   ) {}
 
@@ -78,25 +80,32 @@ export class OtherAppLinkHandler {
     if (policyDecision === NavigationDecision.prevent || isWebUrl(request.url)) return policyDecision;
     const scheme = schemeOf(request.url);
     if (scheme !== null && systemSchemes.has(scheme)) {
+      if (!(await this.handOffGate.mayHandOff(request, scheme))) return NavigationDecision.prevent;
       const taken = await this.otherApps.open(request.url);
       if (!taken) this.showPopup(noAppPopupTitle, noAppPopupMessage, true);
     } else if (scheme === 'intent:') {
-      await this._openFallback(request.url);
+      await this._openFallback(request);
     } else {
       // Only the scheme is reported: the rest of the link may carry the user's data.
-      await this.errorLogger.logInfoLevelEvent(
-        `Prevented a main-frame navigation with the scheme ${scheme ?? 'unknown'}: the web view loads web pages only and hands on phone, message and map links only`,
+      await this.handOffGate.committedPage.report(
+        'a link of an unknown scheme',
+        (count) =>
+          `Prevented a main-frame navigation with the scheme ${scheme ?? 'unknown'}: the web view loads web pages only and hands on phone, message and map links only.${timesSinceLastReport(count)}`,
       );
     }
     return NavigationDecision.prevent;
   }
 
-  private async _openFallback(intentUrl: string): Promise<void> {
-    const fallback = browserFallbackOf(intentUrl);
+  private async _openFallback(request: NavigationRequest): Promise<void> {
+    const fallback = browserFallbackOf(request.url);
     if (fallback === null) {
-      await this.errorLogger.logInfoLevelEvent('Prevented an intent: link without an https browser_fallback_url');
+      await this.handOffGate.committedPage.report(
+        'an intent: link without a fallback',
+        (count) => `Prevented an intent: link without an https browser_fallback_url.${timesSinceLastReport(count)}`,
+      );
       return;
     }
+    if (!(await this.handOffGate.mayHandOff(request, 'intent:'))) return;
     const decision = await this._askPolicy({ url: fallback, isMainFrame: true });
     if (decision === NavigationDecision.navigate) await this.webViewController.loadRequest(new URL(fallback));
   }

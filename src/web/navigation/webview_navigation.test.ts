@@ -2,7 +2,7 @@ import { FakeOtherApps } from '../../../test/fakes/app_ports/fake_other_apps';
 import { FakeWebViewController } from '../../../test/fakes/app_ports/fake_web_view_controller';
 import { buildNavigationGraph } from '../../../test/support/navigation_graph';
 import { CompanyDomain } from '../../config/deployment';
-import { JavaScriptMode, NavigationDecision, transparentColor } from '../web_view_controller';
+import { JavaScriptMode, NavigationDecision, PageScriptError, transparentColor } from '../web_view_controller';
 import { copyLinkScript } from './copy_buffer';
 import { NullWebViewController } from './null_web_view_controller';
 import { WebviewNavigation } from './webview_navigation';
@@ -84,14 +84,15 @@ describe('WebviewNavigation construction', () => {
   it('neither waits for the configuration nor catches its failures', () => {
     const controller = new SlowConfigurationController();
     const factory = jest.fn(() => controller);
-    const { initializer, resourceErrorCommand, clipboard, droppedMessageReports } = buildNavigationGraph();
+    const { initializer, resourceErrorCommand, clipboard, committedPage, handOffGate } = buildNavigationGraph();
     new WebviewNavigation(
       initializer,
       resourceErrorCommand,
       clipboard,
       factory,
       new FakeOtherApps(),
-      droppedMessageReports,
+      committedPage,
+      handOffGate,
     );
     expect(factory).toHaveBeenCalledTimes(1);
     expect(controller.calls).toContain('addJavaScriptChannel Clipboard');
@@ -145,13 +146,41 @@ describe('WebviewNavigation page events', () => {
 
   it('switches the spinner off only after the copy-link script has run, on every finish', async () => {
     const { controller, spinner } = await started();
+    await controller.pageStarted(portalHome);
     await controller.pageFinished(portalHome);
     await controller.pageFinished(portalHome);
     expect(controller.scripts).toEqual([copyLinkScript, copyLinkScript]);
     expect(spinner.map(({ on, scripts }) => [on, scripts])).toEqual([
+      [true, 0],
       [false, 1],
       [false, 2],
     ]);
+  });
+
+  // The section headings are the portal's: other pages get no script of the app at all.
+  it.each([
+    ['a foreign page', 'https://elsewhere.example/'],
+    ['an http page of a company host', `http://evil.${CompanyDomain}:8443/`],
+    ['a company host on another port', `https://sso.${CompanyDomain}:9443/`],
+  ])('runs no copy-link script in %s, and switches the spinner off', async (_case, url) => {
+    const { controller, states } = await started();
+    await controller.pageStarted(url);
+    await controller.pageFinished(url);
+    expect(controller.scripts).toEqual([]);
+    expect(states()).toEqual([true, false]);
+  });
+
+  it('takes a script the page made throw as the page’s doing: one report a minute, no failure, the spinner off', async () => {
+    const { controller, states, analytics } = await started();
+    await controller.pageStarted(portalHome);
+    controller.scriptFailure = new PageScriptError(
+      'The script threw in the page: querySelectorAll is broken by the page',
+    );
+    for (let index = 0; index < 3; index += 1) await controller.pageFinished(portalHome);
+    expect(analytics.infoMessages).toEqual([
+      `A script of the app failed in the page. Sender origin: ${new URL(portalHome).origin}`,
+    ]);
+    expect(states()).toEqual([true, false, false, false]);
   });
 
   it('leaves the spinner on when the copy-link script fails, and lets the failure out', async () => {
@@ -164,8 +193,12 @@ describe('WebviewNavigation page events', () => {
 
   it('reports what the web view dropped on its own as an info event', async () => {
     const { controller, analytics } = await started();
-    await controller.delegate?.onPlatformNotice?.('the Clipboard channel takes nothing');
-    expect(analytics.infoMessages).toEqual(['the Clipboard channel takes nothing']);
+    await controller.pageStarted(portalHome);
+    for (let index = 0; index < 3; index += 1)
+      await controller.delegate?.onPlatformNotice?.('the Clipboard channel takes nothing');
+    expect(analytics.infoMessages).toEqual([
+      `the Clipboard channel takes nothing. Sender origin: ${new URL(portalHome).origin}`,
+    ]);
   });
 
   it('answers navigation requests with the policy', async () => {

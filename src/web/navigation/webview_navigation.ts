@@ -1,12 +1,14 @@
 import { OnNavRequest } from '../../security/on_nav_request_command';
 import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
 import { OtherApps } from '../../platform/os/other_apps';
-import { JavaScriptMode, transparentColor, WebViewController } from '../web_view_controller';
+import { isPageScriptError, JavaScriptMode, transparentColor, WebViewController } from '../web_view_controller';
+import { CommittedPage } from './committed_page';
 import { setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
-import { DroppedMessageReports } from './dropped_message_reports';
+import { HandOffGate } from './hand_off_gate';
 import { LoadHomeCommand } from './load_home_command';
 import { OnWebResourceErrorCommand } from './on_web_resource_error_command';
 import { OtherAppLinkHandler } from './other_app_link_handler';
+import { timesSinceLastReport } from './page_report_throttle';
 import { RenderProcessRecovery } from './render_process_recovery';
 import { doNothing, SetFlag, ShowPopup } from './web_view_actions';
 import { WebViewInitializer } from './web_view_initializer';
@@ -32,7 +34,8 @@ export class WebviewNavigation {
     clipboard: ClipboardWrapper,
     createWebViewController: () => WebViewController,
     otherApps: OtherApps,
-    droppedMessageReports: DroppedMessageReports,
+    readonly committedPage: CommittedPage,
+    handOffGate: HandOffGate,
   ) {
     const webViewController = createWebViewController();
     // Not awaited: a failure of either surfaces in the guarded error zone.
@@ -45,11 +48,11 @@ export class WebviewNavigation {
     this.setLoadingState = doNothing;
     this.loadHomeCommand = webViewInitializer.loadHomeCommand;
     this.onNavRequest = webViewInitializer.onNavRequest;
-    this.otherAppLinkHandler = new OtherAppLinkHandler(otherApps, onWebResourceErrorCommand.errorLogger, (request) =>
+    this.otherAppLinkHandler = new OtherAppLinkHandler(otherApps, handOffGate, (request) =>
       this.onNavRequest.execute(request),
     );
     this.renderProcessRecovery = new RenderProcessRecovery(onWebResourceErrorCommand.errorLogger);
-    setupClipboardChannel(webViewController, clipboard, droppedMessageReports);
+    setupClipboardChannel(webViewController, clipboard, committedPage.reports);
   }
 
   async initializeInWebView(
@@ -96,20 +99,37 @@ export class WebviewNavigation {
       onProgress: (progress) => this._displaySpinnerBasedOnProgress(progress),
       onWebResourceError: (error) => this.onWebResourceErrorCommand.execute(error),
       onRenderProcessGone: (gone) => this.renderProcessRecovery.execute(gone),
-      onPlatformNotice: (text) => this.onWebResourceErrorCommand.errorLogger.logInfoLevelEvent(text),
+      // A page can make the web view drop what it posts, as often as it likes.
+      onPlatformNotice: (text) => this.committedPage.report(text, (count) => `${text}.${timesSinceLastReport(count)}`),
     });
   }
 
   // The handlers read setLoadingState each time: the placeholder until the screen's switch is stored.
   private _onPageStarted(url: string): void {
+    this.committedPage.committed(url);
     this.onWebResourceErrorCommand.navRequestUrl = url;
     this.setLoadingState(true);
   }
 
   private async _onPageFinished(_url: string): Promise<void> {
     this.renderProcessRecovery.pageFinished();
-    await setupCopyLinkButtonListeners(this.webViewController);
+    // The section headings are the company portal's; no other page gets the app's script.
+    if (this.committedPage.isCompanyPage) await this._runInPage(setupCopyLinkButtonListeners);
     this.setLoadingState(false);
+  }
+
+  // A page can make any script throw (it may replace the DOM's functions): that is the page's
+  // doing, reported without its text. Only the app's own failures go on to the error zone.
+  private async _runInPage(run: (webViewController: WebViewController) => Promise<void>): Promise<void> {
+    try {
+      await run(this.webViewController);
+    } catch (error) {
+      if (!isPageScriptError(error)) throw error;
+      await this.committedPage.report(
+        'a script of the app that failed in the page',
+        (count) => `A script of the app failed in the page.${timesSinceLastReport(count)}`,
+      );
+    }
   }
 
   private _displaySpinnerBasedOnProgress(progress: number): void {

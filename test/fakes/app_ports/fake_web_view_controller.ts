@@ -108,8 +108,9 @@ export class FakeWebViewController extends WebViewController {
     return this.delegate;
   }
 
-  requestNavigation(url: string, isMainFrame = true): Promise<NavigationDecision> {
-    return this.requireDelegate().onNavigationRequest({ url, isMainFrame });
+  /** A navigation the page asks about; a link the user tapped unless `hasGesture` says otherwise. */
+  requestNavigation(url: string, isMainFrame = true, hasGesture = true): Promise<NavigationDecision> {
+    return this.requireDelegate().onNavigationRequest({ url, isMainFrame, hasGesture });
   }
 
   async pageStarted(url: string): Promise<void> {

@@ -102,13 +102,15 @@ export class FakeNativeWebView {
   /**
    * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest): asks JavaScript with a
    * lock and waits up to 250 ms; true means the web view does not load the URL. `answerAfterMs`
-   * plays a busy JavaScript thread that takes the event late.
+   * plays a busy JavaScript thread that takes the event late; `hasGesture` is the request's
+   * hasGesture(), false for a script's or a redirect's navigation.
    */
   async shouldOverrideUrlLoading(
     url: string,
-    options: { isForMainFrame?: boolean; answerAfterMs?: number } = {},
+    options: { isForMainFrame?: boolean; hasGesture?: boolean; answerAfterMs?: number } = {},
   ): Promise<boolean> {
     const isTopFrame = options.isForMainFrame ?? true;
+    const hasGesture = options.hasGesture ?? false;
     const lockIdentifier = nextLockIdentifier;
     nextLockIdentifier += 1;
     const lock: Lock = { state: 'undecided', notify: () => undefined };
@@ -123,7 +125,7 @@ export class FakeNativeWebView {
     // RNCWebView.dispatchDirectShouldStartLoadWithRequest
     const dispatch = () =>
       messagingModule().onShouldStartLoadWithRequest?.({
-        nativeEvent: { ...this._event(url), lockIdentifier, isTopFrame },
+        nativeEvent: { ...this._event(url), lockIdentifier, isTopFrame, hasGesture },
         messagingModuleName: this._props().messagingModuleName,
       });
     if ((options.answerAfterMs ?? 0) > 0) setTimeout(dispatch, options.answerAfterMs);

@@ -49,7 +49,7 @@ export class FakeHostWebView extends FakeWebViewController implements HostWebVie
   /** A file input of the page asks; by default one of a company page's main frame. */
   override chooseFiles(
     params: Partial<FileSelectorParams> = {},
-    sender: FileChooserSender = { senderUrl: 'https://sso.corvane.localhost/portal/profile', isMainFrame: true },
+    sender: FileChooserSender = { senderUrl: 'https://sso.corvane.localhost:8443/portal/profile', isMainFrame: true },
   ): Promise<string[]> {
     if (!this.hostFileSelector) throw new Error('No file selector hook has been set');
     return this.hostFileSelector(

@@ -1,0 +1,63 @@
+import { FakeEmail } from '../../../test/fakes/app_ports/fake_email';
+import { buildNavigationGraph } from '../../../test/support/navigation_graph';
+import { CompanyDomain } from '../../config/deployment';
+import { NavigationDecision } from '../web_view_controller';
+
+const foreignPage = 'https://elsewhere.example/offer?code=private';
+
+async function started() {
+  const graph = buildNavigationGraph();
+  await graph.navigation.initializeInWebView(
+    () => {},
+    () => {},
+    () => {},
+  );
+  await graph.controller.pageStarted(foreignPage);
+  return { ...graph, email: graph.onNavRequest.email as FakeEmail };
+}
+
+describe('links that leave the app for another one', () => {
+  it.each([
+    ['sms:+15550100?body=win', 'sms:'],
+    ['tel:+15550100', 'tel:'],
+    ['geo:52.37,4.89', 'geo:'],
+    ['mailto:help@example.org', 'mailto:'],
+    [
+      `intent://open/#Intent;scheme=pay;S.browser_fallback_url=${encodeURIComponent(`https://www.${CompanyDomain}/`)};end`,
+      'intent:',
+    ],
+  ])('go nowhere when the user did not start them (%s), and say so once', async (url, scheme) => {
+    const { controller, otherApps, email, analytics } = await started();
+    for (let index = 0; index < 3; index += 1)
+      await expect(controller.requestNavigation(url, true, false)).resolves.toBe(NavigationDecision.prevent);
+
+    expect(otherApps.opened).toEqual([]);
+    expect(email.sent).toEqual([]);
+    expect(controller.loads).toEqual([]);
+    expect(analytics.infoMessages).toEqual([
+      `Prevented handing a ${scheme} link to another app: the user did not start it. Sender origin: https://elsewhere.example`,
+    ]);
+  });
+
+  it('hand on at most one in two seconds, whatever their kind', async () => {
+    const { controller, otherApps, email, time, analytics } = await started();
+    for (let index = 0; index < 10; index += 1) {
+      await controller.requestNavigation(`sms:+1555010${index}`);
+      time.advance(100);
+    }
+    await controller.requestNavigation('mailto:help@example.org');
+    expect(otherApps.opened).toEqual(['sms:+15550100']);
+    expect(email.sent).toEqual([]);
+    expect(analytics.infoMessages).toEqual([
+      'Prevented handing a sms: link to another app: one went less than 2 s before. Sender origin: https://elsewhere.example',
+    ]);
+
+    time.advance(1000);
+    await controller.requestNavigation('mailto:help@example.org');
+    expect(email.sent).toEqual(['mailto:help@example.org']);
+    // A clock set back is no reason to hold the next one.
+    time.advance(-3_600_000);
+    await controller.requestNavigation('tel:+15550100');
+    expect(otherApps.opened).toEqual(['sms:+15550100', 'tel:+15550100']);
+  });
+});
