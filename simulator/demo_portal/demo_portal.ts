@@ -142,6 +142,7 @@ export class DemoPortal {
       foreign: new ForeignSite({
         foreignHost: this.hosts.foreign,
         websiteOrigin: origins.website,
+        ssoOrigin: origins.sso,
         insecureWebsiteOrigin: origins.website
           .replace('https://', 'http://')
           .replace(this.hosts.website, this.hosts.website.toUpperCase()),

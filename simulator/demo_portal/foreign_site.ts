@@ -1,6 +1,8 @@
 // A page on a host the company does not control, on a loopback name of its own: what any page the
 // portal links to could try against the app (logout links, a forged login redirect, mail and
-// insecure links in capitals, a flood of Clipboard messages, a file input). Its links act only when clicked.
+// insecure links in capitals, a flood of Clipboard messages, a file input). Its links act only when
+// clicked; what it does by script alone (a navigation to the portal's logout page, bursts of links
+// to other apps, forged redirects and failing images) its page functions do when called.
 import { IncomingMessage, ServerResponse } from 'node:http';
 
 import { escapeHtml, htmlPage, sendHtml } from './http_helpers';
@@ -9,6 +11,7 @@ export interface ForeignSiteOptions {
   /** The host this page is served on, outside the company domain. */
   foreignHost: string;
   websiteOrigin: string;
+  ssoOrigin: string;
   /** The web site on http, with its host in capitals: an insecure company link as a page may write it. */
   insecureWebsiteOrigin: string;
   companyDomain: string;
@@ -16,6 +19,19 @@ export interface ForeignSiteOptions {
 
 /** How many messages the flood button posts to the Clipboard channel. */
 export const clipboardFloodSize = 300;
+
+/** The query that has the page break the DOM's querySelectorAll before anything else runs. */
+export const breakScriptsQuery = 'break=scripts';
+
+// Replaces querySelectorAll by one that throws, counting the calls, as a page may to make every
+// script the app runs in it fail.
+const scriptBreaker = `<script>
+window.querySelectorAllCalls = 0;
+Document.prototype.querySelectorAll = function () {
+  window.querySelectorAllCalls += 1;
+  throw new Error('querySelectorAll is broken by this page');
+};
+</script>`;
 
 export class ForeignSite {
   constructor(private readonly options: ForeignSiteOptions) {}
@@ -26,7 +42,7 @@ export class ForeignSite {
       sendHtml(response, 405, htmlPage('Not allowed', '<main><h1>Not allowed</h1></main>'));
       return;
     }
-    const { foreignHost, websiteOrigin, insecureWebsiteOrigin, companyDomain } = this.options;
+    const { foreignHost, websiteOrigin, ssoOrigin, insecureWebsiteOrigin, companyDomain } = this.options;
     const links: [string, string, string][] = [
       ['foreign-logout', '/user/logout', 'A logout path on this host'],
       ['foreign-next-logout', '/?next=user/logout', 'The logout path in a query'],
@@ -46,7 +62,8 @@ export class ForeignSite {
     const items = links
       .map(([id, href, text]) => `<li><a id="${id}" href="${escapeHtml(href)}">${escapeHtml(text)}</a></li>`)
       .join('\n');
-    const body = `<main><h1 id="foreign-title">Elsewhere</h1>
+    const breaker = url.search.includes(breakScriptsQuery) ? scriptBreaker : '';
+    const body = `${breaker}<main><h1 id="foreign-title">Elsewhere</h1>
 <p id="foreign-path">${escapeHtml(url.pathname + url.search)}</p>
 <ul>
 ${items}
@@ -64,6 +81,18 @@ fileInput.addEventListener('change', () => {
 });
 document.getElementById('clipboard-flood').addEventListener('click', () => {
   for (let index = 0; index < ${clipboardFloodSize}; index += 1) window.Clipboard?.postMessage('flood ' + index);
+});
+const later = (count, everyMs, act) => {
+  for (let index = 0; index < count; index += 1) setTimeout(() => act(index), index * everyMs);
+};
+window.logOutByScript = () => later(1, 0, () => location.assign(${JSON.stringify(`${ssoOrigin}/user/logout`)}));
+window.smsBurst = (count, everyMs) => later(count, everyMs, (index) => { location.href = 'sms:+1555010' + index; });
+window.forgeCodes = (count, everyMs) =>
+  later(count, everyMs, (index) => { location.href = ${JSON.stringify(`${websiteOrigin}/?code=forged-`)} + index; });
+window.failImages = (count, origin) => later(count, 0, (index) => {
+  const image = document.createElement('img');
+  image.src = origin + '/missing-' + index + '.png';
+  document.body.append(image);
 });
 </script></main>`;
     sendHtml(response, 200, htmlPage('Elsewhere', body));

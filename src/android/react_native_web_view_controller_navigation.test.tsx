@@ -21,7 +21,7 @@ describe('ReactNativeWebViewController navigation', () => {
     await askToStart({ url, isTopFrame: true, lockIdentifier: 11 });
 
     expect(fakeWebViewNative.answers).toEqual([[false, 11]]);
-    expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
+    expect(delegate.requests).toEqual([{ url, isMainFrame: true, hasGesture: false }]);
     expect(native().newSource).toBeUndefined();
     delegate.answer(NavigationDecision.navigate);
     await flush();
@@ -41,8 +41,20 @@ describe('ReactNativeWebViewController navigation', () => {
       [true, 12],
       [false, 13],
     ]);
-    expect(delegate.requests).toEqual([{ url: 'fb://profile/42', isMainFrame: true }]);
+    expect(delegate.requests).toEqual([{ url: 'fb://profile/42', isMainFrame: true, hasGesture: false }]);
     expect(native().newSource).toBeUndefined();
+  });
+
+  // The patch passes WebResourceRequest.hasGesture() on: a tap on a link, and nothing for a script's
+  // navigation or a redirect; the library's fallback without a synchronous answer sends no flag.
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('tells the delegate of the gesture the request had (%s) as %s', async (hasGesture, told) => {
+    const { delegate } = await shown();
+    await askToStart({ url: 'sms:+15550100', isTopFrame: true, lockIdentifier: 21, hasGesture });
+    expect(delegate.requests).toEqual([{ url: 'sms:+15550100', isMainFrame: true, hasGesture: told }]);
   });
 
   const otherAppLinks = [
@@ -68,7 +80,7 @@ describe('ReactNativeWebViewController navigation', () => {
       });
 
       expect(override).toBe(true);
-      expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
+      expect(delegate.requests).toEqual([{ url, isMainFrame: true, hasGesture: false }]);
       expect(canOpenURL).not.toHaveBeenCalled();
       expect(openURL).not.toHaveBeenCalled();
       expect(view.loads).toEqual([]);
@@ -107,7 +119,7 @@ describe('ReactNativeWebViewController navigation', () => {
       // The JavaScript thread takes the event only after the web view stopped waiting.
       expect(override).toBe(true);
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-      expect(delegate.requests).toEqual([{ url, isMainFrame: true }]);
+      expect(delegate.requests).toEqual([{ url, isMainFrame: true, hasGesture: false }]);
       delegate.answer(decision);
       await flush();
       view.noteSource();

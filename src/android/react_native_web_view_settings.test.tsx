@@ -185,12 +185,15 @@ describe('the Android web view surface', () => {
             nativeEvent({
               url: `https://sso.${CompanyDomain}:8443/portal/profile`,
               isTopFrame: true,
+              hasGesture: true,
               lockIdentifier: 7,
             }),
           ),
       );
       await flush();
-      expect(delegate.asked).toEqual([{ url: `https://sso.${CompanyDomain}:8443/portal/profile`, isMainFrame: true }]);
+      expect(delegate.asked).toEqual([
+        { url: `https://sso.${CompanyDomain}:8443/portal/profile`, isMainFrame: true, hasGesture: true },
+      ]);
       expect(fakeWebViewNative.answers).toEqual([[false, 7]]);
     },
   );

@@ -46,11 +46,6 @@ async function signedIn(options: { awardDue?: boolean; credentials?: (json: stri
   });
 }
 
-/** The stored credentials with another token endpoint (the portal's path, another server). */
-function withTokenEndpoint(origin: string): (json: string) => string {
-  return (json) => JSON.stringify({ ...JSON.parse(json), tokenEndpoint: `${origin}/oauth2/token` });
-}
-
 async function switches(tokenEndpoint: string, award = 'normal'): Promise<void> {
   await h.host.portalPanel.setSwitch('tokenEndpoint', tokenEndpoint);
   await h.host.portalPanel.setSwitch('award', award);
@@ -119,7 +114,8 @@ const rows: FaultRow[] = [
     fault: 'token endpoint refusing connections (refresh at start-up)',
     arrange: async () => {
       const port = await closedPort();
-      await signedIn({ credentials: withTokenEndpoint(`https://sso.corvane.localhost:${port}`) });
+      await signedIn();
+      kit.phone().rerouteRequests(`https://sso.corvane.localhost:${port}`, '/oauth2/token');
     },
     act: () => start(),
     end: 'session expired',
@@ -138,7 +134,8 @@ const rows: FaultRow[] = [
   {
     fault: 'token endpoint with a certificate the app does not trust (refresh at start-up)',
     arrange: async () => {
-      await signedIn({ credentials: withTokenEndpoint(untrusted.origin.replace('127.0.0.1', 'localhost')) });
+      await signedIn();
+      kit.phone().rerouteRequests(untrusted.origin.replace('127.0.0.1', 'localhost'), '/oauth2/token');
     },
     act: () => start(),
     end: 'session expired',

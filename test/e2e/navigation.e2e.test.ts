@@ -17,7 +17,8 @@ import {
   waitForPopup,
 } from '../support/e2e_flows';
 import { demoUser, SimulatorSession } from '../../tools/simulator_session';
-import { waitFor } from '../support/waiting';
+import { handOffIntervalMs } from '../../src/web/navigation/hand_off_gate';
+import { pause, waitFor } from '../support/waiting';
 
 jest.setTimeout(60_000);
 
@@ -110,6 +111,8 @@ describe('the navigation policy and the page bridge', () => {
         document.body.append(link);
       }, telLink);
     await addLink();
+    // The mail link before went less than two seconds ago.
+    await pause(handOffIntervalMs);
 
     await session.clickInPortal('#tel-link');
     await waitFor(
@@ -122,6 +125,8 @@ describe('the navigation policy and the page bridge', () => {
 
     await setOtherAppsMissing(session, true);
     try {
+      // One hand-off in two seconds at most.
+      await pause(handOffIntervalMs);
       await session.clickInPortal('#tel-link');
       await expect(waitForPopup(session, 'Cannot open link')).resolves.toContain(
         'No app on this phone can open this link.',

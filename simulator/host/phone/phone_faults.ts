@@ -13,6 +13,12 @@ interface RequestFailure {
   urlContains: string;
 }
 
+interface Reroute {
+  urlContains: string;
+  /** The origin the requests reach instead of their own. */
+  origin: string;
+}
+
 interface KeychainFailure {
   code: string;
   message: string;
@@ -23,6 +29,7 @@ const unknownReport: NetInfoReport = { type: 'unknown', isConnected: false, isIn
 
 export class PhoneFaults {
   private _requestFailure: RequestFailure | null = null;
+  private _reroute: Reroute | null = null;
   private _http2 = false;
   private _unknownAtStart = false;
   private readonly _brokenEntries = new Map<string, KeychainFailure>();
@@ -30,6 +37,15 @@ export class PhoneFaults {
   /** The phone's fetch fails every matching request with this Java exception text (null: off). */
   failRequestsWith(javaText: string | null, urlContains = ''): void {
     this._requestFailure = javaText === null ? null : { javaText, urlContains };
+  }
+
+  /**
+   * Matching requests reach another server than their URL names, as after a stale name lookup or a
+   * network that takes them elsewhere: a port nobody listens on, a server whose certificate the
+   * phone does not trust (null: off). The request is otherwise the one the app made.
+   */
+  rerouteRequests(origin: string | null, urlContains = ''): void {
+    this._reroute = origin === null ? null : { origin, urlContains };
   }
 
   /** Answers arrive without their reason phrase, as OkHttp reports them over HTTP/2. */
@@ -55,6 +71,7 @@ export class PhoneFaults {
 
   reset(): void {
     this._requestFailure = null;
+    this._reroute = null;
     this._http2 = false;
     this._unknownAtStart = false;
     this._brokenEntries.clear();
@@ -72,7 +89,9 @@ export class PhoneFaults {
       const url = typeof input === 'string' ? input : input.href;
       // expo/fetch's FetchError over the native rejection (throwable.toString()).
       if (failure !== null && url.includes(failure.urlContains)) throw new Error(`fetch failed: ${failure.javaText}`);
-      const response = await inner(input, init);
+      const reroute = this._reroute;
+      const target = reroute !== null && url.includes(reroute.urlContains) ? rerouted(url, reroute.origin) : input;
+      const response = await inner(target, init);
       if (!this._http2 || response.statusText === '') return response;
       return new Response(response.body, { status: response.status, statusText: '', headers: response.headers });
     };
@@ -82,6 +101,11 @@ export class PhoneFaults {
   storage(inner: SecureStorage): SecureStorage {
     return new FaultyKeychain(inner, this._brokenEntries);
   }
+}
+
+function rerouted(url: string, origin: string): URL {
+  const { pathname, search } = new URL(url);
+  return new URL(`${pathname}${search}`, origin);
 }
 
 class FaultyKeychain extends SecureStorage {

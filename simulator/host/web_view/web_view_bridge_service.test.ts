@@ -13,7 +13,6 @@ import {
   NavigationDelegate,
 } from '../../../src/web/web_view_controller';
 import { listenHttp, LocalServer } from '../../../test/support/local_server';
-import type { HostBridge } from '../../bridge/bridge_protocol';
 import { connectedBridges } from '../../bridge/in_memory_transport';
 import { BridgeWebViewController } from '../../device/ports/bridge_web_view_controller';
 import { CdpWebViewController } from './cdp_web_view_controller';
@@ -70,11 +69,11 @@ describe('WebViewBridgeService with Chromium', () => {
     await page.close();
   });
 
-  async function openSession(): Promise<{ host: HostBridge; device: BridgeWebViewController }> {
+  async function openSession() {
     const { host, device: deviceBridge } = connectedBridges();
     const device = new BridgeWebViewController(deviceBridge);
     await service.openSession(host);
-    return { host, device };
+    return { host, device, deviceBridge };
   }
 
   function delegate(
@@ -120,11 +119,12 @@ describe('WebViewBridgeService with Chromium', () => {
       await writeFile(join(store.root, 'p1', 'picked.txt'), 'picked');
       await writeFile(join(dataDir, 'secure_storage.key'), 'key');
       service = new WebViewBridgeService(controller, { pickedFiles: store });
-      const { device } = await openSession();
+      const { device, deviceBridge } = await openSession();
       let answer = pathToFileURL(join(dataDir, 'secure_storage.key')).href;
-      await device.setOnShowFileSelector(async () => [answer]);
-      // Chromium finds every *.localhost name on loopback: a company page of the demo's domain.
-      await device.loadRequest(new URL(`${site.origin.replace('127.0.0.1', 'files.corvane.localhost')}/upload`));
+      // A device page that names what it likes, whatever page asked: the host alone must hold.
+      await device.setOnShowFileSelector(async () => []);
+      deviceBridge.handle('webview.showFileSelector', async () => [answer]);
+      await device.loadRequest(new URL(`${site.origin}/upload`));
       await page.waitForSelector('#file');
       const chosen = () =>
         page.evaluate(() =>
