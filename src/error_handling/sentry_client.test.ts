@@ -217,6 +217,19 @@ describe('SentryClient’s queue', () => {
     expect(transport.messages).toEqual(['3', '4']);
   });
 
+  it('lets info events go before any error when full: a flood of them never pushes an error out', async () => {
+    const client = clientWith({ queueLimit: 3, retryDelayMs: 60_000 });
+    transport.answer = 'offline';
+    await client.capture(info('a'));
+    await client.capture({ error: new Error('the one error'), userEmail: '' }, 'Error\n    at here (app.js:1:1)');
+    for (let index = 0; index < 50; index += 1) await client.capture(info(`flood ${index}`));
+    transport.answer = 200;
+    await client.flush();
+    const levels = transport.sent.map(({ body }) => (JSON.parse(body.split('\n')[2] ?? '{}') as SentryEvent).level);
+    expect(levels).toEqual(['error', 'info', 'info']);
+    expect(transport.messages.slice(1)).toEqual(['flood 48', 'flood 49']);
+  });
+
   it('sends what was captured before the DSN came', async () => {
     const client = new SentryClient(transport.send, { captureWaitMs: 50 });
     await client.capture(info('early'));

@@ -37,7 +37,9 @@ const pages: Record<string, string> = {
       `<a id="redirect" ${block} href="/redirect/a">redirect</a>` +
       `<a id="mail" ${block} href="mailto:someone@corvane.localhost">mail</a>` +
       `<a id="app" ${block} href="fb://page/corvane">app</a>` +
-      `<button id="script" ${block} onclick="location.assign('/target?by=script')">script</button>`,
+      `<button id="script" ${block} onclick="location.assign('/target?by=script')">script</button>` +
+      `<button id="call-now" ${block} onclick="location.href = 'tel:+4930111'">call now</button>` +
+      `<button id="call-later" ${block} onclick="setTimeout(() => { location.href = 'tel:+4930222'; }, 0)">call later</button>`,
   ),
   '/target': html('target'),
   '/new-windows': html(
@@ -90,6 +92,8 @@ const pages: Record<string, string> = {
 /** Records what the web view tells and asks; URLs of the fixture's site are shortened to their path. */
 export class RecordingDelegate implements NavigationDelegate {
   readonly asked: string[] = [];
+  /** Whether the user started each navigation asked about, in the same order. */
+  readonly gestures: boolean[] = [];
   readonly events: string[] = [];
   readonly progress: number[] = [];
   readonly errors: WebResourceError[] = [];
@@ -101,6 +105,7 @@ export class RecordingDelegate implements NavigationDelegate {
   async onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
     const parsed = new URL(request.url);
     this.asked.push(parsed.origin === this._origin ? parsed.pathname + parsed.search : request.url);
+    this.gestures.push(request.hasGesture === true);
     return this.answer(request);
   }
 

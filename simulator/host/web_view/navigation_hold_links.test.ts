@@ -61,6 +61,24 @@ describe('NavigationHold in Chromium', () => {
       expect(delegate.errors).toEqual([]);
     });
 
+    // As WebResourceRequest.hasGesture() tells on a phone: a tap on a link, or a navigation a tap's
+    // handler makes; not one a script makes on its own, nor one a timer makes after the tap.
+    it.each([
+      ['a tapped link', (fixture: typeof web) => fixture.click('#mail'), true],
+      ['a location change in the tap’s handler', (fixture: typeof web) => fixture.click('#call-now'), true],
+      ['a location change a timer makes after the tap', (fixture: typeof web) => fixture.click('#call-later'), false],
+      [
+        'a script of the page alone',
+        (fixture: typeof web) => fixture.controller.runJavaScript("location.href = 'sms:+4930333'"),
+        false,
+      ],
+    ])('tells whether the user started a link to another scheme: %s', async (_case, act, hasGesture) => {
+      await loadAndFinish('/links');
+      await act(web);
+      await waitFor(() => delegate.asked.length === 1, 'the question');
+      expect(delegate.gestures).toEqual([hasGesture]);
+    });
+
     it('asks about main-frame links of every scheme but the web’s, which load nothing; a sub-frame’s go nowhere unasked', async () => {
       await loadAndFinish('/other-schemes');
       await waitFor(() => seenPaths().includes('GET /inner-schemes'), 'the inner page');
