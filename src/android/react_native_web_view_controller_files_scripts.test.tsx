@@ -169,7 +169,11 @@ describe('ReactNativeWebViewController files and scripts', () => {
     controller.attach(page);
 
     await expect(controller.runJavaScript("record('ran');")).resolves.toBeUndefined();
-    await expect(controller.runJavaScript("throw new TypeError('no headings');")).rejects.toThrow('no headings');
+    // The page's doing, which the app tells from its own failures by the name.
+    await expect(controller.runJavaScript("throw new TypeError('no headings');")).rejects.toMatchObject({
+      name: 'PageScriptError',
+      message: expect.stringContaining('no headings'),
+    });
     expect(page.ran).toEqual(['ran']);
   });
 

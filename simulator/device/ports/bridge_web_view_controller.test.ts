@@ -1,8 +1,10 @@
 import {
+  isPageScriptError,
   JavaScriptMessage,
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  PageScriptError,
 } from '../../../src/web/web_view_controller';
 import { ErrorLogger } from '../../../src/error_handling/error_logger';
 import { FileChooser } from '../../../src/web/navigation/file_chooser';
@@ -96,10 +98,11 @@ describe('BridgeWebViewController over the host web view service', () => {
       { uri: 'https://sso.corvane.localhost:8443/', headers: undefined },
     ]);
 
-    webView.scriptFailure = new Error('The script failed in the page: ReferenceError: x is not defined');
-    await expect(controller.runJavaScript('x')).rejects.toThrow(
-      'The script failed in the page: ReferenceError: x is not defined',
-    );
+    webView.scriptFailure = new PageScriptError('The script failed in the page: ReferenceError: x is not defined');
+    const failure: unknown = await controller.runJavaScript('x').catch((error: unknown) => error);
+    // Across the bridge the app still tells the page's doing from its own failures.
+    expect(isPageScriptError(failure)).toBe(true);
+    expect(String(failure)).toBe('PageScriptError: The script failed in the page: ReferenceError: x is not defined');
   });
 
   it('asks the app’s delegate about navigations and gives it the page events', async () => {

@@ -68,7 +68,10 @@ describe('CdpWebViewController', () => {
 
       await controller.runJavaScript('document.title = "changed"; 42');
       expect(await evaluate('document.title')).toBe('changed');
-      await expect(controller.runJavaScript('throw new Error("boom")')).rejects.toThrow(/boom/);
+      await expect(controller.runJavaScript('throw new Error("boom")')).rejects.toMatchObject({
+        name: 'PageScriptError',
+        message: expect.stringMatching(/boom/),
+      });
     });
 
     it('asks about a location change made by runJavaScript', async () => {
