@@ -3,12 +3,13 @@
 // brings them into docs/reliability.md).
 //   npm run soak -- --navigations 200 --home-loads 20 --cycles 5 --minutes 3   a shorter run
 //   npm run soak -- --heap-snapshots /tmp/soak    heap snapshots of host and device page at start and end
+// When memory grew too much, it also names the five constructors whose objects grew most.
 import { parseArgs } from 'node:util';
 
 import { SecretsLeakedError, nameSuite } from '../../tools/secrets_scan';
 import { recordReliability } from '../../tools/reliability_report';
 import { SoakRun } from './soak_run';
-import { soakRows, soakVerdict } from './soak_report';
+import { growthRows, sidesThatGrew, soakRows, soakVerdict } from './soak_report';
 
 function count(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
@@ -50,6 +51,12 @@ async function main(): Promise<number> {
     const figures = await run.run();
     rows = soakRows(figures);
     met = soakVerdict(figures).met;
+    // So that the next regression names itself.
+    const census = await run.growthCensus(sidesThatGrew(figures)).catch((error: unknown) => {
+      rows.push({ name: 'Largest growths by constructor', value: `not counted: ${String(error)}` });
+      return [];
+    });
+    rows.push(...growthRows(census));
   } catch (error) {
     failure = error;
   }

@@ -1,4 +1,4 @@
-import { LeftBehind, MemorySample, SoakFigures, soakRows, soakVerdict } from './soak_report';
+import { growthRows, LeftBehind, MemorySample, sidesThatGrew, SoakFigures, soakRows, soakVerdict } from './soak_report';
 
 const megabyte = 1024 * 1024;
 
@@ -30,6 +30,7 @@ function figures(overrides: Partial<SoakFigures> = {}): SoakFigures {
     elapsedMs: 312_000,
     stoppedEarly: null,
     hostGcExposed: true,
+    heapSnapshotsAtStart: false,
     start: memory(200),
     end: memory(219),
     longestLockWaitMs: 143.6,
@@ -76,5 +77,62 @@ describe('the soak verdict', () => {
   it('does not judge the portal page heap: each page is a new document', () => {
     const verdict = soakVerdict(figures({ end: { ...memory(200), portalJsHeapBytes: 3 * megabyte } }));
     expect(verdict.met).toBe(true);
+  });
+});
+
+describe('what a run that grew names', () => {
+  it.each<[string, Partial<SoakFigures>, string[]]>([
+    ['nothing grew by 10 %', {}, []],
+    ['the host RSS grew', { end: memory(230) }, ['host']],
+    ['the host heap grew', { end: memory(200, 45) }, ['host']],
+    ['the app heap grew', { end: memory(200, 40, 7) }, ['device']],
+    ['both grew', { end: memory(230, 40, 7) }, ['host', 'device']],
+    [
+      'only the portal page grew, which is not judged',
+      { end: { ...memory(200), portalJsHeapBytes: 9 * megabyte } },
+      [],
+    ],
+  ])('counts the heap of the side that grew when %s', (_case, changes, sides) => {
+    expect(sidesThatGrew(figures(changes))).toEqual(sides);
+  });
+
+  it('does not judge the host RSS after a heap snapshot at the start, which keeps memory for good', () => {
+    const snapshotted = figures({ heapSnapshotsAtStart: true, end: memory(400) });
+    expect(soakVerdict(snapshotted).met).toBe(true);
+    expect(sidesThatGrew(snapshotted)).toEqual([]);
+    const rows = Object.fromEntries(soakRows(snapshotted).map((row) => [row.name, row.value]));
+    expect(rows['Host memory (RSS)']).toBe(
+      'start 200.0 MB, end 400.0 MB (+100.0 %) (not judged: the heap snapshot at the start keeps host memory)',
+    );
+  });
+
+  it('prints the largest growths of each side, largest first, with what each constructor holds now', () => {
+    const span = 'over a further 200 navigations, 20 home loads and 5 cycles';
+    const table = { count: 1, selfBytes: 512, end: { count: 1, selfBytes: 512 } };
+    const rows = growthRows([
+      {
+        side: 'host',
+        span,
+        growths: [
+          { name: 'PendingLoad', count: 2000, selfBytes: 160_000, end: { count: 2010, selfBytes: 160_800 } },
+          { name: '(compiled code)', count: -40, selfBytes: 51_200, end: { count: 9000, selfBytes: 2_048_000 } },
+        ],
+      },
+      { side: 'device', span, growths: [] },
+      { side: 'device', span, growths: [{ name: `blink::HeapHashTableBacking<${'x'.repeat(200)}>`, ...table }] },
+    ]);
+    expect(rows).toEqual([
+      {
+        name: `Host heap: the 5 largest growths by constructor, ${span}`,
+        value:
+          'PendingLoad +156.3 KB (+2000 objects; now 2010 objects, 157.0 KB); ' +
+          '(compiled code) +50.0 KB (-40 objects; now 9000 objects, 2000.0 KB)',
+      },
+      { name: `Device page heap: the 5 largest growths by constructor, ${span}`, value: 'nothing grew' },
+      {
+        name: `Device page heap: the 5 largest growths by constructor, ${span}`,
+        value: `blink::HeapHashTableBacking<${'x'.repeat(51)}… +0.5 KB (+1 objects; now 1 objects, 0.5 KB)`,
+      },
+    ]);
   });
 });

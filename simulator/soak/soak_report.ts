@@ -1,6 +1,7 @@
 // What a soak run found and whether it met its goal: memory growth under 10 % from the start to the
 // end, and nothing left behind (no pop-up, the home load's lock free, no listener, binding or pending
 // request more than after sign-in).
+import type { ConstructorGrowth } from './heap_census';
 
 export interface MemorySample {
   /** The host process (Node: the simulator host and its services). */
@@ -43,6 +44,11 @@ export interface SoakFigures {
   stoppedEarly: string | null;
   /** Whether memory was measured after a full garbage collection on the host (node --expose-gc). */
   hostGcExposed: boolean;
+  /**
+   * Whether heap snapshots were taken at the start (--heap-snapshots). Taking one leaves the host's
+   * RSS far higher for good (the allocator keeps what the snapshot used), so RSS is then not judged.
+   */
+  heapSnapshotsAtStart: boolean;
   start: MemorySample;
   end: MemorySample;
   longestLockWaitMs: number;
@@ -60,12 +66,37 @@ export interface SoakVerdict {
 
 export const memoryGrowthLimit = 0.1;
 
-const memoryMeasures: ReadonlyArray<[keyof MemorySample, string, boolean]> = [
-  ['hostRssBytes', 'Host memory (RSS)', true],
-  ['hostHeapUsedBytes', 'Host JavaScript heap in use', true],
-  ['deviceJsHeapBytes', 'Device page JavaScript heap (the app)', true],
-  ['portalJsHeapBytes', 'Portal page JavaScript heap (the current page)', false],
+/** A side whose JavaScript heap a census counts: the host process or the device page (the app). */
+export type HeapSide = 'host' | 'device';
+
+/** What grew most on one side between two heap snapshots. */
+export interface HeapGrowthCensus {
+  side: HeapSide;
+  /** What the two snapshots span: "from the start to the end of the run", "over a further ...". */
+  span: string;
+  growths: ConstructorGrowth[];
+}
+
+/** How many constructors a failed run names. */
+export const censusLength = 5;
+
+/** Each measure, its row's name and the side whose heap a census counts when it grew too much. */
+const memoryMeasures: ReadonlyArray<[keyof MemorySample, string, HeapSide | null]> = [
+  ['hostRssBytes', 'Host memory (RSS)', 'host'],
+  ['hostHeapUsedBytes', 'Host JavaScript heap in use', 'host'],
+  ['deviceJsHeapBytes', 'Device page JavaScript heap (the app)', 'device'],
+  ['portalJsHeapBytes', 'Portal page JavaScript heap (the current page)', null],
 ];
+
+function notJudged(key: keyof MemorySample, figures: SoakFigures): string | null {
+  if (key === 'portalJsHeapBytes') return 'a new document every page';
+  if (key === 'hostRssBytes' && figures.heapSnapshotsAtStart) return 'the heap snapshot at the start keeps host memory';
+  return null;
+}
+
+function missed(key: keyof MemorySample, figures: SoakFigures): boolean {
+  return notJudged(key, figures) === null && growth(figures.start[key], figures.end[key]) >= memoryGrowthLimit;
+}
 
 function growth(start: number, end: number): number {
   return start === 0 ? 0 : (end - start) / start;
@@ -98,9 +129,7 @@ export function leftBehindProblems(afterSignIn: LeftBehind, atEnd: LeftBehind): 
 }
 
 export function soakVerdict(figures: SoakFigures): SoakVerdict {
-  const memoryMet = memoryMeasures.every(
-    ([key, , judged]) => !judged || growth(figures.start[key], figures.end[key]) < memoryGrowthLimit,
-  );
+  const memoryMet = memoryMeasures.every(([key]) => !missed(key, figures));
   const nothingLeftMet = leftBehindProblems(figures.afterSignIn, figures.atEnd).length === 0;
   const workDone = figures.stoppedEarly === null;
   return { memoryMet, nothingLeftMet, workDone, met: memoryMet && nothingLeftMet && workDone };
@@ -126,9 +155,10 @@ export function soakRows(figures: SoakFigures): { name: string; value: string }[
         (figures.stoppedEarly === null ? '' : `; ${figures.stoppedEarly}`),
     },
   ];
-  for (const [key, name, judged] of memoryMeasures) {
+  for (const [key, name] of memoryMeasures) {
     const change = growth(figures.start[key], figures.end[key]);
-    const judgement = judged ? `: ${metText(change < memoryGrowthLimit)}` : ' (not judged: a new document every page)';
+    const reason = notJudged(key, figures);
+    const judgement = reason === null ? `: ${metText(change < memoryGrowthLimit)}` : ` (not judged: ${reason})`;
     rows.push({
       name,
       value: `start ${megabytes(figures.start[key])}, end ${megabytes(figures.end[key])} (${percent(change)})${judgement}`,
@@ -183,4 +213,45 @@ export function soakRows(figures: SoakFigures): { name: string; value: string }[
     value: `${metText(verdict.met)}${verdict.workDone ? '' : ' (the run did not finish its work)'}`,
   });
   return rows;
+}
+
+/** The sides with a judged memory figure that grew by the limit or more, host first. */
+export function sidesThatGrew(figures: SoakFigures): HeapSide[] {
+  return (['host', 'device'] as const).filter((side) =>
+    memoryMeasures.some(([key, , of]) => of === side && missed(key, figures)),
+  );
+}
+
+function kilobytes(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function signed(count: number): string {
+  return `${count >= 0 ? '+' : ''}${count}`;
+}
+
+const sideNames: Record<HeapSide, string> = { host: 'Host heap', device: 'Device page heap' };
+
+/** Chromium's own classes can have names of hundreds of characters (templates). */
+const longestName = 80;
+
+function shortened(name: string): string {
+  return name.length <= longestName ? name : `${name.slice(0, longestName - 1)}…`;
+}
+
+/** One row per side: its largest growths by constructor, largest first, with what each holds now. */
+export function growthRows(censuses: readonly HeapGrowthCensus[]): { name: string; value: string }[] {
+  return censuses.map(({ side, span, growths }) => ({
+    name: `${sideNames[side]}: the ${censusLength} largest growths by constructor, ${span}`,
+    value:
+      growths.length === 0
+        ? 'nothing grew'
+        : growths
+            .map(
+              (grown) =>
+                `${shortened(grown.name)} +${kilobytes(grown.selfBytes)} (${signed(grown.count)} objects; ` +
+                `now ${grown.end.count} objects, ${kilobytes(grown.end.selfBytes)})`,
+            )
+            .join('; '),
+  }));
 }

@@ -1,7 +1,8 @@
 // The soak run: the whole simulator (host, device page, demo portal) through thousands of page
 // navigations, home loads and login/logout cycles, with the memory of each side measured after
 // sign-in and at the end, and everything that could be left behind counted at both points.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeHeapSnapshot } from 'node:v8';
 
@@ -10,7 +11,8 @@ import type { CDPSession } from 'playwright-core';
 import type { DeviceDiagnostics } from '../device/device_main';
 import type { CdpTargetSession } from '../host/cdp/cdp_target_session';
 import { SimulatorSession } from '../../tools/simulator_session';
-import type { LeftBehind, MemorySample, SoakFigures } from './soak_report';
+import { HeapCensus } from './heap_census';
+import { censusLength, HeapGrowthCensus, HeapSide, LeftBehind, MemorySample, SoakFigures } from './soak_report';
 import { pause, waitFor } from '../../tools/waiting';
 
 export interface SoakPlan {
@@ -46,9 +48,25 @@ interface Counts {
 
 class OutOfTime extends Error {}
 
+type SnapshotPaths = Partial<Record<HeapSide, string>>;
+
+/** A tenth of the work, done before the start is measured and again between the snapshots of a census. */
+function warmUpOf(plan: SoakPlan): Pick<SoakPlan, 'navigations' | 'homeLoads' | 'cycles'> {
+  return {
+    navigations: Math.ceil(plan.navigations / 10),
+    homeLoads: Math.ceil(plan.homeLoads / 10),
+    cycles: Math.ceil(plan.cycles / 10),
+  };
+}
+
 export class SoakRun {
   private readonly _counts: Counts = { navigations: 0, linkClicks: 0, homeLoads: 0, overlappingPairs: 0, cycles: 0 };
   private _startedAt = 0;
+  /** The snapshots of --heap-snapshots, at the start and the end of the measured run. */
+  private readonly _runSnapshots: { start: SnapshotPaths | null; end: SnapshotPaths | null } = {
+    start: null,
+    end: null,
+  };
 
   private constructor(
     private readonly _session: SimulatorSession,
@@ -82,11 +100,7 @@ export class SoakRun {
     await session.signIn();
     await this._waitForHome();
     // A tenth of the work first, so that caches, compiled code and bounded records are in place.
-    const warmUp = {
-      navigations: Math.ceil(plan.navigations / 10),
-      homeLoads: Math.ceil(plan.homeLoads / 10),
-      cycles: Math.ceil(plan.cycles / 10),
-    };
+    const warmUp = warmUpOf(plan);
     plan.onProgress(
       `Signed in; warming up: ${warmUp.navigations} navigations, ${warmUp.homeLoads} home loads, ${warmUp.cycles} cycles`,
     );
@@ -97,7 +111,7 @@ export class SoakRun {
     const afterSignIn = await this._leftBehind();
     const start = await this._memory();
     const playwrightAtStart = this._playwrightNetworkRecords();
-    await this._writeHeapSnapshots('start');
+    this._runSnapshots.start = await this._keepHeapSnapshots('start');
     const lockAtStart = await this._lockFigures();
     plan.onProgress(
       `Start: host RSS ${megabytes(start.hostRssBytes)}, host heap ${megabytes(start.hostHeapUsedBytes)}, device heap ${megabytes(start.deviceJsHeapBytes)}`,
@@ -135,7 +149,7 @@ export class SoakRun {
     const atEnd = await this._leftBehind();
     const end = await this._memory();
     const playwrightAtEnd = this._playwrightNetworkRecords();
-    await this._writeHeapSnapshots('end');
+    this._runSnapshots.end = await this._keepHeapSnapshots('end');
     const lock = await this._lockFigures();
     const recordBytes = playwrightAtEnd === null ? null : await this._playwrightRecordBytes();
     return {
@@ -149,6 +163,7 @@ export class SoakRun {
       elapsedMs,
       stoppedEarly,
       hostGcExposed: typeof globalThis.gc === 'function',
+      heapSnapshotsAtStart: this._runSnapshots.start !== null,
       start,
       end,
       longestLockWaitMs: lock.longestWaitMs,
@@ -156,6 +171,32 @@ export class SoakRun {
       afterSignIn,
       atEnd,
     };
+  }
+
+  /**
+   * What grew most on each side, by constructor: between the snapshots of --heap-snapshots when
+   * there are some, else over a further tenth of the work between two snapshots taken now. A
+   * snapshot leaves the host's RSS higher for good, so none is taken before the end is measured.
+   */
+  async growthCensus(sides: readonly HeapSide[]): Promise<HeapGrowthCensus[]> {
+    if (sides.length === 0) return [];
+    const { start, end } = this._runSnapshots;
+    if (start !== null && end !== null) return censuses(sides, start, end, 'from the start to the end of the run');
+    const further = warmUpOf(this._plan);
+    const span = `over a further ${further.navigations} navigations, ${further.homeLoads} home loads and ${further.cycles} cycles`;
+    this._plan.onProgress(`Memory grew: the heap is counted by constructor ${span}`);
+    const directory = await mkdtemp(join(tmpdir(), 'corvane-soak-census-'));
+    try {
+      await this._settle();
+      const before = await this._writeHeapSnapshots(directory, 'before', sides);
+      await this._round(further.navigations, further.homeLoads, further.cycles, Number.POSITIVE_INFINITY);
+      await this._homeLoad(false, Number.POSITIVE_INFINITY);
+      await this._settle();
+      const after = await this._writeHeapSnapshots(directory, 'after', sides);
+      return await censuses(sides, before, after, span);
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
   }
 
   stop(): Promise<void> {
@@ -369,23 +410,36 @@ export class SoakRun {
     }
   }
 
-  /** For a leak hunt: snapshots to compare in the browser's memory tools. */
-  private async _writeHeapSnapshots(when: string): Promise<void> {
+  /** For a leak hunt (--heap-snapshots): snapshots of both sides to compare in the browser's memory tools. */
+  private async _keepHeapSnapshots(when: string): Promise<SnapshotPaths | null> {
     const directory = this._plan.heapSnapshotDir;
-    if (directory === undefined) return;
+    if (directory === undefined) return null;
+    const paths = await this._writeHeapSnapshots(directory, when, ['host', 'device']);
+    this._plan.onProgress(`Heap snapshots: ${paths.host}, ${paths.device}`);
+    return paths;
+  }
+
+  private async _writeHeapSnapshots(
+    directory: string,
+    when: string,
+    sides: readonly HeapSide[],
+  ): Promise<SnapshotPaths> {
     await mkdir(directory, { recursive: true });
-    const host = writeHeapSnapshot(join(directory, `host-${when}.heapsnapshot`));
-    const device = join(directory, `device-${when}.heapsnapshot`);
-    const chunks: string[] = [];
-    const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-    this._deviceCdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-    try {
-      await this._deviceCdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    } finally {
-      this._deviceCdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    const paths: SnapshotPaths = {};
+    if (sides.includes('host')) paths.host = writeHeapSnapshot(join(directory, `host-${when}.heapsnapshot`));
+    if (sides.includes('device')) {
+      const chunks: string[] = [];
+      const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+      this._deviceCdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      try {
+        await this._deviceCdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      } finally {
+        this._deviceCdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      }
+      paths.device = join(directory, `device-${when}.heapsnapshot`);
+      await writeFile(paths.device, chunks.join(''));
     }
-    await writeFile(device, chunks.join(''));
-    this._plan.onProgress(`Heap snapshots: ${host}, ${device}`);
+    return paths;
   }
 
   private async _leftBehind(): Promise<LeftBehind> {
@@ -423,6 +477,24 @@ export class SoakRun {
       },
     };
   }
+}
+
+/** Each side's largest growths between two sets of snapshots; one snapshot is read at a time (they are large). */
+async function censuses(
+  sides: readonly HeapSide[],
+  before: SnapshotPaths,
+  after: SnapshotPaths,
+  span: string,
+): Promise<HeapGrowthCensus[]> {
+  const found: HeapGrowthCensus[] = [];
+  for (const side of sides) {
+    const [beforePath, afterPath] = [before[side], after[side]];
+    if (beforePath === undefined || afterPath === undefined) continue;
+    const earlier = await HeapCensus.fromFile(beforePath);
+    const later = await HeapCensus.fromFile(afterPath);
+    found.push({ side, span, growths: later.largestGrowths(earlier, censusLength) });
+  }
+  return found;
 }
 
 function megabytes(bytes: number): string {
