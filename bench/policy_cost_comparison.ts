@@ -13,7 +13,9 @@ import { Analytics } from '../src/error_handling/analytics';
 import { ErrorLogger } from '../src/error_handling/error_logger';
 import { NotificationMonitor } from '../src/notifications/notification_monitor';
 import { NotificationsWrapper } from '../src/notifications/notifications_wrapper';
+import { ConnectivityService } from '../src/platform/connectivity_service';
 import { DotEnvEnvironment } from '../src/platform/environment';
+import { AppLinks } from '../src/platform/os/app_links';
 import { ClipboardWrapper } from '../src/platform/os/clipboard_wrapper';
 import { Email } from '../src/platform/os/email';
 import { OtherApps } from '../src/platform/os/other_apps';
@@ -23,6 +25,7 @@ import { OnNavRequest } from '../src/security/on_nav_request_command';
 import { CookieLiaison } from '../src/security/wrappers/cookie_liaison';
 import { OAuth2 } from '../src/security/wrappers/oauth';
 import { SecureStorage } from '../src/security/wrappers/secure_storage';
+import { IncomingLinks } from '../src/web/navigation/incoming_links';
 import { NullWebViewController } from '../src/web/navigation/null_web_view_controller';
 import { doNothing, doNothingAsync } from '../src/web/navigation/web_view_actions';
 import { Http } from '../src/web/http';
@@ -47,11 +50,17 @@ const urls = [`${SsoOrigin}/portal/news`, `${SsoOrigin}/?action=corvaneHome`];
 export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
   const errorLogger = new ErrorLogger(unreachedPort<Analytics>('Analytics'), secureStorage);
   const environment = new DotEnvEnvironment({ read: async () => '' });
+  const clock: Time = { now: () => new Date() };
   const notificationMonitor = new NotificationMonitor(
     unreachedPort<NotificationsWrapper>('NotificationsWrapper'),
     environment,
+    new IncomingLinks(
+      errorLogger,
+      clock,
+      unreachedPort<ConnectivityService>('ConnectivityService'),
+      unreachedPort<AppLinks>('AppLinks'),
+    ),
   );
-  const clock: Time = { now: () => new Date() };
   const ports: NavigationPorts = {
     secureStorage,
     http: unreachedPort<Http>('Http'),

@@ -9,6 +9,7 @@ import { AppRunner } from '../toolkit/app_runner';
 import { AssetEnvFileSource } from './asset_env_file_source';
 import { CurrentVersionInfo } from './current_version_info';
 import { HttpClient } from '../web/http_client';
+import { LinkingAppLinks } from './linking_app_links';
 import { LinkingOtherApps } from './linking_other_apps';
 import { MaterialCircularProgressIndicator } from '../ui/material_circular_progress_indicator';
 import { OneSignalNotifications } from './one_signal_notifications';
@@ -43,6 +44,7 @@ export function createAndroidThirdPartyDependencies(): ThirdPartyDependencies {
     email: new UrlLauncherEmail(),
     clipboard: new WebViewClipboard(),
     otherApps: new LinkingOtherApps(),
+    appLinks: new LinkingAppLinks(),
     webViewPlatform: new ReactNativeWebViewPlatform(),
   };
 }

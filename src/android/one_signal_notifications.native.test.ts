@@ -1,6 +1,6 @@
 import { fakeOneSignalNative } from '../../test/fakes/native_modules/fake_one_signal_native';
 import { OneSignal } from 'react-native-onesignal';
-import { ForegroundNotificationEvent } from '../notifications/notifications_wrapper';
+import { ForegroundNotificationEvent, NotificationTap } from '../notifications/notifications_wrapper';
 import { OneSignalNotifications } from './one_signal_notifications';
 
 const appId = '6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f';
@@ -16,6 +16,18 @@ describe('OneSignalNotifications', () => {
     new OneSignalNotifications().setupForegroundNotificationHandler(handler);
     registered.push(...add.mock.calls);
   }
+
+  function setUpClickHandler(): NotificationTap[] {
+    const taps: NotificationTap[] = [];
+    const add = jest.spyOn(OneSignal.Notifications, 'addEventListener');
+    new OneSignalNotifications().setupNotificationClickHandler((tap) => taps.push(tap));
+    registered.push(...add.mock.calls);
+    add.mockRestore();
+    return taps;
+  }
+
+  /** The main thread's queue, which the SDK's taps go through. */
+  const mainThread = () => new Promise((resolve) => setTimeout(resolve, 5));
 
   afterEach(() => {
     for (const listener of registered.splice(0)) OneSignal.Notifications.removeEventListener(...listener);
@@ -86,5 +98,55 @@ describe('OneSignalNotifications', () => {
     );
     expect(fakeOneSignalNative.method('displayNotification').mock.calls).toEqual([['n3']]);
     expect(fakeOneSignalNative.displayed).toEqual(['n3']);
+  });
+
+  describe('taps', () => {
+    const news = {
+      notificationId: 'n-news',
+      title: 'News',
+      body: 'The canteen opens',
+      launchURL: 'https://sso.corvane.localhost:8443/portal/news',
+      additionalData: { url: 'https://sso.corvane.localhost:8443/portal/profile', campaign: 7 },
+    };
+
+    it('keeps the tap that started the app until the listener comes, and hands it over once', async () => {
+      fakeOneSignalNative.notificationTapped(news);
+      await new OneSignalNotifications().initialize(appId);
+      const taps = setUpClickHandler();
+      expect(taps).toEqual([]);
+      await mainThread();
+      const later = setUpClickHandler();
+      await mainThread();
+
+      expect(taps).toEqual([
+        {
+          notificationId: 'n-news',
+          additionalData: { url: 'https://sso.corvane.localhost:8443/portal/profile', campaign: 7 },
+          launchUrl: 'https://sso.corvane.localhost:8443/portal/news',
+        },
+      ]);
+      // The SDK replays its queue to the first listener only.
+      expect(later).toEqual([]);
+    });
+
+    it('hands over each tap while the app runs; one without a link or data has neither', async () => {
+      await new OneSignalNotifications().initialize(appId);
+      const taps = setUpClickHandler();
+      fakeOneSignalNative.notificationTapped({ notificationId: 'n-plain', title: 'Hello', additionalData: {} });
+      fakeOneSignalNative.notificationTapped(news);
+      await mainThread();
+      expect(taps.map((tap) => [tap.notificationId, tap.additionalData, tap.launchUrl])).toEqual([
+        ['n-plain', null, null],
+        ['n-news', news.additionalData, news.launchURL],
+      ]);
+      expect(fakeOneSignalNative.uncaught).toEqual([]);
+    });
+
+    it('cannot listen before the client is started: the module throws on its own thread', () => {
+      setUpClickHandler();
+      expect(fakeOneSignalNative.uncaught.map((error) => error.message)).toEqual([
+        "Must call 'initWithContext' before use",
+      ]);
+    });
   });
 });

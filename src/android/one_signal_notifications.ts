@@ -1,8 +1,29 @@
-import { NotificationWillDisplayEvent, OneSignal } from 'react-native-onesignal';
-import { ForegroundNotificationEvent, NotificationsWrapper } from '../notifications/notifications_wrapper';
+import { NotificationClickEvent, NotificationWillDisplayEvent, OneSignal } from 'react-native-onesignal';
+import {
+  ForegroundNotificationEvent,
+  NotificationsWrapper,
+  NotificationTap,
+} from '../notifications/notifications_wrapper';
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+function recordOrNull(value: unknown): Readonly<Record<string, unknown>> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+// The click event arrives as the module's map (RNUtils.convertNotificationClickEventToMap), not as
+// an OSNotification: members the SDK had no value for are missing.
+function tapOf(event: NotificationClickEvent): NotificationTap {
+  const notification = event.notification as Partial<Record<keyof typeof event.notification, unknown>>;
+  return {
+    notificationId: String(notification.notificationId ?? ''),
+    additionalData: recordOrNull(notification.additionalData),
+    launchUrl: textOrNull(notification.launchURL) ?? textOrNull(event.result?.url),
+  };
 }
 
 export class OneSignalNotifications extends NotificationsWrapper {
@@ -25,5 +46,11 @@ export class OneSignalNotifications extends NotificationsWrapper {
         notification.display();
       }
     });
+  }
+
+  // The manifest's com.onesignal.suppressLaunchURLs keeps the SDK from opening the launch URL in
+  // the browser: the tap only starts the app, and the link is the app's to open.
+  override setupNotificationClickHandler(handler: (tap: NotificationTap) => void): void {
+    OneSignal.Notifications.addEventListener('click', (event: NotificationClickEvent) => handler(tapOf(event)));
   }
 }

@@ -4,7 +4,8 @@ import { PushAppId } from '../config/deployment';
 import { DotEnvLoader } from '../platform/dot_env_loader';
 import { EnvFileNotFoundError } from '../platform/env_file_source';
 import { DotEnvEnvironment } from '../platform/environment';
-import { NotificationMonitor } from './notification_monitor';
+import { linkOfTap, NotificationMonitor } from './notification_monitor';
+import { newIncomingLinks } from '../../test/support/incoming_links_fixture';
 
 interface Popup {
   title: string;
@@ -17,6 +18,7 @@ function setUp(envText: string | null = 'SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_
   const monitor = new NotificationMonitor(
     notifications,
     new DotEnvEnvironment(new FakeEnvFileSource(envText), new DotEnvLoader()),
+    newIncomingLinks(),
   );
   const popups: Popup[] = [];
   // Records the arguments as passed, so that an added isOkButtonVisible would show.
@@ -28,15 +30,17 @@ function setUp(envText: string | null = 'SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_
 }
 
 describe('NotificationMonitor', () => {
-  it('starts push with the app id, asks, keeps the answer, then registers the handler', async () => {
+  it('starts push with the app id, listens for taps, asks, keeps the answer, then registers the handler', async () => {
     const { notifications, monitor, showPopup } = setUp();
     expect(monitor.isNotificationPermissionGranted).toBe(false);
 
     await monitor.initializeInWebView(showPopup);
 
     expect(notifications.appId).toBe(PushAppId);
+    // Taps are heard before the prompt, which may stay on screen for long.
     expect(notifications.calls).toEqual([
       'initialize',
+      'setupNotificationClickHandler',
       'askForNotificationPermission',
       'setupForegroundNotificationHandler',
     ]);
@@ -57,14 +61,18 @@ describe('NotificationMonitor', () => {
       'SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=FALSE',
     );
     await monitor.initializeInWebView(showPopup);
-    expect(notifications.calls).toEqual(['initialize', 'setupForegroundNotificationHandler']);
+    expect(notifications.calls).toEqual([
+      'initialize',
+      'setupNotificationClickHandler',
+      'setupForegroundNotificationHandler',
+    ]);
     expect(monitor.isNotificationPermissionGranted).toBe(false);
   });
 
   it('leaves the client started and no handler when the environment file is missing', async () => {
     const { notifications, monitor, showPopup } = setUp(null);
     await expect(monitor.initializeInWebView(showPopup)).rejects.toBeInstanceOf(EnvFileNotFoundError);
-    expect(notifications.calls).toEqual(['initialize']);
+    expect(notifications.calls).toEqual(['initialize', 'setupNotificationClickHandler']);
     expect(monitor.isNotificationPermissionGranted).toBe(false);
   });
 
@@ -73,7 +81,11 @@ describe('NotificationMonitor', () => {
     const failure = new Error('permission dialog failed');
     notifications.permissionFailure = failure;
     await expect(monitor.initializeInWebView(showPopup)).rejects.toBe(failure);
-    expect(notifications.calls).toEqual(['initialize', 'askForNotificationPermission']);
+    expect(notifications.calls).toEqual([
+      'initialize',
+      'setupNotificationClickHandler',
+      'askForNotificationPermission',
+    ]);
     expect(monitor.isNotificationPermissionGranted).toBe(false);
   });
 
@@ -96,5 +108,18 @@ describe('NotificationMonitor', () => {
     notifications.deliver('Second', 'two');
     // No await in between: the handler finishes synchronously.
     expect(popups.map((popup) => popup.title)).toEqual(['First', 'Second']);
+  });
+
+  it.each([
+    [
+      "its data's url before its launch URL",
+      { url: 'https://a.example/data' },
+      'https://a.example/launch',
+      'https://a.example/data',
+    ],
+    ['its launch URL when its data has no url', { url: 42 }, 'https://a.example/launch', 'https://a.example/launch'],
+    ['nothing without either', { url: '' }, null, null],
+  ])('takes %s as the link of a tapped notification', (_case, additionalData, launchUrl, expected) => {
+    expect(linkOfTap({ notificationId: 'n', additionalData, launchUrl })).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { Analytics } from '../error_handling/analytics';
 import { NotificationsWrapper } from '../notifications/notifications_wrapper';
 import { ConnectivityService } from '../platform/connectivity_service';
+import { AppLinks } from '../platform/os/app_links';
 import { Environment } from '../platform/environment';
 import { ClipboardWrapper } from '../platform/os/clipboard_wrapper';
 import { Email } from '../platform/os/email';
@@ -38,6 +39,8 @@ export interface ThirdPartyDependencies {
   readonly email: Email;
   readonly clipboard: ClipboardWrapper;
   readonly otherApps: OtherApps;
+  /** The company links the phone hands to the app (Android App Links). */
+  readonly appLinks: AppLinks;
   readonly webViewPlatform: WebViewPlatform;
   /** Diagnostics only: sees the home load's lock at work (the simulator's soak run); none on a phone. */
   readonly homeLoadLockObserver?: HomeLoadLockObserver;

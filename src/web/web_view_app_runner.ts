@@ -7,6 +7,7 @@ import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { Environment, getSsoSecret } from '../platform/environment';
 import { Runner } from '../platform/os/runner';
 import { Corvane, CorvaneProps } from '../ui/corvane';
+import { IncomingLinks } from './navigation/incoming_links';
 import { WebviewNavigation } from './navigation/webview_navigation';
 import { ThirdPartyDependencies } from './third_party_dependencies';
 import { WebView } from './webview';
@@ -19,10 +20,15 @@ import { WebViewNavigationGraph } from './web_view_navigation_graph';
  * guarded zone.
  */
 export class WebViewAppRunner {
+  /** The links from outside: heard from the start, they wait for the web view on their own. */
+  readonly incomingLinks: IncomingLinks;
+
   constructor(
     readonly thirdParty: ThirdPartyDependencies,
     readonly errorLogger: ErrorLogger,
-  ) {}
+  ) {
+    this.incomingLinks = new IncomingLinks(errorLogger, thirdParty.time, thirdParty.connectivity, thirdParty.appLinks);
+  }
 
   // The record never changes, so each port is simply read from it when first needed.
   private get _analytics(): Analytics {
@@ -42,10 +48,16 @@ export class WebViewAppRunner {
     await this._analytics.initialize(ErrorReportingDsn);
     const corvane = await this._createWebViewApp();
     this._appRunner.runApp(corvane);
+    // Not awaited: the phone may still be bringing the activity up. A failure reaches the guarded zone.
+    void this.incomingLinks.listenForAppLinks();
   }
 
   async _createWebViewApp(): Promise<ReactElement<CorvaneProps>> {
-    const notificationMonitor = new NotificationMonitor(this.thirdParty.notifications, this._environment);
+    const notificationMonitor = new NotificationMonitor(
+      this.thirdParty.notifications,
+      this._environment,
+      this.incomingLinks,
+    );
     const webviewNavigation = await this._setupAndCreateWebViewNav(notificationMonitor);
     return this._createCorvane(notificationMonitor, webviewNavigation);
   }

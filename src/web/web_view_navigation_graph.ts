@@ -12,6 +12,7 @@ import { UserSessionStages } from '../security/user/user_session_stages';
 import { CommittedPage } from './navigation/committed_page';
 import { FileChooser } from './navigation/file_chooser';
 import { HandOffGate } from './navigation/hand_off_gate';
+import { IncomingLinks } from './navigation/incoming_links';
 import { LoadHomeCommand } from './navigation/load_home_command';
 import { OnWebResourceErrorCommand } from './navigation/on_web_resource_error_command';
 import { PageReportThrottle } from './navigation/page_report_throttle';
@@ -63,6 +64,7 @@ export class WebViewNavigationGraph {
   readonly fileChooser: FileChooser;
   readonly webViewInitializer: WebViewInitializer;
   readonly onWebResourceErrorCommand: OnWebResourceErrorCommand;
+  readonly incomingLinks: IncomingLinks;
   readonly webviewNavigation: WebviewNavigation;
 
   constructor(
@@ -126,6 +128,8 @@ export class WebViewNavigationGraph {
       this.fileChooser,
     );
     this.onWebResourceErrorCommand = new OnWebResourceErrorCommand(errorLogger, this.pageReports);
+    // Made before the graph: the notification monitor hands it every tapped notification's link.
+    this.incomingLinks = notificationMonitor.incomingLinks;
     this.webviewNavigation = new WebviewNavigation(
       this.webViewInitializer,
       this.onWebResourceErrorCommand,
@@ -134,6 +138,7 @@ export class WebViewNavigationGraph {
       ports.otherApps,
       this.committedPage,
       this.handOffGate,
+      this.incomingLinks,
     );
   }
 }

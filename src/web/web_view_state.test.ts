@@ -43,6 +43,7 @@ function setUp(connection: ConnectionState = ['wifi']) {
   const notificationMonitor = new NotificationMonitor(
     notifications,
     new DotEnvEnvironment(envFile, new DotEnvLoader()),
+    graph.incomingLinks,
   );
   const connectivity = new FakeConnectivityService(connection);
   const connectivityMonitor = new ConnectivityMonitor(connectivity);

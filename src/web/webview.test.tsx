@@ -14,6 +14,7 @@ import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { DotEnvLoader } from '../platform/dot_env_loader';
 import { DotEnvEnvironment } from '../platform/environment';
 import { WebView } from './webview';
+import { newIncomingLinks } from '../../test/support/incoming_links_fixture';
 
 function setUp(connection: ConnectionState = ['wifi']) {
   const graph = buildNavigationGraph();
@@ -23,7 +24,7 @@ function setUp(connection: ConnectionState = ['wifi']) {
     new FakeEnvFileSource('SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=false'),
     new DotEnvLoader(),
   );
-  const notificationMonitor = new NotificationMonitor(notifications, environment);
+  const notificationMonitor = new NotificationMonitor(notifications, environment, newIncomingLinks());
   const connectivity = new FakeConnectivityService(connection);
   const connectivityMonitor = new ConnectivityMonitor(connectivity);
   const screenElement = (

@@ -24,6 +24,7 @@ import { OAuthServer, startOAuthServer } from '../fixtures/oauth_server';
 import { listenHttp, LocalServer } from '../support/local_server';
 import { JournalingController } from '../support/session_harness';
 import { nextTurn } from '../support/waiting';
+import { newIncomingLinks } from '../support/incoming_links_fixture';
 
 const { prevent } = NavigationDecision;
 
@@ -92,7 +93,7 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
   const errorLogger = new ErrorLogger(analytics, storage);
   const environment = new DotEnvEnvironment(new FakeEnvFileSource(envFile), new DotEnvLoader());
   const notifications = new FakeNotifications();
-  const notificationMonitor = new NotificationMonitor(notifications, environment);
+  const notificationMonitor = new NotificationMonitor(notifications, environment, newIncomingLinks({ errorLogger }));
 
   const secret = await getSsoSecret(environment);
   const oauth = new OAuth2({

@@ -8,7 +8,9 @@ import { doNothingAsync, LoadHome, SetFlag } from '../../src/web/navigation/web_
 import { WebViewController } from '../../src/web/web_view_controller';
 import { WebViewNavigationGraph } from '../../src/web/web_view_navigation_graph';
 import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
+import { FakeAppLinks } from '../fakes/app_ports/fake_app_links';
 import { FakeClipboard } from '../fakes/app_ports/fake_clipboard';
+import { FakeConnectivityService } from '../fakes/app_ports/fake_connectivity_service';
 import { FakeCookieLiaison } from '../fakes/app_ports/fake_cookie_liaison';
 import { fakeNavigationPorts } from '../fakes/app_ports/fake_navigation_ports';
 import { FakeNotifications } from '../fakes/app_ports/fake_notifications';
@@ -17,6 +19,7 @@ import { FakeSecureStorage } from '../fakes/app_ports/fake_secure_storage';
 import { FakeTime } from '../fakes/app_ports/fake_time';
 import { FakeWebViewController } from '../fakes/app_ports/fake_web_view_controller';
 import { FakeWebViewFilePickerWrapper } from '../fakes/app_ports/fake_web_view_file_picker_wrapper';
+import { newIncomingLinks } from './incoming_links_fixture';
 
 class EmptyEnvironment extends Environment {
   override async load(): Promise<void> {}
@@ -61,12 +64,15 @@ export class RegistrationStandIn implements UserRegistrationStage {
 export interface NavigationGraphOptions {
   storage?: FakeSecureStorage;
   controller?: FakeWebViewController;
+  /** The app's own login, logout and registration stages rather than stand-ins. */
+  realUserStages?: boolean;
 }
 
-/** The app's own navigation wiring over fakes, with the user stages as stand-ins. */
+/** The app's own navigation wiring over fakes, with the user stages as stand-ins unless asked for the real ones. */
 export function buildNavigationGraph({
   storage = new FakeSecureStorage(),
   controller = new FakeWebViewController(),
+  realUserStages = false,
 }: NavigationGraphOptions = {}) {
   const analytics = new FakeAnalytics();
   const errorLogger = new ErrorLogger(analytics, storage);
@@ -84,13 +90,23 @@ export function buildNavigationGraph({
     otherApps,
     webViewPlatform: { createController: () => controller },
   });
-  const notificationMonitor = new NotificationMonitor(new FakeNotifications(), new EmptyEnvironment());
+  const connectivity = new FakeConnectivityService();
+  const appLinks = new FakeAppLinks();
+  const incomingLinks = newIncomingLinks({ errorLogger, time, connectivity, appLinks });
+  const notifications = new FakeNotifications();
+  const notificationMonitor = new NotificationMonitor(notifications, new EmptyEnvironment(), incomingLinks);
   const stages = {
     userLogin: new LoginStandIn(),
     userLogout: new LogoutStandIn(),
     userRegistration: new RegistrationStandIn(),
   };
-  const graph = new WebViewNavigationGraph(ports, errorLogger, 'secret', notificationMonitor, { userSession: stages });
+  const graph = new WebViewNavigationGraph(
+    ports,
+    errorLogger,
+    'secret',
+    notificationMonitor,
+    realUserStages ? {} : { userSession: stages },
+  );
   return {
     analytics,
     storage,
@@ -99,6 +115,9 @@ export function buildNavigationGraph({
     authErrorHandler: graph.authErrorHandler,
     loadHomeCommand: graph.loadHomeCommand,
     stages,
+    userSession: graph.userSession,
+    sessionCookieMonitor: graph.sessionCookieMonitor,
+    email: ports.email,
     onNavRequest: graph.onNavRequest,
     picker,
     fileChooser: graph.fileChooser,
@@ -112,5 +131,10 @@ export function buildNavigationGraph({
     time,
     controller,
     navigation: graph.webviewNavigation,
+    connectivity,
+    appLinks,
+    notifications,
+    notificationMonitor,
+    incomingLinks,
   };
 }

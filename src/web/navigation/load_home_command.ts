@@ -32,6 +32,8 @@ export class LoadHomeCommand {
   webViewController: WebViewController = new NullWebViewController();
   /** First come, first served and not reentrant: nothing inside a load starts another. */
   readonly lock = new Mutex();
+  /** How many loads have taken the lock so far; what waits for a home load compares it. */
+  startedLoads = 0;
 
   constructor(
     readonly awardNotificationsCoinsCommand: AwardNotificationsCoinsCommand,
@@ -63,6 +65,7 @@ export class LoadHomeCommand {
     // The lock is released before a failure of the handler reaches the caller.
     await this.lock.runExclusive(async () => {
       this.lockObserver?.taken();
+      this.startedLoads += 1;
       try {
         this.setLoadingState(true);
         const credentialsJson = await this.credentials.getExistingCredentialsJson();

@@ -84,7 +84,8 @@ describe('WebviewNavigation construction', () => {
   it('neither waits for the configuration nor catches its failures', () => {
     const controller = new SlowConfigurationController();
     const factory = jest.fn(() => controller);
-    const { initializer, resourceErrorCommand, clipboard, committedPage, handOffGate } = buildNavigationGraph();
+    const { initializer, resourceErrorCommand, clipboard, committedPage, handOffGate, incomingLinks } =
+      buildNavigationGraph();
     new WebviewNavigation(
       initializer,
       resourceErrorCommand,
@@ -93,6 +94,7 @@ describe('WebviewNavigation construction', () => {
       new FakeOtherApps(),
       committedPage,
       handOffGate,
+      incomingLinks,
     );
     expect(factory).toHaveBeenCalledTimes(1);
     expect(controller.calls).toContain('addJavaScriptChannel Clipboard');

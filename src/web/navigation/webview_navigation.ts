@@ -1,10 +1,18 @@
 import { OnNavRequest } from '../../security/on_nav_request_command';
 import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
 import { OtherApps } from '../../platform/os/other_apps';
-import { isPageScriptError, JavaScriptMode, transparentColor, WebViewController } from '../web_view_controller';
+import {
+  isPageScriptError,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationRequest,
+  transparentColor,
+  WebViewController,
+} from '../web_view_controller';
 import { CommittedPage } from './committed_page';
 import { setupClipboardChannel, setupCopyLinkButtonListeners } from './copy_buffer';
 import { HandOffGate } from './hand_off_gate';
+import { IncomingLinks } from './incoming_links';
 import { LoadHomeCommand } from './load_home_command';
 import { OnWebResourceErrorCommand } from './on_web_resource_error_command';
 import { OtherAppLinkHandler } from './other_app_link_handler';
@@ -36,6 +44,7 @@ export class WebviewNavigation {
     otherApps: OtherApps,
     readonly committedPage: CommittedPage,
     handOffGate: HandOffGate,
+    readonly incomingLinks: IncomingLinks,
   ) {
     const webViewController = createWebViewController();
     // Not awaited: a failure of either surfaces in the guarded error zone.
@@ -74,6 +83,11 @@ export class WebviewNavigation {
       showPopup,
       this.webViewController,
     );
+    this.incomingLinks.initializeInWebView({
+      webViewController: this.webViewController,
+      decide: (request) => this._decide(request),
+      loadHomeCommand: this.loadHomeCommand,
+    });
   }
 
   /** Session restoration comes first; the history steps back only when it lets the navigation go on. */
@@ -91,9 +105,7 @@ export class WebviewNavigation {
 
   private async _setupNavigationDelegates(): Promise<void> {
     await this.webViewController.setNavigationDelegate({
-      // The policy first, whatever the scheme; a link to another app never loads in the web view.
-      onNavigationRequest: async (request) =>
-        this.otherAppLinkHandler.execute(request, await this.onNavRequest.execute(request)),
+      onNavigationRequest: (request) => this._decide(request),
       onPageStarted: (url) => this._onPageStarted(url),
       onPageFinished: (url) => this._onPageFinished(url),
       onProgress: (progress) => this._displaySpinnerBasedOnProgress(progress),
@@ -104,18 +116,26 @@ export class WebviewNavigation {
     });
   }
 
+  // The policy first, whatever the scheme; a link to another app never loads in the web view.
+  private async _decide(request: NavigationRequest): Promise<NavigationDecision> {
+    return this.otherAppLinkHandler.execute(request, await this.onNavRequest.execute(request));
+  }
+
   // The handlers read setLoadingState each time: the placeholder until the screen's switch is stored.
   private _onPageStarted(url: string): void {
     this.committedPage.committed(url);
     this.onWebResourceErrorCommand.navRequestUrl = url;
+    this.incomingLinks.pageStarted(url);
     this.setLoadingState(true);
   }
 
-  private async _onPageFinished(_url: string): Promise<void> {
+  private async _onPageFinished(url: string): Promise<void> {
     this.renderProcessRecovery.pageFinished();
     // The section headings are the company portal's; no other page gets the app's script.
     if (this.committedPage.isCompanyPage) await this._runInPage(setupCopyLinkButtonListeners);
     this.setLoadingState(false);
+    // Last: a link's page replaces this one only once the app is done with it.
+    this.incomingLinks.pageFinished(url);
   }
 
   // A page can make any script throw (it may replace the DOM's functions): that is the page's

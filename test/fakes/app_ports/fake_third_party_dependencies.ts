@@ -9,6 +9,7 @@ import { CircularProgressSpinner } from '../../../src/ui/circular_progress_spinn
 import { FetchFunction } from '../../../src/web/network_error';
 import { ThirdPartyDependencies } from '../../../src/web/third_party_dependencies';
 import { FakeAnalytics } from './fake_analytics';
+import { FakeAppLinks } from './fake_app_links';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeConnectivityService } from './fake_connectivity_service';
 import { FakeCookieLiaison } from './fake_cookie_liaison';
@@ -48,6 +49,7 @@ export interface FakeThirdPartyDependencies extends ThirdPartyDependencies {
   readonly email: FakeEmail;
   readonly clipboard: FakeClipboard;
   readonly otherApps: FakeOtherApps;
+  readonly appLinks: FakeAppLinks;
   readonly webViewPlatform: FakeWebViewPlatform;
   readonly envFile: FakeEnvFileSource;
 }
@@ -65,6 +67,8 @@ export interface FakeThirdPartyOptions {
   versionName?: string;
   now?: Date;
   makeController?: () => FakeWebViewController;
+  /** The App Link that started the app. */
+  initialLink?: string;
 }
 
 const noTokenEndpoint: FetchFunction = async () => {
@@ -91,6 +95,7 @@ export function createFakeThirdPartyDependencies(options: FakeThirdPartyOptions 
     email: new FakeEmail(),
     clipboard: new FakeClipboard(),
     otherApps: new FakeOtherApps(),
+    appLinks: new FakeAppLinks(options.initialLink ?? null),
     webViewPlatform: new FakeWebViewPlatform(options.makeController),
     envFile,
   };

@@ -3,7 +3,10 @@
 // rnonesignalandroid/RNOneSignal.java and RNUtils.java, over the OneSignal Android SDK (the module
 // builds on 5.10.2; OneSignalImp.kt read at 5.9.9), whose managers throw until the module has
 // initialized it. React Native 0.88's JavaTurboModule.cpp and PromiseImpl.kt give the failures
-// their JavaScript shapes.
+// their JavaScript shapes. Taps follow the SDK's NotificationLifecycleService.kt (read at 5.9.9): a tap
+// before any click listener is queued and replayed, once, to the first listener added; every tap
+// reaches the listeners through fireOnMain, a post to the main thread, so after the call that added
+// the listener has returned.
 // The library looks the module up when it loads, so import this file before the library.
 import { NativeModules } from 'react-native';
 
@@ -15,6 +18,10 @@ export interface NativeNotification {
   title?: string | null;
   body?: string | null;
   androidNotificationId?: number;
+  /** The payload's custom "u". */
+  launchURL?: string | null;
+  /** The payload's custom "a". */
+  additionalData?: Record<string, unknown> | null;
 }
 
 /** How the system permission prompt ends: the user's answer, or an exception out of the SDK's coroutine (Continue.with's failed result). */
@@ -51,8 +58,12 @@ const state = {
   prompt: { answer: true } as PermissionPrompt,
   hasForegroundListener: false,
   hasPermissionObserver: false,
+  /** RNOneSignal.hasAddedNotificationClickListener */
+  hasClickListener: false,
   /** RNOneSignal.notificationWillDisplayCache */
   willDisplay: new Map<string, NativeNotification>(),
+  /** NotificationLifecycleService.unprocessedOpenedNotifs: the SDK's own, it outlives a module instance. */
+  unprocessedOpened: [] as NativeNotification[],
 };
 
 /** What the SDK displayed, by notification id. */
@@ -103,17 +114,35 @@ function cacheMiss(notificationId: string): void {
   errors.push(`Could not find onWillDisplayNotification event for notification with id: ${notificationId}`);
 }
 
-// RNUtils.convertNotificationToMap: the title always, the body only when there is one.
+// RNUtils.convertNotificationToMap: the title always; the body, the launch URL and (when not empty)
+// the additional data only when there are some.
 function notificationMap(notification: NativeNotification): Record<string, unknown> {
+  const { additionalData, launchURL } = notification;
   return {
     androidNotificationId: notification.androidNotificationId ?? 0,
     notificationId: notification.notificationId,
     title: notification.title ?? null,
     ...(notification.body == null ? {} : { body: notification.body }),
+    ...(launchURL == null ? {} : { launchURL }),
     lockScreenVisibility: 1,
     priority: 0,
+    ...(additionalData == null || Object.keys(additionalData).length === 0 ? {} : { additionalData }),
     rawPayload: {},
   };
+}
+
+// RNUtils.convertNotificationClickEventToMap; NotificationHelper.generateNotificationOpenedResult
+// makes the result's url the notification's launch URL.
+function clickMap(notification: NativeNotification): Record<string, unknown> {
+  return {
+    notification: notificationMap(notification),
+    result: { actionId: null, url: notification.launchURL ?? null },
+  };
+}
+
+/** EventProducer.fireOnMain: the listeners hear of it from the main thread's queue. */
+function fireOnMain(notification: NativeNotification): void {
+  setTimeout(() => emit('onNotificationClicked', clickMap(notification)), 0);
 }
 
 const behaviours: Record<string, (...args: never[]) => unknown> = {
@@ -138,7 +167,13 @@ const behaviours: Record<string, (...args: never[]) => unknown> = {
     requireInit();
     state.hasPermissionObserver = true;
   }),
-  addNotificationClickListener: voidMethod(() => requireInit()),
+  // RNOneSignal.addNotificationClickListener, then NotificationLifecycleService.addExternalClickListener.
+  addNotificationClickListener: voidMethod(() => {
+    if (state.hasClickListener) return;
+    requireInit();
+    state.hasClickListener = true;
+    for (const notification of state.unprocessedOpened.splice(0)) fireOnMain(notification);
+  }),
   addPushSubscriptionObserver: voidMethod(() => requireInit()),
   addUserStateObserver: voidMethod(() => requireInit()),
   displayNotification: voidMethod((notificationId: string) => {
@@ -272,6 +307,15 @@ export const fakeOneSignalNative = {
     state.willDisplay.set(notification.notificationId, notification);
     emit('onNotificationWillDisplay', notificationMap(notification));
   },
+  /**
+   * The user taps the notification in the tray (NotificationLifecycleService.notificationOpened):
+   * with the manifest's suppressLaunchURLs the SDK only brings the app up, then hands the tap to the
+   * click listeners, or keeps it until the first one is added.
+   */
+  notificationTapped(notification: NativeNotification): void {
+    if (state.hasClickListener) fireOnMain(notification);
+    else state.unprocessedOpened.push(notification);
+  },
   /** A new module instance: the listeners the library registered when it loaded stay. */
   reset(): void {
     for (const mock of calls.values()) mock.mockClear();
@@ -284,8 +328,10 @@ export const fakeOneSignalNative = {
       prompt: { answer: true },
       hasForegroundListener: false,
       hasPermissionObserver: false,
+      hasClickListener: false,
     });
     state.willDisplay.clear();
+    state.unprocessedOpened.length = 0;
     displayed.length = 0;
     errors.length = 0;
     uncaught.length = 0;
