@@ -1,9 +1,22 @@
 import { ConfigContext, ExpoConfig } from 'expo/config';
+import { loadModuleSync } from '@expo/require-utils';
 import { AndroidConfig, ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import { join } from 'node:path';
 import brand from './assets/brand/brand.json';
 import { version } from './package.json';
 import { withBackupExclusions } from './plugins/with_backup_exclusions';
 import { withReleaseSigning } from './plugins/with_release_signing';
+
+type AppLinkFilterModule = typeof import('./src/config/app_link_filter');
+type DeploymentModule = typeof import('./src/config/deployment');
+
+/**
+ * A module of the app's own, shared with the simulator. Expo compiles this file's TypeScript but
+ * resolves its imports with plain Node, which loads no .ts file: its own loader loads these.
+ */
+function appModule<T>(path: string): T {
+  return loadModuleSync(join(__dirname, 'src', 'config', path)) as T;
+}
 
 // The deployment values come from the build's CORVANE_* variables. The app's bundle reads them as
 // EXPO_PUBLIC_CORVANE_*, which the bundler inlines (src/config/deployment.ts); Expo evaluates this
@@ -105,6 +118,45 @@ const withLegacyOnlyStorageWrite: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+/**
+ * OneSignal's SDK opens a tapped notification's launch URL in the browser unless the manifest says
+ * otherwise (OSNotificationOpenAppSettings.getSuppressLaunchURL): with it the tap only starts the
+ * app, which opens the link in its own web view.
+ */
+const withSuppressedLaunchUrls: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'com.onesignal.suppressLaunchURLs', 'true');
+    return modConfig;
+  });
+
+/**
+ * The company's links that open in the app (Android App Links, verified against the hosts'
+ * /.well-known/assetlinks.json): https on the SSO server's and the web site's hosts, under the
+ * portal's content paths (CORVANE_APP_LINK_PATHS), never the app's own sign-in and sign-out pages.
+ */
+function appLinkIntentFilters(): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> {
+  const { appLinkFilter, appLinkPaths } = appModule<AppLinkFilterModule>('app_link_filter.ts');
+  // Loaded once the build's values are in their EXPO_PUBLIC_ names: the bundle's own values, the demo's where none is set.
+  const { SsoOrigin, WebsiteOrigin, CompanyDomain } = appModule<DeploymentModule>('deployment.ts');
+  const filter = appLinkFilter({
+    ssoOrigin: SsoOrigin,
+    websiteOrigin: WebsiteOrigin,
+    companyDomain: CompanyDomain,
+    paths: appLinkPaths(process.env.CORVANE_APP_LINK_PATHS),
+  });
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: filter.hosts.flatMap((host) =>
+        filter.pathPrefixes.map((pathPrefix) => ({ scheme: filter.scheme, host, pathPrefix })),
+      ),
+    },
+  ];
+}
+
 // The drawn images of assets/brand (`npm run brand` makes them from the mark and its colours).
 const brandImages = './assets/brand/png';
 
@@ -147,37 +199,40 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   ];
   return withReleaseSigning(
     withBackupExclusions(
-      withLegacyOnlyStorageWrite({
-        ...config,
-        name: 'Corvane',
-        slug: 'corvane',
-        version,
-        orientation: 'portrait',
-        platforms: ['android'],
-        icon: `${brandImages}/icon.png`,
-        android: {
-          package: process.env.CORVANE_ANDROID_PACKAGE ?? 'com.corvane.portal',
-          ...(code === undefined ? {} : { versionCode: code }),
-          // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
-          adaptiveIcon: {
-            foregroundImage: `${brandImages}/adaptive_foreground.png`,
-            monochromeImage: `${brandImages}/adaptive_monochrome.png`,
-            backgroundColor: brand.accent,
+      withSuppressedLaunchUrls(
+        withLegacyOnlyStorageWrite({
+          ...config,
+          name: 'Corvane',
+          slug: 'corvane',
+          version,
+          orientation: 'portrait',
+          platforms: ['android'],
+          icon: `${brandImages}/icon.png`,
+          android: {
+            package: process.env.CORVANE_ANDROID_PACKAGE ?? 'com.corvane.portal',
+            ...(code === undefined ? {} : { versionCode: code }),
+            // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
+            adaptiveIcon: {
+              foregroundImage: `${brandImages}/adaptive_foreground.png`,
+              monochromeImage: `${brandImages}/adaptive_monochrome.png`,
+              backgroundColor: brand.accent,
+            },
+            // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
+            // entries it can never decrypt.
+            allowBackup: false,
+            // Android 13 and later ask before a push notification is shown.
+            permissions: ['android.permission.POST_NOTIFICATIONS'],
+            // Neither is needed: the document picker works without a permission, and no overlay is drawn.
+            blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
+            intentFilters: appLinkIntentFilters(),
           },
-          // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
-          // entries it can never decrypt.
-          allowBackup: false,
-          // Android 13 and later ask before a push notification is shown.
-          permissions: ['android.permission.POST_NOTIFICATIONS'],
-          // Neither is needed: the document picker works without a permission, and no overlay is drawn.
-          blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
-        },
-        plugins,
-        extra: {
-          ...config.extra,
-          corvane,
-        },
-      }),
+          plugins,
+          extra: {
+            ...config.extra,
+            corvane,
+          },
+        }),
+      ),
     ),
   );
 };

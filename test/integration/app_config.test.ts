@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { AppLinkFilter, matchesAppLinkFilter } from '../../src/config/app_link_filter';
+
 const run = promisify(execFile);
 // Each case starts the Expo CLI, which takes seconds on a busy machine.
 jest.setTimeout(120_000);
@@ -45,19 +47,56 @@ async function expoCli(args: string[], extra: Record<string, string> = {}): Prom
 
 type Attributes = Record<string, string>;
 
+interface Element {
+  $?: Attributes;
+  [child: string]: unknown;
+}
+
 interface Manifest {
-  manifest: { 'uses-permission'?: Array<{ $: Attributes }>; application?: Array<{ $: Attributes }> };
+  manifest: {
+    'uses-permission'?: Array<{ $: Attributes }>;
+    application?: Array<{ $: Attributes; 'meta-data'?: Element[]; activity?: Element[] }>;
+  };
+}
+
+/** The manifest `npx expo config --type introspect` generates with these settings. */
+async function introspectedManifest(settings: Record<string, string> = {}): Promise<Manifest['manifest']> {
+  const { ok, output } = await expoCli(['config', '--type', 'introspect', '--json'], settings);
+  if (!ok) throw new Error(output);
+  const config = JSON.parse(output) as { _internal: { modResults: { android: { manifest: Manifest } } } };
+  return config._internal.modResults.android.manifest.manifest;
+}
+
+function children(element: Element, name: string): Element[] {
+  return (element[name] as Element[] | undefined) ?? [];
+}
+
+/** The main activity's intent filters that Android verifies as App Links. */
+function appLinkFilters(manifest: Manifest['manifest']): Element[] {
+  const activities = manifest.application?.[0]?.activity ?? [];
+  return activities
+    .flatMap((activity) => children(activity, 'intent-filter'))
+    .filter((filter) => filter.$?.['android:autoVerify'] === 'true');
+}
+
+/** A filter's data as Android combines it: every scheme with every host and every path prefix. */
+function filterOf(element: Element): AppLinkFilter {
+  const data = children(element, 'data').map(({ $ }) => $ ?? {});
+  const values = (name: string) => [
+    ...new Set(data.map((entry) => entry[name]).filter((value): value is string => value !== undefined)),
+  ];
+  const schemes = values('android:scheme');
+  if (schemes.join() !== 'https') throw new Error(`The App Link filter has the schemes ${schemes.join(', ')}`);
+  return { scheme: 'https', hosts: values('android:host'), pathPrefixes: values('android:pathPrefix') };
 }
 
 describe('the Android manifest', () => {
+  let manifest: Manifest['manifest'];
   let permissions: Map<string, Attributes>;
   let application: Attributes;
 
   beforeAll(async () => {
-    const { ok, output } = await expoCli(['config', '--type', 'introspect', '--json']);
-    if (!ok) throw new Error(output);
-    const config = JSON.parse(output) as { _internal: { modResults: { android: { manifest: Manifest } } } };
-    const { manifest } = config._internal.modResults.android.manifest;
+    manifest = await introspectedManifest();
     permissions = new Map((manifest['uses-permission'] ?? []).map(({ $ }) => [$['android:name'] as string, $]));
     application = manifest.application?.[0]?.$ ?? {};
   });
@@ -85,6 +124,53 @@ describe('the Android manifest', () => {
     expect(permissions.get('android.permission.POST_NOTIFICATIONS')).toEqual({
       'android:name': 'android.permission.POST_NOTIFICATIONS',
     });
+  });
+
+  it('keeps the push SDK from opening a tapped notification’s launch URL in the browser', () => {
+    const metaData = (manifest.application?.[0]?.['meta-data'] ?? []).map(({ $ }) => $);
+    expect(metaData).toContainEqual({ 'android:name': 'com.onesignal.suppressLaunchURLs', 'android:value': 'true' });
+  });
+
+  it('takes https links of the portal’s content on the company’s hosts as verified App Links', () => {
+    const filters = appLinkFilters(manifest);
+    expect(filters).toHaveLength(1);
+    const [element] = filters as [Element];
+    expect(children(element, 'action').map(({ $ }) => $?.['android:name'])).toEqual(['android.intent.action.VIEW']);
+    expect(children(element, 'category').map(({ $ }) => $?.['android:name'])).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    expect(filterOf(element)).toEqual({
+      scheme: 'https',
+      hosts: ['sso.corvane.localhost', 'www.corvane.localhost'],
+      pathPrefixes: ['/portal/'],
+    });
+  });
+
+  it.each([
+    ['the authorization endpoint', 'https://sso.corvane.localhost:8443/oauth2/authorize?client_id=corvane'],
+    ['the token endpoint', 'https://sso.corvane.localhost:8443/oauth2/token'],
+    ['the SSO login page', 'https://sso.corvane.localhost:8443/oauth2/login'],
+    ['the logout page', 'https://sso.corvane.localhost:8443/user/logout'],
+    ['the redirect URI', 'https://www.corvane.localhost:8443/?code=abc&state=s'],
+    ['the SSO base URL', 'https://sso.corvane.localhost:8443/'],
+  ])('leaves %s to the web view', (_page, url) => {
+    const filter = filterOf(appLinkFilters(manifest)[0] as Element);
+    expect(matchesAppLinkFilter(filter, url)).toBe(false);
+    expect(matchesAppLinkFilter(filter, 'https://sso.corvane.localhost:8443/portal/news')).toBe(true);
+  });
+
+  it('takes the deployment’s hosts and the paths of CORVANE_APP_LINK_PATHS, and refuses paths of the sign-in', async () => {
+    const built = await introspectedManifest({ ...allSettings, CORVANE_APP_LINK_PATHS: '/portal/, /docs/' });
+    expect(filterOf(appLinkFilters(built)[0] as Element)).toMatchObject({
+      hosts: ['sso.example.com', 'www.example.com'],
+      pathPrefixes: ['/portal/', '/docs/'],
+    });
+    const { ok, output } = await expoCli(['config', '--type', 'introspect', '--json'], {
+      CORVANE_APP_LINK_PATHS: '/oauth2/',
+    });
+    expect(ok).toBe(false);
+    expect(output).toContain('CORVANE_APP_LINK_PATHS: "/oauth2/" would take the app\'s own sign-in or sign-out pages');
   });
 });
 
