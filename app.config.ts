@@ -196,43 +196,44 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         dark: { image: `${brandImages}/splash_dark.png`, backgroundColor: brand.splashDark.background },
       },
     ],
+    withSuppressedLaunchUrls,
   ];
   return withReleaseSigning(
     withBackupExclusions(
-      withSuppressedLaunchUrls(
-        withLegacyOnlyStorageWrite({
-          ...config,
-          name: 'Corvane',
-          slug: 'corvane',
-          version,
-          orientation: 'portrait',
-          platforms: ['android'],
-          icon: `${brandImages}/icon.png`,
-          android: {
-            package: process.env.CORVANE_ANDROID_PACKAGE ?? 'com.corvane.portal',
-            ...(code === undefined ? {} : { versionCode: code }),
-            // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
-            adaptiveIcon: {
-              foregroundImage: `${brandImages}/adaptive_foreground.png`,
-              monochromeImage: `${brandImages}/adaptive_monochrome.png`,
-              backgroundColor: brand.accent,
-            },
-            // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
-            // entries it can never decrypt.
-            allowBackup: false,
-            // Android 13 and later ask before a push notification is shown.
-            permissions: ['android.permission.POST_NOTIFICATIONS'],
-            // Neither is needed: the document picker works without a permission, and no overlay is drawn.
-            blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
-            intentFilters: appLinkIntentFilters(),
+      withLegacyOnlyStorageWrite({
+        ...config,
+        name: 'Corvane',
+        slug: 'corvane',
+        version,
+        orientation: 'portrait',
+        platforms: ['android'],
+        icon: `${brandImages}/icon.png`,
+        android: {
+          package:
+            process.env.CORVANE_ANDROID_PACKAGE ??
+            appModule<AppLinkFilterModule>('app_link_filter.ts').defaultAndroidPackage,
+          ...(code === undefined ? {} : { versionCode: code }),
+          // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
+          adaptiveIcon: {
+            foregroundImage: `${brandImages}/adaptive_foreground.png`,
+            monochromeImage: `${brandImages}/adaptive_monochrome.png`,
+            backgroundColor: brand.accent,
           },
-          plugins,
-          extra: {
-            ...config.extra,
-            corvane,
-          },
-        }),
-      ),
+          // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
+          // entries it can never decrypt.
+          allowBackup: false,
+          // Android 13 and later ask before a push notification is shown.
+          permissions: ['android.permission.POST_NOTIFICATIONS'],
+          // Neither is needed: the document picker works without a permission, and no overlay is drawn.
+          blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
+          intentFilters: appLinkIntentFilters(),
+        },
+        plugins,
+        extra: {
+          ...config.extra,
+          corvane,
+        },
+      }),
     ),
   );
 };

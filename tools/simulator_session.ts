@@ -207,11 +207,29 @@ export class SimulatorSession {
   }
 
   /** A test notification from the side panel; empty texts send none (the app's default title shows). */
-  async sendTestNotification(title: string, body: string): Promise<string> {
+  async sendTestNotification(title: string, body: string, url = ''): Promise<string> {
     await this.byTestId('notification-title').fill(title);
     await this.byTestId('notification-body').fill(body);
+    await this.byTestId('notification-url').fill(url);
     await this.byTestId('notification-send').click();
     return (await this.byTestId('notification-status').textContent()) ?? '';
+  }
+
+  /** A tap on the notification in the phone's tray whose text holds `text` (a closed app starts: see `coldStart`). */
+  async tapNotification(text: string): Promise<void> {
+    await this.byTestId('tray-notification').filter({ hasText: text }).getByTestId('notification-open').click();
+  }
+
+  /** "Open a link from another app" with this URL (a closed app the link is for starts: see `coldStart`). */
+  async openLinkFromOtherApp(url: string): Promise<void> {
+    await this.byTestId('app-link-url').fill(url);
+    await this.byTestId('app-link-open').click();
+  }
+
+  /** Something that starts the closed app: the device page loads again, and its bridge comes back. */
+  async coldStart(action: () => Promise<void>): Promise<void> {
+    await Promise.all([this.page.waitForEvent('load'), action()]);
+    await this.waitForBridge();
   }
 
   /** The side panel's "+4 h": the device clock moves ahead by four hours. */

@@ -113,6 +113,8 @@ export interface HostPanelState {
   appHandOffs: string[];
   /** False once the side panel took the phone's phone, messages and maps apps away. */
   hasOtherApps: boolean;
+  /** Every link of another app that the browser took (the app's App Links do not cover it), oldest first. */
+  browserHandOffs: string[];
   connectivity: ConnectionState;
 }
 
@@ -246,6 +248,8 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'apps.open': { params: { url: string }; result: boolean };
   /** The side panel's "No phone, messages or maps app" switch. */
   'apps.setInstalled': { params: { installed: boolean }; result: null };
+  /** A link another app opens: the app's App Link filter takes it, or the browser does. */
+  'links.open': { params: { url: string }; result: { handler: 'app' | 'browser' } };
   'version.get': { params: NoParams; result: string };
   /** The host's ".env" text; fails with the error named "FileNotFoundError" when there is none. */
   'env.read': { params: NoParams; result: string };
@@ -289,6 +293,7 @@ export interface HostEvents {
   'clipboard.changed': { text: string };
   'email.sent': { url: string };
   'apps.opened': { url: string };
+  'links.openedInBrowser': { url: string };
   'connectivity.changed': { state: ConnectionState };
   'portal.switchesChanged': SwitchModes;
 

@@ -5,6 +5,8 @@ import { createServer, Server } from 'node:https';
 import { join } from 'node:path';
 
 import {
+  assetLinksStatements,
+  debugKeystoreSha256,
   defaultErrorsPublicKey,
   defaultPort,
   demoDomain,
@@ -23,7 +25,8 @@ import { DemoUsers } from './demo_users';
 import { ErrorIngest } from './error_ingest';
 import { ExchangeJournal } from './exchange_journal';
 import { ForeignSite } from './foreign_site';
-import { htmlPage, sendHtml } from './http_helpers';
+import { htmlPage, sendHtml, sendJson } from './http_helpers';
+import { defaultAndroidPackage } from '../../src/config/app_link_filter';
 import { JsonStateFile } from './json_state_file';
 import { MemoryAdapterStore } from './memory_adapter_store';
 import { OAuthSite } from './oauth_site';
@@ -33,6 +36,7 @@ import { PortalSwitches } from './portal_switches';
 import { WebsiteSite } from './website_site';
 
 const stateVersion = 1;
+const assetLinksPath = '/.well-known/assetlinks.json';
 
 interface SavedState {
   version: number;
@@ -265,6 +269,8 @@ export class DemoPortal {
       return;
     }
     this.journal.watch(request, response, hostname, url);
+    if (url.pathname === assetLinksPath && (hostname === this.hosts.sso || hostname === this.hosts.website))
+      return this.sendAssetLinks(response);
     switch (hostname) {
       case this.hosts.sso:
         if (sites.oauth.handles(url.pathname)) return sites.oauth.handle(request, response, url);
@@ -278,6 +284,15 @@ export class DemoPortal {
       default:
         sendHtml(response, 421, htmlPage('Misdirected request', '<main><h1>Unknown host</h1></main>'));
     }
+  }
+
+  // What Android fetches to verify the app's App Links for this host (autoVerify).
+  private sendAssetLinks(response: ServerResponse): void {
+    const app = this.options.appLinks ?? {
+      packageName: defaultAndroidPackage,
+      sha256CertFingerprints: [debugKeystoreSha256],
+    };
+    sendJson(response, 200, assetLinksStatements(app));
   }
 
   private fail(response: ServerResponse, error: unknown): void {

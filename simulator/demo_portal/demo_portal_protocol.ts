@@ -26,6 +26,36 @@ export interface DemoPortalOptions {
   users?: DemoUserSettings[];
   /** Forget the demo data kept in the data folder from earlier runs (accounts, tokens, sessions). */
   resetData?: boolean;
+  /** The app that the SSO and web site hosts let open their links (/.well-known/assetlinks.json); a debug build of the default package unless given. */
+  appLinks?: AssetLinksApp;
+}
+
+/** An Android app as a Digital Asset Links statement names it. */
+export interface AssetLinksApp {
+  packageName: string;
+  /** SHA-256 fingerprints of the app's signing certificates, upper-case hex pairs joined by colons. */
+  sha256CertFingerprints: string[];
+}
+
+/**
+ * The certificate of the React Native template's debug keystore (android/app/debug.keystore, which
+ * `expo prebuild` writes and a debug build is signed with), as `keytool -list -v` prints it.
+ */
+export const debugKeystoreSha256 =
+  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+
+/** The Digital Asset Links statements of /.well-known/assetlinks.json that let the app take the host's links. */
+export function assetLinksStatements(app: AssetLinksApp): unknown[] {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: app.packageName,
+        sha256_cert_fingerprints: app.sha256CertFingerprints,
+      },
+    },
+  ];
 }
 
 export interface DemoPortalOrigins {

@@ -18,6 +18,8 @@ const signInPagePattern = /^\/oauth2\/signin\/[A-Za-z0-9_-]{1,200}$/;
 function backToSignIn(given: string | null): string {
   return given !== null && signInPagePattern.test(given) ? given : '/';
 }
+/** A portal page that always answers 500. */
+export const unavailablePagePath = '/portal/unavailable';
 /** The home page's banner, whose server drops the connection: a broken image the web view reports. */
 export const brokenImagePath = '/static/broken-banner.png';
 const formLimit = 16 * 1024;
@@ -162,6 +164,16 @@ export class PortalSite {
       return;
     }
     if (path === '/portal/profile' && read) return this.portalPage(request, response, 'profile');
+    // A page whose server fails, as any portal page may: the web view shows the portal's own answer.
+    if (path === unavailablePagePath && read)
+      return sendHtml(
+        response,
+        500,
+        htmlPage(
+          'Server error',
+          `${ssoHeader()}<main><h1>Something went wrong</h1><p id="portal-unavailable">The portal cannot show this page right now.</p></main>`,
+        ),
+      );
     if (path === '/user/logout' && read) return this.logout(request, response);
     if (path === '/user/register' && read)
       return sendHtml(response, 200, this.registerPage({}, null, backToSignIn(url.searchParams.get('back'))));

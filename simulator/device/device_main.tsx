@@ -17,7 +17,9 @@ import { hostAnswers, HostReconnector } from './host_reconnector';
 import type { OffsetTime } from './phone/offset_time';
 import { createScreencastDisplay } from './phone/screencast_display';
 import { createSimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
+import { AppLaunch } from './phone/app_launch';
 import { type PermissionAnswer, SystemDialogs } from './phone/system_dialogs';
+import { SystemTray } from './phone/system_tray';
 import { LaunchSplash } from './phone/launch_splash';
 import { ContentAppeared, LaunchSplashScreen } from './phone/launch_splash_screen';
 import { PhoneHomeScreen } from './phone/phone_home_screen';
@@ -26,22 +28,13 @@ import { SidePanel } from './panel/side_panel';
 
 const clockOffsetKey = 'corvane.clockOffsetMs';
 const permissionAnswersKey = 'corvane.permissionAnswers';
-const appClosedKey = 'corvane.appClosed';
-
-// A closed app stays closed over a reload of the page, until its icon is tapped.
-function startApp(): void {
-  sessionStorage.removeItem(appClosedKey);
-  location.reload();
-}
-
-function closeApp(): void {
-  sessionStorage.setItem(appClosedKey, 'closed');
-  location.reload();
-}
+// A closed app stays closed over a reload of the page, until its icon, a tapped notification or a
+// link starts it; what started it waits for the start in the page's session storage.
+const launch = new AppLaunch(sessionStorage, () => location.reload());
 
 /** The phone's screen: the home screen while the app is closed, else the app behind its splash. */
 function phoneScreen(isClosed: boolean, splash: LaunchSplash, app: ReactNode, dialogs: ReactNode): ReactElement {
-  if (isClosed) return <PhoneHomeScreen onOpen={startApp} />;
+  if (isClosed) return <PhoneHomeScreen onOpen={() => launch.start()} />;
   return (
     <>
       {app}
@@ -99,7 +92,7 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The device page has no #root element');
   const root = createRoot(container);
-  const isClosed = sessionStorage.getItem(appClosedKey) !== null;
+  const isClosed = launch.isClosed;
   const splash = new LaunchSplash();
   // The phone's screen shows at once, as a phone's does from the tap on the icon.
   flushSync(() => root.render(<DevicePage screen={phoneScreen(isClosed, splash, null, null)} />));
@@ -132,14 +125,19 @@ async function start(): Promise<void> {
     return;
   }
   const dialogs = new SystemDialogs();
+  // Started by a tap or a link, the app hears of it as on a phone.
+  const cause = isClosed ? null : launch.takeCause();
   const dependencies = createSimulatorThirdPartyDependencies(
     bridge,
     {
       askNotificationPermission: dialogs.askNotificationPermission,
       pickFile: dialogs.pickFile,
+      tray: new SystemTray(sessionStorage),
+      initialLink: cause !== null && 'link' in cause ? cause.link : null,
     },
     { requestTimeoutMs: requestTimeoutSetting() },
   );
+  if (cause !== null && 'notification' in cause) dependencies.notifications.queueTap(cause.notification);
   dependencies.webViewPlatform.setDisplay(createScreencastDisplay(dependencies.webViewPlatform.controller));
   keepClockOffset(dependencies.time);
   keepPermissionRecord(dialogs);
@@ -162,8 +160,9 @@ async function start(): Promise<void> {
             dependencies={dependencies}
             hostPanel={hostPanel}
             dialogs={dialogs}
-            restart={startApp}
-            close={isClosed ? null : closeApp}
+            restart={() => launch.start()}
+            close={isClosed ? null : () => launch.close()}
+            launch={launch}
           />
         }
       />,

@@ -1,6 +1,8 @@
 // The simulator host's settings: its options first, else the environment's CORVANE_* values.
 import { join, resolve } from 'node:path';
 
+import { appLinkPaths, defaultAndroidPackage } from '../../src/config/app_link_filter';
+import { type AssetLinksApp, debugKeystoreSha256 } from '../demo_portal/demo_portal_protocol';
 import type { SimulatorHostOptions } from './simulator_host';
 
 /** The device page's port unless set: the same address from run to run, so an open tab comes back. */
@@ -48,6 +50,23 @@ export function originSetting(
   return value.replace(/\/+$/, '');
 }
 
+const fingerprintPattern = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+// The app the demo portal's assetlinks.json names: the build's package and signing certificates.
+function assetLinksAppSetting(env: Readonly<Record<string, string | undefined>>): AssetLinksApp {
+  const given = setting(env, 'CORVANE_APP_LINK_CERT_SHA256');
+  const fingerprints = (given ?? debugKeystoreSha256).split(',').map((entry) => entry.trim().toUpperCase());
+  const wrong = fingerprints.find((fingerprint) => !fingerprintPattern.test(fingerprint));
+  if (wrong !== undefined)
+    throw new Error(
+      `CORVANE_APP_LINK_CERT_SHA256 must list SHA-256 fingerprints (32 hex pairs joined by colons, as keytool prints them), not "${wrong}"`,
+    );
+  return {
+    packageName: setting(env, 'CORVANE_ANDROID_PACKAGE') ?? defaultAndroidPackage,
+    sha256CertFingerprints: fingerprints,
+  };
+}
+
 /** The host's settings, from its options and else from the environment. */
 export interface HostSettings {
   env: Readonly<Record<string, string | undefined>>;
@@ -64,6 +83,11 @@ export interface HostSettings {
   realSsoOrigin: string | undefined;
   requestTimeoutMs: number | undefined;
   resetData: boolean;
+  /** The path prefixes of the app's App Links (CORVANE_APP_LINK_PATHS, as the build reads it). */
+  appLinkPaths: string[];
+  /** The app the demo portal lets open the company's links. */
+  assetLinksApp: AssetLinksApp;
+  openInBrowser: ((url: string) => void) | undefined;
 }
 
 export function hostSettings(options: SimulatorHostOptions): HostSettings {
@@ -84,5 +108,8 @@ export function hostSettings(options: SimulatorHostOptions): HostSettings {
     realSsoOrigin: setting(env, 'CORVANE_SSO_ORIGIN'),
     requestTimeoutMs: durationSetting(env, 'CORVANE_REQUEST_TIMEOUT_MS'),
     resetData: options.resetData === true,
+    appLinkPaths: appLinkPaths(setting(env, 'CORVANE_APP_LINK_PATHS')),
+    assetLinksApp: assetLinksAppSetting(env),
+    openInBrowser: options.openInBrowser,
   };
 }

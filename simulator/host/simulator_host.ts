@@ -4,6 +4,7 @@
 import { access, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { appLinkFilter } from '../../src/config/app_link_filter';
 import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
 import { parseEnvText } from '../../src/platform/dot_env_loader';
 import type { FetchFunction } from '../../src/web/network_error';
@@ -59,6 +60,8 @@ export interface SimulatorHostOptions {
   onMessage?: (text: string) => void;
   /** Start afresh: the demo portal forgets its saved data, the app its secure storage (`npm start -- --reset`). */
   resetData?: boolean;
+  /** Opens a link that no app takes in the machine's browser; such links are only listed unless given. */
+  openInBrowser?: (url: string) => void;
 }
 
 /** What a `.env` needs for the demo portal. */
@@ -236,6 +239,8 @@ export class SimulatorHost {
         secureStorage,
         webViewService,
         timeoutMs: settings.requestTimeoutMs,
+        appLinkFilter: appLinkFilter({ ...deployment, paths: settings.appLinkPaths }),
+        openInBrowser: settings.openInBrowser,
       });
       // A reset of the demo data also forgets the app's sign-in, which the portal no longer knows.
       const portalPanel = new DemoPortalBridgeService(pieces.portal, () => secureStorage.clear());
@@ -293,6 +298,7 @@ export class SimulatorHost {
         dataDir: join(settings.dataDir, 'demo-portal'),
         port: demoPortalPort,
         resetData: settings.resetData,
+        appLinks: settings.assetLinksApp,
       })
       .catch((error: unknown) => {
         throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');

@@ -2,6 +2,9 @@
 // SSO server's and the web site's hosts, under the portal's content paths only. The build turns this
 // into the manifest's intent filter; the simulator plays the same filter. It loads in plain Node.
 
+/** The app's package name when CORVANE_ANDROID_PACKAGE does not say otherwise. */
+export const defaultAndroidPackage = 'com.corvane.portal';
+
 /** The portal's content when CORVANE_APP_LINK_PATHS does not say otherwise. */
 export const defaultAppLinkPaths: readonly string[] = ['/portal/'];
 

@@ -12,6 +12,7 @@ import { FakeAppLinks } from '../fakes/app_ports/fake_app_links';
 import { FakeClipboard } from '../fakes/app_ports/fake_clipboard';
 import { FakeConnectivityService } from '../fakes/app_ports/fake_connectivity_service';
 import { FakeCookieLiaison } from '../fakes/app_ports/fake_cookie_liaison';
+import { FakeEmail } from '../fakes/app_ports/fake_email';
 import { fakeNavigationPorts } from '../fakes/app_ports/fake_navigation_ports';
 import { FakeNotifications } from '../fakes/app_ports/fake_notifications';
 import { FakeOtherApps } from '../fakes/app_ports/fake_other_apps';
@@ -81,8 +82,10 @@ export function buildNavigationGraph({
   const clipboard = new FakeClipboard();
   const otherApps = new FakeOtherApps();
   const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
+  const email = new FakeEmail();
   const ports = fakeNavigationPorts({
     secureStorage: storage,
+    email,
     cookieLiaison,
     time,
     webViewFilePickerWrapper: picker,
@@ -117,7 +120,7 @@ export function buildNavigationGraph({
     stages,
     userSession: graph.userSession,
     sessionCookieMonitor: graph.sessionCookieMonitor,
-    email: ports.email,
+    email,
     onNavRequest: graph.onNavRequest,
     picker,
     fileChooser: graph.fileChooser,

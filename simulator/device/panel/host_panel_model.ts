@@ -16,6 +16,8 @@ export interface HostPanelSnapshot {
   appHandOffs: readonly string[];
   /** Whether the phone has its phone, messages and maps apps. */
   hasOtherApps: boolean;
+  /** Links of other apps that the browser took, as the app's App Links do not cover them. */
+  browserHandOffs: readonly string[];
   connectivity: ConnectionState;
   /** Null when the host serves a real SSO server. */
   portalSwitches: SwitchModes | null;
@@ -60,6 +62,7 @@ export class HostPanelModel {
     hasMailApp: true,
     appHandOffs: [],
     hasOtherApps: true,
+    browserHandOffs: [],
     connectivity: ['wifi'],
     portalSwitches: null,
     errorEvents: [],
@@ -79,6 +82,9 @@ export class HostPanelModel {
     _bridge.on('clipboard.changed', ({ text }) => this._update({ clipboardText: text }));
     _bridge.on('email.sent', ({ url }) => this._update({ emails: [...this._snapshot.emails, url] }));
     _bridge.on('apps.opened', ({ url }) => this._update({ appHandOffs: [...this._snapshot.appHandOffs, url] }));
+    _bridge.on('links.openedInBrowser', ({ url }) =>
+      this._update({ browserHandOffs: [...this._snapshot.browserHandOffs, url] }),
+    );
     _bridge.on('connectivity.changed', ({ state }) => this._update({ connectivity: [...state] }));
     _bridge.on('portal.switchesChanged', (switches) => this._update({ portalSwitches: { ...switches } }));
     _bridge.onClose(() => this.stop());
@@ -106,6 +112,7 @@ export class HostPanelModel {
         hasMailApp: panel.hasMailApp,
         appHandOffs: [...panel.appHandOffs],
         hasOtherApps: panel.hasOtherApps,
+        browserHandOffs: [...panel.browserHandOffs],
         connectivity: [...panel.connectivity],
         portalSwitches: portal.switches,
       });
@@ -154,6 +161,15 @@ export class HostPanelModel {
       await this._bridge.call('apps.setInstalled', { installed });
       this._update({ hasOtherApps: installed });
     });
+  }
+
+  /** A link another app opens: who takes it, the app or the browser; null when the phone opens nothing. */
+  async openLink(url: string): Promise<'app' | 'browser' | null> {
+    let handler: 'app' | 'browser' | null = null;
+    await this._run(async () => {
+      handler = (await this._bridge.call('links.open', { url })).handler;
+    });
+    return handler;
   }
 
   /** Shows the new mode at once; back to the old one when the host refuses it. */

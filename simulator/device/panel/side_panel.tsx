@@ -9,7 +9,9 @@ import type { HostPanelModel } from './host_panel_model';
 import { Section } from './panel_section';
 import { PortalSection } from './portal_section';
 import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
+import type { AppLaunch } from '../phone/app_launch';
 import type { SystemDialogs } from '../phone/system_dialogs';
+import type { TrayNotification } from '../phone/system_tray';
 
 export interface SidePanelProps {
   bridge: DeviceBridge;
@@ -20,6 +22,14 @@ export interface SidePanelProps {
   restart: () => void;
   /** Closes the app, as a swipe out of the recent apps does; null while it is closed. */
   close: (() => void) | null;
+  /** Starts the app with what started it: a tapped notification or a link. */
+  launch: AppLaunch;
+}
+
+/** What starts the app from the panel: a tap in the tray, a link; `isAppRunning` false while it is closed. */
+interface LaunchProps {
+  launch: AppLaunch;
+  isAppRunning: boolean;
 }
 
 const fourHoursMs = 4 * 60 * 60 * 1000;
@@ -70,19 +80,32 @@ function PermissionDialogSection({ dialogs }: { dialogs: SystemDialogs }): React
   );
 }
 
-function NotificationSection({ dependencies }: { dependencies: SimulatorThirdPartyDependencies }): ReactElement {
+function NotificationSection({
+  dependencies,
+  launch,
+  isAppRunning,
+}: Pick<SidePanelProps, 'dependencies'> & LaunchProps): ReactElement {
   const notifications = dependencies.notifications;
   useChanges(notifications, (source, listener) => source.onChange(listener));
+  useSyncExternalStore(notifications.tray.subscribe, () => notifications.tray.notifications);
   const [title, setTitle] = useState('Corvane');
   const [body, setBody] = useState('Hello from the side panel');
+  const [url, setUrl] = useState('');
   const [status, setStatus] = useState('');
   const send = () => {
+    const notification = {
+      title: title === '' ? null : title,
+      body: body === '' ? null : body,
+      url: url === '' ? null : url,
+    };
+    if (!isAppRunning) {
+      notifications.displayWhileStopped(notification);
+      setStatus('In the tray: the app is not running');
+      return;
+    }
     let delivered: boolean;
     try {
-      delivered = notifications.deliverForegroundNotification({
-        title: title === '' ? null : title,
-        body: body === '' ? null : body,
-      });
+      delivered = notifications.deliverForegroundNotification(notification);
     } catch (error) {
       setStatus('Delivered; the app failed to handle it');
       // The app's failure belongs to the app's error zone.
@@ -93,6 +116,15 @@ function NotificationSection({ dependencies }: { dependencies: SimulatorThirdPar
     }
     setStatus(delivered ? 'Delivered to the app' : 'Not delivered: the app has not started push yet');
   };
+  const open = (entry: TrayNotification) => {
+    if (isAppRunning) {
+      notifications.tap(entry);
+      return;
+    }
+    // A tap on the tray starts the app, which then hears of the tap.
+    notifications.tray.remove(entry.id);
+    launch.start({ notification: entry });
+  };
   return (
     <Section title="Test notification" testId="notification-section">
       <label>
@@ -102,14 +134,74 @@ function NotificationSection({ dependencies }: { dependencies: SimulatorThirdPar
       <label>
         Body <input data-testid="notification-body" value={body} onChange={(event) => setBody(event.target.value)} />
       </label>
+      <label>
+        URL{' '}
+        <input
+          data-testid="notification-url"
+          value={url}
+          placeholder="(none: the tap only opens the app)"
+          onChange={(event) => setUrl(event.target.value)}
+        />
+      </label>
       <button type="button" data-testid="notification-send" onClick={send}>
         Send a test notification
       </button>
       <p data-testid="notification-status">{status}</p>
+      <p>System tray (a tap opens the app{isAppRunning ? '' : ', which starts it'}):</p>
       <ul data-testid="notification-displayed-list">
-        {notifications.displayed.map((shown, index) => (
-          <li key={index} data-testid="notification-displayed">
-            {shown.title ?? '(no title)'}: {shown.body ?? '(no body)'}
+        {notifications.tray.notifications.map((entry) => (
+          <li key={entry.id} data-testid="tray-notification">
+            <span data-testid="notification-displayed">
+              {entry.title ?? '(no title)'}: {entry.body ?? '(no body)'}
+            </span>{' '}
+            {entry.url !== null ? <span className="mono">{entry.url}</span> : null}{' '}
+            <button type="button" data-testid="notification-open" onClick={() => open(entry)}>
+              Tap
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Section>
+  );
+}
+
+function AppLinkSection({
+  dependencies,
+  hostPanel,
+  launch,
+  isAppRunning,
+}: Pick<SidePanelProps, 'dependencies' | 'hostPanel'> & LaunchProps): ReactElement {
+  const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
+  const [url, setUrl] = useState('');
+  const [status, setStatus] = useState('');
+  const open = () => {
+    void hostPanel.openLink(url).then((handler) => {
+      if (handler === null) {
+        setStatus('Nothing opened it: no app takes such a link');
+      } else if (handler === 'browser') {
+        setStatus('Opened in the browser: the app does not take this link');
+      } else if (isAppRunning) {
+        dependencies.appLinks.deliver(url);
+        setStatus('Opened in Corvane');
+      } else {
+        launch.start({ link: url });
+      }
+    });
+  };
+  return (
+    <Section title="Open a link from another app" testId="app-link-section">
+      <label>
+        URL <input data-testid="app-link-url" value={url} onChange={(event) => setUrl(event.target.value)} />
+      </label>
+      <button type="button" data-testid="app-link-open" onClick={open} disabled={url === ''}>
+        Open
+      </button>
+      <p data-testid="app-link-status">{status}</p>
+      {snapshot.browserHandOffs.length === 0 ? null : <p>Opened in the browser:</p>}
+      <ul data-testid="browser-list">
+        {snapshot.browserHandOffs.map((link, index) => (
+          <li key={index} data-testid="browser-item" className="mono">
+            {link}
           </li>
         ))}
       </ul>
@@ -326,7 +418,9 @@ function useBridgeOpen(bridge: DeviceBridge): boolean {
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
-  const { bridge, dependencies, hostPanel, dialogs, restart, close } = props;
+  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch } = props;
+  // Closed, the phone runs none of the app: a tap or a link starts it.
+  const isAppRunning = close !== null;
   const isConnected = useBridgeOpen(bridge);
   const problem = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot.problem);
   return (
@@ -357,7 +451,8 @@ export function SidePanel(props: SidePanelProps): ReactElement {
         ) : null}
       </header>
       <PermissionDialogSection dialogs={dialogs} />
-      <NotificationSection dependencies={dependencies} />
+      <NotificationSection dependencies={dependencies} launch={launch} isAppRunning={isAppRunning} />
+      <AppLinkSection dependencies={dependencies} hostPanel={hostPanel} launch={launch} isAppRunning={isAppRunning} />
       <NetworkSection hostPanel={hostPanel} />
       <ClockSection dependencies={dependencies} />
       <ClipboardAndMailSection hostPanel={hostPanel} />

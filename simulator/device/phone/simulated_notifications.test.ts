@@ -2,8 +2,24 @@ import { NotificationMonitor } from '../../../src/notifications/notification_mon
 import { DotEnvLoader } from '../../../src/platform/dot_env_loader';
 import { DotEnvEnvironment } from '../../../src/platform/environment';
 import { FakeEnvFileSource } from '../../../test/fakes/app_ports/fake_env_file_source';
+import { newIncomingLinks } from '../../../test/support/incoming_links_fixture';
+import { NotificationTap } from '../../../src/notifications/notifications_wrapper';
 import { OffsetTime } from './offset_time';
 import { SimulatedNotifications } from './simulated_notifications';
+import { SystemTray, TrayStore } from './system_tray';
+
+/** The device page's session storage, as a map. */
+class MemoryStore implements TrayStore {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+}
+
+const mainThread = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe('SimulatedNotifications', () => {
   it('asks the side panel’s dialog, then pops up test notifications and displays them itself', async () => {
@@ -15,6 +31,7 @@ describe('SimulatedNotifications', () => {
     const monitor = new NotificationMonitor(
       notifications,
       new DotEnvEnvironment(new FakeEnvFileSource('SSO_PROD_CLIENT_SECRET=s\n'), new DotEnvLoader()),
+      newIncomingLinks(),
     );
     const popups: string[] = [];
 
@@ -47,6 +64,47 @@ describe('SimulatedNotifications', () => {
     });
     expect(() => notifications.deliverForegroundNotification({ title: 'T', body: 'B' })).toThrow('listener broke');
     expect(notifications.displayed).toHaveLength(1);
+  });
+
+  it('keeps what it displays in the tray, which outlives the app; a tap takes it away and reaches the app', async () => {
+    const store = new MemoryStore();
+    const notifications = new SimulatedNotifications(null, new SystemTray(store));
+    await notifications.initialize('app');
+    notifications.deliverForegroundNotification({
+      title: 'News',
+      body: 'Read it',
+      url: 'https://sso.corvane.localhost/portal/news',
+    });
+    notifications.displayWhileStopped({ title: 'Later', body: null });
+
+    // The next start of the app (a reload of the device page) finds the same tray.
+    const restarted = new SimulatedNotifications(null, new SystemTray(store));
+    await restarted.initialize('app');
+    const [news, later] = restarted.tray.notifications;
+    expect([news?.title, later?.title]).toEqual(['News', 'Later']);
+    const taps: NotificationTap[] = [];
+    restarted.setupNotificationClickHandler((tap) => taps.push(tap));
+    restarted.tap(news!);
+    expect(taps).toEqual([]);
+    await mainThread();
+    expect(taps).toEqual([
+      { notificationId: news!.id, additionalData: null, launchUrl: 'https://sso.corvane.localhost/portal/news' },
+    ]);
+    expect(new SystemTray(store).notifications.map((entry) => entry.title)).toEqual(['Later']);
+  });
+
+  it('keeps the tap that started the app until a click listener comes, which needs the client started', async () => {
+    const notifications = new SimulatedNotifications();
+    const entry = notifications.tray.add({ title: 'T', body: null, url: null });
+    notifications.queueTap(entry);
+    expect(() => notifications.setupNotificationClickHandler(() => undefined)).toThrow("Must call 'initWithContext'");
+    await notifications.initialize('app');
+    const first: string[] = [];
+    const second: string[] = [];
+    notifications.setupNotificationClickHandler((tap) => first.push(tap.notificationId));
+    notifications.setupNotificationClickHandler((tap) => second.push(tap.notificationId));
+    await mainThread();
+    expect([first, second]).toEqual([[entry.id], [entry.id]]);
   });
 
   it('fails the permission request clearly when no dialog is attached', async () => {

@@ -21,7 +21,9 @@ import { BridgeVersionInfo } from './bridge_version_info';
 import { BridgeWebViewPlatform } from './bridge_web_view_platform';
 import { HomeLoadLockMeter } from '../phone/home_load_lock_meter';
 import { OffsetTime } from '../phone/offset_time';
+import { SimulatedAppLinks } from '../phone/simulated_app_links';
 import { PermissionDialog, SimulatedNotifications } from '../phone/simulated_notifications';
+import { SystemTray } from '../phone/system_tray';
 
 /** What the device page's side panel plays for the phone's system. */
 export interface DeviceHooks {
@@ -29,11 +31,16 @@ export interface DeviceHooks {
   askNotificationPermission: PermissionDialog;
   /** The system file picker's dialog: a File, or null when the user cancels. */
   pickFile: FileDialog;
+  /** The phone's notification tray; one of its own unless given. */
+  tray?: SystemTray;
+  /** The App Link that started the app this time. */
+  initialLink?: string | null;
 }
 
 /** The record, with the simulator's own types where the side panel works them. */
 export interface SimulatorThirdPartyDependencies extends ThirdPartyDependencies {
   readonly notifications: SimulatedNotifications;
+  readonly appLinks: SimulatedAppLinks;
   readonly connectivity: BridgeConnectivity;
   readonly time: OffsetTime;
   readonly webViewFilePickerWrapper: BridgeFilePickerWrapper;
@@ -54,7 +61,7 @@ export function createSimulatorThirdPartyDependencies(
 ): SimulatorThirdPartyDependencies {
   return {
     appRunner: new AppRunner(),
-    notifications: new SimulatedNotifications(deviceHooks.askNotificationPermission),
+    notifications: new SimulatedNotifications(deviceHooks.askNotificationPermission, deviceHooks.tray),
     versionInfo: new BridgeVersionInfo(bridge),
     progressIndicator: new MaterialCircularProgressIndicator(),
     secureStorage: new BridgeSecureStorage(bridge),
@@ -69,6 +76,7 @@ export function createSimulatorThirdPartyDependencies(
     email: new BridgeEmail(bridge),
     clipboard: new BridgeClipboard(bridge),
     otherApps: new BridgeOtherApps(bridge),
+    appLinks: new SimulatedAppLinks(deviceHooks.initialLink ?? null),
     webViewPlatform: new BridgeWebViewPlatform(bridge),
     homeLoadLockObserver: new HomeLoadLockMeter(),
   };

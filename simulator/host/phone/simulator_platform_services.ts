@@ -21,7 +21,10 @@ import type {
   RawFetchRequest,
   RawFetchResult,
 } from '../../bridge/bridge_protocol';
+import { AppLinkFilter, appLinkFilter, defaultAppLinkPaths } from '../../../src/config/app_link_filter';
+import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../../../src/config/deployment';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
+import { HostAppLinks } from './host_app_links';
 import { HostOtherApps } from './host_other_apps';
 import { PickedFileStore } from './picked_file_store';
 import { envelopeUrlOf } from './error_ingest_url';
@@ -49,6 +52,10 @@ export interface SimulatorPlatformServicesOptions {
   maxPickedFileBytes?: number;
   /** Runs the web view's session reset and forwarding; without it web view calls fail. */
   webViewService?: WebViewBridgeService;
+  /** The app's App Link filter, as its manifest has it; the demo deployment's unless given. */
+  appLinkFilter?: AppLinkFilter;
+  /** Opens a link in the machine's browser; the links are only listed unless given. */
+  openInBrowser?: (url: string) => void;
 }
 
 /** The bridge's namespaces that these services answer; the web view and the portal have services of their own. */
@@ -96,6 +103,8 @@ export class SimulatorPlatformServices {
   readonly phoneFaults = new PhoneFaults();
   /** The phone's phone, messages and maps apps. */
   readonly otherApps = new HostOtherApps((url) => this._emit('apps.opened', { url }));
+  /** Who takes a link another app opens: the app or the browser. */
+  readonly appLinks: HostAppLinks;
   readonly secureStorage: SecureStorage;
   readonly http: Http;
   private readonly _fetch: FetchFunction;
@@ -131,6 +140,17 @@ export class SimulatorPlatformServices {
     this.http = new HttpClient({ fetch: this._fetch, timeoutMs: this._timeoutMs });
     this._connectivity = checkedState(options.initialConnectivity ?? ['wifi']);
     this._webViewService = options.webViewService ?? null;
+    this.appLinks = new HostAppLinks(
+      options.appLinkFilter ??
+        appLinkFilter({
+          ssoOrigin: SsoOrigin,
+          websiteOrigin: WebsiteOrigin,
+          companyDomain: CompanyDomain,
+          paths: [...defaultAppLinkPaths],
+        }),
+      (url) => this._emit('links.openedInBrowser', { url }),
+      options.openInBrowser ?? null,
+    );
   }
 
   get clipboardText(): string | null {
@@ -346,6 +366,7 @@ export class SimulatorPlatformServices {
           return null;
         },
       },
+      links: { open: ({ url }) => ({ handler: this.appLinks.open(text(url, 'The URL')) }) },
       version: { get: () => this.versionText() },
       env: { read: () => this.envText() },
       connectivity: {
@@ -381,6 +402,7 @@ export class SimulatorPlatformServices {
           hasMailApp: this._hasMailApp,
           appHandOffs: [...this.otherApps.handOffs],
           hasOtherApps: this.otherApps.isInstalled,
+          browserHandOffs: [...this.appLinks.browserHandOffs],
           connectivity: this.connectivity,
         }),
       },

@@ -95,7 +95,6 @@ type Fixture = Awaited<ReturnType<typeof setUp>>;
 /** Brings the app into the state and delivers the target in it; answers what the web view loaded since the target came. */
 async function deliverIn(state: AppState, source: LinkSource, url: string): Promise<{ app: Fixture; loads: string[] }> {
   const app = await setUp(state !== 'signed out');
-  let mark = 0;
   if (state === 'cold, signed in') {
     // Before the listener and the web view: the tap waits in the push client, the link in the app.
     if (source === 'notification')
@@ -106,7 +105,7 @@ async function deliverIn(state: AppState, source: LinkSource, url: string): Prom
   }
   await app.start();
   if (state === 'during a home load') await app.navigation.loadHomePage();
-  mark = app.controller.loadedUris.length;
+  let mark = app.controller.loadedUris.length;
   await app.deliver(source, url);
   if (state === 'during a home load') await app.homeShown();
   if (state === 'signed out') {
