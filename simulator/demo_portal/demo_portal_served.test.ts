@@ -2,6 +2,7 @@ import { request as httpsRequest } from 'node:https';
 import { gzipSync } from 'node:zlib';
 
 import { CookieBrowser } from '../../test/support/cookie_browser';
+import { debugKeystoreSha256 } from './demo_portal_protocol';
 import { brokenImagePath } from './portal_site';
 import { appHeaders, portal, ready, signIn, sso, useDemoPortal, website } from '../../test/support/demo_portal_fixture';
 
@@ -32,6 +33,27 @@ describe('what it served', () => {
     expect(JSON.stringify(served)).not.toContain(credentials.credentials.accessToken);
     expect(JSON.stringify(served)).not.toMatch(/code=|state=/);
     expect(await portal.exchanges(served.at(-1)!.finishedAt + 1)).toEqual([]);
+  });
+});
+
+describe('Digital Asset Links', () => {
+  it('lets the debug build of the app open the links of the SSO and web site hosts, and no other host’s', async () => {
+    for (const origin of [sso, website]) {
+      const response = await portal.fetch(`${origin}/.well-known/assetlinks.json`);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      await expect(response.json()).resolves.toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'com.corvane.portal',
+            sha256_cert_fingerprints: [debugKeystoreSha256],
+          },
+        },
+      ]);
+    }
+    const foreign = await portal.fetch(`${ready.origins.foreign}/.well-known/assetlinks.json`);
+    expect(foreign.headers.get('content-type')).not.toContain('json');
   });
 });
 

@@ -37,14 +37,31 @@ async function openWindow(host: SimulatorHost): Promise<DeviceWindow | null> {
   }
 }
 
+/**
+ * A link of another app that the app's App Links do not cover goes to the browser, as on a phone:
+ * here the machine's Chromium, in a window of its own. Only http and https links come here.
+ */
+function browserOpener(chromiumPath: () => string): (url: string) => void {
+  return (url) => {
+    if (!/^https?:\/\//.test(url)) return;
+    const args = process.getuid?.() === 0 ? ['--no-sandbox', url] : [url];
+    const child = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
+    child.on('error', (error) => say(`The browser could not open ${url}: ${error.message}`));
+    child.unref();
+  };
+}
+
 async function run(): Promise<void> {
   const { build } = (await import(pathToFileURL(join(projectDir, 'simulator', 'build.mjs')).href)) as { build: Build };
   await build({ names: ['demo_portal', 'device'], ifStale: true });
 
   const resetData = process.argv.slice(2).includes('--reset');
-  let host: SimulatorHost;
+  let host: SimulatorHost | undefined;
+  const openInBrowser = shouldOpenWindow(process.env)
+    ? browserOpener(() => host?.chromiumPath ?? 'chromium')
+    : (url: string) => say(`Opened in the browser (no display here): ${url}`);
   try {
-    host = await SimulatorHost.start({ projectDir, onMessage: say, resetData });
+    host = await SimulatorHost.start({ projectDir, onMessage: say, resetData, openInBrowser });
   } catch (error) {
     if (error instanceof ChromiumNotFoundError) process.stderr.write(`${error.message}\n`);
     else

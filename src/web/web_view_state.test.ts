@@ -150,7 +150,10 @@ describe('WebViewState', () => {
       order.push('listen');
       return { listen: () => () => undefined };
     });
-    jest.spyOn(notifications, 'initialize').mockImplementation(async () => void order.push('push'));
+    jest.spyOn(notifications, 'initialize').mockImplementation(async (appId) => {
+      order.push('push');
+      notifications.appId = appId;
+    });
     jest.spyOn(controller, 'setNavigationDelegate').mockImplementation(async () => void order.push('delegate'));
     jest.spyOn(controller, 'loadRequest').mockImplementation(async (uri) => void order.push(`load ${uri.toString()}`));
     await state.initStateAsync();

@@ -77,7 +77,11 @@ describe('WebView', () => {
     const { controller, credentials, notifications, screenElement } = setUp();
     await renderRoot(screenElement);
     await flush();
-    expect(notifications.calls).toEqual(['initialize', 'setupForegroundNotificationHandler']);
+    expect(notifications.calls).toEqual([
+      'initialize',
+      'setupNotificationClickHandler',
+      'setupForegroundNotificationHandler',
+    ]);
     expect(controller.loadedUris).toEqual([credentials.authorizationUrl.toString()]);
     expect(spinner()).toBeOnTheScreen();
     await act(() => controller.pageFinished(credentials.authorizationUrl.toString()));

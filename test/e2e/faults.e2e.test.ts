@@ -1,7 +1,7 @@
 // Injected faults, end to end in the simulator. Each row sets the phone up (signed in or not, what
 // secure storage holds), injects one fault (a demo portal switch, a token endpoint that cannot be
 // reached or trusted, a broken storage file, the network switch at the right moment, taps at once,
-// the phone's own libraries failing in their own shapes),
+// the phone's own libraries failing in their own shapes, tapped notifications meeting a fault),
 // meets it with a user action, and checks where the app ends: the pop-up and page the user sees,
 // secure storage either untouched or cleanly cleared, and nothing beyond the guarded zone.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -96,7 +96,7 @@ const rendererRecovered = "The web view's renderer crashed; the web view was rec
 
 // ---- The faults ----
 
-const kit = new FaultRowKit({ harness: () => h, signedOut, signedIn, switches, start, login });
+const kit = new FaultRowKit({ harness: () => h, signedOut, signedIn, switches, start, login, startSignedInAtHome });
 const phone = () => kit.phone();
 
 const rows: FaultRow[] = [
@@ -331,6 +331,7 @@ const rows: FaultRow[] = [
       await session.bottomBar().waitFor({ state: 'visible' });
     },
   },
+  ...kit.tapRows(),
   {
     fault: 'renderer crashed (on the portal news page)',
     arrange: () => signedIn(),

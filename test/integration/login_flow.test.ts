@@ -226,6 +226,7 @@ describe('a login and a logout through the assembled navigation', () => {
     expect(picker.hookedControllers).toEqual([controller]);
     expect(notifications.calls).toEqual([
       'initialize',
+      'setupNotificationClickHandler',
       'askForNotificationPermission',
       'setupForegroundNotificationHandler',
     ]);

@@ -56,7 +56,42 @@ declare global {
   interface Window {
     /** The navigation whose question brings the two home taps (tapHomeWhenAsked). */
     __corvaneTapHomeOnQuestion?: string;
+    /** The host message (all of these texts) that brings a tap on the tray's notification (tapTrayWhenHeard). */
+    __corvaneTapTrayOn?: { message: string[]; notification: string };
   }
+}
+
+/**
+ * Device page init script: when a host message with all the armed texts arrives, the notification
+ * with the armed text is tapped in the tray just before the app hears the message.
+ */
+function tapTrayWhenHeard(): void {
+  const addEventListener = WebSocket.prototype.addEventListener;
+  WebSocket.prototype.addEventListener = function (
+    this: WebSocket,
+    type: string,
+    listener: unknown,
+    options?: unknown,
+  ) {
+    if (type !== 'message' || typeof listener !== 'function')
+      return addEventListener.call(this, type, listener as EventListener, options as AddEventListenerOptions);
+    const wrapped = function (this: WebSocket, event: MessageEvent) {
+      const armed = window.__corvaneTapTrayOn;
+      if (
+        armed !== undefined &&
+        typeof event.data === 'string' &&
+        armed.message.every((text) => (event.data as string).includes(text))
+      ) {
+        window.__corvaneTapTrayOn = undefined;
+        const entries = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="tray-notification"]'));
+        const entry = entries.find((element) => element.textContent?.includes(armed.notification) === true);
+        const tap = entry?.querySelector('[data-testid="notification-open"]');
+        if (tap instanceof HTMLElement) tap.click();
+      }
+      return (listener as (event: MessageEvent) => unknown).call(this, event);
+    };
+    return addEventListener.call(this, type, wrapped as EventListener, options as AddEventListenerOptions);
+  };
 }
 
 /**
@@ -152,9 +187,25 @@ export class FaultHarness {
     return all;
   }
 
-  /** Lets `armHomeTaps` work on every later start of the app. */
+  /** Lets `armHomeTaps` and `armTrayTap` work on every later start of the app. */
   async installHomeTaps(): Promise<void> {
     await this.session.page.addInitScript(tapHomeWhenAsked);
+    await this.session.page.addInitScript(tapTrayWhenHeard);
+  }
+
+  /** The next host message holding every text of `message` comes with a tap on the tray's notification holding `notification`. */
+  async armTrayTap(message: string[], notification: string): Promise<void> {
+    await this.session.page.evaluate(
+      (armed) => {
+        window.__corvaneTapTrayOn = armed;
+      },
+      { message, notification },
+    );
+  }
+
+  /** Whether the armed tray tap happened. */
+  async trayTapDone(): Promise<boolean> {
+    return this.session.page.evaluate(() => window.__corvaneTapTrayOn === undefined);
   }
 
   /** The next question about `url` comes with two taps on home (see tapHomeWhenAsked). */

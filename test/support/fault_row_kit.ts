@@ -1,8 +1,12 @@
 // The parts of the fault table that read as rows of a kind: a token endpoint or award fault met at one
-// step of the app, and the phone's own libraries failing in their own shapes.
+// step of the app, the phone's own libraries failing in their own shapes, and taps on notifications
+// that meet a fault.
+import { unavailablePagePath } from '../../simulator/demo_portal/portal_site';
 import type { PhoneFaults } from '../../simulator/host/phone/phone_faults';
+import { closePopup, waitForPopup } from './e2e_flows';
 import type { FaultHarness } from './fault_harness';
-import type { FaultRow } from './fault_table';
+import type { Context, FaultRow } from './fault_table';
+import { pause, waitFor } from './waiting';
 
 /** What the rows need of the table's set-ups and user actions. */
 export interface FaultSteps {
@@ -12,6 +16,8 @@ export interface FaultSteps {
   switches(tokenEndpoint: string, award?: string): Promise<void>;
   start(allowNotifications?: boolean): Promise<void>;
   login(): Promise<void>;
+  /** The app starts signed in and shows the portal home with the bar. */
+  startSignedInAtHome(): Promise<void>;
 }
 
 export class FaultRowKit {
@@ -160,6 +166,78 @@ export class FaultRowKit {
         end: 'session expired',
         storage: 'cleared',
         reported: ['BAD_DECRYPT', 'Key permanently invalidated'],
+      },
+    ];
+  }
+
+  /**
+   * A notification with this page's link arrives while the app is open: its pop-up is closed, and
+   * it waits in the tray. The page is the one the row ends on.
+   */
+  private async notificationFor(path: string, context: Context): Promise<string> {
+    const h = this.steps.harness();
+    const url = `${h.ssoOrigin}${path}`;
+    const body = `Read ${path}`;
+    await h.session.sendTestNotification('Corvane', body, url);
+    await waitForPopup(h.session, body);
+    await closePopup(h.session);
+    context.shownPage = url;
+    return body;
+  }
+
+  tapRows(): FaultRow[] {
+    const signedInStorage = ['oauth_credentials', 'is_notification_post_sent'] as const;
+    return [
+      {
+        fault: 'tapped notification whose page the portal answers with 500',
+        arrange: () => this.steps.signedIn(),
+        act: async (context) => {
+          await this.steps.startSignedInAtHome();
+          await this.steps.harness().session.tapNotification(await this.notificationFor(unavailablePagePath, context));
+        },
+        end: 'page it showed',
+        storage: signedInStorage,
+        after: async () => {
+          await this.steps.harness().session.waitForPortalText('The portal cannot show this page right now.');
+        },
+      },
+      {
+        fault: 'notification tapped during a session restoration (its home page loading)',
+        arrange: () => this.steps.signedIn(),
+        act: async (context) => {
+          const h = this.steps.harness();
+          await this.steps.startSignedInAtHome();
+          const body = await this.notificationFor('/portal/news', context);
+          await h.session.advanceClockFourHours();
+          // The tap lands as the restoration's home load reaches the page, before the page has loaded.
+          await h.armTrayTap(['"webview.pageStarted"', 'action=corvaneHome'], body);
+          await h.host.portalPage.evaluate(() => document.getElementById('nav-profile')?.click());
+          await waitFor(() => h.trayTapDone(), 'the tap during the restoration');
+        },
+        end: 'page it showed',
+        alsoPopups: ['Session Restored'],
+        storage: signedInStorage,
+        after: async () => {
+          // The restoration ran, and the page came after its home.
+          expect((await this.steps.harness().seen()).popups).toEqual(['Session Restored']);
+        },
+      },
+      {
+        fault: 'notification tapped while offline (opens once the network is back and the page reloaded)',
+        arrange: () => this.steps.signedIn(),
+        act: async (context) => {
+          const { session } = this.steps.harness();
+          await this.steps.startSignedInAtHome();
+          const body = await this.notificationFor('/portal/profile', context);
+          await session.setOnline(false);
+          await waitForPopup(session, 'No Internet Connection');
+          await session.tapNotification(body);
+          await pause(500);
+          if (session.portalUrl() === context.shownPage) throw new Error('The page loaded while offline');
+          await session.setOnline(true);
+        },
+        end: 'page it showed',
+        storage: signedInStorage,
       },
     ];
   }

@@ -82,8 +82,35 @@ describe('SimulatorPlatformServices', () => {
       hasMailApp: true,
       appHandOffs: [],
       hasOtherApps: true,
+      browserHandOffs: [],
       connectivity: ['wifi'],
     });
+  });
+
+  it('gives a link of another app to the app when its App Link filter takes it, else to the browser, which it lists', async () => {
+    const opened: string[] = [];
+    const services = makeServices({
+      appLinkFilter: { scheme: 'https', hosts: ['sso.corvane.localhost'], pathPrefixes: ['/portal/'] },
+      openInBrowser: (url) => opened.push(url),
+    });
+    const { device } = await connect(services);
+    const heard: string[] = [];
+    device.on('links.openedInBrowser', ({ url }) => heard.push(url));
+
+    const handlers = [];
+    for (const url of [
+      'https://sso.corvane.localhost:8443/portal/news',
+      'https://sso.corvane.localhost:8443/oauth2/login',
+      'https://SSO.corvane.localhost/portal/news',
+    ])
+      handlers.push((await device.call('links.open', { url })).handler);
+    await expect(device.call('links.open', { url: 'javascript:alert(1)' })).rejects.toThrow('No Activity found');
+    await settle();
+
+    expect(handlers).toEqual(['app', 'browser', 'browser']);
+    const browser = ['https://sso.corvane.localhost:8443/oauth2/login', 'https://sso.corvane.localhost/portal/news'];
+    expect([services.appLinks.browserHandOffs, opened, heard]).toEqual([browser, browser, browser]);
+    expect((await device.call('panel.state', {})).browserHandOffs).toEqual(browser);
   });
 
   it('lets the phone’s apps take phone, message and map links only, lists them, and takes none without the apps', async () => {
