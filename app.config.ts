@@ -196,9 +196,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         dark: { image: `${brandImages}/splash_dark.png`, backgroundColor: brand.splashDark.background },
       },
     ],
-    withSuppressedLaunchUrls,
   ];
-  return withReleaseSigning(
+  const built = withReleaseSigning(
     withBackupExclusions(
       withLegacyOnlyStorageWrite({
         ...config,
@@ -236,4 +235,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       }),
     ),
   );
+  return withSuppressedLaunchUrls(built);
 };

@@ -206,6 +206,9 @@ export const demoDomain = 'corvane.localhost';
 /** A loopback name outside the company domain, for the page the company does not control. */
 export const foreignHost = 'elsewhere.localhost';
 
+/** A portal page that always answers 500, as any page's server may. */
+export const unavailablePagePath = '/portal/unavailable';
+
 export const defaultPort = 8443;
 
 /** The private key of the demo portal's certificate, in its data folder. */

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { AwardRecord, HeaderLoginRecord } from './demo_portal_protocol';
+import { type AwardRecord, type HeaderLoginRecord, unavailablePagePath } from './demo_portal_protocol';
 import { DemoUser, DemoUsers } from './demo_users';
 import { cookiesOf, escapeHtml, htmlPage, readBody, redirect, send, sendHtml, sendJson } from './http_helpers';
 import type { AppHeaderCheck } from './oauth_site';
@@ -18,8 +18,6 @@ const signInPagePattern = /^\/oauth2\/signin\/[A-Za-z0-9_-]{1,200}$/;
 function backToSignIn(given: string | null): string {
   return given !== null && signInPagePattern.test(given) ? given : '/';
 }
-/** A portal page that always answers 500. */
-export const unavailablePagePath = '/portal/unavailable';
 /** The home page's banner, whose server drops the connection: a broken image the web view reports. */
 export const brokenImagePath = '/static/broken-banner.png';
 const formLimit = 16 * 1024;

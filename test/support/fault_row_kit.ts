@@ -1,7 +1,7 @@
 // The parts of the fault table that read as rows of a kind: a token endpoint or award fault met at one
 // step of the app, the phone's own libraries failing in their own shapes, and taps on notifications
 // that meet a fault.
-import { unavailablePagePath } from '../../simulator/demo_portal/portal_site';
+import { unavailablePagePath } from '../../simulator/demo_portal/demo_portal_protocol';
 import type { PhoneFaults } from '../../simulator/host/phone/phone_faults';
 import { closePopup, waitForPopup } from './e2e_flows';
 import type { FaultHarness } from './fault_harness';
