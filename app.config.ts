@@ -6,6 +6,7 @@ import brand from './assets/brand/brand.json';
 import { version } from './package.json';
 import { withBackupExclusions } from './plugins/with_backup_exclusions';
 import { withReleaseSigning } from './plugins/with_release_signing';
+import { withSuppressedLaunchUrls } from './plugins/with_suppressed_launch_urls';
 
 type AppLinkFilterModule = typeof import('./src/config/app_link_filter');
 type DeploymentModule = typeof import('./src/config/deployment');
@@ -115,18 +116,6 @@ const withLegacyOnlyStorageWrite: ConfigPlugin = (config) =>
     });
     manifest.manifest['uses-permission'] = kept;
     modConfig.modResults = manifest;
-    return modConfig;
-  });
-
-/**
- * OneSignal's SDK opens a tapped notification's launch URL in the browser unless the manifest says
- * otherwise (OSNotificationOpenAppSettings.getSuppressLaunchURL): with it the tap only starts the
- * app, which opens the link in its own web view.
- */
-const withSuppressedLaunchUrls: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (modConfig) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
-    AndroidConfig.Manifest.addMetaDataItemToMainApplication(application, 'com.onesignal.suppressLaunchURLs', 'true');
     return modConfig;
   });
 

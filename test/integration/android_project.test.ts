@@ -30,7 +30,8 @@ const signingValues = {
 /** The project's config and sources in a folder of its own, with the installed packages linked. */
 async function projectCopy(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'corvane-prebuild-'));
-  for (const name of ['app.config.ts', 'package.json', 'plugins', 'assets/brand']) {
+  // The config loads the App Link filter and the deployment defaults from src/config.
+  for (const name of ['app.config.ts', 'package.json', 'plugins', 'assets/brand', 'src/config']) {
     await cp(join(projectDir, name), join(dir, name), { recursive: true });
   }
   await symlink(join(projectDir, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -278,5 +279,24 @@ describe('the prebuilt Android project', () => {
     it('keep everything from backups on older versions', async () => {
       excludesEverything((await rulesOf('android:fullBackupContent'))['full-backup-content'] as unknown as Section);
     });
+  });
+
+  it('leaves tapped notifications’ links to the app, and takes the portal’s App Links into its one activity', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(main(plain, 'AndroidManifest.xml'));
+    const application = manifest.manifest.application?.[0];
+    expect(application?.['meta-data']?.map(({ $ }) => $)).toContainEqual({
+      'android:name': 'com.onesignal.suppressLaunchURLs',
+      'android:value': 'true',
+    });
+    const [activity] = application?.activity ?? [];
+    // singleTask: a link while the app runs reaches it as a new intent, React Native's "url" event.
+    expect(activity?.$['android:launchMode']).toBe('singleTask');
+    const links = (activity?.['intent-filter'] ?? []).filter((filter) => filter.$?.['android:autoVerify'] === 'true');
+    expect(links.map((filter) => filter.data?.map(({ $ }) => $))).toEqual([
+      [
+        { 'android:scheme': 'https', 'android:host': 'sso.corvane.localhost', 'android:pathPrefix': '/portal/' },
+        { 'android:scheme': 'https', 'android:host': 'www.corvane.localhost', 'android:pathPrefix': '/portal/' },
+      ],
+    ]);
   });
 });
