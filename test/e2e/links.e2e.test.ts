@@ -101,7 +101,7 @@ describe('links into the app', () => {
     for (const url of [`${ssoOrigin}/oauth2/login`, 'https://elsewhere.localhost/portal/news', ssoOrigin.toUpperCase()])
       await session.openLinkFromOtherApp(`${url}`);
     await waitFor(() => session.host.services.appLinks.browserHandOffs.length === 3, 'three hand-offs to the browser');
-    await expect(session.byTestId('browser-item').count()).resolves.toBe(3);
+    await waitFor(async () => (await session.byTestId('browser-item').count()) === 3, 'the side panel to list them');
     expect(session.portalUrl()).toBe(before);
   });
 
