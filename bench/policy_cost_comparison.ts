@@ -26,6 +26,7 @@ import { CookieLiaison } from '../src/security/wrappers/cookie_liaison';
 import { OAuth2 } from '../src/security/wrappers/oauth';
 import { SecureStorage } from '../src/security/wrappers/secure_storage';
 import { IncomingLinks } from '../src/web/navigation/incoming_links';
+import { PageReportThrottle } from '../src/web/navigation/page_report_throttle';
 import { NullWebViewController } from '../src/web/navigation/null_web_view_controller';
 import { doNothing, doNothingAsync } from '../src/web/navigation/web_view_actions';
 import { Http } from '../src/web/http';
@@ -55,7 +56,7 @@ export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
     unreachedPort<NotificationsWrapper>('NotificationsWrapper'),
     environment,
     new IncomingLinks(
-      errorLogger,
+      new PageReportThrottle(errorLogger, clock),
       clock,
       unreachedPort<ConnectivityService>('ConnectivityService'),
       unreachedPort<AppLinks>('AppLinks'),

@@ -63,6 +63,11 @@ export class DeviceWindow {
     return this._chromium.close();
   }
 
+  /** A link no app of the phone takes, as the phone's browser would show it: a window of this browser, over the pipe. */
+  async openLink(url: string): Promise<void> {
+    await this._chromium.connection.send('Target.createTarget', { url, newWindow: true });
+  }
+
   private async _goTo(url: string): Promise<void> {
     const { connection } = this._chromium;
     const startedAt = Date.now();

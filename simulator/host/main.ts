@@ -37,29 +37,22 @@ async function openWindow(host: SimulatorHost): Promise<DeviceWindow | null> {
   }
 }
 
-/**
- * A link of another app that the app's App Links do not cover goes to the browser, as on a phone:
- * here the machine's Chromium, in a window of its own. Only http and https links come here.
- */
-function browserOpener(chromiumPath: () => string): (url: string) => void {
-  return (url) => {
-    if (!/^https?:\/\//.test(url)) return;
-    const args = process.getuid?.() === 0 ? ['--no-sandbox', url] : [url];
-    const child = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
-    child.on('error', (error) => say(`The browser could not open ${url}: ${error.message}`));
-    child.unref();
-  };
-}
-
 async function run(): Promise<void> {
   const { build } = (await import(pathToFileURL(join(projectDir, 'simulator', 'build.mjs')).href)) as { build: Build };
   await build({ names: ['demo_portal', 'device'], ifStale: true });
 
   const resetData = process.argv.slice(2).includes('--reset');
-  let host: SimulatorHost | undefined;
-  const openInBrowser = shouldOpenWindow(process.env)
-    ? browserOpener(() => host?.chromiumPath ?? 'chromium')
-    : (url: string) => say(`Opened in the browser (no display here): ${url}`);
+  let host: SimulatorHost;
+  let deviceWindow: DeviceWindow | null = null;
+  // A link of another app that the app's App Links do not cover goes to the browser, as on a phone:
+  // a window of the device window's Chromium, told over its pipe (no command line shows the link).
+  const openInBrowser = (url: string) => {
+    if (deviceWindow === null) say(`Opened in the browser: ${url}`);
+    else
+      void deviceWindow
+        .openLink(url)
+        .catch((error: unknown) => say(`The browser could not open the link: ${String(error)}`));
+  };
   try {
     host = await SimulatorHost.start({ projectDir, onMessage: say, resetData, openInBrowser });
   } catch (error) {
@@ -79,7 +72,7 @@ async function run(): Promise<void> {
   if (host.portal !== null)
     say(`Demo portal: ${host.deployment.ssoOrigin} (sign in as ada@corvane.localhost, password demo)`);
   else say(`SSO server: ${host.deployment.ssoOrigin}`);
-  const deviceWindow = shouldOpenWindow(process.env) ? await openWindow(host) : null;
+  deviceWindow = shouldOpenWindow(process.env) ? await openWindow(host) : null;
   if (deviceWindow === null) say('Open the address above in Chromium. Ctrl-C stops the simulator.');
   else say('Ctrl-C stops the simulator.');
 

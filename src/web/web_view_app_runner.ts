@@ -8,6 +8,7 @@ import { Environment, getSsoSecret } from '../platform/environment';
 import { Runner } from '../platform/os/runner';
 import { Corvane, CorvaneProps } from '../ui/corvane';
 import { IncomingLinks } from './navigation/incoming_links';
+import { PageReportThrottle } from './navigation/page_report_throttle';
 import { WebviewNavigation } from './navigation/webview_navigation';
 import { ThirdPartyDependencies } from './third_party_dependencies';
 import { WebView } from './webview';
@@ -27,7 +28,13 @@ export class WebViewAppRunner {
     readonly thirdParty: ThirdPartyDependencies,
     readonly errorLogger: ErrorLogger,
   ) {
-    this.incomingLinks = new IncomingLinks(errorLogger, thirdParty.time, thirdParty.connectivity, thirdParty.appLinks);
+    // One throttle for what pages and links do that the app refuses; the navigation reports through it too.
+    this.incomingLinks = new IncomingLinks(
+      new PageReportThrottle(errorLogger, thirdParty.time),
+      thirdParty.time,
+      thirdParty.connectivity,
+      thirdParty.appLinks,
+    );
   }
 
   // The record never changes, so each port is simply read from it when first needed.

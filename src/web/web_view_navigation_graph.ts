@@ -74,7 +74,9 @@ export class WebViewNavigationGraph {
     notificationMonitor: NotificationMonitor,
     overrides: NavigationGraphOverrides = {},
   ) {
-    this.pageReports = new PageReportThrottle(errorLogger, ports.time);
+    // Made before the graph with the incoming links, whose refusals it reports as well: one budget.
+    this.incomingLinks = notificationMonitor.incomingLinks;
+    this.pageReports = this.incomingLinks.reports;
     this.committedPage = new CommittedPage(this.pageReports);
     this.handOffGate = new HandOffGate(ports.time, this.committedPage);
     this.security = {
@@ -128,8 +130,6 @@ export class WebViewNavigationGraph {
       this.fileChooser,
     );
     this.onWebResourceErrorCommand = new OnWebResourceErrorCommand(errorLogger, this.pageReports);
-    // Made before the graph: the notification monitor hands it every tapped notification's link.
-    this.incomingLinks = notificationMonitor.incomingLinks;
     this.webviewNavigation = new WebviewNavigation(
       this.webViewInitializer,
       this.onWebResourceErrorCommand,

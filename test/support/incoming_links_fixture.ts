@@ -4,6 +4,7 @@ import { ConnectivityService } from '../../src/platform/connectivity_service';
 import { AppLinks } from '../../src/platform/os/app_links';
 import { Time } from '../../src/platform/os/time';
 import { IncomingLinks } from '../../src/web/navigation/incoming_links';
+import { PageReportThrottle } from '../../src/web/navigation/page_report_throttle';
 import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
 import { FakeAppLinks } from '../fakes/app_ports/fake_app_links';
 import { FakeConnectivityService } from '../fakes/app_ports/fake_connectivity_service';
@@ -18,9 +19,10 @@ export interface IncomingLinksParts {
 }
 
 export function newIncomingLinks(parts: IncomingLinksParts = {}): IncomingLinks {
+  const time = parts.time ?? new FakeTime();
   return new IncomingLinks(
-    parts.errorLogger ?? new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage()),
-    parts.time ?? new FakeTime(),
+    new PageReportThrottle(parts.errorLogger ?? new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage()), time),
+    time,
     parts.connectivity ?? new FakeConnectivityService(),
     parts.appLinks ?? new FakeAppLinks(),
   );

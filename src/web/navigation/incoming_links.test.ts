@@ -30,7 +30,7 @@ const settle = async (): Promise<void> => {
 
 const reasons = [
   'is not a company web page',
-  'with a user name or password',
+  'carries a user name or password',
   'is a sign-in, sign-out or login redirect page',
 ];
 
@@ -38,7 +38,7 @@ const reasons = [
 function droppedAs(schemeAndHost: string): RegExp {
   const escaped = schemeAndHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(
-    `^Dropped the link of a (tapped notification|link from another app): ${escaped} (${reasons.join('|')})$`,
+    `^Dropped the link of a (tapped notification|link from another app): ${escaped} (${reasons.join('|')})\\.$`,
   );
 }
 
@@ -148,20 +148,26 @@ describe('IncomingLinks', () => {
       ],
       ['a user-info trick', 'https://sso.corvane.localhost@evil.example/portal', [], 'https://evil.example'],
       [
-        'user info on a company host',
-        'https://ada:pw@sso.corvane.localhost/portal/news',
+        'user info on a company origin',
+        SsoOrigin.replace('https://', 'https://ada:pw@') + '/portal/news',
         [],
-        'https://sso.corvane.localhost',
+        SsoOrigin,
+      ],
+      [
+        'a company host on another port',
+        'https://sso.corvane.localhost:9443/portal/news',
+        [],
+        'https://sso.corvane.localhost:9443',
       ],
       ['a javascript: URL', 'javascript:document.cookie', [], 'javascript:'],
       ['a data: URL', 'data:text/html,<script>alert(1)</script>', [], 'data:'],
       ['a file: URL', 'file:///data/data/com.corvane.portal/shared_prefs/x.xml', [], 'file:'],
-      ['a content: URL', 'content://com.android.contacts/contacts', [], 'content://com.android.contacts'],
+      ['a content: URL', 'content://com.android.contacts/contacts', [], 'content:'],
       [
         'an intent: URL',
         `intent://x#Intent;scheme=https;S.browser_fallback_url=${encodeURIComponent(news)};end`,
         [],
-        'intent://x',
+        'intent:',
       ],
       ['a mail link', 'mailto:help@corvane.localhost', [], 'mailto:'],
       ['the login redirect', `${WebsiteOrigin}/?code=stolen&state=s`, [], WebsiteOrigin],
@@ -219,7 +225,7 @@ describe('IncomingLinks', () => {
     await app.signIn();
     expect(app.loadsSince(mark + 1)).toEqual([]);
     expect(app.analytics.infoMessages).toEqual([
-      'Dropped the link of a tapped notification: it waited longer than 10 minutes for its turn',
+      `Dropped the link of a tapped notification: ${SsoOrigin} waited longer than 10 minutes for its turn.`,
     ]);
   });
 
@@ -235,6 +241,19 @@ describe('IncomingLinks', () => {
     // The connectivity monitor's reload of the page on show.
     await app.homeShown();
     expect(app.loadsSince(mark)).toEqual([profile]);
+  });
+
+  it('reports a flood of links another app sends once a minute per origin and reason, with the count', async () => {
+    const app = await setUp();
+    await app.start();
+    for (let sent = 0; sent < 50; sent += 1) app.appLinks.deliver(`${WebsiteOrigin}/?code=forged${sent}`);
+    await settle();
+    app.time.advance(61_000);
+    await app.deliver('appLink', `${WebsiteOrigin}/?code=again`);
+    expect(app.analytics.infoMessages).toEqual([
+      `Dropped the link of a link from another app: ${WebsiteOrigin} is a sign-in, sign-out or login redirect page.`,
+      `Dropped the link of a link from another app: ${WebsiteOrigin} is a sign-in, sign-out or login redirect page. (50 times since the last report)`,
+    ]);
   });
 
   it('a tap without a link only opens the app', async () => {

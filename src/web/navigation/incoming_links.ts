@@ -1,11 +1,11 @@
 import { SsoOrigin } from '../../config/deployment';
-import { ErrorLogger } from '../../error_handling/error_logger';
 import { ConnectionState, ConnectivityService } from '../../platform/connectivity_service';
 import { AppLinks } from '../../platform/os/app_links';
 import { Time } from '../../platform/os/time';
-import { isCompanyWebUrl, parsedUrl } from '../../security/company_host';
+import { isCompanyOrigin, parsedUrl, reportedOrigin } from '../../security/company_host';
 import { NavigationDecision, NavigationRequest, WebViewController } from '../web_view_controller';
 import { LoadHomeCommand } from './load_home_command';
+import { PageReportThrottle, timesSinceLastReport } from './page_report_throttle';
 
 export type LinkSource = 'notification' | 'appLink';
 
@@ -58,10 +58,22 @@ function isSignInOrOutPage(url: URL): boolean {
   return path === '/oauth2' || path.startsWith('/oauth2/') || url.href.toLowerCase().includes('user/logout');
 }
 
-/** Scheme and host only: the rest of a link may carry the user's data or a code. */
-function schemeAndHost(url: URL): string {
-  return url.host === '' ? url.protocol : `${url.protocol}//${url.host}`;
+/**
+ * The https page the policy would show for a web link: an http company link is upgraded by the
+ * policy itself (scheme only), so what loads is its https form.
+ */
+function securedForm(url: URL): URL | null {
+  if (url.protocol === 'https:') return url;
+  return url.protocol === 'http:' ? parsedUrl(`https:${url.href.slice('http:'.length)}`) : null;
 }
+
+/** Why a target is dropped: fixed texts, reported with the target's scheme and host only. */
+const refusals = {
+  notCompany: 'is not a company web page',
+  userInfo: 'carries a user name or password',
+  signInOrOut: 'is a sign-in, sign-out or login redirect page',
+  notUrl: 'is no URL',
+} as const;
 
 /**
  * The one way into the web view from outside: a tapped notification's link and a company link
@@ -87,7 +99,8 @@ export class IncomingLinks {
   private _turns: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly errorLogger: ErrorLogger,
+    /** What the links' senders did that the app refused, reported as the pages' is: throttled per origin and reason. */
+    readonly reports: PageReportThrottle,
     readonly time: Time,
     readonly connectivity: ConnectivityService,
     readonly appLinks: AppLinks,
@@ -120,9 +133,9 @@ export class IncomingLinks {
       this._rememberNotification(notificationId);
     }
     const url = parsedUrl(target.url);
-    const refusal = this._refusal(url);
+    const refusal = url === null ? refusals.notUrl : this._refusal(url);
     if (url === null || refusal !== null) {
-      void this._report(target, refusal ?? 'it is no URL');
+      void this._report(target, url, refusal ?? refusals.notUrl);
       return;
     }
     this._pending = { target, url, receivedAt: this.time.now().getTime() };
@@ -144,13 +157,12 @@ export class IncomingLinks {
     this._takeTurn();
   }
 
-  private _refusal(url: URL | null): string | null {
-    if (url === null) return null;
-    if (!isCompanyWebUrl(url)) return `${schemeAndHost(url)} is not a company web page`;
-    if (url.username !== '' || url.password !== '') return `${schemeAndHost(url)} with a user name or password`;
+  private _refusal(url: URL): string | null {
+    // The company's own https origins only (scheme, host and port): a host name alone proves nothing.
+    if (!isCompanyOrigin(securedForm(url))) return refusals.notCompany;
+    if (url.username !== '' || url.password !== '') return refusals.userInfo;
     // Only the app itself signs in and out: a link may neither end the session nor complete a sign-in.
-    if (isSignInOrOutPage(url) || url.searchParams.has('code'))
-      return `${schemeAndHost(url)} is a sign-in, sign-out or login redirect page`;
+    if (isSignInOrOutPage(url) || url.searchParams.has('code')) return refusals.signInOrOut;
     return null;
   }
 
@@ -191,7 +203,7 @@ export class IncomingLinks {
     if (!isSignedIn || this._pending !== pending || !this._isSessionReady(route)) return;
     this._pending = null;
     if (this.time.now().getTime() - pending.receivedAt > linkTargetLifetimeMs) {
-      await this._report(pending.target, 'it waited longer than 10 minutes for its turn');
+      await this._report(pending.target, pending.url, 'waited longer than 10 minutes for its turn');
       return;
     }
     const href = pending.url.href;
@@ -206,7 +218,14 @@ export class IncomingLinks {
       this._notifications.delete(this._notifications.values().next().value as string);
   }
 
-  private _report(target: LinkTarget, reason: string): Promise<void> {
-    return this.errorLogger.logInfoLevelEvent(`Dropped the link of ${sourceNames[target.source]}: ${reason}`);
+  // Scheme and host only: the rest of a link may carry the user's data or a code.
+  private _report(target: LinkTarget, url: URL | null, reason: string): Promise<void> {
+    const origin = reportedOrigin(url);
+    const source = sourceNames[target.source];
+    return this.reports.report(
+      origin,
+      `${source}: ${reason}`,
+      (count) => `Dropped the link of ${source}: ${origin} ${reason}.${timesSinceLastReport(count)}`,
+    );
   }
 }
