@@ -113,16 +113,22 @@ export class IncomingLinks {
   listenForAppLinks(): Promise<void> {
     if (this._isListeningForAppLinks) return Promise.resolve();
     this._isListeningForAppLinks = true;
-    this.appLinks.addLinkListener((url) => this.receive({ source: 'appLink', url }));
+    let hasLaterLink = false;
+    this.appLinks.addLinkListener((url) => {
+      hasLaterLink = true;
+      this.receive({ source: 'appLink', url });
+    });
     return this.appLinks.getInitialLink().then((url) => {
-      if (url !== null) this.receive({ source: 'appLink', url });
+      // A link that came while the first was being read is the newer one.
+      if (url !== null && !hasLaterLink) this.receive({ source: 'appLink', url });
     });
   }
 
-  /** Hands over the web view; from now on targets get their turn. */
+  /** Hands over the web view; from now on targets get their turn. A later call only replaces the web view. */
   initializeInWebView(route: IncomingLinkRoute): void {
+    const isFirst = this._route === null;
     this._route = route;
-    this.connectivity.onConnectivityChanged.listen((state) => this._connectivityChanged(state));
+    if (isFirst) this.connectivity.onConnectivityChanged.listen((state) => this._connectivityChanged(state));
   }
 
   /** A target from outside; anything but a company web page that may be shown is dropped here and reported. */
