@@ -1,7 +1,7 @@
 // `npm run bench`: what the app adds to the portal, measured side by side. Each comparison runs
 // its two sides in turn (A B A B ...) and prints one line; the figures go to bench/results/latest.json.
 //   npm run bench                          every comparison
-//   npm run bench -- navigation login      only the named ones (navigation, interception, login, start, policy, bundle)
+//   npm run bench -- navigation login      only the named ones (navigation, interception, login, start, policy, phone-store, bundle)
 //   --pairs=N --warmups=N                  counted pairs (at least 30 by default) and uncounted warm-up runs
 //   --bundle-pairs=N                       builds of each app for the bundle (deterministic: 1 by default)
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { compareBundleSize } from './bundle_size_comparison';
 import { ComparisonResult, formatResultLine } from './comparison_result';
+import { phoneStoreNote, comparePolicyOverPhoneStore } from './phone_store_comparison';
 import { comparePolicyCost } from './policy_cost_comparison';
 import { SimulatorBench } from './simulator_bench';
 import { formatTimeSplit } from './time_split';
@@ -18,7 +19,7 @@ import { formatTimeSplit } from './time_split';
 // This file runs as dist/bench/bench.mjs.
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const comparisonNames = ['navigation', 'interception', 'login', 'start', 'policy', 'bundle'] as const;
+const comparisonNames = ['navigation', 'interception', 'login', 'start', 'policy', 'phone-store', 'bundle'] as const;
 type ComparisonName = (typeof comparisonNames)[number];
 
 interface Settings {
@@ -81,6 +82,11 @@ async function runComparisons(settings: Settings): Promise<ComparisonResult[]> {
     }
   }
   if (wanted('policy')) report(await comparePolicyCost({ pairs: settings.pairs, warmups: settings.warmups }));
+  if (wanted('phone-store')) {
+    const result = await comparePolicyOverPhoneStore({ pairs: settings.pairs, warmups: settings.warmups });
+    report(result);
+    say(phoneStoreNote(result));
+  }
   if (wanted('bundle')) {
     say('Building both Android bundles (about two minutes) ...');
     const result = await compareBundleSize({ projectDir, pairs: settings.bundlePairs, onNote: say });

@@ -39,7 +39,7 @@ import { MemorySecureStorage } from './memory_secure_storage';
 import { unreachedPort } from './unreached_port';
 
 const clientSecret = 'Bench0Secret';
-const storedCredentials = JSON.stringify({
+export const storedCredentials = JSON.stringify({
   accessToken: 'access',
   refreshToken: 'refresh',
   tokenEndpoint: `${SsoOrigin}/oauth2/token`,

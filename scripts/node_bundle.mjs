@@ -41,11 +41,11 @@ export const ownDirnamePlugin = {
 };
 
 /** Builds a runner that imports the app, the simulator and the test helpers as they are. */
-export function buildRunner(entry, outfile) {
+export function buildRunner(entry, outfile, plugins = []) {
   return esbuild.build({
     absWorkingDir: projectRoot,
     ...nodeBundleOptions(entry, outfile),
-    plugins: [ownDirnamePlugin],
+    plugins: [ownDirnamePlugin, ...plugins],
   });
 }
 

@@ -15,7 +15,13 @@ import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_
 import { keychainServicePrefix, SecureStorageWrapper } from './secure_storage_wrapper';
 
 describe('SecureStorageWrapper', () => {
-  const storage = new SecureStorageWrapper();
+  let storage: SecureStorageWrapper;
+  // What was written before stays in the keychain; the next start's wrapper knows none of it yet.
+  const nextStart = () => new SecureStorageWrapper();
+
+  beforeEach(() => {
+    storage = new SecureStorageWrapper();
+  });
 
   afterEach(() => fakeKeychainNative.reset());
 
@@ -28,8 +34,8 @@ describe('SecureStorageWrapper', () => {
       `${keychainServicePrefix}oauth_credentials`,
       `${keychainServicePrefix}user_email`,
     ]);
-    await expect(storage.read('oauth_credentials')).resolves.toBe('{"accessToken":"a"}');
-    await expect(storage.read('user_email')).resolves.toBe('bob@corvane.example');
+    await expect(nextStart().read('oauth_credentials')).resolves.toBe('{"accessToken":"a"}');
+    await expect(nextStart().read('user_email')).resolves.toBe('bob@corvane.example');
     for (const { options } of fakeKeychainNative.calls) {
       // The library adds its own prompt texts; the app sets no store option of its own.
       const { authenticationPrompt: _prompt, ...own } = options ?? {};
@@ -46,13 +52,13 @@ describe('SecureStorageWrapper', () => {
     await storage.write('user_email', 'ann@corvane.example');
     await storage.write('oauth_credentials', '{}');
     await storage.delete('user_email');
-    await expect(storage.read('user_email')).resolves.toBeNull();
-    await expect(storage.read('oauth_credentials')).resolves.toBe('{}');
+    await expect(nextStart().read('user_email')).resolves.toBeNull();
+    await expect(nextStart().read('oauth_credentials')).resolves.toBe('{}');
   });
 
   it('stores an empty text, which the keychain itself refuses', async () => {
     await storage.write('oauth_credentials', '');
-    await expect(storage.read('oauth_credentials')).resolves.toBe('');
+    await expect(nextStart().read('oauth_credentials')).resolves.toBe('');
   });
 
   it.each(Object.keys(keychainReadFailures) as ReadFailure[])(
@@ -61,7 +67,7 @@ describe('SecureStorageWrapper', () => {
       await storage.write('oauth_credentials', '{}');
       fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`, failure);
       const { code, message } = keychainReadFailures[failure];
-      await expect(storage.read('oauth_credentials')).rejects.toThrow(
+      await expect(nextStart().read('oauth_credentials')).rejects.toThrow(
         `BAD_DECRYPT: the stored value of oauth_credentials cannot be decrypted (${code}: ${message})`,
       );
       expect(fakeKeychainNative.entries.has(`${keychainServicePrefix}oauth_credentials`)).toBe(true);
@@ -71,7 +77,9 @@ describe('SecureStorageWrapper', () => {
   it('fails an undecryptable read as the in-memory store of the other tests does', async () => {
     await storage.write('user_email', 'ann@corvane.example');
     fakeKeychainNative.breakDecryption(`${keychainServicePrefix}user_email`, 'key missing');
-    const real = await storage.read('user_email').catch((error: unknown) => error);
+    const real = await nextStart()
+      .read('user_email')
+      .catch((error: unknown) => error);
     const standIn = await new FakeSecureStorage()
       .failReads()
       .read('user_email')
@@ -95,11 +103,12 @@ describe('SecureStorageWrapper', () => {
     fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`, 'key invalidated');
     const cookies = new FakeCookieLiaison();
     cookies.initializeInWebview();
+    const phone = nextStart();
     const credentials = new CorvaneCredentials(
       's3cret',
-      fakeSecurity({ secureStorage: storage, cookieLiaison: cookies }),
+      fakeSecurity({ secureStorage: phone, cookieLiaison: cookies }),
     );
-    const handler = new AuthErrorHandler(credentials, new ErrorLogger(new FakeAnalytics(), storage));
+    const handler = new AuthErrorHandler(credentials, new ErrorLogger(new FakeAnalytics(), phone));
     const popups: string[] = [];
     handler.initializeInWebView(
       new FakeWebViewController(),
@@ -112,5 +121,60 @@ describe('SecureStorageWrapper', () => {
 
     expect(popups).toEqual(['Session Expired']);
     expect([...fakeKeychainNative.entries.keys()]).toEqual([]);
+  });
+
+  describe('what it read or wrote is kept in memory', () => {
+    const keychainCalls = () => fakeKeychainNative.calls.map(({ method }) => method);
+
+    it('asks the keychain once per key, writes through and asks again after a delete', async () => {
+      await fakeKeychainNative.setGenericPasswordForOptions(
+        { service: `${keychainServicePrefix}oauth_credentials` },
+        'oauth_credentials',
+        'v:{"accessToken":"a"}',
+      );
+      fakeKeychainNative.calls.length = 0;
+
+      const reads = [await storage.read('oauth_credentials'), await storage.read('oauth_credentials')];
+      await storage.write('user_email', 'ann@corvane.example');
+      reads.push(await storage.read('user_email'));
+      await storage.delete('user_email');
+      reads.push(await storage.read('user_email'), await storage.read('user_email'));
+
+      expect(reads).toEqual(['{"accessToken":"a"}', '{"accessToken":"a"}', 'ann@corvane.example', null, null]);
+      expect(keychainCalls()).toEqual(['get', 'set', 'reset', 'get']);
+    });
+
+    it.each([
+      ['write', (phone: SecureStorageWrapper) => phone.write('user_email', 'bob@corvane.example')],
+      ['delete', (phone: SecureStorageWrapper) => phone.delete('user_email')],
+    ])('forgets a key whose %s failed, and reads it from the keychain again', async (_case, change) => {
+      await storage.write('user_email', 'ann@corvane.example');
+      fakeKeychainNative.loseKeystore();
+      await expect(change(storage)).rejects.toThrow('Could not access Keystore');
+      fakeKeychainNative.loseKeystore(false);
+      fakeKeychainNative.calls.length = 0;
+
+      await expect(storage.read('user_email')).resolves.toBe('ann@corvane.example');
+      expect(keychainCalls()).toEqual(['get']);
+    });
+
+    it('keeps nothing of a failed read: the next read asks again', async () => {
+      await storage.write('oauth_credentials', '{}');
+      fakeKeychainNative.breakDecryption(`${keychainServicePrefix}oauth_credentials`, 'tag mismatch');
+      const phone = nextStart();
+      await expect(phone.read('oauth_credentials')).rejects.toBeInstanceOf(KeystoreReadError);
+      await expect(phone.read('oauth_credentials')).rejects.toBeInstanceOf(KeystoreReadError);
+    });
+
+    it('lets no delete overtake a write made before it, though the module resets outside its mutex', async () => {
+      fakeKeychainNative.decryptLatencyMs = 5;
+      // The award's e-mail write is not awaited; a logout's delete comes right after it.
+      const write = storage.write('user_email', 'ann@corvane.example');
+      await storage.delete('user_email');
+      await write;
+
+      expect(fakeKeychainNative.entries.has(`${keychainServicePrefix}user_email`)).toBe(false);
+      await expect(nextStart().read('user_email')).resolves.toBeNull();
+    });
   });
 });
