@@ -120,6 +120,22 @@ const withLegacyOnlyStorageWrite: ConfigPlugin = (config) =>
   });
 
 /**
+ * Changes the activity handles itself instead of being re-created: a new font size, display size,
+ * language or text direction would otherwise destroy it while the JavaScript lives on, and React
+ * Native would mount the whole root again.
+ */
+const keptOnConfigChanges = ['fontScale', 'density', 'locale', 'layoutDirection'] as const;
+
+const withActivityKeptOnConfigChanges: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(modConfig.modResults);
+    const changes = new Set((activity.$['android:configChanges'] ?? '').split('|').filter((change) => change !== ''));
+    for (const change of keptOnConfigChanges) changes.add(change);
+    activity.$['android:configChanges'] = [...changes].join('|');
+    return modConfig;
+  });
+
+/**
  * The company's links that open in the app (Android App Links, verified against the hosts'
  * /.well-known/assetlinks.json): https on the SSO server's and the web site's hosts, under the
  * portal's content paths (CORVANE_APP_LINK_PATHS), never the app's own sign-in and sign-out pages.
@@ -186,42 +202,44 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     ],
   ];
-  const built = withReleaseSigning(
-    withBackupExclusions(
-      withLegacyOnlyStorageWrite({
-        ...config,
-        name: 'Corvane',
-        slug: 'corvane',
-        version,
-        orientation: 'portrait',
-        platforms: ['android'],
-        icon: `${brandImages}/icon.png`,
-        android: {
-          package:
-            process.env.CORVANE_ANDROID_PACKAGE ??
-            appModule<AppLinkFilterModule>('app_link_filter.ts').defaultAndroidPackage,
-          ...(code === undefined ? {} : { versionCode: code }),
-          // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
-          adaptiveIcon: {
-            foregroundImage: `${brandImages}/adaptive_foreground.png`,
-            monochromeImage: `${brandImages}/adaptive_monochrome.png`,
-            backgroundColor: brand.accent,
+  const built = withActivityKeptOnConfigChanges(
+    withReleaseSigning(
+      withBackupExclusions(
+        withLegacyOnlyStorageWrite({
+          ...config,
+          name: 'Corvane',
+          slug: 'corvane',
+          version,
+          orientation: 'portrait',
+          platforms: ['android'],
+          icon: `${brandImages}/icon.png`,
+          android: {
+            package:
+              process.env.CORVANE_ANDROID_PACKAGE ??
+              appModule<AppLinkFilterModule>('app_link_filter.ts').defaultAndroidPackage,
+            ...(code === undefined ? {} : { versionCode: code }),
+            // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
+            adaptiveIcon: {
+              foregroundImage: `${brandImages}/adaptive_foreground.png`,
+              monochromeImage: `${brandImages}/adaptive_monochrome.png`,
+              backgroundColor: brand.accent,
+            },
+            // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
+            // entries it can never decrypt.
+            allowBackup: false,
+            // Android 13 and later ask before a push notification is shown.
+            permissions: ['android.permission.POST_NOTIFICATIONS'],
+            // Neither is needed: the document picker works without a permission, and no overlay is drawn.
+            blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
+            intentFilters: appLinkIntentFilters(),
           },
-          // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
-          // entries it can never decrypt.
-          allowBackup: false,
-          // Android 13 and later ask before a push notification is shown.
-          permissions: ['android.permission.POST_NOTIFICATIONS'],
-          // Neither is needed: the document picker works without a permission, and no overlay is drawn.
-          blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
-          intentFilters: appLinkIntentFilters(),
-        },
-        plugins,
-        extra: {
-          ...config.extra,
-          corvane,
-        },
-      }),
+          plugins,
+          extra: {
+            ...config.extra,
+            corvane,
+          },
+        }),
+      ),
     ),
   );
   return withSuppressedLaunchUrls(built);

@@ -194,8 +194,18 @@ export class ReactNativeWebViewController extends WebViewController {
     return this._viewKey;
   }
 
-  /** The ref callback of the web view: commands that waited for it run now, in order. */
+  /**
+   * The ref callback of the web view: commands that waited for it run now, in order. A view that
+   * goes (a re-created activity unmounts the root) takes its page and history with it: the next
+   * view would otherwise load the last source again (the header login with an old token, say), so
+   * it shows nothing until the app loads.
+   */
   readonly attach = (view: WebViewHandle | null): void => {
+    if (view === null && this._view !== null) {
+      this._source = null;
+      this._canGoBack = false;
+      this._scriptRuns.settle();
+    }
     this._view = view;
     while (view !== null && this._view === view && this._waiting.length > 0) this._waiting.shift()?.(view);
   };

@@ -1,7 +1,8 @@
 import { FakeNativeWebView, fakeWebViewNative } from '../../test/fakes/native_modules/fake_webview_native';
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { JavaScriptMessage } from '../web/web_view_controller';
 import { ReactNativeWebViewController } from './react_native_web_view_controller';
+import { ReactNativeWebViewDisplay } from './react_native_web_view_display';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { bridgeTag } from './web_view_page_bridge';
 import { flush, native, nativeEvent, RecordingHandle, shown } from './react_native_web_view_controller_test_kit';
@@ -34,6 +35,24 @@ describe('ReactNativeWebViewController page', () => {
     // The new view starts empty: its page comes with the next load.
     expect(native().newSource).toBeUndefined();
     expect(controller.canGoBack()).toBe(false);
+  });
+
+  it('gives a view mounted after the last one went (a re-created activity) no old source: it shows nothing until the next load', async () => {
+    const { controller } = await shown();
+    const login = new URL('https://sso.corvane.localhost:8443/oauth2/login');
+    await act(() => controller.loadRequest(login, { 'X-Access-Token': 'old' }));
+    new FakeNativeWebView(native).noteSource();
+
+    await screen.unmount();
+    await render(<ReactNativeWebViewDisplay controller={controller} />);
+    const newView = new FakeNativeWebView(native);
+    newView.noteSource();
+
+    expect(newView.loads).toEqual([]);
+    expect(controller.canGoBack()).toBe(false);
+    await act(() => controller.loadRequest(new URL('https://sso.corvane.localhost:8443/portal/news')));
+    newView.noteSource();
+    expect(newView.loads).toEqual([{ url: 'https://sso.corvane.localhost:8443/portal/news', by: 'app' }]);
   });
 
   it('reports every failed load, sub-resources included, and no page that arrived with an HTTP error status', async () => {
@@ -143,6 +162,9 @@ describe('ReactNativeWebViewController page', () => {
     const view = new RecordingHandle();
 
     controller.attach(view);
+    expect(controller.webViewProps().source).toMatchObject({
+      uri: 'https://sso.corvane.localhost:8443/oauth2/authorize',
+    });
     void controller.runJavaScript('after()');
     controller.attach(null);
     await controller.reload();
@@ -153,9 +175,6 @@ describe('ReactNativeWebViewController page', () => {
       'goBack',
       'script after()',
     ]);
-    expect(controller.webViewProps().source).toMatchObject({
-      uri: 'https://sso.corvane.localhost:8443/oauth2/authorize',
-    });
     controller.attach(view);
     expect(view.commands.at(-1)).toBe('reload');
     // The scripts' page never answers here: a new view leaves them nothing to wait for.

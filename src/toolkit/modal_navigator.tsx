@@ -19,6 +19,7 @@ export class ModalNavigator {
   private _nextKey = 0;
   private _isDetached = false;
   private readonly _listeners = new Set<() => void>();
+  private readonly _detachListeners = new Set<() => void>();
 
   get routes(): readonly ModalRoute[] {
     return this._routes;
@@ -63,9 +64,18 @@ export class ModalNavigator {
 
   /** The tree this navigator served is gone: everything open closes and nothing opens any more. */
   detach(): void {
+    if (this._isDetached) return;
     this._isDetached = true;
     this._routes = [];
     this._notify();
+    for (const listener of [...this._detachListeners]) listener();
+    this._detachListeners.clear();
+  }
+
+  /** Told once, when the tree this navigator serves is gone; at once when it is gone already. */
+  onDetach(listener: () => void): void {
+    if (this._isDetached) listener();
+    else this._detachListeners.add(listener);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

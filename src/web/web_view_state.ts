@@ -26,6 +26,7 @@ export class WebViewState {
   isActive = true;
   private _version = 0;
   private _isInitialized = false;
+  private _isWebViewSetUp = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -84,6 +85,21 @@ export class WebViewState {
     void this.initStateAsync();
   }
 
+  /**
+   * Every showing of the screen. A re-created activity unmounts and mounts the root again while the
+   * process lives on: the start-up ran already, so its listeners stay single; the new view's web
+   * view starts empty and shows the page the user was on. Before the web view was set up the
+   * start-up still loads the first page itself, and offline at start it loads nothing.
+   */
+  shown(): void {
+    if (!this._isInitialized) {
+      this.initState();
+      return;
+    }
+    // Not awaited: a failure reaches the guarded zone, as the start-up's does.
+    if (this._isWebViewSetUp && this.isActive) void this.widget.webviewNavigation.showPageAgain();
+  }
+
   async initStateAsync(): Promise<void> {
     const { connectivityMonitor } = this.widget;
     await connectivityMonitor.initialize(this.reloadPage, this.showStickyModal);
@@ -95,10 +111,14 @@ export class WebViewState {
     connectivityMonitor.start();
     await notificationMonitor.initializeInWebView(this._showPopup);
     await webviewNavigation.initializeInWebView(this.setBottomNavBarVisibility, this.setLoadingState, this._showPopup);
+    this._isWebViewSetUp = true;
     await webviewNavigation.loadHomePage();
   }
 
-  /** The screen is gone: later flag changes and pop-ups are dropped; nothing is unsubscribed. */
+  /**
+   * The screen is gone (its root was replaced): later flag changes and pop-ups are dropped; nothing
+   * is unsubscribed. A new view of the same screen is no disposal.
+   */
   dispose(): void {
     this.isActive = false;
   }

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeConnectivityService } from '../../test/fakes/app_ports/fake_connectivity_service';
 import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
 import { FakeNotifications } from '../../test/fakes/app_ports/fake_notifications';
@@ -13,6 +13,8 @@ import { ConnectionState } from '../platform/connectivity_service';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { DotEnvLoader } from '../platform/dot_env_loader';
 import { DotEnvEnvironment } from '../platform/environment';
+import { SsoOrigin } from '../config/deployment';
+import { RootView } from '../toolkit/root_view';
 import { WebView } from './webview';
 import { newIncomingLinks } from '../../test/support/incoming_links_fixture';
 
@@ -150,5 +152,50 @@ describe('WebView', () => {
     await flush();
     expect(screen.queryByText('Late')).toBeNull();
     expect(screen.queryByText('Push')).toBeNull();
+  });
+
+  describe('a re-created activity (the root unmounted and mounted again, the process alive)', () => {
+    async function recreateActivity(): Promise<void> {
+      await screen.unmount();
+      await render(<RootView />);
+      await flush();
+    }
+
+    it('shows the same screen with single listeners, and the page the user was on instead of a new home load', async () => {
+      const { connectivity, controller, notifications, credentials, screenElement } = setUp();
+      await renderRoot(screenElement);
+      await flush();
+      await act(() => controller.pageFinished(credentials.authorizationUrl.toString()));
+      await act(() => controller.pageFinished(`${SsoOrigin}/portal/news`));
+      await openPopup('Earlier', 'stays open');
+      const loadsBefore = controller.loadedUris.length;
+
+      await recreateActivity();
+
+      expect(screen.getByText('Earlier')).toBeOnTheScreen();
+      expect(spinner()).toBeNull();
+      expect(notifications.calls).toEqual(['initialize', 'setupForegroundNotificationHandler']);
+      expect(notifications.handlers).toHaveLength(1);
+      expect(connectivity.listenerCount).toBe(1);
+      expect(controller.loadedUris.slice(loadsBefore)).toEqual([`${SsoOrigin}/portal/news`]);
+      await act(async () => notifications.deliver('Push', 'once'));
+      expect(screen.getAllByText('Push')).toHaveLength(1);
+    });
+
+    it.each([
+      ['the sign-in page', (url: string) => url],
+      ['a logout page', () => `${SsoOrigin}/user/logout`],
+    ])('never loads %s again: the home load runs instead', async (_case, lastPage) => {
+      const { controller, credentials, screenElement } = setUp();
+      await renderRoot(screenElement);
+      await flush();
+      await act(() => controller.pageFinished(lastPage(credentials.authorizationUrl.toString())));
+      const loadsBefore = controller.loadedUris.length;
+
+      await recreateActivity();
+
+      // Signed out, the home load shows the sign-in page.
+      expect(controller.loadedUris.slice(loadsBefore)).toEqual([credentials.authorizationUrl.toString()]);
+    });
   });
 });

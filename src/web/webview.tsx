@@ -35,18 +35,29 @@ function popupsOver(context: ModalNavigator): ScreenPopups {
   };
 }
 
+// A re-created activity unmounts and mounts the root again while the JavaScript lives on: the
+// screen's state (its start-up, listeners, flags and pop-ups) belongs to the screen, whose
+// navigation is made once, not to one mounting of it. It is disposed when its root is replaced.
+const screenStates = new WeakMap<WebviewNavigation, WebViewState>();
+
+function stateOfScreen(props: WebViewProps, context: ModalNavigator): WebViewState {
+  const known = screenStates.get(props.webviewNavigation);
+  if (known !== undefined) return known;
+  const state = new WebViewState(props, popupsOver(context));
+  screenStates.set(props.webviewNavigation, state);
+  context.onDetach(() => state.dispose());
+  return state;
+}
+
 /** The app's only screen: the portal page, a spinner over it while loading, the bottom bar below. */
 export function WebView(props: WebViewProps): ReactElement {
   const { webviewNavigation, versionInfo, Display } = props;
   const context = useModalNavigator();
-  const [state] = useState(() => new WebViewState(props, popupsOver(context)));
+  const [state] = useState(() => stateOfScreen(props, context));
   useSyncExternalStore(state.subscribe, () => state.version);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => state.shown(), [state]);
 
   // Android's back action steps back in the page's history, as the bar's back button does.
   useEffect(

@@ -94,11 +94,15 @@ describe('the Android manifest', () => {
   let manifest: Manifest['manifest'];
   let permissions: Map<string, Attributes>;
   let application: Attributes;
+  let mainActivity: Attributes;
 
   beforeAll(async () => {
     manifest = await introspectedManifest();
     permissions = new Map((manifest['uses-permission'] ?? []).map(({ $ }) => [$['android:name'] as string, $]));
     application = manifest.application?.[0]?.$ ?? {};
+    mainActivity =
+      manifest.application?.[0]?.activity?.find((activity) => activity.$?.['android:name'] === '.MainActivity')?.$ ??
+      {};
   });
 
   it('allows no backup', () => {
@@ -118,6 +122,22 @@ describe('the Android manifest', () => {
       'android:maxSdkVersion': '28',
       'tools:replace': 'android:maxSdkVersion',
     });
+  });
+
+  it('keeps the activity over font size, display size and language changes, besides the template’s own', () => {
+    const changes = (mainActivity['android:configChanges'] ?? '').split('|');
+    expect(changes).toEqual(
+      expect.arrayContaining([
+        'fontScale',
+        'density',
+        'locale',
+        'layoutDirection',
+        'orientation',
+        'screenSize',
+        'uiMode',
+      ]),
+    );
+    expect(new Set(changes).size).toBe(changes.length);
   });
 
   it('declares the notification permission of Android 13', () => {

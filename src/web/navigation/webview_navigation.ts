@@ -16,6 +16,7 @@ import { IncomingLinks } from './incoming_links';
 import { LoadHomeCommand } from './load_home_command';
 import { OnWebResourceErrorCommand } from './on_web_resource_error_command';
 import { OtherAppLinkHandler } from './other_app_link_handler';
+import { PageOnShow } from './page_on_show';
 import { timesSinceLastReport } from './page_report_throttle';
 import { RenderProcessRecovery } from './render_process_recovery';
 import { doNothing, SetFlag, ShowPopup } from './web_view_actions';
@@ -34,6 +35,7 @@ export class WebviewNavigation {
   readonly onNavRequest: OnNavRequest;
   readonly otherAppLinkHandler: OtherAppLinkHandler;
   readonly renderProcessRecovery: RenderProcessRecovery;
+  readonly pageOnShow = new PageOnShow();
   setLoadingState: SetFlag;
 
   constructor(
@@ -103,6 +105,16 @@ export class WebviewNavigation {
     await this.webViewController.reload();
   }
 
+  /**
+   * The screen is shown by a new view (a re-created activity) whose web view starts empty: it shows
+   * the page the user was on, or runs the home load when no such page is known.
+   */
+  async showPageAgain(): Promise<void> {
+    const url = this.pageOnShow.url;
+    if (url === null) await this.loadHomePage();
+    else await this.webViewController.loadRequest(new URL(url));
+  }
+
   private async _setupNavigationDelegates(): Promise<void> {
     await this.webViewController.setNavigationDelegate({
       onNavigationRequest: (request) => this._decide(request),
@@ -130,6 +142,7 @@ export class WebviewNavigation {
   }
 
   private async _onPageFinished(url: string): Promise<void> {
+    this.pageOnShow.pageFinished(url);
     this.renderProcessRecovery.pageFinished();
     // The section headings are the company portal's; no other page gets the app's script.
     if (this.committedPage.isCompanyPage) await this._runInPage(setupCopyLinkButtonListeners);
