@@ -143,6 +143,11 @@ export class BridgeEndpoint<
     };
   }
 
+  /** How many listeners hear this event. */
+  listenerCount(event: string): number {
+    return this._listeners.get(event)?.size ?? 0;
+  }
+
   /** Answers calls of `method` from the other side; a handler that throws answers an error. */
   handle<K extends keyof Local & string>(
     method: K,

@@ -6,15 +6,17 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { main } from '../../src/main';
-import { RootView } from '../../src/toolkit/root_view';
 import { replacedSessionCloseCode } from '../bridge/bridge_protocol';
 import { BridgeClient, keyOfLocation } from './bridge_client';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
 import { DevicePage } from './device_page';
 import type { HomeLoadLockFigures, HomeLoadLockMeter } from './phone/home_load_lock_meter';
+import type { SimulatedNotifications } from './phone/simulated_notifications';
 import { HostPanelModel } from './panel/host_panel_model';
 import { hostAnswers, HostReconnector } from './host_reconnector';
 import type { OffsetTime } from './phone/offset_time';
+import { ActivityRootView } from './phone/activity_root_view';
+import { PhoneActivity } from './phone/phone_activity';
 import { createScreencastDisplay } from './phone/screencast_display';
 import { createSimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
 import { AppLaunch } from './phone/app_launch';
@@ -81,10 +83,23 @@ function requestTimeoutSetting(): number | undefined {
 export interface DeviceDiagnostics {
   bridge: ReturnType<DeviceBridge['diagnostics']>;
   homeLoadLock: HomeLoadLockFigures;
+  /** How many listeners the app keeps of each kind the phone calls back. */
+  appListeners: { connectivity: number; foregroundNotifications: number };
 }
 
-function exposeDiagnostics(bridge: DeviceBridge, homeLoadLock: HomeLoadLockMeter): void {
-  const diagnostics = (): DeviceDiagnostics => ({ bridge: bridge.diagnostics(), homeLoadLock: homeLoadLock.figures() });
+function exposeDiagnostics(
+  bridge: DeviceBridge,
+  homeLoadLock: HomeLoadLockMeter,
+  notifications: SimulatedNotifications,
+): void {
+  const diagnostics = (): DeviceDiagnostics => ({
+    bridge: bridge.diagnostics(),
+    homeLoadLock: homeLoadLock.figures(),
+    appListeners: {
+      connectivity: bridge.listenerCount('connectivity.changed'),
+      foregroundNotifications: notifications.foregroundHandlerCount,
+    },
+  });
   Object.assign(window, { __corvaneDiagnostics: diagnostics });
 }
 
@@ -141,13 +156,14 @@ async function start(): Promise<void> {
   dependencies.webViewPlatform.setDisplay(createScreencastDisplay(dependencies.webViewPlatform.controller));
   keepClockOffset(dependencies.time);
   keepPermissionRecord(dialogs);
-  exposeDiagnostics(bridge, dependencies.homeLoadLockObserver);
+  exposeDiagnostics(bridge, dependencies.homeLoadLockObserver, dependencies.notifications);
+  const activity = new PhoneActivity();
   const hostPanel = new HostPanelModel(bridge);
   // The phone and its side panel are drawn before the app starts, as a phone's own screen is; the
   // root view appearing ends the splash.
   const app = (
     <ContentAppeared splash={splash}>
-      <RootView />
+      <ActivityRootView activity={activity} />
     </ContentAppeared>
   );
   flushSync(() =>
@@ -163,6 +179,7 @@ async function start(): Promise<void> {
             restart={() => launch.start()}
             close={isClosed ? null : () => launch.close()}
             launch={launch}
+            activity={activity}
           />
         }
       />,

@@ -354,6 +354,26 @@ const rows: FaultRow[] = [
       expect(session.portalUrl()).toBe(context.shownPage);
     },
   },
+  {
+    fault: 'activity re-created (on the portal news page)',
+    arrange: () => signedIn(),
+    act: async (context) => {
+      await startSignedInAtHome();
+      await session.clickInPortal('#nav-news');
+      await session.waitForPortalText(newsText);
+      context.shownPage = session.portalUrl();
+      context.refreshMark = (await h.portal.issuedSecrets()).refreshTokens.length;
+      await session.byTestId('recreate-activity').click();
+    },
+    end: 'page it showed',
+    storage: ['oauth_credentials', 'is_notification_post_sent'],
+    after: async (context) => {
+      await session.waitForPortalText(newsText);
+      expect(session.portalUrl()).toBe(context.shownPage);
+      // A new view of the same screen: no second start-up refreshes the token.
+      expect((await h.portal.issuedSecrets()).refreshTokens).toHaveLength(context.refreshMark);
+    },
+  },
 ];
 
 describe('faults', () => {

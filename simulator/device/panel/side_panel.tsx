@@ -10,6 +10,7 @@ import { Section } from './panel_section';
 import { PortalSection } from './portal_section';
 import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
 import type { AppLaunch } from '../phone/app_launch';
+import type { PhoneActivity } from '../phone/phone_activity';
 import type { SystemDialogs } from '../phone/system_dialogs';
 import type { TrayNotification } from '../phone/system_tray';
 
@@ -24,6 +25,8 @@ export interface SidePanelProps {
   close: (() => void) | null;
   /** Starts the app with what started it: a tapped notification or a link. */
   launch: AppLaunch;
+  /** The app's activity, which the panel can re-create with the app still running. */
+  activity: PhoneActivity;
 }
 
 /** What starts the app from the panel: a tap in the tray, a link; `isAppRunning` false while it is closed. */
@@ -418,7 +421,7 @@ function useBridgeOpen(bridge: DeviceBridge): boolean {
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
-  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch } = props;
+  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch, activity } = props;
   // Closed, the phone runs none of the app: a tap or a link starts it.
   const isAppRunning = close !== null;
   const isConnected = useBridgeOpen(bridge);
@@ -434,6 +437,9 @@ export function SidePanel(props: SidePanelProps): ReactElement {
         </p>
         <button type="button" data-testid="restart-app" onClick={restart}>
           Restart app
+        </button>{' '}
+        <button type="button" data-testid="recreate-activity" onClick={() => activity.recreate()}>
+          Re-create activity
         </button>
         {close !== null ? (
           <button type="button" data-testid="close-app" onClick={close}>

@@ -36,6 +36,7 @@ export function createScreencastDisplay(
   options: ScreencastDisplayOptions = {},
 ): ComponentType<WebViewDisplayProps> {
   const onError = options.onError ?? warn;
+  let mounts = 0;
 
   function ScreencastDisplay(_props: WebViewDisplayProps): ReactElement {
     const areaRef = useRef<HTMLDivElement>(null);
@@ -45,6 +46,9 @@ export function createScreencastDisplay(
       const area = areaRef.current;
       const image = imageRef.current;
       if (area === null || image === null) return undefined;
+      // A later mounting is a new native web view, as on a phone after its activity was re-created.
+      mounts += 1;
+      if (mounts > 1) controller.viewReplaced();
       const input = new InputQueue(onError);
       let page: PageSize = { width: 1, height: 1 };
       let sentSize = '';

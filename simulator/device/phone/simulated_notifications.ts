@@ -64,6 +64,11 @@ export class SimulatedNotifications extends NotificationsWrapper {
     return this._displayed;
   }
 
+  /** How many foreground handlers the app has set up. */
+  get foregroundHandlerCount(): number {
+    return this._handlers.length;
+  }
+
   setPermissionDialog(dialog: PermissionDialog): void {
     this._permissionDialog = dialog;
   }

@@ -41,6 +41,7 @@ export class BridgeWebViewController extends WebViewController {
   private _fileSelector: FileSelectorHandler | null = null;
   private _fileHandOverFailure: FileHandOverFailureHandler | null = null;
   private _canGoBack = false;
+  private _newView: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _bridge: DeviceBridge,
@@ -123,6 +124,7 @@ export class BridgeWebViewController extends WebViewController {
   }
 
   override async loadRequest(uri: URL, headers?: Record<string, string>): Promise<void> {
+    await this._newView;
     await this._call(
       'loadRequest',
       headers === undefined ? { uri: uri.href } : { uri: uri.href, headers: { ...headers } },
@@ -160,6 +162,16 @@ export class BridgeWebViewController extends WebViewController {
   }
 
   // ---- For the screencast view ----
+
+  /**
+   * The web view element was mounted again (a re-created activity): on a phone that is a new
+   * native web view, empty and without history, so the portal page starts over blank. Loads asked
+   * for after this go to the new view.
+   */
+  viewReplaced(): void {
+    this._canGoBack = false;
+    this._newView = this._call('recreate', {}).catch(() => undefined);
+  }
 
   /** Frames arrive through `onScreencastFrame`. */
   async startScreencast(settings: ScreencastSettings = {}): Promise<void> {

@@ -1,0 +1,67 @@
+// What the phone does to the app without the app asking, played by the simulator as Android does
+// it: an activity re-created while the JavaScript lives on, and the keyboard over the screen.
+import { PortalNavigations, signInAsUser, spinner } from '../support/e2e_flows';
+import { SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
+
+jest.setTimeout(120_000);
+
+const newsText = 'The new canteen opens on Monday.';
+
+interface AppListeners {
+  connectivity: number;
+  foregroundNotifications: number;
+}
+
+describe('what the phone does unasked', () => {
+  let session: SimulatorSession;
+
+  beforeAll(async () => {
+    session = await SimulatorSession.start();
+    await session.answerPermission(true);
+    await signInAsUser(session);
+  });
+
+  afterAll(async () => {
+    await session?.stop();
+  });
+
+  const appListeners = () =>
+    session.page.evaluate(
+      () =>
+        (window as unknown as { __corvaneDiagnostics(): { appListeners: AppListeners } }).__corvaneDiagnostics()
+          .appListeners,
+    );
+
+  it('a re-created activity shows the page the user was on again, with one listener of each kind', async () => {
+    const ssoOrigin = new URL(session.host.deployment.ssoOrigin).origin;
+    await session.clickInPortal('#nav-news');
+    await session.waitForPortalText(newsText);
+    const newsPage = session.portalUrl();
+    expect(newsPage).toBe(`${ssoOrigin}/portal/news`);
+    const headerLogins = (await session.portal.headerLogins()).length;
+    // The side panel hears the network switch too: the app's own are what may not grow.
+    const listeners = await appListeners();
+    expect(listeners.foregroundNotifications).toBe(1);
+    const navigations = await PortalNavigations.of(session);
+
+    await session.byTestId('recreate-activity').click();
+
+    await navigations.waitFor(newsPage ?? '');
+    await session.waitForPortalText(newsText);
+    await spinner(session).waitFor({ state: 'detached' });
+    await session.bottomBar().waitFor({ state: 'visible' });
+    // A new view, not a new start-up: no home load, no token refresh.
+    expect(navigations.requested).toEqual([newsPage]);
+    expect(await session.portal.headerLogins()).toHaveLength(headerLogins);
+    await expect(appListeners()).resolves.toEqual(listeners);
+    await navigations.stop();
+
+    await session.sendTestNotification('Canteen', 'Opens on Monday');
+    await session.popup().filter({ hasText: 'Canteen' }).first().waitFor({ state: 'visible' });
+    await waitFor(async () => (await session.byTestId('notification-displayed').count()) === 1, 'the display');
+    await expect(session.popup().filter({ hasText: 'Canteen' }).count()).resolves.toBe(1);
+    await session.popup().getByTestId('popupOkButton').click();
+    await session.popup().waitFor({ state: 'detached' });
+  });
+});
