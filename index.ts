@@ -2,7 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { createAndroidThirdPartyDependencies } from './src/android/android_third_party_dependencies';
 import { main } from './src/main';
-import { RootView } from './src/toolkit/root_view';
+import { KeyboardAwareRootView } from './src/toolkit/keyboard_aware_root_view';
 
-registerRootComponent(RootView);
+registerRootComponent(KeyboardAwareRootView);
 void main(createAndroidThirdPartyDependencies);

@@ -22,6 +22,10 @@ module.exports = {
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
         pattern.replace('@sentry/react-native', '@sentry'),
       ),
+      // The main screen reads the keyboard through react-native-keyboard-controller, which looks its
+      // native module up when it loads: its stand-in comes first (jest adds these after the preset's).
+      setupFiles: ['<rootDir>/test/fakes/native_modules/fake_keyboard_controller_native.ts'],
+      resolver: '<rootDir>/test/support/native_jest_resolver.js',
       testMatch: ['<rootDir>/**/*.test.tsx', '<rootDir>/**/*.native.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },

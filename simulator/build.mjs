@@ -35,6 +35,24 @@ const phoneModalPlugin = {
   },
 };
 
+// react-native-keyboard-controller's web bindings tell nothing of a keyboard; the phone's keyboard
+// picture sends the events its Android module sends. The app uses only its keyboard state hook,
+// which (with the module it reads) runs as it is.
+const phoneKeyboardPlugin = {
+  name: 'phone-keyboard',
+  setup(pluginBuild) {
+    const packageDir = join(root, 'node_modules', 'react-native-keyboard-controller');
+    pluginBuild.onResolve({ filter: /^react-native-keyboard-controller$/ }, () => ({
+      path: join(packageDir, 'lib', 'module', 'hooks', 'useKeyboardState', 'index.js'),
+    }));
+    pluginBuild.onResolve({ filter: /^(\.\/|\.\.\/\.\.\/)bindings$/ }, (args) => {
+      if (!args.importer.replace(/\\/g, '/').includes('/react-native-keyboard-controller/lib/module/'))
+        return undefined;
+      return { path: join(root, 'simulator/device/phone/keyboard_controller_bindings.ts') };
+    });
+  },
+};
+
 /** One entry per bundle. `copies` are files put beside a bundle as they are. */
 export const targets = [
   {
@@ -60,7 +78,7 @@ export const targets = [
         ...deploymentDefines,
       },
       loader: { '.png': 'dataurl', '.ttf': 'dataurl' },
-      plugins: [phoneModalPlugin],
+      plugins: [phoneModalPlugin, phoneKeyboardPlugin],
       // The phone parses this bundle at every start: minified, it starts sooner. Names stay for stack traces.
       minify: true,
       keepNames: true,

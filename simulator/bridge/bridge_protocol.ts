@@ -306,6 +306,8 @@ export interface HostEvents {
   'webview.channelMessage': { name: string; message: JavaScriptMessage };
   /** Whether the page's history has an entry to go back to: after every page event, and when it changes. */
   'webview.history': { canGoBack: boolean };
+  /** Whether a text field of the page has the focus: the phone's keyboard shows while it has. */
+  'webview.textInputFocus': { focused: boolean };
   'webview.screencastFrame': ScreencastFrameData;
 }
 

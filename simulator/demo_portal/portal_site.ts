@@ -297,6 +297,25 @@ export class PortalSite {
               html: `<p>Name: <span id="profile-name">${escapeHtml(user.name)}</span></p><p>E-mail: <span id="profile-email">${escapeHtml(user.email)}</span></p>`,
             },
             { id: 'settings', title: 'Settings', html: '<p>Notifications are managed in the app.</p>' },
+            {
+              id: 'contact',
+              title: 'Contact details',
+              // A form taller than the phone's screen: its last field lies where the keyboard comes up.
+              html: `<form id="contact-form" action="/portal/profile" method="get" onsubmit="return false">${[
+                ['profile-phone', 'Phone', 'tel'],
+                ['profile-street', 'Street', 'text'],
+                ['profile-city', 'City', 'text'],
+                ['profile-postcode', 'Postcode', 'text'],
+                ['profile-country', 'Country', 'text'],
+              ]
+                .map(
+                  ([id, label, type]) =>
+                    `<p><label for="${id}">${label}</label><br><input id="${id}" name="${id}" type="${type}" style="width:90%;padding:10px;margin-bottom:28px"></p>`,
+                )
+                .join(
+                  '',
+                )}<p><label for="profile-note">A note for the help desk</label><br><textarea id="profile-note" name="note" rows="2" style="width:90%"></textarea></p></form>`,
+            },
           ],
         };
     }

@@ -9,13 +9,16 @@ import { main } from '../../src/main';
 import { replacedSessionCloseCode } from '../bridge/bridge_protocol';
 import { BridgeClient, keyOfLocation } from './bridge_client';
 import type { DeviceBridge } from '../bridge/bridge_protocol';
-import { DevicePage } from './device_page';
+import { DevicePage, phoneScreenSize } from './device_page';
+import { emitKeyboardEvent } from './phone/keyboard_controller_bindings';
+import { keyboardShareOfScreen, SoftKeyboard } from './phone/soft_keyboard';
 import type { HomeLoadLockFigures, HomeLoadLockMeter } from './phone/home_load_lock_meter';
 import type { SimulatedNotifications } from './phone/simulated_notifications';
 import { HostPanelModel } from './panel/host_panel_model';
 import { hostAnswers, HostReconnector } from './host_reconnector';
 import type { OffsetTime } from './phone/offset_time';
 import { ActivityRootView } from './phone/activity_root_view';
+import { SoftKeyboardPicture } from './phone/soft_keyboard_picture';
 import { PhoneActivity } from './phone/phone_activity';
 import { createScreencastDisplay } from './phone/screencast_display';
 import { createSimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
@@ -158,13 +161,18 @@ async function start(): Promise<void> {
   keepPermissionRecord(dialogs);
   exposeDiagnostics(bridge, dependencies.homeLoadLockObserver, dependencies.notifications);
   const activity = new PhoneActivity();
+  const keyboard = new SoftKeyboard(Math.round(phoneScreenSize.height * keyboardShareOfScreen), emitKeyboardEvent);
+  dependencies.webViewPlatform.controller.onTextInputFocus((focused) => keyboard.setTextInputFocused(focused));
   const hostPanel = new HostPanelModel(bridge);
   // The phone and its side panel are drawn before the app starts, as a phone's own screen is; the
   // root view appearing ends the splash.
   const app = (
-    <ContentAppeared splash={splash}>
-      <ActivityRootView activity={activity} />
-    </ContentAppeared>
+    <>
+      <ContentAppeared splash={splash}>
+        <ActivityRootView activity={activity} />
+      </ContentAppeared>
+      <SoftKeyboardPicture keyboard={keyboard} />
+    </>
   );
   flushSync(() =>
     root.render(

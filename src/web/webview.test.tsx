@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeConnectivityService } from '../../test/fakes/app_ports/fake_connectivity_service';
+import { fakeKeyboardControllerNative } from '../../test/fakes/native_modules/fake_keyboard_controller_native';
 import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
 import { FakeNotifications } from '../../test/fakes/app_ports/fake_notifications';
 import { FakeVersionInfo } from '../../test/fakes/app_ports/fake_version_info';
@@ -152,6 +153,21 @@ describe('WebView', () => {
     await flush();
     expect(screen.queryByText('Late')).toBeNull();
     expect(screen.queryByText('Push')).toBeNull();
+  });
+
+  it('gives the keyboard the part of the web view it covers, keeping the bar below, and takes it back when it goes', async () => {
+    const { screenElement } = setUp();
+    await renderRoot(screenElement);
+    await flush();
+    await act(async () =>
+      fireEvent(screen.getByTestId('bottomBarArea'), 'layout', { nativeEvent: { layout: { height: 56 } } }),
+    );
+    const webViewBottom = () => screen.getByTestId('webViewContent');
+
+    await act(async () => fakeKeyboardControllerNative.show(320));
+    expect(webViewBottom()).toHaveStyle({ paddingBottom: 264 });
+    await act(async () => fakeKeyboardControllerNative.hide());
+    expect(webViewBottom()).toHaveStyle({ paddingBottom: 0 });
   });
 
   describe('a re-created activity (the root unmounted and mounted again, the process alive)', () => {

@@ -1,5 +1,6 @@
 import { ComponentType, ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationMonitor } from '../notifications/notification_monitor';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
@@ -56,6 +57,12 @@ export function WebView(props: WebViewProps): ReactElement {
   const [state] = useState(() => stateOfScreen(props, context));
   useSyncExternalStore(state.subscribe, () => state.version);
   const insets = useSafeAreaInsets();
+  // Edge to edge, Android no longer shrinks the window for the keyboard: the web view's area gives
+  // way to it here, so the page's focused field can scroll above it. The bar below the web view
+  // stays where it is, behind the keyboard.
+  const keyboardHeight = useKeyboardState((keyboard) => (keyboard.isVisible ? keyboard.height : 0));
+  const [barAreaHeight, setBarAreaHeight] = useState(0);
+  const keyboardOverlap = Math.max(0, keyboardHeight - barAreaHeight);
 
   useEffect(() => state.shown(), [state]);
 
@@ -72,7 +79,18 @@ export function WebView(props: WebViewProps): ReactElement {
 
   return (
     <View testID="webViewArea" style={styles.screen}>
-      <View style={[styles.content, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View
+        testID="webViewContent"
+        style={[
+          styles.content,
+          {
+            paddingTop: insets.top,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            paddingBottom: keyboardOverlap,
+          },
+        ]}
+      >
         <View style={styles.fill}>
           <Display controller={webviewNavigation.webViewController} />
         </View>
@@ -85,7 +103,11 @@ export function WebView(props: WebViewProps): ReactElement {
           </View>
         ) : null}
       </View>
-      <View style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}>
+      <View
+        testID="bottomBarArea"
+        onLayout={(event: LayoutChangeEvent) => setBarAreaHeight(event.nativeEvent.layout.height)}
+        style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
+      >
         <BottomNavBar
           goBack={() => webviewNavigation.goBack()}
           versionInfo={versionInfo}

@@ -64,4 +64,51 @@ describe('what the phone does unasked', () => {
     await session.popup().getByTestId('popupOkButton').click();
     await session.popup().waitFor({ state: 'detached' });
   });
+
+  it('the keyboard comes up over the phone for a text field, and the field above it stays in sight', async () => {
+    await session.clickInPortal('#nav-profile');
+    await session.waitForPortalText('Contact details');
+    await session.waitForViewport();
+    const fullArea = await session.screencastLayoutSize();
+    // The form's last field at the bottom of the screen, where the keyboard comes up.
+    await session.host.portalPage.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await session.clickInPortal('#profile-note');
+
+    const keyboard = session.byTestId('phone-keyboard');
+    await keyboard.waitFor({ state: 'visible' });
+    const keyboardBox = await keyboard.boundingBox();
+    const phoneBox = await session.byTestId('phone-screen').boundingBox();
+    if (keyboardBox === null || phoneBox === null) throw new Error('The keyboard or the phone is not on the page');
+    expect(keyboardBox.height / phoneBox.height).toBeCloseTo(0.4, 1);
+
+    // The web view gives way to the keyboard, and the page keeps the focused field in sight above it.
+    const fieldBottom = await waitFor(async () => {
+      const shown = await session.screencast().boundingBox();
+      const layout = await session.screencastLayoutSize();
+      const field = await session.host.portalPage.evaluate(() => {
+        const box = document.getElementById('profile-note')?.getBoundingClientRect();
+        return box === undefined ? null : { top: box.top, bottom: box.bottom };
+      });
+      if (shown === null || field === null || field.top < 0) return null;
+      const bottom = shown.y + (field.bottom * shown.height) / layout.height;
+      return bottom <= keyboardBox.y ? bottom : null;
+    }, 'the focused field above the keyboard');
+    expect(fieldBottom).toBeLessThanOrEqual(keyboardBox.y);
+    await session.typeInPortal('Ring twice');
+    await waitFor(
+      async () =>
+        (await session.host.portalPage.evaluate(
+          () => (document.getElementById('profile-note') as HTMLTextAreaElement).value,
+        )) === 'Ring twice',
+      'the typed note in the field',
+    );
+
+    // Away from the field the keyboard goes, and the web view has its whole area again.
+    await session.host.portalPage.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await keyboard.waitFor({ state: 'detached' });
+    await waitFor(
+      async () => (await session.screencastLayoutSize()).height === fullArea.height,
+      'the web view to take its whole area again',
+    );
+  });
 });

@@ -182,6 +182,11 @@ export class BridgeWebViewController extends WebViewController {
     await this._call('stopScreencast', {});
   }
 
+  /** Hears whether a text field of the page has the focus (the phone's keyboard is up while it has). */
+  onTextInputFocus(listener: (focused: boolean) => void): () => void {
+    return this._bridge.on('webview.textInputFocus', ({ focused }) => listener(focused));
+  }
+
   onScreencastFrame(listener: (frame: ScreencastFrameData) => void): () => void {
     return this._bridge.on('webview.screencastFrame', listener);
   }

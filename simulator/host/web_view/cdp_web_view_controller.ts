@@ -24,6 +24,7 @@ import { externalLinkBindingName, externalLinkShimSource, parseExternalLinkRepor
 import { HostPageControls } from './host_page_controls';
 import { NavigationHold } from './navigation_hold';
 import { newWindowShimSource } from './new_window_shim';
+import { textInputBindingName, textInputShimSource } from './text_input_shim';
 
 export interface CdpWebViewControllerOptions {
   /**
@@ -101,6 +102,10 @@ export class CdpWebViewController extends WebViewController {
   private _isStarted = false;
   // Set when Chromium reports the page's renderer crashed, until the page commits a document again.
   private _isRendererGone = false;
+  // Frames whose text field has the focus, by execution context; the phone's keyboard shows while any has.
+  private readonly _textInputContexts = new Set<number>();
+  private _isTextInputFocused = false;
+  private _textInputListener: (focused: boolean) => void = () => undefined;
 
   /** `session`: the page's own session for the web view; `close()` detaches it, the page stays its owner's. */
   constructor(
@@ -117,6 +122,9 @@ export class CdpWebViewController extends WebViewController {
     this._events = new CdpPageEvents(this._page, () => {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
+      // The focused field went with the page it was on.
+      this._textInputContexts.clear();
+      this._noteTextInputFocus();
     });
     this._fileInputs = new CdpFileInputs(
       this._page,
@@ -143,6 +151,10 @@ export class CdpWebViewController extends WebViewController {
     this._controls.listen();
     this._session.on('Runtime.bindingCalled', (event) => this._onBindingCalled(event));
     this._session.on('Inspector.targetCrashed', () => this._onTargetCrashed());
+    // A frame that goes takes its focused field along.
+    this._session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (this._textInputContexts.delete(executionContextId)) this._noteTextInputFocus();
+    });
     const session = this._session;
     // Chromium runs a session's commands in the order sent: all go out at once.
     const [, , , , { frameTree }] = await Promise.all([
@@ -156,6 +168,8 @@ export class CdpWebViewController extends WebViewController {
       session.send('Runtime.addBinding', { name: externalLinkBindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: externalLinkShimSource(), runImmediately: true }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: newWindowShimSource(), runImmediately: true }),
+      session.send('Runtime.addBinding', { name: textInputBindingName }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: textInputShimSource(), runImmediately: true }),
       session.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
@@ -309,8 +323,23 @@ export class CdpWebViewController extends WebViewController {
   }
 
   /** Sizes the page like a phone screen of that many CSS pixels. */
-  setViewportSize(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
-    return this._controls.setViewportSize(width, height, deviceScaleFactor);
+  /**
+   * A smaller view with a text field focused (the keyboard came up) scrolls that field into view,
+   * as Android's web view does when the keyboard shows.
+   */
+  async setViewportSize(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
+    await this._controls.setViewportSize(width, height, deviceScaleFactor);
+    if (!this._isTextInputFocused) return;
+    await this._page
+      .send('Runtime.evaluate', {
+        expression: "document.activeElement?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' })",
+      })
+      .catch(() => undefined);
+  }
+
+  /** Hears whether a text field of the page has the focus, each time that changes. */
+  onTextInputFocus(listener: (focused: boolean) => void): void {
+    this._textInputListener = listener;
   }
 
   /** Hears each change of `canGoBack()`. */
@@ -361,6 +390,12 @@ export class CdpWebViewController extends WebViewController {
     const context = this._events.executionContext(executionContextId);
     const frameId = context?.frameId ?? null;
     const isMainFrame = frameId !== null && frameId === this._page.mainFrameId;
+    if (name === textInputBindingName) {
+      if (payload === 'focus') this._textInputContexts.add(executionContextId);
+      else this._textInputContexts.delete(executionContextId);
+      this._noteTextInputFocus();
+      return;
+    }
     if (name === externalLinkBindingName) {
       // Sub-frames' links are cancelled too (no dialog, no other app), but only the main frame's are asked about.
       const link = isMainFrame ? parseExternalLinkReport(payload) : null;
@@ -373,5 +408,12 @@ export class CdpWebViewController extends WebViewController {
     const origin = context !== undefined && context.origin !== '' && context.origin !== 'null' ? context.origin : null;
     const message: JavaScriptMessage = { message: payload, senderUrl: frameUrlText ?? origin, isMainFrame };
     this._page.callApp(() => channel.onMessage(message));
+  }
+
+  private _noteTextInputFocus(): void {
+    const focused = this._textInputContexts.size > 0;
+    if (focused === this._isTextInputFocused) return;
+    this._isTextInputFocused = focused;
+    this._textInputListener(focused);
   }
 }

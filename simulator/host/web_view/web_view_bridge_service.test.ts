@@ -191,6 +191,7 @@ class StuckBlankWebView implements HostWebView {
   goBack = () => this._record('goBack');
   canGoBack = () => false;
   onHistoryChanged = () => undefined;
+  onTextInputFocus = () => undefined;
   runJavaScript = () => this._record('runJavaScript');
   recreate = () => this._record('recreate');
   setOnShowFileSelector = () => this._record('fileSelector');

@@ -45,6 +45,8 @@ export interface HostWebView {
   canGoBack(): boolean;
   /** Hears each change of `canGoBack()`; the service listens for as long as the host runs. */
   onHistoryChanged(listener: () => void): void;
+  /** Hears whether a text field of the page has the focus (the phone's keyboard shows), each time it changes. */
+  onTextInputFocus(listener: (focused: boolean) => void): void;
   runJavaScript(script: string): Promise<void>;
   recreate(): Promise<void>;
   setOnShowFileSelector(
@@ -105,6 +107,7 @@ export class WebViewBridgeService {
     this._onInternalError = options.onInternalError ?? ((error) => console.warn('Web view service:', error));
     this._pickedFiles = options.pickedFiles ?? refuseAllFiles;
     webView.onHistoryChanged(() => this._emitHistory());
+    webView.onTextInputFocus((focused) => this._emit('webview.textInputFocus', { focused }));
   }
 
   /**

@@ -32,6 +32,8 @@ export class FakeHostWebView extends FakeWebViewController implements HostWebVie
     this._onHistoryChanged = listener;
   }
 
+  onTextInputFocus(_listener: (focused: boolean) => void): void {}
+
   /** The page's history changed without a page event (a step within the document, an answer that came late). */
   changeHistory(canGoBack: boolean): void {
     this.history = canGoBack;
