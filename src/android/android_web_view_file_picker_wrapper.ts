@@ -1,13 +1,24 @@
 import { randomUUID } from 'expo-crypto';
 import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
-import { FilePickerResult, PickedFile, WebViewFilePickerWrapper } from '../web/web_view_file_picker_wrapper';
+import { FileTooLargeError, maxPageFileBytes } from '../web/navigation/file_chooser';
+import { FilePickerResult, WebViewFilePickerWrapper } from '../web/web_view_file_picker_wrapper';
 
 /** Under the cache directory: one folder per pick, holding the file under its own name. */
 export const pickedFilesFolder = 'picked_files';
 
 /** Where expo-document-picker puts its copies, under the cache directory (DocumentPickerModule.kt). */
 export const documentPickerFolder = 'DocumentPicker';
+
+/** DocumentPickerModule.kt's PickingInProgressException, as the module rejects with it. */
+export const pickingInProgressMessage = 'Different document picking in progress. Await other document picking first.';
+
+export class PickInProgressError extends Error {
+  constructor() {
+    super('A file is being picked already: the page asked again before the picker answered');
+    this.name = 'PickInProgressError';
+  }
+}
 
 /** The plain file-system path of a file: URI, or null for any other kind of URI. */
 export function localPathOf(uri: string): string | null {
@@ -16,13 +27,35 @@ export function localPathOf(uri: string): string | null {
 }
 
 // A name the user's file may carry that is no single path segment.
-function segmentName(name: string | undefined): string | null {
-  if (name === undefined) return null;
-  const cleaned = name.replace(/[/\\\0]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? null : cleaned;
+function segmentName(name: string | undefined | null): string {
+  const cleaned = (name ?? '').replace(/[/\\\0]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface PickedAsset {
+  uri: string;
+  name: string | null;
+  size: number | null;
+}
+
+/**
+ * The system file picker for one file. The picked file is not copied by the picker: expo-modules-core
+ * runs the document picker's activity result on the main thread (DocumentPickerModule.kt), where a
+ * large or cloud file's copy freezes the app. The file is refused by its size before anything is
+ * read; a file that is kept is copied off the main thread (expo-file-system) into a folder of its
+ * own under its own name, and that copy goes on every path: refused, failed, handed over (the hand
+ * over deletes it) or at logout.
+ */
 export class AndroidWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
+  private _isPicking = false;
+  // The document picker's promise stays set for good after a launch that failed; from then on the
+  // file system module's picker serves.
+  private _isDocumentPickerStuck = false;
+
   override async discardPickedFiles(): Promise<void> {
     for (const name of [pickedFilesFolder, documentPickerFolder]) {
       const folder = new Directory(Paths.cache, name);
@@ -31,32 +64,55 @@ export class AndroidWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
   }
 
   override async pickFiles(): Promise<FilePickerResult | null> {
-    // The picker copies the file into the cache, so that a content provider's file gets a local path.
-    const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: false, copyToCacheDirectory: true });
-    if (result.canceled) return null;
-    const files: PickedFile[] = [];
-    for (const asset of result.assets) {
-      const path = localPathOf(await this._underOwnName(asset));
-      files.push(asset.size === undefined ? { path } : { path, size: asset.size });
+    // One pick at a time: the picker module keeps a single pending promise.
+    if (this._isPicking) throw new PickInProgressError();
+    this._isPicking = true;
+    try {
+      const assets = this._isDocumentPickerStuck ? await this._pickWithFileSystem() : await this._pickDocument();
+      if (assets === null) return null;
+      const files = [];
+      for (const asset of assets) files.push({ path: localPathOf(await this._keptCopyOf(asset)) });
+      return { files };
+    } finally {
+      this._isPicking = false;
     }
-    return { files };
   }
 
-  /**
-   * The picker's copy has a generated name; the page should see the user's file name, so the copy
-   * moves into a folder of its own under that name. When that cannot be done the copy is used as it is.
-   */
-  async _underOwnName(asset: DocumentPicker.DocumentPickerAsset): Promise<string> {
-    const name = segmentName(asset.name);
-    if (name === null || localPathOf(asset.uri) === null) return asset.uri;
+  private async _pickDocument(): Promise<PickedAsset[] | null> {
+    let result: DocumentPicker.DocumentPickerResult;
     try {
-      const folder = new Directory(Paths.cache, pickedFilesFolder, randomUUID());
+      result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: false, copyToCacheDirectory: false });
+    } catch (error) {
+      // This wrapper had no other pick open: an earlier launch failed and left the module's promise set.
+      if (messageOf(error).includes(pickingInProgressMessage)) this._isDocumentPickerStuck = true;
+      throw error;
+    }
+    if (result.canceled) return null;
+    return result.assets.map((asset) => ({ uri: asset.uri, name: asset.name, size: asset.size ?? null }));
+  }
+
+  private async _pickWithFileSystem(): Promise<PickedAsset[] | null> {
+    const picked = await File.pickFileAsync({ mimeTypes: ['*/*'] });
+    if (picked.canceled) return null;
+    const file = picked.result;
+    return [{ uri: file.uri, name: file.name, size: file.size }];
+  }
+
+  /** The app's own copy of a picked file, made only for a file the page may receive. */
+  private async _keptCopyOf(asset: PickedAsset): Promise<string> {
+    if (asset.size !== null && asset.size > maxPageFileBytes) throw new FileTooLargeError(asset.size);
+    const folder = new Directory(Paths.cache, pickedFilesFolder, randomUUID());
+    try {
       folder.create({ intermediates: true });
-      const copy = new File(asset.uri);
-      await copy.move(new File(folder, name));
+      const copy = new File(folder, segmentName(asset.name));
+      await new File(asset.uri).copy(copy);
+      // A picker that did not tell the size: the copy's is checked.
+      const size = copy.size;
+      if (size !== null && size > maxPageFileBytes) throw new FileTooLargeError(size);
       return copy.uri;
-    } catch {
-      return asset.uri;
+    } catch (error) {
+      if (folder.exists) folder.delete();
+      throw error;
     }
   }
 }
