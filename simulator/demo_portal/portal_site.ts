@@ -71,9 +71,11 @@ function sectionHtml({ id, title, html }: PortalPage['sections'][number]): strin
 }
 
 const fileScript = `<script>
-document.getElementById('file-input').addEventListener('change', function (event) {
-  var file = event.target.files && event.target.files[0];
-  document.getElementById('file-info').textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No file chosen';
+[['file-input', 'file-info'], ['photo-input', 'photo-info']].forEach(function (pair) {
+  document.getElementById(pair[0]).addEventListener('change', function (event) {
+    var file = event.target.files && event.target.files[0];
+    document.getElementById(pair[1]).textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No file chosen';
+  });
 });
 </script>`;
 
@@ -266,7 +268,7 @@ export class PortalSite {
             {
               id: 'documents',
               title: 'Upload a document',
-              html: `<input type="file" id="file-input" name="document"><p id="file-info">No file chosen</p>`,
+              html: `<input type="file" id="file-input" name="document"><p id="file-info">No file chosen</p><label for="photo-input">Or take a photo of it</label><br><input type="file" id="photo-input" name="photo" accept="image/*" capture="environment"><p id="photo-info">No file chosen</p>`,
             },
             {
               id: 'banner',

@@ -4,7 +4,12 @@
 // the phone's own libraries failing in their own shapes, tapped notifications meeting a fault),
 // meets it with a user action, and checks where the app ends: the pop-up and page the user sees,
 // secure storage either untouched or cleanly cleared, and nothing beyond the guarded zone.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FileChooser as BrowserFileChooser } from 'playwright-core';
 
 import { crashPortalRenderer } from '../support/e2e_flows';
 import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
@@ -92,6 +97,22 @@ const lostNetworkMidRequest = {
 } satisfies Partial<FaultRow>;
 
 const newsText = 'The new canteen opens on Monday.';
+let filesFolder: string;
+// The device page's file chooser of a pick still open.
+let openChooser: Promise<BrowserFileChooser> | null = null;
+
+/** A small file of the user's, to pick. */
+async function userFile(name: string): Promise<string> {
+  const path = join(filesFolder, name);
+  await writeFile(path, 'twelve bytes');
+  return path;
+}
+
+/** Taps a file input of the portal home; the device page's file chooser opens. */
+function tapFileInput(selector: string): Promise<BrowserFileChooser> {
+  const chooser = session.page.waitForEvent('filechooser');
+  return session.clickInPortal(selector).then(() => chooser);
+}
 const rendererRecovered = "The web view's renderer crashed; the web view was recreated and loads its page again.";
 
 // ---- The faults ----
@@ -374,10 +395,49 @@ const rows: FaultRow[] = [
       expect((await h.portal.issuedSecrets()).refreshTokens).toHaveLength(context.refreshMark);
     },
   },
+  {
+    fault: 'a picker already pending (the page asks for a second file while the first is picked)',
+    arrange: () => signedIn(),
+    act: async () => {
+      await startSignedInAtHome();
+      openChooser = tapFileInput('#file-input');
+      await openChooser;
+      await session.clickInPortal('#file-input');
+    },
+    end: 'portal home',
+    alsoPopups: ['Error'],
+    storage: ['oauth_credentials', 'is_notification_post_sent'],
+    reported: ['Different document picking in progress'],
+    after: async () => {
+      await session.byTestId('popupOkButton').click();
+      await session.popup().waitFor({ state: 'detached' });
+      // The first pick goes on, and the next tap picks again.
+      await (await (openChooser ?? tapFileInput('#file-input'))).setFiles(await userFile('first.txt'));
+      await session.waitForPortalText('first.txt (12 bytes)');
+      await (await tapFileInput('#file-input')).setFiles(await userFile('second.txt'));
+      await session.waitForPortalText('second.txt (12 bytes)');
+    },
+  },
+  {
+    fault: 'a capture input on a phone without a camera app',
+    arrange: () => signedIn(),
+    act: async () => {
+      await startSignedInAtHome();
+      // No camera app takes the capture: the input gets the file picker, and every tap an answer.
+      await (await tapFileInput('#photo-input')).setFiles([]);
+      await (await tapFileInput('#photo-input')).setFiles(await userFile('receipt.txt'));
+    },
+    end: 'portal home',
+    storage: ['oauth_credentials', 'is_notification_post_sent'],
+    after: async () => {
+      await session.waitForPortalText('receipt.txt (12 bytes)');
+    },
+  },
 ];
 
 describe('faults', () => {
   beforeAll(async () => {
+    filesFolder = await mkdtemp(join(tmpdir(), 'corvane-fault-files-'));
     session = await SimulatorSession.start({ env: { CORVANE_REQUEST_TIMEOUT_MS: String(requestTimeoutMs) } });
     h = new FaultHarness(session);
     await h.installHomeTaps();
@@ -390,6 +450,7 @@ describe('faults', () => {
   afterAll(async () => {
     await untrusted?.close();
     await session?.stop();
+    await rm(filesFolder, { recursive: true, force: true });
     const survived = results.filter((row) => row.value.startsWith('survived')).length;
     // A run of some rows only (jest -t) would replace the whole table with a part of it.
     if (results.length === rows.length) recordReliability('Faults', results);

@@ -50,6 +50,8 @@ export const popupTitles = [
   'Corvane Error',
   'Corvane Authentication Error',
   'Corvane Info',
+  // The file chooser's: a pick that failed.
+  'Error',
 ] as const;
 
 declare global {

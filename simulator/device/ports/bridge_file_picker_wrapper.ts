@@ -3,6 +3,9 @@ import { FilePickerResult, WebViewFilePickerWrapper } from '../../../src/web/web
 import { bytesToBase64 } from '../../bridge/base64';
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
+/** The phone's document picker refuses a pick while another is pending with this text (DocumentPickerModule.kt). */
+const pickingInProgressMessage = 'Different document picking in progress. Await other document picking first.';
+
 /** A file the device page's dialog hands over: a browser File does. */
 export interface PickedFileData {
   readonly name: string;
@@ -21,6 +24,7 @@ export type FileDialog = () => Promise<PickedFileData | null>;
 export class BridgeFilePickerWrapper extends WebViewFilePickerWrapper {
   /** The side panel's "picker fails" switch. */
   isFailing = false;
+  private _isPicking = false;
 
   constructor(
     private readonly _bridge: DeviceBridge,
@@ -33,7 +37,18 @@ export class BridgeFilePickerWrapper extends WebViewFilePickerWrapper {
     this._fileDialog = dialog;
   }
 
+  /** One pick at a time, as the phone's document picker keeps one pending promise (DocumentPickerModule.kt). */
   override async pickFiles(): Promise<FilePickerResult | null> {
+    if (this._isPicking) throw new Error(pickingInProgressMessage);
+    this._isPicking = true;
+    try {
+      return await this._pick();
+    } finally {
+      this._isPicking = false;
+    }
+  }
+
+  private async _pick(): Promise<FilePickerResult | null> {
     if (this.isFailing) throw new Error('The file picker could not be opened');
     const dialog = this._fileDialog;
     if (!dialog) throw new Error('The simulator has no file dialog attached');
