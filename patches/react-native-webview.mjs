@@ -168,6 +168,130 @@ import android.webkit.WebResourceRequest;
 `,
     },
     {
+      // The library's own file chooser (RNCWebViewModuleImpl.startPhotoPickerIntent) serves what the
+      // app's page bridge does not see: inputs in sub-frames and inputs tapped before the page
+      // finished. It has no size limit and reports nothing, and it leaves the page's callback
+      // unanswered (the input dead until a reload) when a capture finds no camera app or another
+      // activity result arrives first. Every chooser goes to the app instead; the platform does
+      // not say which frame asked, so the app cannot open its picker for it, and the callback is
+      // answered at once with nothing chosen, exactly once.
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+      find: `    @Override
+    public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, FileChooserParams fileChooserParams) {
+        String[] acceptTypes = fileChooserParams.getAcceptTypes();
+        boolean allowMultiple = fileChooserParams.getMode() == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE;
+
+        return this.mWebView.getThemedReactContext().getNativeModule(RNCWebViewModule.class).startPhotoPickerIntent(filePathCallback, acceptTypes, allowMultiple, fileChooserParams.isCaptureEnabled());
+    }
+`,
+      replace: `    // Corvane: every file chooser is the app's; this one is answered with nothing chosen.
+    @Override
+    public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, FileChooserParams fileChooserParams) {
+        filePathCallback.onReceiveValue(null);
+        WritableMap request = Arguments.createMap();
+        request.putString("url", webView.getUrl());
+        request.putBoolean("isCaptureEnabled", fileChooserParams.isCaptureEnabled());
+        request.putInt("mode", fileChooserParams.getMode());
+        WritableArray acceptTypes = Arguments.createArray();
+        for (String acceptType : fileChooserParams.getAcceptTypes()) {
+            acceptTypes.pushString(acceptType);
+        }
+        request.putArray("acceptTypes", acceptTypes);
+        this.mWebView.dispatchAppRequest("fileChooser", request);
+        return true;
+    }
+`,
+    },
+    {
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+      find: `import com.facebook.react.bridge.LifecycleEventListener;
+`,
+      replace: `import com.facebook.react.bridge.LifecycleEventListener;
+import com.facebook.react.bridge.WritableArray;
+`,
+    },
+    {
+      // What the web view hands the app beyond its view events (a file chooser; a download would be
+      // another kind): through the library's messaging module, as messages and navigation questions
+      // go, to the view's own onAppRequest prop. A kind is a name and the request's fields.
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+      find: `    protected boolean dispatchDirectShouldStartLoadWithRequest(WritableMap data) {`,
+      replace: `    // Corvane: a request of the web view for the app, told to the view's onAppRequest prop.
+    public void dispatchAppRequest(String kind, WritableMap request) {
+        if (mMessagingJSModule == null) {
+            FLog.w("RNCWebView", "No messaging module: the app does not hear of the " + kind + " request.");
+            return;
+        }
+        request.putString("kind", kind);
+        WritableNativeMap event = new WritableNativeMap();
+        event.putMap("nativeEvent", request);
+        event.putString("messagingModuleName", messagingModuleName);
+        mMessagingJSModule.onAppRequest(event);
+    }
+
+    protected boolean dispatchDirectShouldStartLoadWithRequest(WritableMap data) {`,
+    },
+    {
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewMessagingModule.kt',
+      find: `  fun onMessage(event: WritableMap)
+`,
+      replace: `  fun onMessage(event: WritableMap)
+  // Corvane: requests of the web view for the app (RNCWebView.dispatchAppRequest).
+  fun onAppRequest(event: WritableMap)
+`,
+    },
+    {
+      // The JavaScript end of the same module: to the web view that asked, as its onAppRequest prop.
+      file: 'src/WebView.android.tsx',
+      find: `  onMessage: (event: WebViewMessageEvent & { messagingModuleName?: string }) => {
+    directEventEmitter.emit('onMessage', event);
+  },
+});`,
+      replace: `  onMessage: (event: WebViewMessageEvent & { messagingModuleName?: string }) => {
+    directEventEmitter.emit('onMessage', event);
+  },
+  // Corvane: requests of the web view for the app.
+  onAppRequest: (event: { nativeEvent: unknown; messagingModuleName?: string }) => {
+    directEventEmitter.emit('onAppRequest', event);
+  },
+});`,
+    },
+    {
+      file: 'src/WebView.android.tsx',
+      find: `      onOpenWindow: onOpenWindowProp,
+`,
+      replace: `      onOpenWindow: onOpenWindowProp,
+      // Corvane: the patched library's prop (its types do not name it).
+      onAppRequest: onAppRequestProp,
+`,
+    },
+    {
+      file: 'src/WebView.android.tsx',
+      find: `      return () => {
+        onShouldStartLoadWithRequestSubscription.remove();
+        onMessageSubscription.remove();
+      };
+    }, [messagingModuleName, onMessage, onShouldStartLoadWithRequest]);`,
+      replace: `      // Corvane: requests of the web view for the app.
+      const onAppRequestSubscription = directEventEmitter.addListener(
+        'onAppRequest',
+        (event: { nativeEvent: unknown; messagingModuleName?: string }) => {
+          if (event.messagingModuleName === messagingModuleName) {
+            // eslint-disable-next-line @typescript-eslint/no-unused-vars
+            const { messagingModuleName: _, ...rest } = event;
+            onAppRequestProp?.(rest);
+          }
+        },
+      );
+
+      return () => {
+        onShouldStartLoadWithRequestSubscription.remove();
+        onMessageSubscription.remove();
+        onAppRequestSubscription.remove();
+      };
+    }, [messagingModuleName, onMessage, onShouldStartLoadWithRequest, onAppRequestProp]);`,
+    },
+    {
       // A new source is always a load the app asked for; loading the page already on show again
       // must load it again (a retry of a failed page, a link to the same page).
       file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',

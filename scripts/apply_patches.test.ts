@@ -46,6 +46,7 @@ describe('the install-time patch of the web view library', () => {
     copy = await mkdtemp(join(tmpdir(), 'corvane-patch-'));
     await cp(join(libraryRoot, 'package.json'), join(copy, 'package.json'));
     await cp(join(libraryRoot, 'android'), join(copy, 'android'), { recursive: true });
+    await cp(join(libraryRoot, 'src'), join(copy, 'src'), { recursive: true });
     // The library as published: each edit undone, the last first.
     for (const edit of [...edits].reverse()) {
       const path = join(copy, edit.file);

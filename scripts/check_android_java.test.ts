@@ -7,6 +7,7 @@ const root = join(__dirname, '..');
 const script = join(root, 'scripts/check_android_java.mjs');
 const client = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
 const view = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java';
+const chromeClient = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
 
 const hasJavac = spawnSync(process.env.JAVAC ?? 'javac', ['-version'], { stdio: 'ignore' }).status === 0;
 
@@ -72,6 +73,15 @@ const faults = [
       replace: 'RNCWebView.this.onMessage(message.getData(), isMainFrame);',
     },
     message: /RNCWebView\.java:\d+: error: incompatible types: boolean cannot be converted to String/,
+  },
+  {
+    what: "a file chooser's answer of the wrong type (the callback takes an array of URIs)",
+    edit: {
+      file: chromeClient,
+      find: 'filePathCallback.onReceiveValue(null);',
+      replace: 'filePathCallback.onReceiveValue(new String[0]);',
+    },
+    message: /RNCWebChromeClient\.java:\d+: error: incompatible types: String\[\] cannot be converted to Uri\[\]/,
   },
 ];
 

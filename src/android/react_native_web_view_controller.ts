@@ -93,6 +93,19 @@ type StartRequest = ShouldStartLoadRequest & { hasGesture?: unknown };
 type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
 
 /**
+ * A request of the patched web view for the app (RNCWebView.dispatchAppRequest), told through the
+ * library's messaging module to the view's `onAppRequest` prop: its kind and its fields.
+ */
+interface AppRequestEvent {
+  nativeEvent: { kind?: unknown } & Record<string, unknown>;
+}
+
+/** The patched library's props beyond its typed ones. */
+interface PatchedWebViewProps {
+  onAppRequest(event: AppRequestEvent): void;
+}
+
+/**
  * The web view controller over react-native-webview. Its state (page, script mode, colour,
  * channels, handlers) becomes the props of the display element; commands go to the mounted view
  * and wait in order until it mounts.
@@ -211,7 +224,7 @@ export class ReactNativeWebViewController extends WebViewController {
   };
 
   /** Everything the web view element is given. */
-  webViewProps(): WebViewProps {
+  webViewProps(): WebViewProps & PatchedWebViewProps {
     const bridge = pageBridgeScript([...this._channels.keys()]);
     return {
       ...reactNativeWebViewSettings,
@@ -233,6 +246,7 @@ export class ReactNativeWebViewController extends WebViewController {
       onLoadSubResourceError: this._onLoadSubResourceError,
       onRenderProcessGone: this._onRenderProcessGone,
       onMessage: this._onMessage,
+      onAppRequest: this._onAppRequest,
     };
   }
 
@@ -328,6 +342,22 @@ export class ReactNativeWebViewController extends WebViewController {
     // company pages may open the picker; every other request gets the empty list at once.
     const mayPick = hasFrameFlag && platformSays && envelope.isMainFrame && isCompanyOrigin(parsedUrl(senderUrl));
     detached(() => this._files.choose(envelope, mayPick));
+  };
+
+  /**
+   * The requests of the patched web view for the app, by kind. A file input the page bridge did
+   * not take (a sub-frame's, one tapped before the page finished) reached the web view's own
+   * chooser, which the patch answers at once with nothing: the platform does not say which frame
+   * asked, so no picker may open for it.
+   */
+  private readonly _onAppRequest = (event: AppRequestEvent): void => {
+    if (event.nativeEvent.kind !== 'fileChooser') return;
+    // In the page's name, throttled by the delegate: a page may tap its inputs as often as it likes.
+    this._toDelegate((delegate) =>
+      delegate.onPlatformNotice?.(
+        "A file input reached the web view's own chooser (a sub-frame's, or one tapped before the page finished loading), which cannot tell the frame that asked: it got no file",
+      ),
+    );
   };
 
   // --- Helpers ---

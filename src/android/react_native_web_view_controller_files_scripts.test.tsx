@@ -67,6 +67,40 @@ describe('ReactNativeWebViewController files and scripts', () => {
     ]);
   });
 
+  it.each([
+    ["a sub-frame's file input", {}],
+    ['a file input tapped before the page finished loading', {}],
+    ['a capture input on a phone without a camera app', { acceptTypes: ['image/*'], isCaptureEnabled: true }],
+  ])(
+    "answers %s that reaches the web view's own chooser once, with nothing, opening no picker",
+    async (_case, params) => {
+      const { controller, delegate } = await shown();
+      let asked = false;
+      await act(() =>
+        controller.setOnShowFileSelector(async () => {
+          asked = true;
+          return [];
+        }),
+      );
+      const view = new FakeNativeWebView(native);
+      view.url = 'https://www.corvane.localhost:8443/portal/profile?token=t';
+
+      const callbacks = [view.showFileChooser(params), view.showFileChooser(params)];
+      // Another activity result meanwhile (a share sheet, a permission) drops nothing either.
+      fakeWebViewNative.activityResult(4137);
+      await flush();
+
+      expect(callbacks.map((callback) => callback.answers)).toEqual([[null], [null]]);
+      expect(asked).toBe(false);
+      expect(delegate.events.filter(([kind]) => kind === 'notice')).toEqual([
+        [
+          'notice',
+          "A file input reached the web view's own chooser (a sub-frame's, or one tapped before the page finished loading), which cannot tell the frame that asked: it got no file. Page origin: https://www.corvane.localhost:8443",
+        ],
+      ]);
+    },
+  );
+
   it("answers a page's file input through the file selector with the picked file's content", async () => {
     const picked = new File(Paths.cache, 'picked', 'Q3 report.pdf');
     picked.parentDirectory.create({ intermediates: true, idempotent: true });

@@ -2,6 +2,7 @@
 // with patches/react-native-webview.mjs applied; import this file before the library. Each
 // behaviour names the Java it plays (node_modules/react-native-webview/android/src/main/java/
 // com/reactnativecommunity/webview/). `answers` records the synchronous navigation answers.
+import { readFileSync } from 'node:fs';
 import { NativeModules } from 'react-native';
 // @ts-expect-error React Native ships no types for its bridge's internals.
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
@@ -30,10 +31,45 @@ const sslErrorDescriptions = {
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const shouldOverrideTimeoutMs = 250;
 
+/** The page's file chooser callback (ValueCallback<Uri[]>): every answer it was given, in order. */
+export class FileChooserCallback {
+  readonly answers: Array<string[] | null> = [];
+  onReceiveValue(value: string[] | null): void {
+    this.answers.push(value);
+  }
+}
+
+/**
+ * Whether the installed RNCWebChromeClient.onShowFileChooser is the patched one (it answers and
+ * tells the app) or the library's own (RNCWebViewModuleImpl.startPhotoPickerIntent).
+ */
+const chooserGoesToApp = readFileSync(
+  require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
+  'utf8',
+).includes('this.mWebView.dispatchAppRequest("fileChooser", request);');
+
+/** RNCWebViewModuleImpl.PICKER: the request code of the library's own chooser. */
+const pickerRequestCode = 1;
+
+// RNCWebViewModuleImpl's one pending callback (mFilePathCallback).
+let libraryPendingCallback: FileChooserCallback | null = null;
+
 export const fakeWebViewNative = {
   answers: [] as Array<[boolean, number]>,
+  /**
+   * RNCWebViewModuleImpl.onActivityResult, the module's ActivityEventListener: it hears every
+   * activity result of the app. With a callback pending, a result of its own request answers it
+   * (null when cancelled); any other result drops it unanswered.
+   */
+  activityResult(requestCode: number, picked: string[] | null = null): void {
+    const pending = libraryPendingCallback;
+    if (pending === null) return;
+    if (requestCode === pickerRequestCode) pending.onReceiveValue(picked);
+    libraryPendingCallback = null;
+  },
   reset(): void {
     this.answers.length = 0;
+    libraryPendingCallback = null;
   },
 };
 
@@ -178,6 +214,39 @@ export class FakeNativeWebView {
   receivedHttpError(url: string, statusCode: number, reasonPhrase: string, isForMainFrame: boolean): void {
     if (!isForMainFrame) return;
     this._call('onHttpError', syntheticEvent({ ...this._event(url), statusCode, description: reasonPhrase }));
+  }
+
+  /**
+   * RNCWebChromeClient.onShowFileChooser: a file input the page bridge did not take (a sub-frame's,
+   * one tapped before the page finished). As patched, the callback is answered at once with nothing
+   * and the app hears of the request (RNCWebView.dispatchAppRequest). Unpatched, the library's own
+   * chooser takes it (RNCWebViewModuleImpl.startPhotoPickerIntent): a capture with no camera app
+   * resolves no intent and is never answered, and the callback waits for an activity result.
+   */
+  showFileChooser(
+    params: { acceptTypes?: string[]; isCaptureEnabled?: boolean; mode?: number } = {},
+  ): FileChooserCallback {
+    const callback = new FileChooserCallback();
+    const request = {
+      url: this.url,
+      isCaptureEnabled: params.isCaptureEnabled ?? false,
+      mode: params.mode ?? 0,
+      acceptTypes: params.acceptTypes ?? [''],
+    };
+    if (chooserGoesToApp) {
+      callback.onReceiveValue(null);
+      messagingModule().onAppRequest?.({
+        nativeEvent: { ...request, kind: 'fileChooser' },
+        messagingModuleName: this._props().messagingModuleName,
+      });
+      return callback;
+    }
+    // The module keeps one callback: a later chooser overwrites an earlier one, unanswered. With
+    // an activity for the intent the callback waits for its result; without one (a capture and no
+    // camera app) the module logs "there is no Activity to handle this Intent", returns true and
+    // nothing ever answers it.
+    libraryPendingCallback = callback;
+    return callback;
   }
 
   /** RNCWebViewClient.onRenderProcessGone: the event carries the view's URL, which may be null. */
