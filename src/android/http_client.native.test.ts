@@ -219,3 +219,18 @@ describe('what the native side is asked', () => {
     ]);
   });
 });
+
+describe('what the native side answers', () => {
+  it.each<[string, ScriptedOutcome, { status: number; url: string; redirected: boolean }]>([
+    [
+      'a redirect not followed',
+      { status: 302, statusText: 'Found', headers: [['location', '/elsewhere']], body: '' },
+      { status: 302, url: `${SsoOrigin}/oauth2/token`, redirected: true },
+    ],
+    ['an answer', tokenAnswer as never, { status: 200, url: `${SsoOrigin}/oauth2/token`, redirected: false }],
+  ])("gives %s with OkHttp's URL and redirect flag", async (_case, answer, expected) => {
+    fakeExpoFetchNative.script(answer);
+    const response = await phoneFetch(new URL(`${SsoOrigin}/oauth2/token`), { method: 'POST', redirect: 'manual' });
+    expect({ status: response.status, url: response.url, redirected: response.redirected }).toEqual(expected);
+  });
+});

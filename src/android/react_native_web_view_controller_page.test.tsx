@@ -55,6 +55,20 @@ describe('ReactNativeWebViewController page', () => {
     expect(newView.loads).toEqual([{ url: 'https://sso.corvane.localhost:8443/portal/news', by: 'app' }]);
   });
 
+  it('hears a page start from the start event the library sends while loading, and none from a history update', async () => {
+    const { delegate } = await shown();
+    const view = new FakeNativeWebView(native);
+
+    await act(() => view.loadPage('https://sso.corvane.localhost:8443/portal/news'));
+    await act(() => view.updateHistory('https://sso.corvane.localhost:8443/portal/news#events'));
+    await flush();
+
+    expect(delegate.events.filter(([kind]) => kind !== 'progress')).toEqual([
+      ['started', 'https://sso.corvane.localhost:8443/portal/news'],
+      ['finished', 'https://sso.corvane.localhost:8443/portal/news'],
+    ]);
+  });
+
   it('reports every failed load, sub-resources included, and no page that arrived with an HTTP error status', async () => {
     const { delegate } = await shown();
     const view = new FakeNativeWebView(native);

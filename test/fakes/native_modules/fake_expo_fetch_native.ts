@@ -4,8 +4,10 @@
 // with the call's IOException as expo-modules-core hands it on (UnexpectedException: code
 // "ERR_UNEXPECTED", message `throwable.toString()`); `statusText` is OkHttp's `response.message`,
 // empty over HTTP/2; `text()` rejects with the IOException that broke the body off; `cancel` fails
-// a pending start with FetchRequestCanceledException. expo/fetch reads the module when it loads,
-// so import this file before it.
+// a pending start with FetchRequestCanceledException; `url` is the URL of the request OkHttp
+// answered last and `redirected` is OkHttp's `response.isRedirect`: whether that answer is itself a
+// redirect (a 3xx with a location), as with `redirect: 'manual'`. expo/fetch reads the module when
+// it loads, so import this file before it.
 import { CodedError } from 'expo-modules-core';
 
 export interface ScriptedAnswer {
@@ -16,7 +18,12 @@ export interface ScriptedAnswer {
   body?: string;
   /** The Java text of an IOException that breaks the body off after the headers. */
   bodyFailure?: string;
+  /** Where OkHttp's redirects led (when it followed them): the request it answered last. */
+  finalUrl?: string;
 }
+
+/** okhttp3.Response.isRedirect: the codes OkHttp follows a location for. */
+const redirectCodes = new Set([300, 301, 302, 303, 307, 308]);
 
 /** The Java text of the IOException the call fails with, e.g. "java.net.SocketException: Connection reset". */
 export interface ScriptedFailure {
@@ -49,6 +56,7 @@ const { SharedObject } = (
 
 class NativeResponse extends SharedObject {
   answer: ScriptedAnswer | null = null;
+  requestUrl = '';
   private _bodyUsed = false;
 
   get bodyUsed(): boolean {
@@ -67,12 +75,14 @@ class NativeResponse extends SharedObject {
     return this.answer?.statusText ?? '';
   }
 
+  // ExpoFetchModule.kt: responseInit?.url ?: "", responseInit?.redirected ?: false.
   get url(): string {
-    return '';
+    if (this.answer === null) return '';
+    return this.answer.finalUrl ?? this.requestUrl;
   }
 
   get redirected(): boolean {
-    return false;
+    return this.answer !== null && redirectCodes.has(this.answer.status);
   }
 
   async startStreaming(): Promise<Uint8Array | null> {
@@ -117,6 +127,7 @@ class NativeRequest extends SharedObject {
       });
       return;
     }
+    this._response.requestUrl = url;
     this._response.answer = outcome;
   }
 

@@ -131,7 +131,11 @@ export class FakeNativeWebView {
   url: string | null = null;
   /** Without WEB_MESSAGE_LISTENER the library posts through its JavaScript interface (RNCWebView.createRNCWebViewBridge). */
   hasWebMessageListener = true;
+  /** WebView.getProgress(): 100 once the page has loaded. */
+  progress = 100;
   private _lastSource: unknown = undefined;
+  // RNCWebViewClient.mLastLoadFailed: set by a main-frame failure, cleared when a page starts.
+  private _lastLoadFailed = false;
 
   constructor(private readonly _props: () => HostProps) {}
 
@@ -204,8 +208,34 @@ export class FakeNativeWebView {
       this._call('onLoadingSubResourceError', syntheticEvent({ ...this._event(url), code: primaryError, description }));
   }
 
+  /**
+   * A page load as the library reports it: onPageStarted (no event; it clears the last failure),
+   * then doUpdateVisitedHistory's start event while the page loads (`loading` true), progress, and
+   * onPageFinished's finish event (`loading` false).
+   */
+  loadPage(url: string): void {
+    this._lastLoadFailed = false;
+    this.url = url;
+    this.progress = 10;
+    this._call('onLoadingStart', syntheticEvent(this._event(url)));
+    this.progress = 80;
+    this._call('onLoadingProgress', syntheticEvent({ ...this._event(url), progress: 0.8 }));
+    this.progress = 100;
+    this._call('onLoadingFinish', syntheticEvent(this._event(url)));
+  }
+
+  /**
+   * RNCWebViewClient.doUpdateVisitedHistory of a loaded page (pushState, a #fragment): the library
+   * sends it as a start event too, with `loading` false.
+   */
+  updateHistory(url: string): void {
+    this.url = url;
+    this._call('onLoadingStart', syntheticEvent(this._event(url)));
+  }
+
   /** RNCWebViewClient.onReceivedError(WebView, int, String, String): a finish event, then the error event. */
   private _receivedTopFrameError(url: string, code: number, description: string): void {
+    this._lastLoadFailed = true;
     this._call('onLoadingFinish', syntheticEvent(this._event(url)));
     this._call('onLoadingError', syntheticEvent({ ...this._event(url), code, description }));
   }
@@ -277,6 +307,7 @@ export class FakeNativeWebView {
 
   // RNCWebViewClient.createWebViewEvent
   private _event(url: string | null): Record<string, unknown> {
-    return { target: 1, url, loading: false, title: '', canGoBack: false, canGoForward: false };
+    const loading = !this._lastLoadFailed && this.progress !== 100;
+    return { target: 1, url, loading, title: '', canGoBack: false, canGoForward: false };
   }
 }
