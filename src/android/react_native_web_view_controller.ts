@@ -15,6 +15,7 @@ import {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  unservedFileInputNotice,
   WebResourceError,
   WebViewController,
 } from '../web/web_view_controller';
@@ -353,11 +354,7 @@ export class ReactNativeWebViewController extends WebViewController {
   private readonly _onAppRequest = (event: AppRequestEvent): void => {
     if (event.nativeEvent.kind !== 'fileChooser') return;
     // In the page's name, throttled by the delegate: a page may tap its inputs as often as it likes.
-    this._toDelegate((delegate) =>
-      delegate.onPlatformNotice?.(
-        "A file input reached the web view's own chooser (a sub-frame's, or one tapped before the page finished loading), which cannot tell the frame that asked: it got no file",
-      ),
-    );
+    this._toDelegate((delegate) => delegate.onPlatformNotice?.(unservedFileInputNotice));
   };
 
   // --- Helpers ---

@@ -1,7 +1,7 @@
 import { FakeNativeWebView, fakeWebViewNative } from '../../test/fakes/native_modules/fake_webview_native';
 import { act } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
-import { FileSelectorParams } from '../web/web_view_controller';
+import { FileSelectorParams, unservedFileInputNotice } from '../web/web_view_controller';
 import { scriptAnswerTimeoutMs } from './page_script_runs';
 import { ReactNativeWebViewController } from './react_native_web_view_controller';
 import { bridgeTag } from './web_view_page_bridge';
@@ -72,7 +72,7 @@ describe('ReactNativeWebViewController files and scripts', () => {
     ['a file input tapped before the page finished loading', {}],
     ['a capture input on a phone without a camera app', { acceptTypes: ['image/*'], isCaptureEnabled: true }],
   ])(
-    "answers %s that reaches the web view's own chooser once, with nothing, opening no picker",
+    "answers %s that reaches the web view's own chooser once, with nothing, opening no picker and telling the app",
     async (_case, params) => {
       const { controller, delegate } = await shown();
       let asked = false;
@@ -92,11 +92,10 @@ describe('ReactNativeWebViewController files and scripts', () => {
 
       expect(callbacks.map((callback) => callback.answers)).toEqual([[null], [null]]);
       expect(asked).toBe(false);
+      // Each is told in the page's name; the delegate's report throttle keeps a flood to one a minute.
       expect(delegate.events.filter(([kind]) => kind === 'notice')).toEqual([
-        [
-          'notice',
-          "A file input reached the web view's own chooser (a sub-frame's, or one tapped before the page finished loading), which cannot tell the frame that asked: it got no file. Page origin: https://www.corvane.localhost:8443",
-        ],
+        ['notice', unservedFileInputNotice],
+        ['notice', unservedFileInputNotice],
       ]);
     },
   );

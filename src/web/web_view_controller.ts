@@ -41,6 +41,13 @@ export interface FileSelectorParams {
   filenameHint: string | null;
 }
 
+/**
+ * A file input the app could not serve because the web view cannot tell which frame asked (a
+ * sub-frame's, or one tapped before the page finished loading): it got the empty answer.
+ */
+export const unservedFileInputNotice =
+  "A file input reached the web view's own chooser (a sub-frame's, or one tapped before the page finished loading), which cannot tell the frame that asked: it got no file";
+
 /** Answers a page's file input with file URI texts; an empty list means nothing was chosen. */
 export type FileSelectorHandler = (params: FileSelectorParams) => Promise<string[]>;
 

@@ -5,6 +5,7 @@ import {
   NavigationDecision,
   NavigationDelegate,
   PageScriptError,
+  unservedFileInputNotice,
 } from '../../../src/web/web_view_controller';
 import { ErrorLogger } from '../../../src/error_handling/error_logger';
 import { FileChooser } from '../../../src/web/navigation/file_chooser';
@@ -175,6 +176,30 @@ describe('BridgeWebViewController over the host web view service', () => {
       { message: 'https://sso.corvane.localhost/x', senderUrl: 'https://sso.corvane.localhost/', isMainFrame: true },
     ]);
     expect(files).toEqual(['file:///picked/image/*']);
+  });
+
+  it("answers a sub-frame's file input with nothing and tells the app, as the phone's web view does", async () => {
+    const { controller } = await openSession();
+    const notices: string[] = [];
+    await controller.setNavigationDelegate({
+      ...recordingDelegate([], () => NavigationDecision.navigate),
+      onPlatformNotice: (text) => void notices.push(text),
+    });
+    let asked = false;
+    await controller.setOnShowFileSelector(async () => {
+      asked = true;
+      return ['file:///picked/a.txt'];
+    });
+
+    const files = await webView.chooseFiles(
+      {},
+      { senderUrl: 'https://sso.corvane.localhost:8443/portal', isMainFrame: false },
+    );
+    await settle();
+
+    expect(files).toEqual([]);
+    expect(asked).toBe(false);
+    expect(notices).toEqual([unservedFileInputNotice]);
   });
 
   it('ends a file the host could not hand into the page like a failed pick: recorded, the pop-up', async () => {

@@ -7,6 +7,7 @@ import {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  unservedFileInputNotice,
   WebViewController,
 } from '../../../src/web/web_view_controller';
 import { isCompanyOrigin, parsedUrl } from '../../../src/security/company_host';
@@ -67,8 +68,14 @@ export class BridgeWebViewController extends WebViewController {
     });
     _bridge.handle('webview.showFileSelector', async ({ senderUrl, isMainFrame, ...params }) => {
       const fileSelector = this._fileSelector;
+      // A sub-frame's input reaches the phone's web view itself, which cannot tell the frame: the
+      // empty answer, told to the app as on the phone.
+      if (isMainFrame !== true) {
+        this._toDelegate((delegate) => delegate.onPlatformNotice?.(unservedFileInputNotice));
+        return [];
+      }
       // As on the phone, only the main frame of a company page (an https company origin) may open the picker.
-      if (!fileSelector || isMainFrame !== true || !isCompanyOrigin(parsedUrl(senderUrl))) return [];
+      if (!fileSelector || !isCompanyOrigin(parsedUrl(senderUrl))) return [];
       try {
         return await fileSelector(params);
       } catch (error) {
