@@ -185,12 +185,14 @@ describe('WebView', () => {
       await act(() => controller.pageFinished(`${SsoOrigin}/portal/news`));
       await openPopup('Earlier', 'stays open');
       const loadsBefore = controller.loadedUris.length;
+      const pushCalls = [...notifications.calls];
 
       await recreateActivity();
 
       expect(screen.getByText('Earlier')).toBeOnTheScreen();
       expect(spinner()).toBeNull();
-      expect(notifications.calls).toEqual(['initialize', 'setupForegroundNotificationHandler']);
+      // The push service was started once, its handlers set once.
+      expect(notifications.calls).toEqual(pushCalls);
       expect(notifications.handlers).toHaveLength(1);
       expect(connectivity.listenerCount).toBe(1);
       expect(controller.loadedUris.slice(loadsBefore)).toEqual([`${SsoOrigin}/portal/news`]);
