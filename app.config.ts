@@ -1,6 +1,6 @@
 import { ConfigContext, ExpoConfig } from 'expo/config';
-import { loadModuleSync } from '@expo/require-utils';
 import { AndroidConfig, ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import { loadModuleSync } from '@expo/require-utils';
 import { join } from 'node:path';
 import brand from './assets/brand/brand.json';
 import { version } from './package.json';
@@ -95,30 +95,6 @@ function pushMode(): 'development' | 'production' {
   return process.env.CORVANE_PUSH_MODE === 'production' ? 'production' : 'development';
 }
 
-const writeExternalStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
-
-/**
- * The web view's downloads go through DownloadManager, which needs WRITE_EXTERNAL_STORAGE only up to
- * Android 9; the template and expo-file-system declare it up to 32. `tools:replace` makes this entry
- * win over the libraries' own at the manifest merge.
- */
-const withLegacyOnlyStorageWrite: ConfigPlugin = (config) =>
-  withAndroidManifest(config, (modConfig) => {
-    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
-    const permissions = (manifest.manifest['uses-permission'] ??= []);
-    const kept = permissions.filter((permission) => permission.$['android:name'] !== writeExternalStorage);
-    kept.push({
-      $: {
-        'android:name': writeExternalStorage,
-        'android:maxSdkVersion': '28',
-        'tools:replace': 'android:maxSdkVersion',
-      } as never,
-    });
-    manifest.manifest['uses-permission'] = kept;
-    modConfig.modResults = manifest;
-    return modConfig;
-  });
-
 /**
  * Changes the activity handles itself instead of being re-created: a new font size, display size,
  * language or text direction would otherwise destroy it while the JavaScript lives on, and React
@@ -204,42 +180,46 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   ];
   const built = withActivityKeptOnConfigChanges(
     withReleaseSigning(
-      withBackupExclusions(
-        withLegacyOnlyStorageWrite({
-          ...config,
-          name: 'Corvane',
-          slug: 'corvane',
-          version,
-          orientation: 'portrait',
-          platforms: ['android'],
-          icon: `${brandImages}/icon.png`,
-          android: {
-            package:
-              process.env.CORVANE_ANDROID_PACKAGE ??
-              appModule<AppLinkFilterModule>('app_link_filter.ts').defaultAndroidPackage,
-            ...(code === undefined ? {} : { versionCode: code }),
-            // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
-            adaptiveIcon: {
-              foregroundImage: `${brandImages}/adaptive_foreground.png`,
-              monochromeImage: `${brandImages}/adaptive_monochrome.png`,
-              backgroundColor: brand.accent,
-            },
-            // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
-            // entries it can never decrypt.
-            allowBackup: false,
-            // Android 13 and later ask before a push notification is shown.
-            permissions: ['android.permission.POST_NOTIFICATIONS'],
-            // Neither is needed: the document picker works without a permission, and no overlay is drawn.
-            blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'],
-            intentFilters: appLinkIntentFilters(),
+      withBackupExclusions({
+        ...config,
+        name: 'Corvane',
+        slug: 'corvane',
+        version,
+        orientation: 'portrait',
+        platforms: ['android'],
+        icon: `${brandImages}/icon.png`,
+        android: {
+          package:
+            process.env.CORVANE_ANDROID_PACKAGE ??
+            appModule<AppLinkFilterModule>('app_link_filter.ts').defaultAndroidPackage,
+          ...(code === undefined ? {} : { versionCode: code }),
+          // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
+          adaptiveIcon: {
+            foregroundImage: `${brandImages}/adaptive_foreground.png`,
+            monochromeImage: `${brandImages}/adaptive_monochrome.png`,
+            backgroundColor: brand.accent,
           },
-          plugins,
-          extra: {
-            ...config.extra,
-            corvane,
-          },
-        }),
-      ),
+          // Tokens live in the keystore, which a backup cannot carry: a restored copy would hold
+          // entries it can never decrypt.
+          allowBackup: false,
+          // Android 13 and later ask before a push notification is shown.
+          permissions: ['android.permission.POST_NOTIFICATIONS'],
+          // None is needed: the document picker works without a permission, no overlay is drawn, and
+          // downloads go to the app's own storage (the web view's DownloadManager path is patched out),
+          // on every Android version. Blocked, they stay out whatever a library declares.
+          blockedPermissions: [
+            'android.permission.SYSTEM_ALERT_WINDOW',
+            'android.permission.READ_EXTERNAL_STORAGE',
+            'android.permission.WRITE_EXTERNAL_STORAGE',
+          ],
+          intentFilters: appLinkIntentFilters(),
+        },
+        plugins,
+        extra: {
+          ...config.extra,
+          corvane,
+        },
+      }),
     ),
   );
   return withSuppressedLaunchUrls(built);

@@ -29,6 +29,7 @@ import { IncomingLinks } from '../src/web/navigation/incoming_links';
 import { PageReportThrottle } from '../src/web/navigation/page_report_throttle';
 import { NullWebViewController } from '../src/web/navigation/null_web_view_controller';
 import { doNothing, doNothingAsync } from '../src/web/navigation/web_view_actions';
+import { DownloadStore } from '../src/web/download_store';
 import { Http } from '../src/web/http';
 import { NavigationDecision, WebViewController } from '../src/web/web_view_controller';
 import { WebViewFilePickerWrapper } from '../src/web/web_view_file_picker_wrapper';
@@ -72,6 +73,7 @@ export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
     clipboard: unreachedPort<ClipboardWrapper>('ClipboardWrapper'),
     otherApps: unreachedPort<OtherApps>('OtherApps'),
     webViewFilePickerWrapper: unreachedPort<WebViewFilePickerWrapper>('WebViewFilePickerWrapper'),
+    downloadStore: unreachedPort<DownloadStore>('DownloadStore'),
     // The navigation wired beside the policy sets its controller up at once: one that does nothing.
     webViewPlatform: { createController: () => new NullWebViewController() },
   };

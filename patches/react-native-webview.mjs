@@ -292,6 +292,78 @@ import com.facebook.react.bridge.WritableArray;
     }, [messagingModuleName, onMessage, onShouldStartLoadWithRequest, onAppRequestProp]);`,
     },
     {
+      // A download is the app's: the library's own listener queues it with DownloadManager, with the
+      // cookies of scheme://host only, into the shared Downloads folder, and never tells the app.
+      // It goes to the app on the route of the app requests, as the "download" kind.
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+      find: `    protected void dispatchDirectMessage(WritableMap data) {`,
+      replace: `    // Corvane: the app downloads the file itself; nothing is queued with DownloadManager.
+    public void onDownloadStart(String url, String userAgent, String contentDisposition, String mimetype, long contentLength) {
+        WritableMap download = Arguments.createMap();
+        download.putString("url", url);
+        download.putString("userAgent", userAgent);
+        download.putString("contentDisposition", contentDisposition);
+        download.putString("mimeType", mimetype);
+        download.putDouble("contentLength", contentLength);
+        dispatchAppRequest("download", download);
+    }
+
+    protected void dispatchDirectMessage(WritableMap data) {`,
+    },
+    {
+      file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+      find: `        webView.setDownloadListener(DownloadListener { url, userAgent, contentDisposition, mimetype, contentLength ->
+            val module = webView.reactApplicationContext.getNativeModule(RNCWebViewModule::class.java) ?: return@DownloadListener
+            val request: DownloadManager.Request = try {
+                DownloadManager.Request(Uri.parse(url))
+            } catch (e: IllegalArgumentException) {
+                Log.w(TAG, "Unsupported URI, aborting download", e)
+                return@DownloadListener
+            }
+            var fileName = URLUtil.guessFileName(url, contentDisposition, mimetype)
+
+            // Sanitize filename by replacing invalid characters with "_"
+            fileName = fileName.replace(invalidCharRegex, "_")
+
+            val downloadMessage = "Downloading $fileName"
+
+            //Attempt to add cookie, if it exists
+            var urlObj: URL? = null
+            try {
+                urlObj = URL(url)
+                val baseUrl = urlObj.protocol + "://" + urlObj.host
+                val cookie = CookieManager.getInstance().getCookie(baseUrl)
+                request.addRequestHeader("Cookie", cookie)
+            } catch (e: MalformedURLException) {
+                Log.w(TAG, "Error getting cookie for DownloadManager", e)
+            }
+
+            //Finish setting up request
+            request.addRequestHeader("User-Agent", userAgent)
+            request.setTitle(fileName)
+            request.setDescription(downloadMessage)
+            request.allowScanningByMediaScanner()
+            request.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
+            request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, fileName)
+            module.setDownloadRequest(request)
+            if (module.grantFileDownloaderPermissions(
+                    getDownloadingMessageOrDefault(),
+                    getLackPermissionToDownloadMessageOrDefault()
+                )
+            ) {
+                module.downloadFile(
+                    getDownloadingMessageOrDefault()
+                )
+            }
+        })
+`,
+      replace: `        // Corvane: the app downloads the file itself, with the web view's cookies for the full URL.
+        webView.setDownloadListener(DownloadListener { url, userAgent, contentDisposition, mimetype, contentLength ->
+            webView.onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength)
+        })
+`,
+    },
+    {
       // A new source is always a load the app asked for; loading the page already on show again
       // must load it again (a retry of a failed page, a link to the same page).
       file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',

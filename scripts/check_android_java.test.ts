@@ -83,6 +83,15 @@ const faults = [
     },
     message: /RNCWebChromeClient\.java:\d+: error: incompatible types: String\[\] cannot be converted to Uri\[\]/,
   },
+  {
+    what: "a download's length put as an int (the listener's length is a long)",
+    edit: {
+      file: view,
+      find: 'download.putDouble("contentLength", contentLength);',
+      replace: 'download.putInt("contentLength", contentLength);',
+    },
+    message: /RNCWebView\.java:\d+: error: incompatible types: possible lossy conversion from long to int/,
+  },
 ];
 
 describe('the compile check of the patched Android Java', () => {

@@ -6,8 +6,10 @@
 // alike on the device's controller, over the bridge and on the host's web view.
 import type { ConnectionState } from '../../src/platform/connectivity_service';
 import type { NetInfoReport } from '../../src/platform/net_info_report';
+import type { DownloadFetchAnswer, DownloadFetchRequest } from '../../src/web/download_store';
 import type { HttpResponse } from '../../src/web/http';
 import type {
+  DownloadStart,
   FileSelectorParams,
   JavaScriptMessage,
   JavaScriptMode,
@@ -118,6 +120,14 @@ export interface HostPanelState {
   connectivity: ConnectionState;
 }
 
+/** A download of the app, as the side panel lists it: a kept file, or one running or failed. */
+export interface DownloadEntryData {
+  name: string;
+  bytes: number;
+  state: 'downloading' | 'complete' | 'failed';
+  mimeType: string;
+}
+
 /** The demo portal's part of the side panel; no switches when the host serves a real SSO server. */
 export interface PortalPanelState {
   switches: SwitchModes | null;
@@ -207,6 +217,8 @@ export const webViewOperations = {
   goBack: operation<NoParams>(),
   canGoBack: operation<NoParams, boolean>(),
   runJavaScript: operation<{ script: string }>(),
+  /** The script runs in every document of the page from now on, before the page's own. */
+  addDocumentScript: operation<{ script: string }>(),
   /** After `webview.renderProcessGone`: a new renderer for the next page, which the app loads. */
   recreate: operation<NoParams>(),
   /** From now on the host asks `webview.showFileSelector` for the page's file inputs. */
@@ -263,6 +275,22 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'files.store': { params: { name: string; base64: string }; result: { path: string } };
   /** Deletes every picked file the host keeps (at logout). */
   'files.discardAll': { params: NoParams; result: null };
+  /** The app's private store of downloads (DownloadStore); a partial file is named by the id `begin` answers. */
+  'downloads.freeBytes': { params: NoParams; result: number | null };
+  'downloads.names': { params: NoParams; result: string[] };
+  'downloads.begin': { params: { name: string }; result: { id: string } };
+  'downloads.append': { params: { id: string; base64: string }; result: null };
+  /** One request with the portal page's cookies for the URL; a 2xx body goes into the partial file. */
+  'downloads.fetch': { params: { id: string; request: DownloadFetchRequest }; result: DownloadFetchAnswer };
+  'downloads.cancel': { params: { id: string }; result: null };
+  'downloads.commit': { params: { id: string; name: string; mimeType: string }; result: null };
+  'downloads.discard': { params: { id: string }; result: null };
+  /** A kept file's bytes, which the device page shows in the user's browser ("Open"). */
+  'downloads.read': { params: { name: string }; result: { base64: string; mimeType: string } };
+  /** Copies a kept file into the user's Downloads folder on the host; answers the copy's path. */
+  'downloads.keepCopy': { params: { name: string }; result: { path: string } };
+  'downloads.discardAll': { params: NoParams; result: null };
+  'downloads.list': { params: NoParams; result: DownloadEntryData[] };
   /** Posts an error-service envelope to the ingest of the host's DSN. */
   'errors.send': { params: EnvelopeData; result: EnvelopeResult };
 
@@ -296,6 +324,7 @@ export interface HostEvents {
   'links.openedInBrowser': { url: string };
   'connectivity.changed': { state: ConnectionState };
   'portal.switchesChanged': SwitchModes;
+  'downloads.changed': { entries: DownloadEntryData[] };
 
   'webview.pageStarted': { url: string };
   'webview.pageFinished': { url: string };
@@ -303,6 +332,8 @@ export interface HostEvents {
   'webview.resourceError': { error: WebResourceError };
   /** The portal page's renderer crashed: it shows nothing until the app recreates the web view. */
   'webview.renderProcessGone': RenderProcessGone;
+  /** A navigation the app let go on answered with a file: Chromium's download, cancelled, handed to the app. */
+  'webview.downloadStart': DownloadStart;
   'webview.channelMessage': { name: string; message: JavaScriptMessage };
   /** Whether the page's history has an entry to go back to: after every page event, and when it changes. */
   'webview.history': { canGoBack: boolean };

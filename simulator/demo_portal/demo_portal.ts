@@ -24,6 +24,7 @@ import {
 import { DemoUsers } from './demo_users';
 import { ErrorIngest } from './error_ingest';
 import { ExchangeJournal } from './exchange_journal';
+import { DocumentsSite } from './documents_site';
 import { ForeignSite } from './foreign_site';
 import { htmlPage, sendHtml, sendJson } from './http_helpers';
 import { defaultAndroidPackage } from '../../src/config/app_link_filter';
@@ -133,6 +134,7 @@ export class DemoPortal {
       switches: this.switches,
       checkAppHeaders: (request) => oauth.checkAppHeaders(request),
       onChange: () => this.saveState(),
+      documents: new DocumentsSite({ foreignOrigin: origins.foreign, mode: () => this.switches.documents }),
     });
     // What the last run kept, before the first request is served.
     this.users.restore(saved?.users);

@@ -82,9 +82,18 @@ export type TokenEndpointMode = 'normal' | 'status503' | 'status504' | 'status50
 /** How the coins award answers: as the portal does, or with a fault. */
 export type AwardMode = 'normal' | 'html500' | 'status201' | 'json500' | 'hang';
 
+/**
+ * How the Documents page's files answer: as the portal does, or (a fault) with the sign-in page and
+ * 401 to the request that follows a file's first one, as when the session ends between the web
+ * view's request and the app's own.
+ */
+export type DocumentsMode = 'normal' | 'signInAfterFirst';
+
 export interface SwitchModes {
   tokenEndpoint: TokenEndpointMode;
   award: AwardMode;
+  /** Normal unless set. */
+  documents?: DocumentsMode;
 }
 
 export type SwitchName = keyof SwitchModes;
@@ -99,6 +108,8 @@ export const tokenEndpointModes: readonly TokenEndpointMode[] = [
 ];
 
 export const awardModes: readonly AwardMode[] = ['normal', 'html500', 'status201', 'json500', 'hang'];
+
+export const documentsModes: readonly DocumentsMode[] = ['normal', 'signInAfterFirst'];
 
 /** One event (or other item) that reached the error ingest. */
 export interface IngestEvent {

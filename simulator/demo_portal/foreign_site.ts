@@ -5,7 +5,8 @@
 // to other apps, forged redirects and failing images) its page functions do when called.
 import { IncomingMessage, ServerResponse } from 'node:http';
 
-import { escapeHtml, htmlPage, sendHtml } from './http_helpers';
+import { foreignBrochurePath, payslipPdf } from './documents_site';
+import { escapeHtml, htmlPage, send, sendHtml } from './http_helpers';
 
 export interface ForeignSiteOptions {
   /** The host this page is served on, outside the company domain. */
@@ -40,6 +41,13 @@ export class ForeignSite {
   async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       sendHtml(response, 405, htmlPage('Not allowed', '<main><h1>Not allowed</h1></main>'));
+      return;
+    }
+    // A brochure the company's Documents page links to: a download from a host the app does not trust.
+    if (url.pathname === foreignBrochurePath) {
+      send(response, 200, 'application/pdf', payslipPdf(), {
+        'content-disposition': 'attachment; filename="brochure.pdf"',
+      });
       return;
     }
     const { foreignHost, websiteOrigin, ssoOrigin, insecureWebsiteOrigin, companyDomain } = this.options;

@@ -5,6 +5,7 @@ import { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type AwardRecord, type HeaderLoginRecord, unavailablePagePath } from './demo_portal_protocol';
 import { DemoUser, DemoUsers } from './demo_users';
+import { DocumentsSite } from './documents_site';
 import { cookiesOf, escapeHtml, htmlPage, readBody, redirect, send, sendHtml, sendJson } from './http_helpers';
 import type { AppHeaderCheck } from './oauth_site';
 import { PortalSwitches } from './portal_switches';
@@ -34,6 +35,8 @@ export interface PortalSiteOptions {
   now?: () => Date;
   /** Called when a session opens or ends or an award is given. */
   onChange?: () => void;
+  /** The Documents page and its files, behind the portal session. */
+  documents?: DocumentsSite;
 }
 
 interface PortalSession {
@@ -142,6 +145,7 @@ export class PortalSite {
     this.awarded.clear();
     this.headerLoginRecords.length = 0;
     this.awardRecords.length = 0;
+    this.options.documents?.reset();
     this.changed();
   }
 
@@ -157,6 +161,8 @@ export class PortalSite {
       return this.award(request, response);
     }
     if (path === '/' && read) return this.root(request, response, url);
+    if (this.options.documents?.handles(path))
+      return this.options.documents.handle(request, response, url, this.sessionOf(request)?.session.user);
     if (path === '/portal/news' && read) return this.portalPage(request, response, 'news');
     if (path === brokenImagePath && read) {
       // A status page (404) would not do: web views report failed loads, not error answers.
@@ -341,7 +347,7 @@ export class PortalSite {
     const page = this.pageFor(name, user);
     const body = `<header><strong>Corvane</strong> portal · <span id="signed-in-user">${escapeHtml(user.email)}</span></header>
 <main>
-<nav><a id="nav-home" href="${homePath}">Home</a><a id="nav-news" href="/portal/news">News</a><a id="nav-profile" href="/portal/profile">Profile</a><a id="logout" href="/user/logout">Log out</a></nav>
+<nav><a id="nav-home" href="${homePath}">Home</a><a id="nav-news" href="/portal/news">News</a><a id="nav-profile" href="/portal/profile">Profile</a><a id="nav-documents" href="/documents/">Documents</a><a id="logout" href="/user/logout">Log out</a></nav>
 <h1 id="page-title">${escapeHtml(page.title)}</h1>
 ${page.sections.map(sectionHtml).join('\n')}
 </main>${name === 'home' ? fileScript : ''}`;

@@ -1,9 +1,10 @@
 // The faults that tests and demos can turn on: how the token endpoint and the coins award answer.
-import { awardModes, SwitchModes, SwitchName, tokenEndpointModes } from './demo_portal_protocol';
+import { awardModes, documentsModes, SwitchModes, SwitchName, tokenEndpointModes } from './demo_portal_protocol';
 
 const allowed: { [name in SwitchName]: readonly string[] } = {
   tokenEndpoint: tokenEndpointModes,
   award: awardModes,
+  documents: documentsModes,
 };
 
 export class PortalSwitches {
@@ -19,6 +20,10 @@ export class PortalSwitches {
 
   get award(): SwitchModes['award'] {
     return this.current.award;
+  }
+
+  get documents(): NonNullable<SwitchModes['documents']> {
+    return this.current.documents ?? 'normal';
   }
 
   set(name: SwitchName, mode: string): SwitchModes {

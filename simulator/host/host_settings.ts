@@ -1,4 +1,5 @@
 // The simulator host's settings: its options first, else the environment's CORVANE_* values.
+import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { appLinkPaths, defaultAndroidPackage } from '../../src/config/app_link_filter';
@@ -88,6 +89,8 @@ export interface HostSettings {
   /** The app the demo portal lets open the company's links. */
   assetLinksApp: AssetLinksApp;
   openInBrowser: ((url: string) => void) | undefined;
+  /** Where "Keep a copy" of a download saves on the host: CORVANE_DOWNLOADS_DIR, else the user's Downloads folder. */
+  keptCopiesDir: string;
 }
 
 export function hostSettings(options: SimulatorHostOptions): HostSettings {
@@ -111,5 +114,8 @@ export function hostSettings(options: SimulatorHostOptions): HostSettings {
     appLinkPaths: appLinkPaths(setting(env, 'CORVANE_APP_LINK_PATHS')),
     assetLinksApp: assetLinksAppSetting(env),
     openInBrowser: options.openInBrowser,
+    keptCopiesDir: resolve(
+      options.keptCopiesDir ?? setting(env, 'CORVANE_DOWNLOADS_DIR') ?? join(homedir(), 'Downloads'),
+    ),
   };
 }

@@ -62,6 +62,8 @@ export interface SimulatorHostOptions {
   resetData?: boolean;
   /** Opens a link that no app takes in the machine's browser; such links are only listed unless given. */
   openInBrowser?: (url: string) => void;
+  /** Where "Keep a copy" of a download saves; CORVANE_DOWNLOADS_DIR, else the user's Downloads folder. */
+  keptCopiesDir?: string;
 }
 
 /** What a `.env` needs for the demo portal. */
@@ -241,9 +243,16 @@ export class SimulatorHost {
         timeoutMs: settings.requestTimeoutMs,
         appLinkFilter: appLinkFilter({ ...deployment, paths: settings.appLinkPaths }),
         openInBrowser: settings.openInBrowser,
+        keptCopiesDir: settings.keptCopiesDir,
       });
-      // A reset of the demo data also forgets the app's sign-in, which the portal no longer knows.
-      const portalPanel = new DemoPortalBridgeService(pieces.portal, () => secureStorage.clear());
+      await services.downloads.start();
+      if (settings.resetData) await services.downloads.discardAll();
+      // A reset of the demo data also forgets the app's sign-in, which the portal no longer knows,
+      // and the files it downloaded in that session.
+      const portalPanel = new DemoPortalBridgeService(pieces.portal, async () => {
+        await secureStorage.clear();
+        await services.downloads.discardAll();
+      });
       const server = await SimulatorHost._startServer(settings, accessKey, deployment, services, portalPanel, warn);
       pieces.server = server;
       const { port } = settings;
@@ -334,12 +343,15 @@ export class SimulatorHost {
     // The device page sets the portal page's size.
     const portalPage = await browser.newPage();
     const pickedFiles = new PickedFileStore(settings.dataDir);
+    const { userAgent } = (await browser.connection.send('Browser.getVersion')) as { userAgent: string };
     const controller = await CdpWebViewController.attach(portalPage.session, {
+      userAgent,
       onUnhandledError: warn("The portal page's event handling failed"),
       onInternalError: warn('The portal page'),
       onFileHandedOver: (path) => pickedFiles.discard(path),
     });
     pieces.controller = controller;
+    await portalPage.denyDownloads((event) => controller.downloadWillBegin(event));
     const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view'), pickedFiles });
     return { browser, portalPage, controller, webViewService };
   }

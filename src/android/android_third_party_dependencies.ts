@@ -3,6 +3,7 @@ import envAsset from '../../assets/corvane.env';
 import { DotEnvEnvironment } from '../platform/environment';
 import { OAuth2 } from '../security/wrappers/oauth';
 import { ThirdPartyDependencies } from '../web/third_party_dependencies';
+import { AndroidDownloadStore } from './android_download_store';
 import { AndroidWebViewFilePickerWrapper } from './android_web_view_file_picker_wrapper';
 import { AppConnectivity } from './app_connectivity';
 import { AppRunner } from '../toolkit/app_runner';
@@ -45,6 +46,7 @@ export function createAndroidThirdPartyDependencies(): ThirdPartyDependencies {
     clipboard: new WebViewClipboard(),
     otherApps: new LinkingOtherApps(),
     appLinks: new LinkingAppLinks(),
+    downloadStore: new AndroidDownloadStore(),
     webViewPlatform: new ReactNativeWebViewPlatform(),
   };
 }

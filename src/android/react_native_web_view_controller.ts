@@ -9,6 +9,7 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import {
+  DownloadStart,
   FileHandOverFailureHandler,
   FileSelectorHandler,
   JavaScriptMessage,
@@ -93,6 +94,27 @@ type StartRequest = ShouldStartLoadRequest & { hasGesture?: unknown };
  */
 type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
 
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The patched library's download request (RNCWebView.onDownloadStart), or null. */
+function downloadOf(request: Record<string, unknown>): DownloadStart | null {
+  const { url, userAgent, contentDisposition, mimeType, contentLength } = request;
+  if (typeof url !== 'string') return null;
+  return {
+    url,
+    userAgent: textOrNull(userAgent),
+    contentDisposition: textOrNull(contentDisposition),
+    mimeType: textOrNull(mimeType),
+    // DownloadListener passes -1 when the answer gave no length.
+    contentLength:
+      typeof contentLength === 'number' && Number.isSafeInteger(contentLength) && contentLength >= 0
+        ? contentLength
+        : null,
+  };
+}
+
 /**
  * A request of the patched web view for the app (RNCWebView.dispatchAppRequest), told through the
  * library's messaging module to the view's `onAppRequest` prop: its kind and its fields.
@@ -120,6 +142,7 @@ export class ReactNativeWebViewController extends WebViewController {
   private _javaScriptEnabled = true;
   private _backgroundColor: string | undefined;
   private readonly _channels = new Map<string, (message: JavaScriptMessage) => unknown>();
+  private readonly _documentScripts: string[] = [];
   private _delegate: NavigationDelegate | null = null;
   private _source: WebViewSource | null = null;
   private _loads = 0;
@@ -177,6 +200,12 @@ export class ReactNativeWebViewController extends WebViewController {
     return this._scriptRuns.run(script, (command) => this._whenMounted(command));
   }
 
+  /** Goes with the bridge script: at page start (before the content, as far as the library can) and at page finish. */
+  override async addDocumentScript(script: string): Promise<void> {
+    this._documentScripts.push(script);
+    this._changed();
+  }
+
   /** A new native view, shown under a new key; it shows nothing until the next load. */
   override async recreate(): Promise<void> {
     this._viewKey += 1;
@@ -226,7 +255,7 @@ export class ReactNativeWebViewController extends WebViewController {
 
   /** Everything the web view element is given. */
   webViewProps(): WebViewProps & PatchedWebViewProps {
-    const bridge = pageBridgeScript([...this._channels.keys()]);
+    const bridge = [pageBridgeScript([...this._channels.keys()]), ...this._documentScripts].join('\n');
     return {
       ...reactNativeWebViewSettings,
       // The library passes the source's fields on as they are; `load` only makes each load a new source.
@@ -352,6 +381,12 @@ export class ReactNativeWebViewController extends WebViewController {
    * asked, so no picker may open for it.
    */
   private readonly _onAppRequest = (event: AppRequestEvent): void => {
+    // A download is the app's: the patched listener queues nothing itself.
+    if (event.nativeEvent.kind === 'download') {
+      const download = downloadOf(event.nativeEvent);
+      if (download !== null) this._toDelegate((delegate) => delegate.onDownloadStart?.(download));
+      return;
+    }
     if (event.nativeEvent.kind !== 'fileChooser') return;
     // In the page's name, throttled by the delegate: a page may tap its inputs as often as it likes.
     this._toDelegate((delegate) => delegate.onPlatformNotice?.(unservedFileInputNotice));

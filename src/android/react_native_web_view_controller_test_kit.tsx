@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { act, render, screen } from '@testing-library/react-native';
 import {
+  DownloadStart,
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
@@ -50,6 +51,10 @@ export class RecordingDelegate implements NavigationDelegate {
 
   onPlatformNotice(text: string): void {
     this.events.push(['notice', text]);
+  }
+
+  onDownloadStart(download: DownloadStart): void {
+    this.events.push(['download', download]);
   }
 }
 

@@ -33,12 +33,23 @@ export class ModalNavigator {
     return this._isDetached;
   }
 
-  /** Opens a route above the others; a guard that answers no keeps it open on the back action. */
-  push(element: ReactElement, options: { onBackRequest?: BackRequestGuard } = {}): void {
-    if (this._isDetached) return;
+  /**
+   * Opens a route above the others; a guard that answers no keeps it open on the back action.
+   * Answers the route's key, for `remove`; null when nothing opens any more.
+   */
+  push(element: ReactElement, options: { onBackRequest?: BackRequestGuard } = {}): number | null {
+    if (this._isDetached) return null;
     const route: ModalRoute = { key: this._nextKey, element, onBackRequest: options.onBackRequest ?? null };
     this._nextKey += 1;
     this._routes = [...this._routes, route];
+    this._notify();
+    return route.key;
+  }
+
+  /** Closes the route of that key wherever it is in the stack; a route closed already is no matter. */
+  remove(key: number): void {
+    if (!this._routes.some((route) => route.key === key)) return;
+    this._routes = this._routes.filter((route) => route.key !== key);
     this._notify();
   }
 

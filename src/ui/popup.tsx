@@ -1,12 +1,17 @@
 import { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ModalNavigator, useModalNavigator } from '../toolkit/modal_navigator';
+import type { PopupAction, PopupOptions } from '../web/navigation/web_view_actions';
 import { brandColor } from './brand';
 
 export interface PopupProps {
   title: string;
   message: string;
   isOkButtonVisible: boolean;
+  /** Buttons before OK; each closes this pop-up and runs its work. */
+  actions?: readonly PopupAction[];
+  /** The key of the pop-up's route, which its own buttons close. */
+  routeKey?: number;
 }
 
 /** The answer to every back request while a pop-up is on top: it may not be closed that way. */
@@ -33,10 +38,33 @@ export function getButtons(context: ModalNavigator, isOkButtonVisible: boolean):
   return isOkButtonVisible ? [getOkButton(context)] : [];
 }
 
-/** A modal alert dialog: title, message and, on request, one "OK" button. */
-export function Popup({ title, message, isOkButtonVisible }: PopupProps): ReactElement {
+function actionButton(context: ModalNavigator, action: PopupAction, index: number, routeKey?: number): ReactElement {
+  const press = (): void => {
+    if (routeKey === undefined) context.pop();
+    else context.remove(routeKey);
+    // The work's own failures are its own to handle; one it leaves goes to the guarded zone.
+    void Promise.resolve().then(() => action.onPress());
+  };
+  return (
+    <Pressable
+      key={`action-${index}`}
+      testID={`popupAction-${action.label}`}
+      accessibilityRole="button"
+      onPress={press}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <Text style={styles.buttonLabel}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
+/** A modal alert dialog: title, message, the actions asked for and, on request, one "OK" button. */
+export function Popup({ title, message, isOkButtonVisible, actions = [], routeKey }: PopupProps): ReactElement {
   const context = useModalNavigator();
-  const buttons = getButtons(context, isOkButtonVisible);
+  const buttons = [
+    ...actions.map((action, index) => actionButton(context, action, index, routeKey)),
+    ...getButtons(context, isOkButtonVisible),
+  ];
   return (
     <View style={styles.dialog} testID="popup" accessibilityRole="alert" accessibilityViewIsModal>
       <Text style={styles.title}>{title}</Text>
@@ -46,8 +74,22 @@ export function Popup({ title, message, isOkButtonVisible }: PopupProps): ReactE
   );
 }
 
-export function buildModalPopup(title: string, message: string, isOkButtonVisible: boolean): ReactElement {
-  return <Popup title={title} message={message} isOkButtonVisible={isOkButtonVisible} />;
+export function buildModalPopup(
+  title: string,
+  message: string,
+  isOkButtonVisible: boolean,
+  actions?: readonly PopupAction[],
+  routeKey?: number,
+): ReactElement {
+  return (
+    <Popup
+      title={title}
+      message={message}
+      isOkButtonVisible={isOkButtonVisible}
+      actions={actions}
+      routeKey={routeKey}
+    />
+  );
 }
 
 /**
@@ -59,8 +101,20 @@ export function showModalPopup(
   title: string,
   message: string,
   isOkButtonVisible = true,
+  options: PopupOptions = {},
 ): void {
-  context.push(buildModalPopup(title, message, isOkButtonVisible), { onBackRequest: enforceModal });
+  if (options.actions === undefined && options.closeWhen === undefined) {
+    context.push(buildModalPopup(title, message, isOkButtonVisible), { onBackRequest: enforceModal });
+    return;
+  }
+  // The route's key is known once it is pushed: its own buttons close that route, not the topmost.
+  const routeKey: { value?: number } = {};
+  const Keyed = (): ReactElement => buildModalPopup(title, message, isOkButtonVisible, options.actions, routeKey.value);
+  const key = context.push(<Keyed />, { onBackRequest: enforceModal });
+  if (key === null) return;
+  routeKey.value = key;
+  const close = (): void => context.remove(key);
+  options.closeWhen?.then(close, close);
 }
 
 const styles = StyleSheet.create({
@@ -77,7 +131,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 24, lineHeight: 32, color: '#1D1B20', marginBottom: 16 },
   message: { fontSize: 14, lineHeight: 20, color: '#49454F' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 24 },
   button: { minWidth: 64, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, alignItems: 'center' },
   buttonPressed: { backgroundColor: 'rgba(0, 101, 138, 0.12)' },
   buttonLabel: { fontSize: 14, fontWeight: '500', color: brandColor },

@@ -13,6 +13,7 @@ import { CookieLiaison } from '../security/wrappers/cookie_liaison';
 import { OAuth } from '../security/wrappers/oauth';
 import { SecureStorage } from '../security/wrappers/secure_storage';
 import { CircularProgressSpinner } from '../ui/circular_progress_spinner';
+import { DownloadStore } from './download_store';
 import { Http } from './http';
 import type { HomeLoadLockObserver } from './navigation/load_home_command';
 import { WebViewFilePickerWrapper } from './web_view_file_picker_wrapper';
@@ -41,6 +42,8 @@ export interface ThirdPartyDependencies {
   readonly otherApps: OtherApps;
   /** The company links the phone hands to the app (Android App Links). */
   readonly appLinks: AppLinks;
+  /** The app's private store of downloaded files. */
+  readonly downloadStore: DownloadStore;
   readonly webViewPlatform: WebViewPlatform;
   /** Diagnostics only: sees the home load's lock at work (the simulator's soak run); none on a phone. */
   readonly homeLoadLockObserver?: HomeLoadLockObserver;

@@ -62,6 +62,20 @@ export interface RenderProcessGone {
   didCrash: boolean;
 }
 
+/**
+ * An answer the web view got was a file to save, not a page (Content-Disposition: attachment, or a
+ * type it cannot show): Android's DownloadListener.onDownloadStart, Chromium's download events.
+ */
+export interface DownloadStart {
+  url: string;
+  /** The web view's user agent; null when the platform does not tell. */
+  userAgent: string | null;
+  contentDisposition: string | null;
+  mimeType: string | null;
+  /** The answer's Content-Length; null when it gave none. */
+  contentLength: number | null;
+}
+
 export interface NavigationDelegate {
   /** Asked for every main-frame navigation the page attempts; a failed answer loads nothing. */
   onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
@@ -74,6 +88,8 @@ export interface NavigationDelegate {
   onRenderProcessGone?(gone: RenderProcessGone): void | Promise<void>;
   /** Something the web view dropped on its own, worth a troubleshooting report. */
   onPlatformNotice?(text: string): void | Promise<void>;
+  /** A navigation the policy let go on turned out to be a download; the web view itself saves nothing. */
+  onDownloadStart?(download: DownloadStart): void | Promise<void>;
 }
 
 /**
@@ -118,6 +134,13 @@ export abstract class WebViewController {
    * when it throws. Its result is ignored.
    */
   abstract runJavaScript(script: string): Promise<void>;
+
+  /**
+   * Runs the script in every document of the page from now on, before the page's own scripts where
+   * the platform can (else as early as it can, and again when the page has loaded); the script sees
+   * which frame it is in and must do nothing twice.
+   */
+  abstract addDocumentScript(script: string): Promise<void>;
 
   /**
    * Replaces a view whose renderer is gone by a new, empty one; the caller loads its page. Platforms

@@ -16,6 +16,7 @@ import { IncomingLinks } from './navigation/incoming_links';
 import { LoadHomeCommand } from './navigation/load_home_command';
 import { OnWebResourceErrorCommand } from './navigation/on_web_resource_error_command';
 import { PageReportThrottle } from './navigation/page_report_throttle';
+import { WebViewDownloads } from './navigation/web_view_downloads';
 import { WebViewInitializer } from './navigation/web_view_initializer';
 import { WebviewNavigation } from './navigation/webview_navigation';
 import { ThirdPartyDependencies } from './third_party_dependencies';
@@ -33,6 +34,7 @@ export interface NavigationPorts extends Pick<
   | 'clipboard'
   | 'otherApps'
   | 'webViewFilePickerWrapper'
+  | 'downloadStore'
   | 'homeLoadLockObserver'
 > {
   readonly webViewPlatform: Pick<WebViewPlatform, 'createController'>;
@@ -65,6 +67,7 @@ export class WebViewNavigationGraph {
   readonly webViewInitializer: WebViewInitializer;
   readonly onWebResourceErrorCommand: OnWebResourceErrorCommand;
   readonly incomingLinks: IncomingLinks;
+  readonly webViewDownloads: WebViewDownloads;
   readonly webviewNavigation: WebviewNavigation;
 
   constructor(
@@ -85,9 +88,12 @@ export class WebViewNavigationGraph {
       cookieLiaison: ports.cookieLiaison,
       oauth: ports.oauth,
     };
-    this.credentials = new CorvaneCredentials(clientSecret, this.security, () =>
-      ports.webViewFilePickerWrapper.discardPickedFiles(),
-    );
+    this.webViewDownloads = new WebViewDownloads(errorLogger, ports.downloadStore, this.pageReports);
+    // Copies of picked files and downloaded files are the session's: they go with its credentials.
+    this.credentials = new CorvaneCredentials(clientSecret, this.security, async () => {
+      await ports.webViewFilePickerWrapper.discardPickedFiles();
+      await this.webViewDownloads.discardDownloads();
+    });
     this.sessionCookieMonitor = new SessionCookieMonitor(ports.time, this.credentials);
     this.awardNotificationsCoinsCommand = new AwardNotificationsCoinsCommand(
       errorLogger,
@@ -139,6 +145,7 @@ export class WebViewNavigationGraph {
       this.committedPage,
       this.handOffGate,
       this.incomingLinks,
+      this.webViewDownloads,
     );
   }
 }

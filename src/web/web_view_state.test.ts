@@ -7,6 +7,7 @@ import { ConnectionState } from '../platform/connectivity_service';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { DotEnvLoader } from '../platform/dot_env_loader';
 import { DotEnvEnvironment } from '../platform/environment';
+import { PopupOptions } from './navigation/web_view_actions';
 import { ScreenPopups, WebViewState } from './web_view_state';
 
 const settle = async (): Promise<void> => {
@@ -22,9 +23,15 @@ class RecordingPopups implements ScreenPopups {
     private readonly flags: () => string,
   ) {}
 
-  showModalPopup(title: string, message: string, isOkButtonVisible: boolean): void {
+  showModalPopup(title: string, message: string, isOkButtonVisible: boolean, options: PopupOptions = {}): void {
     this.open.push(title);
     this.journal.push(`popup ${title}: ${message} ok=${isOkButtonVisible} [${this.flags()}]`);
+    // A pop-up that closes itself goes from wherever it is in the stack.
+    void options.closeWhen?.then(() => {
+      const at = this.open.lastIndexOf(title);
+      if (at >= 0) this.open.splice(at, 1);
+      this.journal.push(`close ${title}`);
+    });
   }
 
   get isOpen(): boolean {
@@ -100,6 +107,15 @@ describe('WebViewState', () => {
     expect(journal).toEqual(['redraw [loading=true bar=true]', 'close Second']);
     expect(popups.open).toEqual(['First']);
     expect(controller.reloads).toBe(1);
+  });
+
+  it('on reload closes the no-internet pop-up itself, not a pop-up shown above it meanwhile', async () => {
+    const { state, popups } = setUp();
+    state.showStickyModal('No Internet Connection', 'Come back', false);
+    // A download that failed as the network went tells the user after the sticky pop-up opened.
+    state._showPopup('Download Failed', 'Please check your connection');
+    await state.reloadPage();
+    expect(popups.open).toEqual(['Download Failed']);
   });
 
   it('closes nothing when nothing is open', async () => {

@@ -1,5 +1,6 @@
 import { NotificationMonitor } from '../notifications/notification_monitor';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
+import { PopupOptions } from './navigation/web_view_actions';
 import { WebviewNavigation } from './navigation/webview_navigation';
 
 /** What the main screen's state needs of its screen. */
@@ -11,7 +12,7 @@ export interface WebViewCollaborators {
 
 /** The pop-ups over the screen: the modal pop-up and the stack of what is open above the screen. */
 export interface ScreenPopups {
-  showModalPopup(title: string, message: string, isOkButtonVisible: boolean): void;
+  showModalPopup(title: string, message: string, isOkButtonVisible: boolean, options?: PopupOptions): void;
   readonly isOpen: boolean;
   closeTopmost(): void;
 }
@@ -28,6 +29,9 @@ export class WebViewState {
   private _isInitialized = false;
   private _isWebViewSetUp = false;
   private readonly _listeners = new Set<() => void>();
+  // The connectivity monitor's pop-ups, each closed when the network is back wherever it is in the
+  // stack: a pop-up shown above it meanwhile (a download that failed as the network went) stays.
+  private readonly _stickyClosers: Array<() => void> = [];
 
   constructor(
     readonly widget: WebViewCollaborators,
@@ -56,20 +60,28 @@ export class WebViewState {
     this._redraw();
   };
 
-  readonly _showPopup = (title: string, message: string, isOkButtonVisible = true): void => {
+  readonly _showPopup = (title: string, message: string, isOkButtonVisible = true, options?: PopupOptions): void => {
     if (!this.isActive) return;
-    this.popups.showModalPopup(title, message, isOkButtonVisible);
+    this.popups.showModalPopup(title, message, isOkButtonVisible, options);
   };
 
   readonly showStickyModal = (title: string, message: string, isOkButtonVisible: boolean): void => {
     this.setLoadingState(false);
     this.setBottomNavBarVisibility(false);
-    this._showPopup(title, message, isOkButtonVisible);
+    if (!this.isActive) return;
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => {
+      close = resolve;
+    });
+    this._stickyClosers.push(close);
+    this._showPopup(title, message, isOkButtonVisible, { closeWhen: closed });
   };
 
   readonly reloadPage = async (): Promise<void> => {
     this.setBottomNavBarVisibility(true);
-    this.closeModal();
+    const closeSticky = this._stickyClosers.pop();
+    if (closeSticky !== undefined && this.isActive) closeSticky();
+    else this.closeModal();
     await this.widget.webviewNavigation.reload();
   };
 

@@ -28,7 +28,8 @@ export interface WebViewProps {
 
 function popupsOver(context: ModalNavigator): ScreenPopups {
   return {
-    showModalPopup: (title, message, isOkButtonVisible) => showModalPopup(context, title, message, isOkButtonVisible),
+    showModalPopup: (title, message, isOkButtonVisible, options) =>
+      showModalPopup(context, title, message, isOkButtonVisible, options),
     get isOpen() {
       return context.isOpen;
     },

@@ -117,7 +117,25 @@ const rendererRecovered = "The web view's renderer crashed; the web view was rec
 
 // ---- The faults ----
 
-const kit = new FaultRowKit({ harness: () => h, signedOut, signedIn, switches, start, login, startSignedInAtHome });
+/** Signed in at home, then the portal's Documents page. */
+async function documents(): Promise<string> {
+  await startSignedInAtHome();
+  await session.clickInPortal('#nav-documents');
+  await session.waitForPortalText('Payslip November 2026');
+  await session.waitForViewport();
+  return session.portalUrl() ?? '';
+}
+
+const kit = new FaultRowKit({
+  harness: () => h,
+  signedOut,
+  signedIn,
+  switches,
+  start,
+  login,
+  startSignedInAtHome,
+  documents,
+});
 const phone = () => kit.phone();
 
 const rows: FaultRow[] = [
@@ -353,6 +371,7 @@ const rows: FaultRow[] = [
     },
   },
   ...kit.tapRows(),
+  ...kit.downloadRows(),
   {
     fault: 'renderer crashed (on the portal news page)',
     arrange: () => signedIn(),

@@ -109,20 +109,15 @@ describe('the Android manifest', () => {
     expect(application['android:allowBackup']).toBe('false');
   });
 
-  it.each(['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE'])('removes %s, also where a library declares it', (name) => {
-    expect(permissions.get(`android.permission.${name}`)).toEqual({
-      'android:name': `android.permission.${name}`,
-      'tools:node': 'remove',
-    });
-  });
-
-  it('asks for storage writes only up to Android 9, over the libraries’ own declarations', () => {
-    expect(permissions.get('android.permission.WRITE_EXTERNAL_STORAGE')).toEqual({
-      'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android:maxSdkVersion': '28',
-      'tools:replace': 'android:maxSdkVersion',
-    });
-  });
+  it.each(['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])(
+    'removes %s on every Android version, also where a library declares it',
+    (name) => {
+      expect(permissions.get(`android.permission.${name}`)).toEqual({
+        'android:name': `android.permission.${name}`,
+        'tools:node': 'remove',
+      });
+    },
+  );
 
   it('keeps the activity over font size, display size and language changes, besides the template’s own', () => {
     const changes = (mainActivity['android:configChanges'] ?? '').split('|');

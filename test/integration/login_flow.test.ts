@@ -220,6 +220,8 @@ describe('a login and a logout through the assembled navigation', () => {
       `setJavaScriptMode ${JavaScriptMode.unrestricted}`,
       `setBackgroundColor ${transparentColor}`,
       'addJavaScriptChannel Clipboard',
+      'addJavaScriptChannel Download',
+      'addDocumentScript',
       'setNavigationDelegate',
       'setOnShowFileSelector',
     ]);

@@ -52,6 +52,9 @@ export const popupTitles = [
   'Corvane Info',
   // The file chooser's: a pick that failed.
   'Error',
+  'Downloading',
+  'Download complete',
+  'Download Failed',
 ] as const;
 
 declare global {

@@ -1,6 +1,9 @@
 // The parts of the fault table that read as rows of a kind: a token endpoint or award fault met at one
-// step of the app, the phone's own libraries failing in their own shapes, and taps on notifications
-// that meet a fault.
+// step of the app, the phone's own libraries failing in their own shapes, taps on notifications
+// that meet a fault, and downloads that meet one.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { unavailablePagePath } from '../../simulator/demo_portal/demo_portal_protocol';
 import type { PhoneFaults } from '../../simulator/host/phone/phone_faults';
 import { closePopup, waitForPopup } from './e2e_flows';
@@ -18,7 +21,11 @@ export interface FaultSteps {
   login(): Promise<void>;
   /** The app starts signed in and shows the portal home with the bar. */
   startSignedInAtHome(): Promise<void>;
+  /** The app starts signed in and the user opens the portal's Documents page; answers its URL. */
+  documents(): Promise<string>;
 }
+
+const signedInKeys = ['oauth_credentials', 'is_notification_post_sent'] as const;
 
 export class FaultRowKit {
   constructor(private readonly steps: FaultSteps) {}
@@ -72,6 +79,89 @@ export class FaultRowKit {
       storage,
       reported,
     };
+  }
+
+  /** Nothing of a download is left in the phone's private storage: no file, no partial one. */
+  private async _nothingKept(): Promise<void> {
+    const downloads = join(this.steps.harness().session.dataDir, 'downloads');
+    const listed = async (folder: string) => readdir(join(downloads, folder)).catch(() => [] as string[]);
+    expect(await listed('files')).toEqual([]);
+    expect(await listed('partial')).toEqual([]);
+  }
+
+  /**
+   * A download from the Documents page that meets a fault: the user is told "Download Failed" and
+   * stays on the page, signed in; the failure is recorded; nothing of the file is kept.
+   */
+  private _download(
+    fault: string,
+    link: string,
+    meet: (click: () => Promise<void>) => Promise<void>,
+    reported: string,
+  ): FaultRow {
+    return {
+      fault: `${fault} (download from the Documents page)`,
+      arrange: async () => {
+        await this.steps.signedIn();
+        await this.steps.harness().host.portalPanel.setSwitch('documents', 'normal');
+        await this.steps.harness().host.services.downloads.discardAll();
+      },
+      act: async (context) => {
+        context.shownPage = await this.steps.documents();
+        await meet(() => this.steps.harness().session.clickInPortal(link));
+      },
+      end: 'page it showed',
+      alsoPopups: ['Download Failed'],
+      storage: signedInKeys,
+      reported: [reported],
+      after: async () => {
+        await this._nothingKept();
+        await this.steps.harness().host.portalPanel.setSwitch('documents', 'normal');
+      },
+    };
+  }
+
+  downloadRows(): FaultRow[] {
+    const h = () => this.steps.harness();
+    return [
+      this._download(
+        'network lost mid-download',
+        '#report-link',
+        async (click) => {
+          await click();
+          await waitFor(
+            async () =>
+              (await h().host.services.downloads.entries()).some(
+                (entry) => entry.state === 'downloading' && entry.bytes > 0,
+              ),
+            'the download to be under way',
+          );
+          await h().session.setOnline(false);
+          await h().session.popup().filter({ hasText: 'Download Failed' }).waitFor();
+          await h().session.setOnline(true);
+        },
+        'Network request failed',
+      ),
+      this._download(
+        'the portal answering 401 with its sign-in page to the app’s request',
+        '#payslip-link',
+        async (click) => {
+          await h().host.portalPanel.setSwitch('documents', 'signInAfterFirst');
+          await click();
+        },
+        'answered with status 401',
+      ),
+      this._download(
+        'storage full',
+        '#payslip-link',
+        async (click) => {
+          // The payslip is 590 bytes: the storage fills before it is whole.
+          this.phone().fillStorageAfter(100);
+          await click();
+        },
+        'There is not enough free space on the device',
+      ),
+    ];
   }
 
   /** The failures of the phone's own libraries that the host's platform services play. */

@@ -19,6 +19,7 @@ import { FakeOtherApps } from '../fakes/app_ports/fake_other_apps';
 import { FakeSecureStorage } from '../fakes/app_ports/fake_secure_storage';
 import { FakeTime } from '../fakes/app_ports/fake_time';
 import { FakeWebViewController } from '../fakes/app_ports/fake_web_view_controller';
+import { FakeDownloadStore } from '../fakes/app_ports/fake_download_store';
 import { FakeWebViewFilePickerWrapper } from '../fakes/app_ports/fake_web_view_file_picker_wrapper';
 import { newIncomingLinks } from './incoming_links_fixture';
 
@@ -131,6 +132,8 @@ export function buildNavigationGraph({
     pageReports: graph.pageReports,
     committedPage: graph.committedPage,
     handOffGate: graph.handOffGate,
+    webViewDownloads: graph.webViewDownloads,
+    downloadStore: ports.downloadStore as FakeDownloadStore,
     time,
     controller,
     navigation: graph.webviewNavigation,

@@ -6,6 +6,7 @@ import { ReactElement, useEffect, useReducer, useRef, useState, useSyncExternalS
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import { type IngestEvent } from '../../demo_portal/demo_portal_protocol';
 import type { HostPanelModel } from './host_panel_model';
+import { DownloadsSection } from './downloads_section';
 import { Section } from './panel_section';
 import { PortalSection } from './portal_section';
 import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
@@ -463,6 +464,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       <ClockSection dependencies={dependencies} />
       <ClipboardAndMailSection hostPanel={hostPanel} />
       <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
+      <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
       <PortalSection hostPanel={hostPanel} restart={restart} />
       <ErrorEventsSection hostPanel={hostPanel} />
     </aside>

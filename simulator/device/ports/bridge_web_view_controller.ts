@@ -103,6 +103,9 @@ export class BridgeWebViewController extends WebViewController {
     _bridge.on('webview.renderProcessGone', ({ url, didCrash }) =>
       this._toDelegate((delegate) => delegate.onRenderProcessGone?.({ url, didCrash })),
     );
+    _bridge.on('webview.downloadStart', (download) =>
+      this._toDelegate((delegate) => delegate.onDownloadStart?.({ ...download })),
+    );
     _bridge.on('webview.history', ({ canGoBack }) => {
       this._canGoBack = canGoBack === true;
     });
@@ -153,6 +156,10 @@ export class BridgeWebViewController extends WebViewController {
 
   override async runJavaScript(script: string): Promise<void> {
     await this._call('runJavaScript', { script });
+  }
+
+  override async addDocumentScript(script: string): Promise<void> {
+    await this._call('addDocumentScript', { script });
   }
 
   override async recreate(): Promise<void> {

@@ -10,6 +10,7 @@ import { BridgeAnalytics } from './bridge_analytics';
 import { BridgeClipboard } from './bridge_clipboard';
 import { BridgeConnectivity } from './bridge_connectivity';
 import { BridgeCookieLiaison } from './bridge_cookie_liaison';
+import { BridgeDownloadStore } from './bridge_download_store';
 import { BridgeEmail } from './bridge_email';
 import { BridgeOtherApps } from './bridge_other_apps';
 import { BridgeEnvFileSource } from './bridge_env_file_source';
@@ -44,6 +45,7 @@ export interface SimulatorThirdPartyDependencies extends ThirdPartyDependencies 
   readonly connectivity: BridgeConnectivity;
   readonly time: OffsetTime;
   readonly webViewFilePickerWrapper: BridgeFilePickerWrapper;
+  readonly downloadStore: BridgeDownloadStore;
   readonly webViewPlatform: BridgeWebViewPlatform;
   readonly homeLoadLockObserver: HomeLoadLockMeter;
 }
@@ -77,6 +79,7 @@ export function createSimulatorThirdPartyDependencies(
     clipboard: new BridgeClipboard(bridge),
     otherApps: new BridgeOtherApps(bridge),
     appLinks: new SimulatedAppLinks(deviceHooks.initialLink ?? null),
+    downloadStore: new BridgeDownloadStore(bridge),
     webViewPlatform: new BridgeWebViewPlatform(bridge),
     homeLoadLockObserver: new HomeLoadLockMeter(),
   };

@@ -76,6 +76,21 @@ export class PortalPage {
     return result.value as R;
   }
 
+  /**
+   * The browser saves no download of this page's context (on a phone the web view saves nothing
+   * itself either); each one it began is told to `listener`, which hands it to the app.
+   */
+  async denyDownloads(
+    listener: (event: { frameId: string; guid: string; url: string; suggestedFilename: string }) => void,
+  ): Promise<void> {
+    this._connection.on('Browser.downloadWillBegin', (params) => listener(params as never));
+    await this._connection.send('Browser.setDownloadBehavior', {
+      behavior: 'deny',
+      browserContextId: this.browserContextId,
+      eventsEnabled: true,
+    });
+  }
+
   /** Every cookie of the page's browser context. */
   async cookies(): Promise<PortalCookie[]> {
     const { cookies } = (await this._connection.send('Storage.getCookies', {

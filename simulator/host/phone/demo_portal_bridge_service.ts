@@ -13,7 +13,8 @@ export interface DemoPortalControls {
 }
 
 const normalModes: SwitchModes = { tokenEndpoint: 'normal', award: 'normal' };
-const switchNames: readonly string[] = Object.keys(normalModes);
+// The documents switch is normal unless set.
+const switchNames: readonly string[] = [...Object.keys(normalModes), 'documents'];
 
 export class DemoPortalBridgeService {
   private _switches: SwitchModes = { ...normalModes };

@@ -33,6 +33,7 @@ export class PhoneFaults {
   private _http2 = false;
   private _unknownAtStart = false;
   private readonly _brokenEntries = new Map<string, KeychainFailure>();
+  private _storageLeft: number | null = null;
 
   /** The phone's fetch fails every matching request with this Java exception text (null: off). */
   failRequestsWith(javaText: string | null, urlContains = ''): void {
@@ -69,7 +70,21 @@ export class PhoneFaults {
     this._brokenEntries.set(key, { ...failure });
   }
 
+  /** The storage fills up: writes fail with "no space left on device" once this many more bytes are written. */
+  fillStorageAfter(bytes: number | null): void {
+    this._storageLeft = bytes;
+  }
+
+  /** Whether the storage takes that many more bytes (always, unless it is filling up). */
+  reserveStorage(bytes: number): boolean {
+    if (this._storageLeft === null) return true;
+    if (bytes > this._storageLeft) return false;
+    this._storageLeft -= bytes;
+    return true;
+  }
+
   reset(): void {
+    this._storageLeft = null;
     this._requestFailure = null;
     this._reroute = null;
     this._http2 = false;

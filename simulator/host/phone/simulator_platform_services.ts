@@ -25,6 +25,7 @@ import { AppLinkFilter, appLinkFilter, defaultAppLinkPaths } from '../../../src/
 import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../../../src/config/deployment';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
 import { HostAppLinks } from './host_app_links';
+import { HostDownloadStore } from './host_download_store';
 import { HostOtherApps } from './host_other_apps';
 import { PickedFileStore } from './picked_file_store';
 import { envelopeUrlOf } from './error_ingest_url';
@@ -56,6 +57,8 @@ export interface SimulatorPlatformServicesOptions {
   appLinkFilter?: AppLinkFilter;
   /** Opens a link in the machine's browser; the links are only listed unless given. */
   openInBrowser?: (url: string) => void;
+  /** Where "Keep a copy" of a download saves: the user's own Downloads folder unless given. */
+  keptCopiesDir?: string;
 }
 
 /** The bridge's namespaces that these services answer; the web view and the portal have services of their own. */
@@ -107,6 +110,8 @@ export class SimulatorPlatformServices {
   readonly appLinks: HostAppLinks;
   readonly secureStorage: SecureStorage;
   readonly http: Http;
+  /** The app's downloaded files (the phone's private storage). */
+  readonly downloads: HostDownloadStore;
   private readonly _fetch: FetchFunction;
   private readonly _reportFetch: FetchFunction;
   private readonly _timeoutMs: number;
@@ -151,6 +156,16 @@ export class SimulatorPlatformServices {
       (url) => this._emit('links.openedInBrowser', { url }),
       options.openInBrowser ?? null,
     );
+    this.downloads = new HostDownloadStore({
+      dataDir: this._dataDir,
+      fetch: this._fetch,
+      // The portal page's cookies for the full URL, as the phone's web view cookie store gives them.
+      cookieHeaderFor: async (url) => this._webView?.cookieHeaderFor(url) ?? '',
+      keptCopiesDir: options.keptCopiesDir,
+      stallMs: this._timeoutMs,
+      reserveBytes: (bytes) => this.phoneFaults.reserveStorage(bytes),
+      onChanged: (entries) => this._emit('downloads.changed', { entries }),
+    });
   }
 
   get clipboardText(): string | null {
@@ -210,7 +225,11 @@ export class SimulatorPlatformServices {
   async setConnectivity(state: ConnectionState): Promise<void> {
     const checked = checkedState(state);
     this._connectivity = checked;
-    if (this._isOffline) for (const request of this._inFlight) request.abort(offlineFailure());
+    if (this._isOffline) {
+      for (const request of this._inFlight) request.abort(offlineFailure());
+      // A download's answer goes on arriving after its request settled: its body breaks off too.
+      this.downloads.networkLost(offlineFailure());
+    }
     this._emit('connectivity.changed', { state: [...checked] });
     await this._webView?.setOffline(checked.includes('none'));
   }
@@ -389,6 +408,7 @@ export class SimulatorPlatformServices {
         },
       },
       errors: { send: (envelope) => this.sendEnvelope(envelope) },
+      downloads: this._downloadHandlers(),
       cookies: {
         clear: async () => {
           await this._requireWebView().clearCookies();
@@ -408,6 +428,50 @@ export class SimulatorPlatformServices {
       },
     };
     bridge.handleNamespaces(namespaces);
+  }
+
+  private _downloadHandlers(): NamespaceHandlers<HostMethods, 'downloads'> {
+    const store = this.downloads;
+    const id = (value: unknown) => text(value, 'The download id');
+    return {
+      freeBytes: () => store.freeBytes(),
+      names: () => store.names(),
+      begin: async ({ name }) => ({ id: await store.beginPartial(text(name, 'The file name')) }),
+      append: async ({ id: given, base64 }) => {
+        const data = text(base64, 'The bytes');
+        decodedBase64(data, 'The bytes');
+        await store.appendPartial(id(given), data);
+        return null;
+      },
+      fetch: ({ id: given, request }) => {
+        const { url, userAgent, maxBytes } = request ?? {};
+        if (typeof maxBytes !== 'number' || !(maxBytes >= 0)) throw new TypeError('"maxBytes" must be a number');
+        return store.fetchInto(id(given), {
+          url: text(url, 'The URL'),
+          userAgent: userAgent === null ? null : text(userAgent, 'The user agent'),
+          maxBytes,
+        });
+      },
+      cancel: async ({ id: given }) => {
+        await store.cancelFetch(id(given));
+        return null;
+      },
+      commit: async ({ id: given, name, mimeType }) => {
+        await store.commitPartial(id(given), text(name, 'The file name'), text(mimeType, 'The type'));
+        return null;
+      },
+      discard: async ({ id: given }) => {
+        await store.discardPartial(id(given));
+        return null;
+      },
+      read: ({ name }) => store.read(text(name, 'The file name')),
+      keepCopy: async ({ name }) => ({ path: await store.keepCopyAt(text(name, 'The file name')) }),
+      discardAll: async () => {
+        await store.discardAll();
+        return null;
+      },
+      list: () => store.entries(),
+    };
   }
 
   private _storageHandlers(): NamespaceHandlers<HostMethods, 'storage'> {

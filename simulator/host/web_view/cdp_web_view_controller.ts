@@ -15,6 +15,7 @@ import type {
   ScreencastSettings,
   WheelInputData,
 } from '../../bridge/bridge_protocol';
+import { CdpDownloads, DownloadWillBeginEvent } from './cdp_downloads';
 import { CdpFileInputs } from './cdp_file_inputs';
 import { CdpPageContext } from '../cdp/cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
@@ -39,6 +40,8 @@ export interface CdpWebViewControllerOptions {
   now?: () => number;
   /** Told of each picked file once its page has its own copy (the host deletes its copy then). */
   onFileHandedOver?: (path: string) => Promise<void>;
+  /** The browser's user agent, which a download the app makes itself sends too. */
+  userAgent?: string;
 }
 
 interface Channel {
@@ -94,6 +97,7 @@ export class CdpWebViewController extends WebViewController {
   private readonly _events: CdpPageEvents;
   private readonly _fileInputs: CdpFileInputs;
   private readonly _controls: HostPageControls;
+  private readonly _downloads: CdpDownloads;
   private readonly _channels = new Map<string, Channel>();
   // What the page was last set to (a fresh session: scripts on, no colour), so that a setting sent
   // again with the same value costs no round trip.
@@ -132,6 +136,11 @@ export class CdpWebViewController extends WebViewController {
       options.onFileHandedOver,
     );
     this._controls = new HostPageControls(this._page);
+    this._downloads = new CdpDownloads(
+      this._page,
+      (frameId) => frameId === this._page.mainFrameId || this._events.frameUrl(frameId) !== undefined,
+      options.userAgent ?? null,
+    );
   }
 
   /** Builds the controller and starts it. */
@@ -149,6 +158,7 @@ export class CdpWebViewController extends WebViewController {
     this._events.listen();
     this._fileInputs.listen();
     this._controls.listen();
+    this._downloads.listen();
     this._session.on('Runtime.bindingCalled', (event) => this._onBindingCalled(event));
     this._session.on('Inspector.targetCrashed', () => this._onTargetCrashed());
     // A frame that goes takes its focused field along.
@@ -269,6 +279,12 @@ export class CdpWebViewController extends WebViewController {
     }
   }
 
+  /** Runs in every frame's new documents, before the page's own scripts, and at once in the page on show. */
+  override async addDocumentScript(script: string): Promise<void> {
+    this._page.checkOpen();
+    await this._page.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true });
+  }
+
   /**
    * The page's next document gets a new renderer; the shims, bindings and settings the browser keeps
    * for the page come with it. The history starts at the blank page, as a new view's has none
@@ -291,6 +307,19 @@ export class CdpWebViewController extends WebViewController {
 
   clearCookies(): Promise<void> {
     return this._controls.clearCookies();
+  }
+
+  /** The page's cookies for the URL, path-scoped ones included, as one Cookie header. */
+  async cookieHeaderFor(url: string): Promise<string> {
+    const { cookies } = (await this._page.send('Network.getCookies', { urls: [url] })) as {
+      cookies: { name: string; value: string }[];
+    };
+    return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+  }
+
+  /** A download Chromium began for this page: handed to the app as Android's onDownloadStart. */
+  downloadWillBegin(event: DownloadWillBeginEvent): void {
+    this._downloads.take(event);
   }
 
   setOffline(offline: boolean): Promise<void> {

@@ -193,9 +193,11 @@ class StuckBlankWebView implements HostWebView {
   onHistoryChanged = () => undefined;
   onTextInputFocus = () => undefined;
   runJavaScript = () => this._record('runJavaScript');
+  addDocumentScript = () => this._record('documentScript');
   recreate = () => this._record('recreate');
   setOnShowFileSelector = () => this._record('fileSelector');
   clearCookies = () => this._record('clearCookies');
+  cookieHeaderFor = async () => '';
   setOffline = () => this._record('offline');
   startScreencast = () => this._record('startScreencast');
   stopScreencast = () => this._record('stopScreencast');

@@ -4,6 +4,7 @@
 // with no delegate, no channels and no file selector of its own, and the old session's pending
 // questions fail, which aborts the navigations they held.
 import {
+  DownloadStart,
   FileHandOverFailureHandler,
   FileSelectorParams,
   JavaScriptMessage,
@@ -48,12 +49,15 @@ export interface HostWebView {
   /** Hears whether a text field of the page has the focus (the phone's keyboard shows), each time it changes. */
   onTextInputFocus(listener: (focused: boolean) => void): void;
   runJavaScript(script: string): Promise<void>;
+  addDocumentScript(script: string): Promise<void>;
   recreate(): Promise<void>;
   setOnShowFileSelector(
     handler: HostFileSelectorHandler,
     onHandOverFailure?: FileHandOverFailureHandler,
   ): Promise<void>;
   clearCookies(): Promise<void>;
+  /** The page's cookies for a URL (path-scoped ones included), as one Cookie header; "" for none. */
+  cookieHeaderFor(url: string): Promise<string>;
   setOffline(offline: boolean): Promise<void>;
   startScreencast(options: ScreencastSettings, onFrame: (frame: ScreencastFrameData) => void): Promise<void>;
   stopScreencast(): Promise<void>;
@@ -96,6 +100,7 @@ export class WebViewBridgeService {
   private readonly _onInternalError: (error: unknown) => void;
   private readonly _pickedFiles: NonNullable<WebViewBridgeServiceOptions['pickedFiles']>;
   private readonly _controllerChannels = new Set<string>();
+  private readonly _documentScripts = new Set<string>();
   private _session: SessionState | null = null;
   private _isDelegateInstalled = false;
   private _isFileSelectorInstalled = false;
@@ -191,6 +196,8 @@ export class WebViewBridgeService {
     // Without an app's delegate nobody recreates it: the next session's blank page revives the page.
     onRenderProcessGone: (gone: RenderProcessGone) =>
       this._emit('webview.renderProcessGone', { url: gone.url, didCrash: gone.didCrash }),
+    // Without an app's delegate nobody takes it: a bare web view would save nothing either.
+    onDownloadStart: (download: DownloadStart) => this._emit('webview.downloadStart', { ...download }),
   };
 
   private readonly _fileSelector: HostFileSelectorHandler = async (
@@ -272,6 +279,15 @@ export class WebViewBridgeService {
       goBack: whenReady(done(() => webView.goBack())),
       canGoBack: whenReady(async () => webView.canGoBack()),
       runJavaScript: whenReady(done(({ script }) => webView.runJavaScript(script))),
+      addDocumentScript: whenCurrent(async ({ script }) => {
+        if (typeof script !== 'string') throw new TypeError('The script must be a text');
+        // The page keeps a document script for good: a later session's same script is there already.
+        if (!this._documentScripts.has(script)) {
+          await webView.addDocumentScript(script);
+          this._documentScripts.add(script);
+        }
+        return null;
+      }),
       recreate: whenCurrent(done(() => webView.recreate())),
       setOnShowFileSelector: whenCurrent(async () => {
         if (!this._isFileSelectorInstalled) {

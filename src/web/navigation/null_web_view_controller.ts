@@ -27,5 +27,7 @@ export class NullWebViewController extends WebViewController {
 
   override async runJavaScript(_script: string): Promise<void> {}
 
+  override async addDocumentScript(_script: string): Promise<void> {}
+
   override async setOnShowFileSelector(_handler: FileSelectorHandler): Promise<void> {}
 }

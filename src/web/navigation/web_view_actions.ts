@@ -1,4 +1,17 @@
-export type ShowPopup = (title: string, message: string, isOkButtonVisible?: boolean) => void;
+/** A button of a pop-up besides OK: pressing it closes the pop-up and runs `onPress`. */
+export interface PopupAction {
+  label: string;
+  onPress: () => unknown;
+}
+
+export interface PopupOptions {
+  /** Buttons before OK, in this order. */
+  actions?: readonly PopupAction[];
+  /** The pop-up closes by itself once this settles (a progress pop-up when its work ends). */
+  closeWhen?: Promise<unknown>;
+}
+
+export type ShowPopup = (title: string, message: string, isOkButtonVisible?: boolean, options?: PopupOptions) => void;
 
 export type SetFlag = (value: boolean) => void;
 

@@ -72,6 +72,8 @@ describe('WebviewNavigation construction', () => {
       `setJavaScriptMode ${JavaScriptMode.unrestricted}`,
       `setBackgroundColor ${transparentColor}`,
       'addJavaScriptChannel Clipboard',
+      'addJavaScriptChannel Download',
+      'addDocumentScript',
     ]);
     expect(controller.javaScriptMode).toBe(JavaScriptMode.unrestricted);
     expect(controller.backgroundColor).toBe(0);
@@ -84,8 +86,15 @@ describe('WebviewNavigation construction', () => {
   it('neither waits for the configuration nor catches its failures', () => {
     const controller = new SlowConfigurationController();
     const factory = jest.fn(() => controller);
-    const { initializer, resourceErrorCommand, clipboard, committedPage, handOffGate, incomingLinks } =
-      buildNavigationGraph();
+    const {
+      initializer,
+      resourceErrorCommand,
+      clipboard,
+      committedPage,
+      handOffGate,
+      incomingLinks,
+      webViewDownloads,
+    } = buildNavigationGraph();
     new WebviewNavigation(
       initializer,
       resourceErrorCommand,
@@ -95,6 +104,7 @@ describe('WebviewNavigation construction', () => {
       committedPage,
       handOffGate,
       incomingLinks,
+      webViewDownloads,
     );
     expect(factory).toHaveBeenCalledTimes(1);
     expect(controller.calls).toContain('addJavaScriptChannel Clipboard');

@@ -18,8 +18,10 @@ import { OnWebResourceErrorCommand } from './on_web_resource_error_command';
 import { OtherAppLinkHandler } from './other_app_link_handler';
 import { PageOnShow } from './page_on_show';
 import { timesSinceLastReport } from './page_report_throttle';
+import { PageDownloadChannel } from './page_download_channel';
 import { RenderProcessRecovery } from './render_process_recovery';
 import { doNothing, SetFlag, ShowPopup } from './web_view_actions';
+import { WebViewDownloads } from './web_view_downloads';
 import { WebViewInitializer } from './web_view_initializer';
 
 /**
@@ -36,6 +38,7 @@ export class WebviewNavigation {
   readonly otherAppLinkHandler: OtherAppLinkHandler;
   readonly renderProcessRecovery: RenderProcessRecovery;
   readonly pageOnShow = new PageOnShow();
+  readonly pageDownloadChannel: PageDownloadChannel;
   setLoadingState: SetFlag;
 
   constructor(
@@ -47,6 +50,7 @@ export class WebviewNavigation {
     readonly committedPage: CommittedPage,
     handOffGate: HandOffGate,
     readonly incomingLinks: IncomingLinks,
+    readonly webViewDownloads: WebViewDownloads,
   ) {
     const webViewController = createWebViewController();
     // Not awaited: a failure of either surfaces in the guarded error zone.
@@ -64,6 +68,8 @@ export class WebviewNavigation {
     );
     this.renderProcessRecovery = new RenderProcessRecovery(onWebResourceErrorCommand.errorLogger);
     setupClipboardChannel(webViewController, clipboard, committedPage.reports);
+    this.pageDownloadChannel = new PageDownloadChannel(webViewDownloads, committedPage.reports);
+    this.pageDownloadChannel.setUp(webViewController);
   }
 
   async initializeInWebView(
@@ -74,6 +80,7 @@ export class WebviewNavigation {
     await this._setupNavigationDelegates();
     this.setLoadingState = setLoadingState;
     this.otherAppLinkHandler.initializeInWebView(this.webViewController, showPopup);
+    this.webViewDownloads.initializeInWebView(showPopup);
     this.renderProcessRecovery.initializeInWebView(
       this.webViewController,
       () => this.loadHomeCommand.execute(),
@@ -125,6 +132,7 @@ export class WebviewNavigation {
       onRenderProcessGone: (gone) => this.renderProcessRecovery.execute(gone),
       // A page can make the web view drop what it posts, as often as it likes.
       onPlatformNotice: (text) => this.committedPage.report(text, (count) => `${text}.${timesSinceLastReport(count)}`),
+      onDownloadStart: (download) => this.webViewDownloads.execute(download),
     });
   }
 

@@ -2,6 +2,7 @@
 // Unlike the whole record, nothing here is a React Native view, so plain Node tests can use it.
 import { NavigationPorts } from '../../../src/web/web_view_navigation_graph';
 import { FakeClipboard } from './fake_clipboard';
+import { FakeDownloadStore } from './fake_download_store';
 import { FakeEmail } from './fake_email';
 import { FakeOtherApps } from './fake_other_apps';
 import { fakeSecurity } from './fake_security';
@@ -18,6 +19,7 @@ export function fakeNavigationPorts(parts: Partial<NavigationPorts> = {}): Navig
     clipboard: new FakeClipboard(),
     otherApps: new FakeOtherApps(),
     webViewFilePickerWrapper: new FakeWebViewFilePickerWrapper(),
+    downloadStore: new FakeDownloadStore(),
     webViewPlatform: { createController: () => controller },
     ...parts,
   };

@@ -13,6 +13,7 @@ import { FakeAppLinks } from './fake_app_links';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeConnectivityService } from './fake_connectivity_service';
 import { FakeCookieLiaison } from './fake_cookie_liaison';
+import { FakeDownloadStore } from './fake_download_store';
 import { FakeEmail } from './fake_email';
 import { FakeEnvFileSource } from './fake_env_file_source';
 import { FakeHttp } from './fake_http';
@@ -50,6 +51,7 @@ export interface FakeThirdPartyDependencies extends ThirdPartyDependencies {
   readonly clipboard: FakeClipboard;
   readonly otherApps: FakeOtherApps;
   readonly appLinks: FakeAppLinks;
+  readonly downloadStore: FakeDownloadStore;
   readonly webViewPlatform: FakeWebViewPlatform;
   readonly envFile: FakeEnvFileSource;
 }
@@ -96,6 +98,7 @@ export function createFakeThirdPartyDependencies(options: FakeThirdPartyOptions 
     clipboard: new FakeClipboard(),
     otherApps: new FakeOtherApps(),
     appLinks: new FakeAppLinks(options.initialLink ?? null),
+    downloadStore: new FakeDownloadStore(),
     webViewPlatform: new FakeWebViewPlatform(options.makeController),
     envFile,
   };

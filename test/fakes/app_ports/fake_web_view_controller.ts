@@ -1,4 +1,5 @@
 import {
+  DownloadStart,
   FileHandOverFailureHandler,
   FileSelectorHandler,
   FileSelectorParams,
@@ -25,6 +26,7 @@ export class FakeWebViewController extends WebViewController {
   /** Every operation in call order, for tests of step order. */
   readonly calls: string[] = [];
   readonly scripts: string[] = [];
+  readonly documentScripts: string[] = [];
   readonly channels = new Map<string, (message: JavaScriptMessage) => unknown>();
   delegate: NavigationDelegate | null = null;
   fileSelector: FileSelectorHandler | null = null;
@@ -90,6 +92,11 @@ export class FakeWebViewController extends WebViewController {
     this.scripts.push(script);
   }
 
+  override async addDocumentScript(script: string): Promise<void> {
+    this.calls.push('addDocumentScript');
+    this.documentScripts.push(script);
+  }
+
   override async setOnShowFileSelector(
     handler: FileSelectorHandler,
     onHandOverFailure?: FileHandOverFailureHandler,
@@ -127,6 +134,16 @@ export class FakeWebViewController extends WebViewController {
 
   async resourceError(error: WebResourceError): Promise<void> {
     await this.requireDelegate().onWebResourceError(error);
+  }
+
+  async downloadStart(download: Partial<DownloadStart> & { url: string }): Promise<void> {
+    await this.requireDelegate().onDownloadStart?.({
+      userAgent: 'Mozilla/5.0 (Linux; Android 15) Corvane test',
+      contentDisposition: null,
+      mimeType: null,
+      contentLength: null,
+      ...download,
+    });
   }
 
   async renderProcessGone(gone: RenderProcessGone): Promise<void> {

@@ -295,6 +295,31 @@ export class FakeNativeWebView {
     messagingModule().onMessage?.({ nativeEvent, messagingModuleName: this._props().messagingModuleName });
   }
 
+  /**
+   * The DownloadListener that RNCWebViewManagerImpl.kt sets (patched): every download goes to
+   * RNCWebView.onDownloadStart, which hands it to the app as an app request of the "download" kind
+   * (RNCWebView.dispatchAppRequest); nothing is queued with DownloadManager. `contentLength` is -1
+   * when the answer gave none.
+   */
+  downloadStart(
+    url: string,
+    download: { userAgent?: string; contentDisposition?: string; mimetype?: string; contentLength?: number } = {},
+  ): void {
+    messagingModule().onAppRequest?.({
+      nativeEvent: {
+        url,
+        userAgent:
+          download.userAgent ??
+          'Mozilla/5.0 (Linux; Android 15; wv) AppleWebKit/537.36 Chrome/150.0 Mobile Safari/537.36',
+        contentDisposition: download.contentDisposition ?? '',
+        mimeType: download.mimetype ?? '',
+        contentLength: download.contentLength ?? -1,
+        kind: 'download',
+      },
+      messagingModuleName: this._props().messagingModuleName,
+    });
+  }
+
   private _loaded(url: string, by: NativeLoad['by']): void {
     this.url = url;
     this.loads.push({ url, by });

@@ -24,6 +24,13 @@ export class FakeHostWebView extends FakeWebViewController implements HostWebVie
 
   private _onHistoryChanged: (() => void) | null = null;
 
+  /** The Cookie header `cookieHeaderFor` answers, by URL. */
+  readonly cookies = new Map<string, string>();
+
+  async cookieHeaderFor(url: string): Promise<string> {
+    return this.cookies.get(url) ?? '';
+  }
+
   override canGoBack(): boolean {
     return this.history;
   }

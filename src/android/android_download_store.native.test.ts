@@ -1,0 +1,122 @@
+// The phone's download store over the libraries' own JavaScript: expo/fetch over a stand-in of its
+// native module, expo-file-system's in-memory mock, and stand-ins of expo-sharing's module and of
+// the viewer apps `File.preview` hands a file to.
+import { fakeExpoFetchNative } from '../../test/fakes/native_modules/fake_expo_fetch_native';
+import { fakeExpoSharingNative } from '../../test/fakes/native_modules/fake_expo_sharing_native';
+import { fakeFileViewers } from '../../test/fakes/native_modules/fake_expo_file_viewers';
+import { fetch as expoFetch } from 'expo/fetch';
+import { Directory, File, Paths } from 'expo-file-system';
+import { ReadableStream } from 'node:stream/web';
+
+import { FetchFunction } from '../web/network_error';
+import { downloadTooLargeErrorName, noViewerErrorName } from '../web/download_store';
+import { AndroidDownloadStore, downloadsFolder } from './android_download_store';
+
+// expo/fetch's body is a web stream, which the phone's runtime has.
+Object.assign(globalThis, { ReadableStream: globalThis.ReadableStream ?? ReadableStream });
+
+jest.mock('expo-crypto', () => {
+  let next = 0;
+  return { randomUUID: () => `00000000-0000-4000-8000-${String((next += 1)).padStart(12, '0')}` };
+});
+
+const url = 'https://sso.corvane.localhost/documents/files/payslip.pdf';
+const userAgent = 'Mozilla/5.0 (Linux; Android 15; wv)';
+const kept = (name: string) => new File(Paths.document, downloadsFolder, 'files', name);
+
+describe('AndroidDownloadStore', () => {
+  const store = new AndroidDownloadStore(expoFetch as unknown as FetchFunction);
+
+  beforeEach(async () => {
+    fakeExpoFetchNative.reset();
+    fakeExpoSharingNative.reset();
+    fakeFileViewers.reset();
+    await store.discardAll();
+  });
+
+  it("fetches with the web view's cookies and user agent, follows no redirect, and keeps the whole file privately", async () => {
+    fakeExpoFetchNative.script(
+      { status: 302, headers: [['location', '/files/7']] },
+      { status: 200, headers: [['content-type', 'application/pdf']], body: '%PDF-1.7 payslip' },
+    );
+    const id = await store.beginPartial('payslip.pdf');
+    await expect(store.fetchInto(id, { url, userAgent, maxBytes: 1000 })).resolves.toEqual({
+      status: 302,
+      headers: { location: '/files/7' },
+      bytes: 0,
+    });
+    const answer = await store.fetchInto(id, { url: `${url}?hop=2`, userAgent, maxBytes: 1000 });
+    await store.commitPartial(id, 'payslip.pdf', 'application/pdf');
+
+    expect(answer).toEqual({ status: 200, headers: { 'content-type': 'application/pdf' }, bytes: 16 });
+    expect(fakeExpoFetchNative.started.map(({ init }) => init)).toEqual([
+      expect.objectContaining({ credentials: 'include', redirect: 'manual', headers: [['User-Agent', userAgent]] }),
+      expect.objectContaining({ credentials: 'include', redirect: 'manual' }),
+    ]);
+    await expect(kept('payslip.pdf').text()).resolves.toBe('%PDF-1.7 payslip');
+    expect(kept('payslip.pdf').uri.startsWith(Paths.document.uri)).toBe(true);
+    await expect(store.names()).resolves.toEqual(['payslip.pdf']);
+    await expect(store.commitPartial(await store.beginPartial('x'), 'payslip.pdf', 'application/pdf')).rejects.toThrow(
+      'kept already',
+    );
+  });
+
+  it.each([
+    [
+      'a length over the limit, before anything is written',
+      { status: 200, headers: [['content-length', '5000']] as [string, string][], body: 'x' },
+      downloadTooLargeErrorName,
+    ],
+    ['a body over the limit', { status: 200, body: 'x'.repeat(20) }, downloadTooLargeErrorName],
+    [
+      "the connection lost mid-body, with OkHttp's text",
+      { status: 200, body: 'half', bodyFailure: 'java.net.SocketException: Connection reset' },
+      'Error',
+    ],
+  ])('fails on %s; the partial file goes when discarded', async (_case, answer, errorName) => {
+    fakeExpoFetchNative.script(answer);
+    const id = await store.beginPartial('a.pdf');
+    await expect(store.fetchInto(id, { url, userAgent: null, maxBytes: 10 })).rejects.toMatchObject({
+      name: errorName,
+    });
+    await store.discardPartial(id);
+    expect(new Directory(Paths.document, downloadsFolder, 'partial').list()).toEqual([]);
+  });
+
+  it('opens a kept file in a viewer with a read grant, and tells when no app views its type', async () => {
+    const id = await store.beginPartial('badge.png');
+    await store.appendPartial(id, 'iVBORw0KGgo=');
+    await store.commitPartial(id, 'badge.png', 'image/png');
+    await store.open('badge.png', 'image/png');
+    expect(fakeFileViewers.intents).toEqual([
+      expect.objectContaining({
+        action: 'android.intent.action.VIEW',
+        type: 'image/png',
+        flags: 'FLAG_GRANT_READ_URI_PERMISSION',
+      }),
+    ]);
+
+    fakeFileViewers.viewers.clear();
+    await expect(store.open('badge.png', 'image/png')).rejects.toMatchObject({
+      name: noViewerErrorName,
+      message: expect.stringContaining("No app can preview files of type 'image/png'."),
+    });
+  });
+
+  it("keeps a copy through Android's share sheet, and logout deletes every file", async () => {
+    const id = await store.beginPartial('sheet.csv');
+    await store.appendPartial(id, Buffer.from('a,b\n').toString('base64'));
+    await store.commitPartial(id, 'sheet.csv', 'text/csv');
+    const sharing = store.keepCopy('sheet.csv', 'text/csv');
+    await Promise.resolve();
+    fakeExpoSharingNative.chooserClosed();
+    await sharing;
+    expect(fakeExpoSharingNative.shares).toEqual([
+      expect.objectContaining({ mimeType: 'text/csv', grant: 'FLAG_GRANT_READ_URI_PERMISSION' }),
+    ]);
+
+    await store.discardAll();
+    expect(new Directory(Paths.document, downloadsFolder).exists).toBe(false);
+    await expect(store.names()).resolves.toEqual([]);
+  });
+});

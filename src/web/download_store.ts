@@ -1,0 +1,103 @@
+// The app's private store of downloaded files, and the one request of a download. Android keeps the
+// files in the app's own storage (expo-file-system) and opens them through a content URI; the
+// simulator keeps them on the host.
+
+/** One GET of a download; redirects are not followed, so that the app checks where each goes. */
+export interface DownloadFetchRequest {
+  url: string;
+  /** The web view's own, so that the portal sees the same browser; null leaves the platform's. */
+  userAgent: string | null;
+  /** A body longer than this fails the request with a DownloadTooLargeError, and nothing is kept. */
+  maxBytes: number;
+}
+
+export interface DownloadFetchAnswer {
+  status: number;
+  /** Names in lower case. */
+  headers: Record<string, string>;
+  /** Bytes of the body written to the partial file: only a 2xx answer's body is written. */
+  bytes: number;
+}
+
+/** How far a request has come: bytes received, and the length the answer declared (null when none). */
+export type DownloadProgressListener = (receivedBytes: number, totalBytes: number | null) => void;
+
+function namedError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+// The simulator's bridge carries an error's name and message: the kinds are told by name.
+export const downloadTooLargeErrorName = 'DownloadTooLargeError';
+export const notEnoughSpaceErrorName = 'NotEnoughSpaceError';
+export const downloadCancelledErrorName = 'DownloadCancelledError';
+export const noViewerErrorName = 'NoViewerError';
+
+export function downloadTooLargeError(maxBytes: number): Error {
+  return namedError(downloadTooLargeErrorName, `The file is longer than ${maxBytes} bytes`);
+}
+
+export function notEnoughSpaceError(detail: string): Error {
+  return namedError(notEnoughSpaceErrorName, `There is not enough free space on the device: ${detail}`);
+}
+
+export function downloadCancelledError(): Error {
+  return namedError(downloadCancelledErrorName, 'The download was cancelled');
+}
+
+export function noViewerError(detail: string): Error {
+  return namedError(noViewerErrorName, detail);
+}
+
+export function isErrorNamed(error: unknown, name: string): boolean {
+  return error instanceof Error && error.name === name;
+}
+
+/**
+ * Downloaded files live in partial files until they are whole; only a whole file is committed under
+ * its name, so a failed or interrupted download leaves nothing. Every kept file goes with
+ * `discardAll` (at logout); a copy the user chose to keep elsewhere is the user's.
+ */
+export abstract class DownloadStore {
+  /** Bytes free where the files are kept; null when the platform cannot tell. */
+  abstract freeBytes(): Promise<number | null>;
+
+  /** The names of the kept files. */
+  abstract names(): Promise<string[]>;
+
+  /** A new, empty partial file for a file expected under `name` (what the device shows meanwhile); answers its id. */
+  abstract beginPartial(name: string): Promise<string>;
+
+  /** Adds bytes (base64) to a partial file. */
+  abstract appendPartial(id: string, base64: string): Promise<void>;
+
+  /**
+   * Sends the request with the web view's cookies for the full URL and writes a 2xx answer's body to
+   * the partial file. Fails with a DownloadTooLargeError past `maxBytes`, a NotEnoughSpaceError when
+   * the storage is full, a DownloadCancelledError after `cancelFetch`, or the network's own failure.
+   */
+  abstract fetchInto(
+    id: string,
+    request: DownloadFetchRequest,
+    onProgress?: DownloadProgressListener,
+  ): Promise<DownloadFetchAnswer>;
+
+  /** Stops the request writing into that partial file; nothing happens when none runs. */
+  abstract cancelFetch(id: string): Promise<void>;
+
+  /** Keeps the whole partial file under `name`, which no kept file has. */
+  abstract commitPartial(id: string, name: string, mimeType: string): Promise<void>;
+
+  /** Deletes a partial file; nothing happens when it is gone already. */
+  abstract discardPartial(id: string): Promise<void>;
+
+  /** Shows a kept file in a viewer the user picks; fails with a NoViewerError when there is none. */
+  abstract open(name: string, mimeType: string): Promise<void>;
+
+  /** Lets the user save a copy of a kept file where they choose; the copy is theirs. */
+  abstract keepCopy(name: string, mimeType: string): Promise<void>;
+
+  /** Deletes every kept and partial file. */
+  abstract discardAll(): Promise<void>;
+}

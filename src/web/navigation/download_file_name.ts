@@ -1,0 +1,192 @@
+// The name a downloaded file is kept under: from the answer's Content-Disposition (RFC 6266,
+// `filename*` of RFC 8187 first), else the URL's last path segment, else "download"; then made safe
+// for a file system and unique among the files kept.
+
+/** What a file gets called when nothing names it. */
+export const fallbackFileName = 'download';
+
+/** File systems cap a name at 255 bytes. */
+export const maxFileNameBytes = 255;
+
+// Longest ending that still counts as an extension worth keeping when a name is shortened.
+const maxExtensionLength = 16;
+
+// Names Windows and FAT file systems (a phone's shared storage, a memory card) reserve.
+const reservedStems = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+
+// Path separators, control characters and what FAT and Windows refuse in a name.
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const unsafeCharacter = /[/\\\u0000-\u001f\u007f"*:<>?|]/g;
+
+const extensionsByType: Record<string, string> = {
+  'application/pdf': '.pdf',
+  'application/zip': '.zip',
+  'application/json': '.json',
+  'text/csv': '.csv',
+  'text/plain': '.txt',
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/svg+xml': '.svg',
+};
+
+interface Parameter {
+  name: string;
+  value: string;
+}
+
+// token and quoted-string of RFC 9110; a parameter's value is either.
+function readParameters(header: string): Parameter[] {
+  const parameters: Parameter[] = [];
+  let at = header.indexOf(';');
+  if (at === -1) return parameters;
+  while (at < header.length) {
+    // Past the ";" and any white space (a trailing ";" ends here).
+    while (at < header.length && /[;\s]/.test(header[at] ?? '')) at += 1;
+    const nameMatch = /^[^=;\s]+/.exec(header.slice(at));
+    if (nameMatch === null) break;
+    const name = nameMatch[0].toLowerCase();
+    at += nameMatch[0].length;
+    while (at < header.length && /\s/.test(header[at] ?? '')) at += 1;
+    if (header[at] !== '=') {
+      // A parameter without a value: skip to the next.
+      const next = header.indexOf(';', at);
+      at = next === -1 ? header.length : next;
+      continue;
+    }
+    at += 1;
+    while (at < header.length && /\s/.test(header[at] ?? '')) at += 1;
+    let value = '';
+    if (header[at] === '"') {
+      at += 1;
+      while (at < header.length && header[at] !== '"') {
+        if (header[at] === '\\' && at + 1 < header.length) at += 1;
+        value += header[at];
+        at += 1;
+      }
+      at += 1;
+    } else {
+      const end = header.indexOf(';', at);
+      value = header.slice(at, end === -1 ? header.length : end).trim();
+      at = end === -1 ? header.length : end;
+    }
+    parameters.push({ name, value });
+  }
+  return parameters;
+}
+
+// RFC 8187: charset'language'percent-encoded bytes; UTF-8 and ISO-8859-1 are the charsets it names.
+function extendedValue(value: string): string | null {
+  const match = /^([^']*)'[^']*'(.*)$/.exec(value);
+  if (match === null) return null;
+  const charset = (match[1] ?? '').toLowerCase();
+  const encoded = match[2] ?? '';
+  if (charset === 'utf-8') {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      return null;
+    }
+  }
+  if (charset === 'iso-8859-1') {
+    return encoded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  }
+  return null;
+}
+
+/** The name Content-Disposition gives, or null: `filename*` before `filename`, parameters in any order. */
+export function contentDispositionFileName(header: string | null | undefined): string | null {
+  if (header === null || header === undefined) return null;
+  const parameters = readParameters(header);
+  for (const { name, value } of parameters) {
+    if (name !== 'filename*') continue;
+    const decoded = extendedValue(value);
+    if (decoded !== null && decoded !== '') return decoded;
+  }
+  const plain = parameters.find(({ name }) => name === 'filename');
+  return plain === undefined || plain.value === '' ? null : plain.value;
+}
+
+/** Whether Content-Disposition asks for the answer to be saved rather than shown. */
+export function isAttachment(header: string | null | undefined): boolean {
+  return header !== null && header !== undefined && /^\s*attachment\s*(;|$)/i.test(header);
+}
+
+function lastPathSegment(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  const segments = parsed.pathname.split('/');
+  const last = segments[segments.length - 1] ?? '';
+  if (last === '') return null;
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+function utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+function splitExtension(name: string): { stem: string; extension: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || name.length - dot > maxExtensionLength) return { stem: name, extension: '' };
+  return { stem: name.slice(0, dot), extension: name.slice(dot) };
+}
+
+/** Shortens the stem, by whole characters, until stem, suffix and extension fit in 255 bytes. */
+function fitted(stem: string, suffix: string, extension: string): string {
+  const characters = [...stem];
+  while (characters.length > 0 && utf8Bytes(characters.join('') + suffix + extension) > maxFileNameBytes)
+    characters.pop();
+  return characters.join('') + suffix + extension;
+}
+
+/** A name that is one harmless path segment on any file system, 255 bytes at most, the extension kept. */
+export function safeFileName(name: string): string {
+  let cleaned = name.normalize('NFC').replace(unsafeCharacter, '_');
+  // Windows drops trailing dots and spaces; leading and trailing white space helps nobody.
+  cleaned = cleaned.trim().replace(/[. ]+$/, '');
+  if (cleaned === '' || /^\.+$/.test(cleaned)) return fallbackFileName;
+  const { stem, extension } = splitExtension(cleaned);
+  const [firstPart = ''] = stem.split('.');
+  const safeStem = reservedStems.test(firstPart) ? `_${stem}` : stem;
+  return fitted(safeStem, '', extension);
+}
+
+/** The name to keep a download under, before it is made unique. */
+export function downloadFileName(
+  contentDisposition: string | null | undefined,
+  url: string,
+  mimeType: string | null | undefined = null,
+): string {
+  const given = contentDispositionFileName(contentDisposition) ?? lastPathSegment(url);
+  return pageFileName(given ?? '', mimeType);
+}
+
+/** A name a page gave (a link's `download` value), made safe, with its type's extension when it has none. */
+export function pageFileName(given: string, mimeType: string | null | undefined): string {
+  const name = safeFileName(given === '' ? fallbackFileName : given);
+  if (splitExtension(name).extension !== '') return name;
+  const type = (mimeType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  const extension = extensionsByType[type];
+  return extension === undefined ? name : fitted(name, '', extension);
+}
+
+/** `name`, or with " (1)", " (2)", … before its extension when a kept file has it already (any case). */
+export function uniqueFileName(name: string, taken: Iterable<string>): string {
+  const takenNames = new Set([...taken].map((existing) => existing.toLowerCase()));
+  if (!takenNames.has(name.toLowerCase())) return name;
+  const { stem, extension } = splitExtension(name);
+  for (let count = 1; ; count += 1) {
+    const candidate = fitted(stem, ` (${count})`, extension);
+    if (!takenNames.has(candidate.toLowerCase())) return candidate;
+  }
+}

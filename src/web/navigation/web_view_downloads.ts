@@ -1,0 +1,327 @@
+import { ErrorLogger } from '../../error_handling/error_logger';
+import { isCompanyHost, parsedUrl, reportedOrigin } from '../../security/company_host';
+import {
+  DownloadFetchAnswer,
+  downloadCancelledErrorName,
+  DownloadStore,
+  downloadTooLargeErrorName,
+  isErrorNamed,
+  noViewerErrorName,
+  notEnoughSpaceErrorName,
+} from '../download_store';
+import { DownloadStart } from '../web_view_controller';
+import { downloadFileName, isAttachment, uniqueFileName } from './download_file_name';
+import { PageReportThrottle, timesSinceLastReport } from './page_report_throttle';
+import { doNothing, ShowPopup } from './web_view_actions';
+
+/** The largest file the app downloads. */
+export const maxDownloadBytes = 200 * 1024 * 1024;
+
+/** Redirects a download follows at most, as browsers do. */
+export const maxDownloadRedirects = 20;
+
+export const downloadingTitle = 'Downloading';
+export const downloadCompleteTitle = 'Download complete';
+export const downloadFailedTitle = 'Download Failed';
+export const cannotOpenTitle = 'Cannot open file';
+export const noViewerMessage = 'No app on this device can open this file.';
+export const openAction = 'Open';
+export const keepCopyAction = 'Keep a copy';
+export const cancelAction = 'Cancel';
+
+/** A size as people read it: "512 bytes", "12.3 KB", "4.5 MB". */
+export function readableSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** A URL as a report may carry it: no query or fragment, which may hold codes or tokens. */
+export function reportedUrl(url: URL): string {
+  return url.protocol === 'http:' || url.protocol === 'https:' ? `${url.origin}${url.pathname}` : url.protocol;
+}
+
+/** The pages and redirects a download may come from: https on a company host. */
+export function isCompanyDownloadUrl(url: URL | null): boolean {
+  return url !== null && url.protocol === 'https:' && isCompanyHost(url);
+}
+
+/**
+ * A download the app will not make, told to the user and reported as an info event: it was never
+ * started, or the file is not one the app keeps. No error report: nothing failed.
+ */
+export class DownloadRefusal extends Error {
+  override name = 'DownloadRefusal';
+
+  constructor(
+    /** One of the component's fixed texts: with the origin, what the throttle of page reports counts. */
+    readonly kind: string,
+    /** What the user reads. */
+    readonly reason: string,
+    /** What the report says; never the URL's query. */
+    readonly report: string,
+  ) {
+    super(report);
+  }
+}
+
+/** A download that failed while it ran: shown with its reason and recorded once as an error. */
+export class DownloadFailure extends Error {
+  override name = 'DownloadFailure';
+
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the user reads for a failure that a store or the network raised. */
+function reasonOf(error: unknown): string {
+  if (error instanceof DownloadFailure || error instanceof DownloadRefusal) return error.reason;
+  if (isErrorNamed(error, notEnoughSpaceErrorName)) return 'There is not enough free space on this device.';
+  return 'The file could not be downloaded. Please check your connection and try again.';
+}
+
+/** A file that became whole in a partial file of the store. */
+export interface WholeDownload {
+  partialId: string;
+  /** Before it is made unique among the kept files. */
+  name: string;
+  mimeType: string;
+  bytes: number;
+}
+
+/**
+ * The app's downloads: a file the web view would download, or one a company page builds (a blob:
+ * or data: link, through the Download channel), is fetched or assembled into the app's private
+ * store, never the device's shared Downloads folder. The user sees it run, is told when it is
+ * there and may open it or keep a copy; every kept file goes at logout.
+ */
+export class WebViewDownloads {
+  showPopup: ShowPopup = doNothing;
+
+  constructor(
+    readonly errorLogger: ErrorLogger,
+    readonly store: DownloadStore,
+    /** A page can start downloads as often as it likes: refusals are reported through the shared throttle. */
+    readonly pageReports: PageReportThrottle,
+  ) {}
+
+  initializeInWebView(showPopup: ShowPopup): void {
+    this.showPopup = showPopup;
+  }
+
+  /** A download the web view handed over, after the policy let its navigation go on. */
+  async execute(start: DownloadStart): Promise<void> {
+    const url = parsedUrl(start.url);
+    const origin = reportedOrigin(url);
+    try {
+      this._checkStart(url, start);
+      await this.checkRoom(start.contentLength);
+      const name = downloadFileName(start.contentDisposition, start.url, start.mimeType);
+      await this.run(name, (partialId) => this._fetch(partialId, url as URL, start));
+    } catch (error) {
+      await this.fail(error, origin);
+    }
+  }
+
+  /**
+   * Runs one download under a progress pop-up that can cancel it: `transfer` fills a partial file
+   * and says what became whole; the file is then kept under a name of its own and the user told.
+   * The partial file goes on every path.
+   */
+  async run(name: string, transfer: (partialId: string) => Promise<WholeDownload>): Promise<void> {
+    const partialId = await this.store.beginPartial(name);
+    let isCancelled = false;
+    const running = (async () => transfer(partialId))();
+    this.showPopup(downloadingTitle, name, false, {
+      closeWhen: running,
+      actions: [
+        {
+          label: cancelAction,
+          onPress: () => {
+            isCancelled = true;
+            return this.store.cancelFetch(partialId);
+          },
+        },
+      ],
+    });
+    try {
+      const whole = await running;
+      if (isCancelled) return;
+      const kept = uniqueFileName(whole.name, await this.store.names());
+      await this.store.commitPartial(partialId, kept, whole.mimeType);
+      this._complete(kept, whole.mimeType, whole.bytes);
+    } catch (error) {
+      if (isCancelled || isErrorNamed(error, downloadCancelledErrorName)) return;
+      throw error;
+    } finally {
+      await this.store.discardPartial(partialId);
+    }
+  }
+
+  /**
+   * Tells the user and the error service: a refusal as an info event (throttled per origin and
+   * kind), a failure as one error. `origin`: where the file was to come from.
+   */
+  async fail(error: unknown, origin = 'unknown'): Promise<void> {
+    this.showPopup(downloadFailedTitle, reasonOf(error), true);
+    if (error instanceof DownloadRefusal) {
+      await this.pageReports.report(
+        origin,
+        error.kind,
+        (count) => `Download refused: ${error.report}.${timesSinceLastReport(count)}`,
+      );
+      return;
+    }
+    await this.errorLogger.recordError(error, this.errorLogger.getCurrentStackTrace());
+  }
+
+  /** Refused when a file of that many bytes would not fit or is over the app's limit. */
+  async checkRoom(bytes: number | null, limit = maxDownloadBytes): Promise<void> {
+    if (bytes === null) return;
+    if (bytes > limit) {
+      throw new DownloadRefusal(
+        'the file is over the limit',
+        `The file is ${readableSize(bytes)}; the app downloads files of up to ${readableSize(limit)}.`,
+        `the file has ${bytes} bytes, over the limit of ${limit}`,
+      );
+    }
+    const free = await this.store.freeBytes();
+    if (free !== null && bytes > free) {
+      throw new DownloadRefusal(
+        'the file is larger than the free space',
+        `The file is ${readableSize(bytes)}, and only ${readableSize(free)} are free on this device.`,
+        `the file has ${bytes} bytes, and ${free} bytes are free`,
+      );
+    }
+  }
+
+  /** Deletes every downloaded file the app keeps (at logout and session expiry). */
+  async discardDownloads(): Promise<void> {
+    await this.store.discardAll();
+  }
+
+  private _checkStart(url: URL | null, start: DownloadStart): void {
+    if (url === null)
+      throw new DownloadRefusal('invalid URL', 'The link of the file is not valid.', 'the URL does not parse');
+    if (url.protocol === 'blob:' || url.protocol === 'data:') {
+      // The page bridge takes these in company main frames; one that reaches the web view's own
+      // download path came from elsewhere (a frame, a page before the bridge was in place).
+      throw new DownloadRefusal(
+        'a page file reached the web view',
+        'This file was made by the page and cannot be saved from here.',
+        `a ${url.protocol} download reached the web view itself`,
+      );
+    }
+    if (!isCompanyDownloadUrl(url)) {
+      throw new DownloadRefusal(
+        'not an https company host',
+        `Files from ${url.host === '' ? url.protocol : url.host} are not downloaded in the app.`,
+        `${reportedUrl(url)} is not on an https company host (type ${start.mimeType ?? 'unknown'})`,
+      );
+    }
+  }
+
+  // Follows redirects itself, each to an https company host only, so that the cookies go nowhere else.
+  private async _fetch(partialId: string, first: URL, start: DownloadStart): Promise<WholeDownload> {
+    const free = await this.store.freeBytes();
+    const maxBytes = free === null ? maxDownloadBytes : Math.min(maxDownloadBytes, free);
+    let url = first;
+    for (let hop = 0; ; hop += 1) {
+      let answer: DownloadFetchAnswer;
+      try {
+        answer = await this.store.fetchInto(partialId, { url: url.href, userAgent: start.userAgent, maxBytes });
+      } catch (error) {
+        if (isErrorNamed(error, downloadTooLargeErrorName)) {
+          throw new DownloadRefusal(
+            'the file grew over the limit',
+            `The file is larger than ${readableSize(maxBytes)}${maxBytes < maxDownloadBytes ? ', the space free on this device' : ''}.`,
+            `${reportedUrl(url)} sent more than ${maxBytes} bytes`,
+          );
+        }
+        throw error;
+      }
+      const { status, headers } = answer;
+      if (status >= 300 && status < 400 && headers.location !== undefined) {
+        const next = parsedUrl(new URL(headers.location, url).href);
+        if (!isCompanyDownloadUrl(next)) {
+          throw new DownloadRefusal(
+            'redirected off the company hosts',
+            'The portal sent the file from another site, which the app does not download from.',
+            `${reportedUrl(url)} redirected to ${next === null ? 'an invalid URL' : reportedUrl(next)}`,
+          );
+        }
+        if (hop + 1 >= maxDownloadRedirects) {
+          throw new DownloadFailure(
+            'The portal redirected the download too often.',
+            `Too many redirects downloading ${reportedUrl(first)}`,
+          );
+        }
+        url = next as URL;
+        continue;
+      }
+      if (status < 200 || status >= 300) {
+        throw new DownloadFailure(
+          status === 401 || status === 403
+            ? 'The portal did not let the app download the file. Please sign in again and retry.'
+            : `The portal answered with status ${status}.`,
+          `Download of ${reportedUrl(url)} answered with status ${status}`,
+        );
+      }
+      const type = (headers['content-type'] ?? start.mimeType ?? 'application/octet-stream').trim();
+      const disposition = headers['content-disposition'] ?? start.contentDisposition;
+      // A sign-in page where the file should be is no file: the web view expected something else.
+      if (/^text\/html\b/i.test(type) && !isAttachment(disposition) && !/^text\/html\b/i.test(start.mimeType ?? '')) {
+        throw new DownloadFailure(
+          'The portal answered with a page instead of the file. Please sign in again and retry.',
+          `Download of ${reportedUrl(url)} answered with a web page (${type})`,
+        );
+      }
+      return {
+        partialId,
+        name: downloadFileName(disposition, url.href, type),
+        mimeType: type.split(';')[0]?.trim() || 'application/octet-stream',
+        bytes: answer.bytes,
+      };
+    }
+  }
+
+  private _complete(name: string, mimeType: string, bytes: number): void {
+    this.showPopup(
+      downloadCompleteTitle,
+      `${name} (${readableSize(bytes)}) is kept in the app until you log out.`,
+      true,
+      {
+        actions: [
+          { label: openAction, onPress: () => this._open(name, mimeType) },
+          { label: keepCopyAction, onPress: () => this._keepCopy(name, mimeType) },
+        ],
+      },
+    );
+  }
+
+  private async _open(name: string, mimeType: string): Promise<void> {
+    try {
+      await this.store.open(name, mimeType);
+    } catch (error) {
+      if (isErrorNamed(error, noViewerErrorName)) {
+        this.showPopup(cannotOpenTitle, noViewerMessage, true);
+        return;
+      }
+      this.showPopup(cannotOpenTitle, 'The file could not be opened.', true);
+      await this.errorLogger.recordError(error, this.errorLogger.getCurrentStackTrace());
+    }
+  }
+
+  private async _keepCopy(name: string, mimeType: string): Promise<void> {
+    try {
+      await this.store.keepCopy(name, mimeType);
+    } catch (error) {
+      this.showPopup('Cannot keep a copy', 'A copy of the file could not be kept.', true);
+      await this.errorLogger.recordError(error, this.errorLogger.getCurrentStackTrace());
+    }
+  }
+}

@@ -1,0 +1,147 @@
+// The portal's Documents page in the simulator: each kind of file reaches the app's private store
+// with the portal's own bytes under the name the portal gave, or leaves nothing; logout deletes it all.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  badgeFileName,
+  badgePngBase64,
+  payslipFile,
+  payslipPdf,
+  slowReportBytes,
+  timesheetCsv,
+  timesheetFileName,
+} from '../../simulator/demo_portal/documents_site';
+import { closePopup, eventText, ingestEvents, signInAsUser, waitForPopup } from '../support/e2e_flows';
+import { SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
+
+jest.setTimeout(60_000);
+
+describe('downloads from the portal', () => {
+  let session: SimulatorSession;
+  let keptCopies: string;
+  let files: string;
+
+  beforeAll(async () => {
+    keptCopies = await mkdtemp(join(tmpdir(), 'corvane-kept-copies-'));
+    session = await SimulatorSession.start({ host: { keptCopiesDir: keptCopies } });
+    files = join(session.dataDir, 'downloads', 'files');
+    await session.answerPermission(true);
+    await signInAsUser(session);
+  });
+
+  afterAll(async () => {
+    await session?.stop();
+    await rm(keptCopies, { recursive: true, force: true });
+  });
+
+  const kept = async () => (await readdir(files).catch(() => [] as string[])).sort();
+  const partials = async () => readdir(join(session.dataDir, 'downloads', 'partial')).catch(() => [] as string[]);
+
+  async function openDocuments(): Promise<void> {
+    if (session.portalUrl()?.endsWith('/documents/') === true) return;
+    await session.clickInPortal('#nav-documents');
+    await session.waitForPortalText('Payslip November 2026');
+    await session.waitForViewport();
+  }
+
+  /** Taps a link of the Documents page and answers the text of the pop-up that ends it. */
+  async function download(link: string, ending: 'Download complete' | 'Download Failed'): Promise<string> {
+    await openDocuments();
+    await session.clickInPortal(link);
+    const text = await waitForPopup(session, ending);
+    await closePopup(session);
+    return text;
+  }
+
+  it.each([
+    ['a PDF attachment behind a cookie scoped to its path', '#payslip-link', payslipFile.name, payslipPdf()],
+    ['a CSV the page builds as a blob:', '#timesheet-link', timesheetFileName, Buffer.from(timesheetCsv)],
+    ['an image as a data: link', '#badge-link', badgeFileName, Buffer.from(badgePngBase64, 'base64')],
+    ['a large PDF sent slowly', '#report-link', 'Annual report 2026.pdf', slowReportBytes()],
+  ])('keeps %s with the portal’s bytes under its own name', async (_case, link, name, bytes) => {
+    const text = await download(link, 'Download complete');
+
+    expect(text).toContain(name);
+    await expect(readFile(join(files, name))).resolves.toEqual(bytes);
+    expect(await partials()).toEqual([]);
+    // The page the user was on stays.
+    expect(session.portalUrl()).toMatch(/\/documents\/$/);
+  });
+
+  it('leaves nothing of a file whose connection drops half-way, and records the failure once', async () => {
+    const before = await kept();
+    const errorsBefore = (await ingestEvents(session)).filter((event) => event.level === 'error').length;
+    await download('#archive-link', 'Download Failed');
+
+    expect(await kept()).toEqual(before);
+    expect(await partials()).toEqual([]);
+    await waitFor(
+      async () => (await ingestEvents(session)).filter((event) => event.level === 'error').length === errorsBefore + 1,
+      'one error report of the failed download',
+    );
+  });
+
+  it('refuses a file on a foreign host with a pop-up and an info event, fetching nothing', async () => {
+    const before = await kept();
+    const text = await download('#brochure-link', 'Download Failed');
+
+    expect(text).toContain('are not downloaded in the app');
+    expect(await kept()).toEqual(before);
+    await waitFor(
+      async () => (await ingestEvents(session)).some((event) => eventText(event).startsWith('Download refused:')),
+      'the info event of the refusal',
+    );
+  });
+
+  it('refuses a file over 50 MB that the page builds, before the page reads it', async () => {
+    const before = await kept();
+    await openDocuments();
+    await session.host.portalPage.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([new Uint8Array(51 * 1024 * 1024)], { type: 'application/zip' }));
+      link.download = 'everything.zip';
+      link.click();
+    });
+    const text = await waitForPopup(session, 'Download Failed');
+    await closePopup(session);
+
+    expect(text).toContain('up to 50.0 MB');
+    expect(await kept()).toEqual(before);
+  });
+
+  it('lists the kept files in the side panel, where "Keep a copy" saves one to the user’s Downloads folder', async () => {
+    const row = session.byTestId('download').filter({ hasText: timesheetFileName });
+    await row.waitFor({ state: 'visible' });
+    await expect(row.getAttribute('data-state')).resolves.toBe('complete');
+    await row.getByTestId('download-keep').click();
+
+    await waitFor(async () => (await readdir(keptCopies)).includes(timesheetFileName), 'the kept copy');
+    await expect(readFile(join(keptCopies, timesheetFileName), 'utf8')).resolves.toBe(timesheetCsv);
+  });
+
+  it('"Open" on the pop-up shows the file in a tab of the user’s browser', async () => {
+    await openDocuments();
+    await session.clickInPortal('#payslip-link');
+    const popup = session.popup().filter({ hasText: 'Download complete' });
+    await popup.waitFor({ state: 'visible' });
+    const tab = session.page.context().waitForEvent('page');
+    await popup.getByTestId('popupAction-Open').click();
+    const opened = await tab;
+    expect(opened.url()).toMatch(/^blob:/);
+    await opened.close();
+  });
+
+  it('logout deletes every downloaded file; the kept copy stays the user’s', async () => {
+    expect((await kept()).length).toBeGreaterThan(0);
+    await session.clickInPortal('#nav-home');
+    await session.waitForPortalText('Useful links');
+    await session.clickInPortal('#logout');
+    await session.waitForPortalText('Sign in');
+
+    await waitFor(async () => (await kept()).length === 0, 'the downloads to go at logout');
+    expect(await readdir(keptCopies)).toEqual([timesheetFileName]);
+  });
+});
