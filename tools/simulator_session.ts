@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Browser, chromium, Locator, Page } from 'playwright-core';
 
 import type { DemoPortalProcess } from '../simulator/demo_portal/demo_portal_process';
-import type { IssuedSecrets } from '../simulator/demo_portal/demo_portal_protocol';
+import type { IssuedSecrets, SwitchName } from '../simulator/demo_portal/demo_portal_protocol';
 import { ChromiumLauncher } from '../simulator/host/cdp/chromium_launcher';
 import { SimulatorHost, SimulatorHostOptions } from '../simulator/host/simulator_host';
 import { buildSimulator } from './build_simulator';
@@ -195,6 +195,15 @@ export class SimulatorSession {
     await this.byTestId('permission-dialog').waitFor({ state: 'detached' });
   }
 
+  /**
+   * Whether the app's next permission request shows the dialog: as on Android, only while the
+   * phone has no answer (not asked, or denied once).
+   */
+  get asksPermission(): boolean {
+    const { status } = this.host.services.phoneState.state.notificationPermission;
+    return status === 'notAsked' || status === 'deniedOnce';
+  }
+
   /** The side panel's network switch; waits until the host has it. */
   async setOnline(online: boolean): Promise<void> {
     const toggle = this.byTestId('network-online');
@@ -248,8 +257,13 @@ export class SimulatorSession {
   }
 
   /** A demo portal switch, set from the side panel; waits until the host has it. */
-  async setPortalSwitch(name: 'tokenEndpoint' | 'award', mode: string): Promise<void> {
-    await this.byTestId(name === 'tokenEndpoint' ? 'portal-token-endpoint' : 'portal-award').selectOption(mode);
+  async setPortalSwitch(name: SwitchName, mode: string): Promise<void> {
+    const controls: Record<SwitchName, string> = {
+      tokenEndpoint: 'portal-token-endpoint',
+      award: 'portal-award',
+      banner: 'portal-banner',
+    };
+    await this.byTestId(controls[name]).selectOption(mode);
     await waitFor(() => this.host.portalPanel.switches?.[name] === mode, `the ${name} switch to be ${mode}`);
   }
 

@@ -18,7 +18,7 @@ import type {
   RenderProcessGone,
   WebResourceError,
 } from '../../src/web/web_view_controller';
-import type { IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
+import type { CoinAward, IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
 import type { BridgeEndpoint } from './bridge_endpoint';
 
 /** One side's callable methods: each with the shape of its parameters and of its answer. */
@@ -126,6 +126,35 @@ export interface DownloadEntryData {
   bytes: number;
   state: 'downloading' | 'complete' | 'failed';
   mimeType: string;
+}
+
+/** One answer of the user to the phone's "Allow notifications?" dialog. */
+export interface PermissionAnswer {
+  readonly allowed: boolean;
+  /** When it was given, milliseconds since the epoch. */
+  readonly at: number;
+}
+
+/** Answers kept in the phone's record; the oldest go first. */
+export const permissionRecordLimit = 20;
+
+/**
+ * Where the app's notification permission stands, as Android keeps it: not asked (or reset),
+ * granted, denied once (the next request asks again) or denied twice (no request asks again).
+ */
+export type NotificationPermissionStatus = 'notAsked' | 'granted' | 'deniedOnce' | 'denied';
+
+export interface NotificationPermissionState {
+  status: NotificationPermissionStatus;
+  /** The user's answers, oldest first, at most `permissionRecordLimit`. */
+  answers: PermissionAnswer[];
+}
+
+/** What the phone keeps of its own beside the app's storage; the host keeps it in the data folder. */
+export interface PhoneState {
+  /** How far the side panel moved the phone's clock, in milliseconds. */
+  clockOffsetMs: number;
+  notificationPermission: NotificationPermissionState;
 }
 
 /** The demo portal's part of the side panel; no switches when the host serves a real SSO server. */
@@ -297,12 +326,19 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'cookies.clear': { params: NoParams; result: null };
   'panel.state': { params: NoParams; result: HostPanelState };
 
+  /** The phone's own state as the last run left it (a reset clears it). */
+  'phone.state': { params: NoParams; result: PhoneState };
+  'phone.setClockOffset': { params: { offsetMs: number }; result: null };
+  'phone.setNotificationPermission': { params: { permission: NotificationPermissionState }; result: null };
+
   'portal.state': { params: NoParams; result: PortalPanelState };
   /** Fails when the host runs no demo portal. */
   'portal.setSwitch': { params: { name: SwitchName; mode: string }; result: SwitchModes };
   'portal.expireSessions': { params: NoParams; result: { expired: number } };
   /** What the demo portal's error ingest received, oldest first; empty without a demo portal. */
   'portal.events': { params: NoParams; result: IngestEvent[] };
+  /** The coins the demo portal awarded, one award per user; empty without a demo portal. */
+  'portal.awards': { params: NoParams; result: CoinAward[] };
   /** The demo data (accounts, tokens, sessions, awards, records) and the app's secure storage start afresh; fails without a demo portal. */
   'portal.resetData': { params: NoParams; result: null };
 }

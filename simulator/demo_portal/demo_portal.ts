@@ -200,6 +200,10 @@ export class DemoPortal {
     return this.running.portal.awards;
   }
 
+  get coinAwards() {
+    return this.running.portal.coinAwards;
+  }
+
   /** Every secret dealt out since the process started, resets included. */
   get issuedSecrets(): IssuedSecrets {
     return { clientSecret: this.options.clientSecret, ...this.store.issuedSecrets() };

@@ -10,6 +10,7 @@ import { LocalhostAgent } from '../host/localhost_agent';
 import type {
   AwardMode,
   AwardRecord,
+  CoinAward,
   DemoPortalMethod,
   DemoPortalOptions,
   DemoPortalReady,
@@ -178,6 +179,11 @@ export class DemoPortalProcess {
 
   awards(): Promise<AwardRecord[]> {
     return this.request('awards', {});
+  }
+
+  /** The coins given, one award per user. */
+  coinAwards(): Promise<CoinAward[]> {
+    return this.request('coinAwards', {});
   }
 
   /** The requests the running process served since the given epoch time (milliseconds). */

@@ -89,9 +89,13 @@ export type AwardMode = 'normal' | 'html500' | 'status201' | 'json500' | 'hang';
  */
 export type DocumentsMode = 'normal' | 'signInAfterFirst';
 
+/** How the home page's banner of the week is served: as the portal serves it, or with a dropped connection. */
+export type BannerMode = 'normal' | 'broken';
+
 export interface SwitchModes {
   tokenEndpoint: TokenEndpointMode;
   award: AwardMode;
+  banner: BannerMode;
   /** Normal unless set. */
   documents?: DocumentsMode;
 }
@@ -110,6 +114,11 @@ export const tokenEndpointModes: readonly TokenEndpointMode[] = [
 export const awardModes: readonly AwardMode[] = ['normal', 'html500', 'status201', 'json500', 'hang'];
 
 export const documentsModes: readonly DocumentsMode[] = ['normal', 'signInAfterFirst'];
+
+export const bannerModes: readonly BannerMode[] = ['normal', 'broken'];
+
+/** Every switch in its normal mode. */
+export const normalSwitchModes: SwitchModes = { tokenEndpoint: 'normal', award: 'normal', banner: 'normal' };
 
 /** One event (or other item) that reached the error ingest. */
 export interface IngestEvent {
@@ -141,6 +150,14 @@ export interface AwardRecord {
   time: string;
   user: string | null;
   status: number;
+}
+
+/** Coins a user was awarded, once, for allowing the app's notifications. */
+export interface CoinAward {
+  user: string;
+  coins: number;
+  /** When, as an ISO text; null for an award kept from before the portal noted the time. */
+  awardedAt: string | null;
 }
 
 /** What a leak scan looks for: every secret the portal dealt out since its process started. */
@@ -187,6 +204,8 @@ export interface DemoPortalRequests {
   events: { params: Record<string, never>; result: IngestEvent[] };
   headerLogins: { params: Record<string, never>; result: HeaderLoginRecord[] };
   awards: { params: Record<string, never>; result: AwardRecord[] };
+  /** The coins given, one award per user. */
+  coinAwards: { params: Record<string, never>; result: CoinAward[] };
   /** Kept across resets: the record behind the leak scan. */
   issuedSecrets: { params: Record<string, never>; result: IssuedSecrets };
   /** Kept across resets: everything the ingest received, in full. */

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 
 import { CookieBrowser } from '../../test/support/cookie_browser';
 import { debugKeystoreSha256 } from './demo_portal_protocol';
-import { brokenImagePath } from './portal_site';
+import { bannerPath } from './portal_site';
 import { appHeaders, portal, ready, signIn, sso, useDemoPortal, website } from '../../test/support/demo_portal_fixture';
 
 useDemoPortal();
@@ -15,7 +15,8 @@ describe('what it served', () => {
     const credentials = await signIn(browser);
     await browser.request(`${sso}/oauth2/login`, { headers: appHeaders(credentials.credentials.accessToken) });
     await browser.navigate(`${sso}/?action=corvaneHome&from=${credentials.credentials.accessToken}`);
-    await expect(browser.request(`${sso}${brokenImagePath}`)).rejects.toThrow();
+    await portal.setSwitch('banner', 'broken');
+    await expect(browser.request(`${sso}${bannerPath}`)).rejects.toThrow();
 
     const served = await portal.exchanges(since);
     const paths = served.map(({ method, path, status }) => `${method} ${path} ${status}`);
@@ -24,7 +25,7 @@ describe('what it served', () => {
         'POST /oauth2/token 200',
         'GET /oauth2/login 302',
         'GET /?action=corvaneHome 200',
-        `GET ${brokenImagePath} 0`,
+        `GET ${bannerPath} 0`,
       ]),
     );
     expect(paths.indexOf('GET /oauth2/login 302')).toBeLessThan(paths.indexOf('GET /?action=corvaneHome 200'));

@@ -1,5 +1,7 @@
 import { CookieBrowser } from '../../test/support/cookie_browser';
-import { brokenImagePath } from './portal_site';
+import { createHash } from 'node:crypto';
+
+import { bannerPath, uploadLimitBytes } from './portal_site';
 import {
   appAuthorizationEndpoint,
   appHeaders,
@@ -55,17 +57,26 @@ describe('sign-in, header login and the portal', () => {
       'mail-link',
       'file-input',
       'file-info',
-      'broken-image',
+      'upload-button',
+      'banner-image',
+      'tel-link',
+      'sms-link',
+      'geo-link',
       'logout',
       'nav-news',
       'nav-profile',
     ]) {
       expect(home.body).toContain(`id="${id}"`);
     }
-    // The banner's server drops the connection: a load the web view reports as failed.
-    await expect(browser.request(`${sso}${brokenImagePath}`)).rejects.toThrow();
+    const banner = await browser.request(`${sso}${bannerPath}`);
+    expect([banner.status, banner.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    // The banner switch makes its server drop the connection: a load the web view reports as failed.
+    await portal.setSwitch('banner', 'broken');
+    await expect(browser.request(`${sso}${bannerPath}`)).rejects.toThrow();
+    await portal.setSwitch('banner', 'normal');
     const profile = await browser.navigate(`${sso}/portal/profile`);
     expect(profile.body).toContain('<span id="profile-email">ada@corvane.localhost</span>');
+    expect(profile.body).toContain('No coins yet: allow notifications in the app');
 
     const loggedOut = await browser.request(`${sso}/user/logout?command=1logout`);
     expect(loggedOut.body).toContain('id="logged-out"');
@@ -97,8 +108,32 @@ describe('sign-in, header login and the portal', () => {
     const page = await browser.request(`${sso}/portal/news`, { headers: { cookie: `corvane_portal=${kept.value}` } });
     expect(page.status).toBe(401);
     expect(page.body).toContain('id="session-ended"');
-    // Its way home is the SSO's base, not the page that says the session ended.
-    expect(page.body).toContain('<a id="home-link" href="/">');
+    // The way on is the app's own sign-in (its Home button), not a link to a page that leads nowhere.
+    expect(page.body).toContain('Tap Home below to sign in again.');
+    expect(page.body).not.toContain('<a ');
+  });
+
+  it('answers an uploaded document with what it received, for a signed-in user only', async () => {
+    const browser = new CookieBrowser(portal.fetch);
+    await signIn(browser);
+    const bytes = Buffer.from('a payslip of twenty-eight b');
+    const upload = (cookie: string, body: Buffer) =>
+      portal.fetch(`${sso}/portal/documents`, {
+        method: 'POST',
+        headers: { cookie, 'x-file-name': encodeURIComponent('März payslip.pdf') },
+        body: new Uint8Array(body),
+      });
+    const cookie = `corvane_portal=${browser.cookie('corvane_portal')!.value}`;
+
+    const answer = await upload(cookie, bytes);
+    expect(answer.status).toBe(200);
+    await expect(answer.json()).resolves.toEqual({
+      name: 'März payslip.pdf',
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+    expect((await upload('corvane_portal=ended', bytes)).status).toBe(401);
+    expect((await upload(cookie, Buffer.alloc(uploadLimitBytes + 1))).status).toBe(413);
   });
 
   it('shows an error on the sign-in page for a wrong password', async () => {

@@ -69,20 +69,30 @@ describe('coins award', () => {
     return { status: answer.status, contentType: answer.headers.get('content-type'), body: await answer.text() };
   }
 
-  it('answers 200 with the mail the first time and 409 after', async () => {
-    const { accessToken } = (await signIn(new CookieBrowser(portal.fetch))).credentials;
-    expect(await award(accessToken)).toEqual({
+  it('answers 200 with the mail every time and awards the coins once; the profile shows them', async () => {
+    const browser = new CookieBrowser(portal.fetch);
+    const { accessToken } = (await signIn(browser)).credentials;
+    const first = await award(accessToken);
+    expect(first).toEqual({
       status: 200,
       contentType: 'application/json; charset=utf-8',
       body: '{"mail":"ada@corvane.localhost"}',
     });
-    expect(await award(accessToken)).toMatchObject({ status: 409, body: '{"mail":"ada@corvane.localhost"}' });
+    // The app claims again after every logout: the same answer, and no second award.
+    await expect(award(accessToken)).resolves.toEqual(first);
     expect((await award('made-up')).status).toBe(401);
     expect((await portal.awards()).map(({ user, status }) => [user, status])).toEqual([
       ['ada@corvane.localhost', 200],
-      ['ada@corvane.localhost', 409],
+      ['ada@corvane.localhost', 200],
       [null, 401],
     ]);
+    const awards = await portal.coinAwards();
+    expect(awards).toEqual([{ user: 'ada@corvane.localhost', coins: 100, awardedAt: expect.any(String) }]);
+
+    const profile = await browser.navigate(`${sso}/portal/profile`);
+    expect(profile.body).toContain(
+      `<p id="profile-coins">100 coins, awarded on ${new Date(awards[0]!.awardedAt!).toUTCString().replace(' GMT', ' UTC')}`,
+    );
   });
 
   it.each([

@@ -99,7 +99,7 @@ header { background: #17406d; color: #fff; padding: 12px 16px; }
 header a { color: #fff; }
 main { padding: 16px; }
 nav a { margin-right: 12px; }
-section { background: #fff; border-radius: 8px; padding: 8px 16px; margin: 12px 0; }
+section { background: #fff; border-radius: 8px; padding: 8px 16px; margin: 12px 0; overflow-wrap: anywhere; }
 h2.section-title { cursor: pointer; font-size: 1.1em; }
 .error { color: #b00020; }
 label { display: block; margin: 8px 0; }

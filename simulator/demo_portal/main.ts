@@ -39,6 +39,8 @@ function answer(portal: DemoPortal, method: string, params: unknown): unknown {
       return portal.headerLogins;
     case 'awards':
       return portal.awards;
+    case 'coinAwards':
+      return portal.coinAwards;
     case 'issuedSecrets':
       return portal.issuedSecrets;
     case 'receivedItems':

@@ -1,9 +1,10 @@
 // The SSO server's portal side: the header login that opens a portal session, the portal pages
-// behind the session cookie, logout, registration and the coins award.
+// behind the session cookie (documents uploaded to it included), logout, registration and the
+// coins award.
 import { createHash, randomBytes } from 'node:crypto';
 import { IncomingMessage, ServerResponse } from 'node:http';
 
-import { type AwardRecord, type HeaderLoginRecord, unavailablePagePath } from './demo_portal_protocol';
+import { type AwardRecord, type CoinAward, type HeaderLoginRecord, unavailablePagePath } from './demo_portal_protocol';
 import { DemoUser, DemoUsers } from './demo_users';
 import { DocumentsSite } from './documents_site';
 import { cookiesOf, escapeHtml, htmlPage, readBody, redirect, send, sendHtml, sendJson } from './http_helpers';
@@ -19,9 +20,22 @@ const signInPagePattern = /^\/oauth2\/signin\/[A-Za-z0-9_-]{1,200}$/;
 function backToSignIn(given: string | null): string {
   return given !== null && signInPagePattern.test(given) ? given : '/';
 }
-/** The home page's banner, whose server drops the connection: a broken image the web view reports. */
-export const brokenImagePath = '/static/broken-banner.png';
+/** The home page's banner of the week; the banner switch makes its server drop the connection. */
+export const bannerPath = '/static/banner-of-the-week.svg';
+/** Where the home page's "Upload a document" sends the picked file. */
+export const uploadPath = '/portal/documents';
+/** As large as a file the app hands to a page. */
+export const uploadLimitBytes = 25 * 1024 * 1024;
+/** The coins a user gets, once, for allowing the app's notifications. */
+export const awardCoins = 100;
 const formLimit = 16 * 1024;
+
+const bannerSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80" viewBox="0 0 240 80">
+<rect width="240" height="80" rx="8" fill="#00658a"/>
+<text x="120" y="34" fill="#ffffff" font-family="sans-serif" font-size="16" text-anchor="middle">Summer party</text>
+<text x="120" y="56" fill="#d5e4f0" font-family="sans-serif" font-size="12" text-anchor="middle">Friday, in the courtyard</text>
+</svg>
+`;
 /** Saved sessions older than this are not taken back at a start. */
 const savedSessionLifetimeMs = 24 * 60 * 60 * 1000;
 /** Records kept for tests; the oldest go first. */
@@ -47,7 +61,9 @@ interface PortalSession {
 /** The portal's sessions and awards as saved; sessions by a hash of their cookie. */
 export interface SavedPortalState {
   sessions: { key: string; email: string; createdAt: string }[];
-  awarded: string[];
+  awards: CoinAward[];
+  /** Awarded users as an earlier portal saved them, without the coins or the time. */
+  awarded?: string[];
 }
 
 // Sessions are found by a hash of the cookie, so that what is saved opens no session.
@@ -73,18 +89,55 @@ function sectionHtml({ id, title, html }: PortalPage['sections'][number]): strin
   return `<section id="${escapeHtml(id)}"><h2 class="section-title" data-target="${escapeHtml(id)}">${escapeHtml(title)}</h2>${html}</section>`;
 }
 
+// The picked file is sent as it is; the portal answers what it received.
 const fileScript = `<script>
-[['file-input', 'file-info'], ['photo-input', 'photo-info']].forEach(function (pair) {
-  document.getElementById(pair[0]).addEventListener('change', function (event) {
-    var file = event.target.files && event.target.files[0];
-    document.getElementById(pair[1]).textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No file chosen';
-  });
+document.getElementById('photo-input').addEventListener('change', function (event) {
+  var file = event.target.files && event.target.files[0];
+  document.getElementById('photo-info').textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No file chosen';
+});
+var fileInput = document.getElementById('file-input');
+var uploadButton = document.getElementById('upload-button');
+var uploadResult = document.getElementById('upload-result');
+fileInput.addEventListener('change', function () {
+  var file = fileInput.files && fileInput.files[0];
+  document.getElementById('file-info').textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No file chosen';
+  uploadButton.disabled = !file;
+  uploadResult.textContent = '';
+});
+uploadButton.addEventListener('click', function () {
+  var file = fileInput.files && fileInput.files[0];
+  if (!file) return;
+  uploadButton.disabled = true;
+  uploadResult.textContent = 'Sending ' + file.name + '…';
+  fetch('${uploadPath}', {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream', 'x-file-name': encodeURIComponent(file.name) },
+    body: file,
+  })
+    .then(function (response) {
+      return response.json().then(function (answer) {
+        if (!response.ok) throw new Error(answer.error || 'status ' + response.status);
+        uploadResult.textContent = 'The portal received ' + answer.name + ': ' + answer.size + ' bytes, SHA-256 ' + answer.sha256;
+        uploadResult.dataset.sha256 = answer.sha256;
+      });
+    })
+    .catch(function (error) {
+      uploadResult.textContent = 'The upload failed: ' + error.message;
+    })
+    .finally(function () {
+      uploadButton.disabled = false;
+    });
 });
 </script>`;
 
+function formatAwardTime(awardedAt: string | null): string {
+  if (awardedAt === null) return '';
+  return ` on ${new Date(awardedAt).toUTCString().replace(' GMT', ' UTC')}`;
+}
+
 export class PortalSite {
   private readonly sessions = new Map<string, PortalSession>();
-  private readonly awarded = new Set<string>();
+  private readonly awarded = new Map<string, CoinAward>();
   private readonly headerLoginRecords: HeaderLoginRecord[] = [];
   private readonly awardRecords: AwardRecord[] = [];
   private readonly now: () => Date;
@@ -103,7 +156,7 @@ export class PortalSite {
         email: session.user.email,
         createdAt: session.createdAt.toISOString(),
       })),
-      awarded: [...this.awarded],
+      awards: [...this.awarded.values()],
     };
   }
 
@@ -120,7 +173,12 @@ export class PortalSite {
         this.sessions.set(entry.key, { user, createdAt });
     }
     for (const email of Array.isArray(state.awarded) ? state.awarded : []) {
-      if (typeof email === 'string') this.awarded.add(email);
+      if (typeof email === 'string') this.awarded.set(email, { user: email, coins: awardCoins, awardedAt: null });
+    }
+    for (const award of Array.isArray(state.awards) ? state.awards : []) {
+      if (typeof award?.user !== 'string' || typeof award.coins !== 'number') continue;
+      const awardedAt = typeof award.awardedAt === 'string' ? award.awardedAt : null;
+      this.awarded.set(award.user, { user: award.user, coins: award.coins, awardedAt });
     }
   }
 
@@ -130,6 +188,10 @@ export class PortalSite {
 
   get awards(): AwardRecord[] {
     return this.awardRecords.map((record) => ({ ...record }));
+  }
+
+  get coinAwards(): CoinAward[] {
+    return [...this.awarded.values()].map((award) => ({ ...award }));
   }
 
   /** Ends every portal session at once; returns how many there were. */
@@ -164,10 +226,15 @@ export class PortalSite {
     if (this.options.documents?.handles(path))
       return this.options.documents.handle(request, response, url, this.sessionOf(request)?.session.user);
     if (path === '/portal/news' && read) return this.portalPage(request, response, 'news');
-    if (path === brokenImagePath && read) {
+    if (path === bannerPath && read) {
       // A status page (404) would not do: web views report failed loads, not error answers.
-      request.socket.destroy();
-      return;
+      if (this.options.switches.banner === 'broken') return void request.socket.destroy();
+      return send(response, 200, 'image/svg+xml', bannerSvg);
+    }
+    if (path === uploadPath) {
+      if (method !== 'POST')
+        return send(response, 405, 'text/plain; charset=utf-8', 'Method Not Allowed', { allow: 'POST' });
+      return this.upload(request, response);
     }
     if (path === '/portal/profile' && read) return this.portalPage(request, response, 'profile');
     // A page whose server fails, as any portal page may: the web view shows the portal's own answer.
@@ -269,17 +336,21 @@ export class PortalSite {
 <li><a id="insecure-link" href="${escapeHtml(insecureNews)}">Company news (old address)</a></li>
 <li><a id="facebook-link" href="fb://page/corvane">Corvane on Facebook</a></li>
 <li><a id="mail-link" href="mailto:help@corvane.localhost?subject=Portal%20help">Write to the help desk</a></li>
+<li><a id="tel-link" href="tel:+4930123456">Call the help desk: +49 30 123456</a></li>
+<li><a id="sms-link" href="sms:+4930123456?body=Portal%20help">Text the help desk</a></li>
+<li><a id="geo-link" href="geo:52.5200,13.4050?q=52.5200,13.4050(Corvane%20office)">The office on a map</a></li>
 </ul>`,
             },
             {
               id: 'documents',
               title: 'Upload a document',
-              html: `<input type="file" id="file-input" name="document"><p id="file-info">No file chosen</p><label for="photo-input">Or take a photo of it</label><br><input type="file" id="photo-input" name="photo" accept="image/*" capture="environment"><p id="photo-info">No file chosen</p>`,
+              html: `<input type="file" id="file-input" name="document"><p id="file-info">No file chosen</p>
+<p><button type="button" id="upload-button" disabled>Send to the portal</button></p><p id="upload-result"></p><label for="photo-input">Or take a photo of it</label><br><input type="file" id="photo-input" name="photo" accept="image/*" capture="environment"><p id="photo-info">No file chosen</p>`,
             },
             {
               id: 'banner',
               title: 'This week',
-              html: `<img id="broken-image" src="${brokenImagePath}" alt="Banner of the week" width="240" height="80">`,
+              html: `<img id="banner-image" src="${bannerPath}" alt="Banner of the week" width="240" height="80">`,
             },
           ],
         };
@@ -295,7 +366,8 @@ export class PortalSite {
             },
           ],
         };
-      case 'profile':
+      case 'profile': {
+        const award = this.awarded.get(user.email);
         return {
           title: 'Your profile',
           sections: [
@@ -303,6 +375,14 @@ export class PortalSite {
               id: 'account',
               title: 'Account',
               html: `<p>Name: <span id="profile-name">${escapeHtml(user.name)}</span></p><p>E-mail: <span id="profile-email">${escapeHtml(user.email)}</span></p>`,
+            },
+            {
+              id: 'coins',
+              title: 'Coins',
+              html:
+                award === undefined
+                  ? '<p id="profile-coins">No coins yet: allow notifications in the app to be awarded coins.</p>'
+                  : `<p id="profile-coins">${award.coins} coins, awarded${escapeHtml(formatAwardTime(award.awardedAt))} for allowing the app's notifications.</p>`,
             },
             { id: 'settings', title: 'Settings', html: '<p>Notifications are managed in the app.</p>' },
             {
@@ -326,6 +406,7 @@ export class PortalSite {
             },
           ],
         };
+      }
     }
   }
 
@@ -338,7 +419,7 @@ export class PortalSite {
         htmlPage(
           'Session ended',
           `${ssoHeader()}<main><h1>Session ended</h1><p id="session-ended">Your portal session has ended.</p>
-<p><a id="home-link" href="/">Go to the home page</a></p></main>`,
+<p id="session-ended-next">Tap Home below to sign in again.</p></main>`,
         ),
       );
       return;
@@ -420,6 +501,31 @@ ${error !== null ? `<p class="error" id="register-error">${escapeHtml(error)}</p
     );
   }
 
+  private async upload(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const current = this.sessionOf(request);
+    if (current === undefined) {
+      request.resume();
+      return sendJson(response, 401, { error: 'Your portal session has ended.' });
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(request, uploadLimitBytes);
+    } catch {
+      return sendJson(response, 413, { error: `The file is larger than ${uploadLimitBytes} bytes.` });
+    }
+    let name: string;
+    try {
+      name = decodeURIComponent(String(request.headers['x-file-name'] ?? ''));
+    } catch {
+      name = '';
+    }
+    sendJson(response, 200, {
+      name: name === '' ? 'document' : name,
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+  }
+
   private async award(request: IncomingMessage, response: ServerResponse): Promise<void> {
     try {
       await readBody(request, formLimit);
@@ -450,11 +556,14 @@ ${error !== null ? `<p class="error" id="register-error">${escapeHtml(error)}</p
         record(500);
         return sendJson(response, 500, answer);
       case 'normal': {
-        const status = this.awarded.has(user) ? 409 : 200;
-        this.awarded.add(user);
-        if (status === 200) this.changed();
-        record(status);
-        return sendJson(response, status, answer);
+        // A repeated claim (the app claims again after every logout) is answered as the first:
+        // the coins go to a user once.
+        if (!this.awarded.has(user)) {
+          this.awarded.set(user, { user, coins: awardCoins, awardedAt: time });
+          this.changed();
+        }
+        record(200);
+        return sendJson(response, 200, answer);
       }
     }
   }

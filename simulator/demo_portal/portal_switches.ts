@@ -1,14 +1,24 @@
-// The faults that tests and demos can turn on: how the token endpoint and the coins award answer.
-import { awardModes, documentsModes, SwitchModes, SwitchName, tokenEndpointModes } from './demo_portal_protocol';
+// The faults that tests and demos can turn on: how the token endpoint, the coins award and the
+// Documents page's files answer, and whether the home page's banner loads.
+import {
+  awardModes,
+  bannerModes,
+  documentsModes,
+  normalSwitchModes,
+  SwitchModes,
+  SwitchName,
+  tokenEndpointModes,
+} from './demo_portal_protocol';
 
 const allowed: { [name in SwitchName]: readonly string[] } = {
   tokenEndpoint: tokenEndpointModes,
   award: awardModes,
+  banner: bannerModes,
   documents: documentsModes,
 };
 
 export class PortalSwitches {
-  private current: SwitchModes = { tokenEndpoint: 'normal', award: 'normal' };
+  private current: SwitchModes = { ...normalSwitchModes };
 
   get modes(): SwitchModes {
     return { ...this.current };
@@ -20,6 +30,10 @@ export class PortalSwitches {
 
   get award(): SwitchModes['award'] {
     return this.current.award;
+  }
+
+  get banner(): SwitchModes['banner'] {
+    return this.current.banner;
   }
 
   get documents(): NonNullable<SwitchModes['documents']> {
@@ -36,6 +50,6 @@ export class PortalSwitches {
   }
 
   reset(): void {
-    this.current = { tokenEndpoint: 'normal', award: 'normal' };
+    this.current = { ...normalSwitchModes };
   }
 }

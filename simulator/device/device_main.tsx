@@ -6,9 +6,9 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { main } from '../../src/main';
-import { replacedSessionCloseCode } from '../bridge/bridge_protocol';
 import { BridgeClient, keyOfLocation } from './bridge_client';
-import type { DeviceBridge } from '../bridge/bridge_protocol';
+import type { DeviceBridge, PhoneState } from '../bridge/bridge_protocol';
+import { DeviceConnection } from './device_connection';
 import { DevicePage, phoneScreenSize } from './device_page';
 import { emitKeyboardEvent } from './phone/keyboard_controller_bindings';
 import { keyboardShareOfScreen, SoftKeyboard } from './phone/soft_keyboard';
@@ -23,16 +23,16 @@ import { PhoneActivity } from './phone/phone_activity';
 import { createScreencastDisplay } from './phone/screencast_display';
 import { createSimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
 import { AppLaunch } from './phone/app_launch';
-import { type PermissionAnswer, SystemDialogs } from './phone/system_dialogs';
+import { SystemDialogs } from './phone/system_dialogs';
+import { ClipboardConfirmation } from './phone/clipboard_confirmation';
 import { SystemTray } from './phone/system_tray';
 import { LaunchSplash } from './phone/launch_splash';
 import { ContentAppeared, LaunchSplashScreen } from './phone/launch_splash_screen';
 import { PhoneHomeScreen } from './phone/phone_home_screen';
+import { LostPhoneScrim } from './phone/lost_phone_scrim';
 import { PhonePermissionDialog } from './phone/phone_permission_dialog';
 import { SidePanel } from './panel/side_panel';
 
-const clockOffsetKey = 'corvane.clockOffsetMs';
-const permissionAnswersKey = 'corvane.permissionAnswers';
 // A closed app stays closed over a reload of the page, until its icon, a tapped notification or a
 // link starts it; what started it waits for the start in the page's session storage.
 const launch = new AppLaunch(sessionStorage, () => location.reload());
@@ -49,30 +49,24 @@ function phoneScreen(isClosed: boolean, splash: LaunchSplash, app: ReactNode, di
   );
 }
 
-// The phone's clock does not jump back when the app restarts (the page reloads).
-function keepClockOffset(time: OffsetTime): void {
-  const saved = Number(sessionStorage.getItem(clockOffsetKey) ?? '0');
-  if (Number.isFinite(saved) && saved !== 0) time.advanceBy(saved);
-  time.onChange((offsetMs) => sessionStorage.setItem(clockOffsetKey, String(offsetMs)));
-}
-
-function isPermissionAnswer(value: unknown): value is PermissionAnswer {
-  const entry = value as Partial<PermissionAnswer> | null;
-  return (
-    typeof entry === 'object' && entry !== null && typeof entry.allowed === 'boolean' && typeof entry.at === 'number'
-  );
-}
-
-// The side panel's record of answers outlives a restart of the app, as the clock does.
-function keepPermissionRecord(dialogs: SystemDialogs): void {
-  let saved: unknown = [];
+// The phone's own state lives with the host, as a phone keeps it: the clock does not jump back when
+// the app restarts (the page reloads), and the permission answered stays answered, in a new tab and
+// after `npm start` alike.
+async function keepPhoneState(bridge: DeviceBridge, time: OffsetTime, dialogs: SystemDialogs): Promise<void> {
+  let state: PhoneState;
   try {
-    saved = JSON.parse(sessionStorage.getItem(permissionAnswersKey) ?? '[]');
-  } catch {
-    // A record edited by hand starts again.
+    state = await bridge.call('phone.state', {});
+  } catch (error) {
+    console.warn("The phone's state could not be read; the phone starts fresh:", error);
+    return;
   }
-  if (Array.isArray(saved)) dialogs.restorePermissionAnswers(saved.filter(isPermissionAnswer));
-  dialogs.subscribe(() => sessionStorage.setItem(permissionAnswersKey, JSON.stringify(dialogs.permissionAnswers)));
+  if (state.clockOffsetMs !== 0) time.advanceBy(state.clockOffsetMs);
+  dialogs.restorePermission(state.notificationPermission);
+  const warn = (error: unknown) => console.warn("The phone's state could not be kept:", error);
+  time.onChange((offsetMs) => void bridge.call('phone.setClockOffset', { offsetMs }).catch(warn));
+  dialogs.onPermissionChange(
+    (permission) => void bridge.call('phone.setNotificationPermission', { permission }).catch(warn),
+  );
 }
 
 // The host's CORVANE_REQUEST_TIMEOUT_MS, when set, arrives with the deployment values.
@@ -118,12 +112,14 @@ async function start(): Promise<void> {
     isHostUp: () => hostAnswers(fetch, location.origin),
     reload: () => location.reload(),
   });
+  const connection = new DeviceConnection();
   let bridge;
   try {
     bridge = await BridgeClient.connect(undefined, {
       // A host that stopped comes back at the same address; a page that another took over stays put.
       onSocketClose: (code) => {
-        if (code !== replacedSessionCloseCode) reconnector.watch();
+        connection.closed(code);
+        if (connection.state === 'hostStopped') reconnector.watch();
       },
     });
   } catch (error) {
@@ -157,8 +153,7 @@ async function start(): Promise<void> {
   );
   if (cause !== null && 'notification' in cause) dependencies.notifications.queueTap(cause.notification);
   dependencies.webViewPlatform.setDisplay(createScreencastDisplay(dependencies.webViewPlatform.controller));
-  keepClockOffset(dependencies.time);
-  keepPermissionRecord(dialogs);
+  await keepPhoneState(bridge, dependencies.time, dialogs);
   exposeDiagnostics(bridge, dependencies.homeLoadLockObserver, dependencies.notifications);
   const activity = new PhoneActivity();
   const keyboard = new SoftKeyboard(Math.round(phoneScreenSize.height * keyboardShareOfScreen), emitKeyboardEvent);
@@ -174,17 +169,30 @@ async function start(): Promise<void> {
       <SoftKeyboardPicture keyboard={keyboard} />
     </>
   );
+  const systemOverlays = (
+    <>
+      <ClipboardConfirmation bridge={bridge} />
+      <PhonePermissionDialog dialogs={dialogs} />
+    </>
+  );
   flushSync(() =>
     root.render(
       <DevicePage
-        screen={phoneScreen(isClosed, splash, app, <PhonePermissionDialog dialogs={dialogs} />)}
+        screen={
+          <>
+            {phoneScreen(isClosed, splash, app, systemOverlays)}
+            <LostPhoneScrim connection={connection} takeBack={() => location.reload()} />
+          </>
+        }
         panel={
           <SidePanel
             bridge={bridge}
             dependencies={dependencies}
             hostPanel={hostPanel}
             dialogs={dialogs}
+            connection={connection}
             restart={() => launch.start()}
+            takeBack={() => location.reload()}
             close={isClosed ? null : () => launch.close()}
             launch={launch}
             activity={activity}

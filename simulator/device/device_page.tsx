@@ -1,6 +1,7 @@
 // The device page's layout: the phone (what its screen shows: the app's root view, the splash, the
-// home screen, the system's dialogs) and the side panel beside it. The phone is scaled down to fit
-// the window; the panel scrolls on its own.
+// home screen, the system's dialogs) and the side panel beside it, the two centred in the window.
+// The phone is scaled down to fit the window; the panel takes the width there is (two columns where
+// they fit) and scrolls on its own.
 import { ReactElement, ReactNode, useEffect, useState } from 'react';
 
 import { phoneScreenId } from './phone/phone_modal_portal';
@@ -8,7 +9,7 @@ import { phoneScreenId } from './phone/phone_modal_portal';
 /** The phone's screen in CSS pixels: a common Android size. */
 export const phoneScreenSize = { width: 412, height: 860 } as const;
 
-/** The page's measures in CSS pixels; index.html's styles use the same. */
+/** The page's measures in CSS pixels; index.html's styles use the same (the panel's narrowest width). */
 export const pageLayout = { framePadding: 12, pagePadding: 16, gap: 24, panelWidth: 340 } as const;
 
 /** The phone with its frame, unscaled. */

@@ -66,7 +66,7 @@ async function run(): Promise<void> {
 
   if (resetData)
     say(
-      `Started afresh: ${host.portal !== null ? "the demo portal's data and " : ''}the app's secure storage were reset.`,
+      `Started afresh: ${host.portal !== null ? "the demo portal's data, " : ''}the app's secure storage and the phone's clock and notification permission were reset.`,
     );
   say(`Corvane simulator: ${host.deviceUrl}`);
   if (host.portal !== null)

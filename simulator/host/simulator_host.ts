@@ -21,6 +21,7 @@ import { ChromiumLauncher } from './cdp/chromium_launcher';
 import { DemoPortalBridgeService } from './phone/demo_portal_bridge_service';
 import { EncryptedFileSecureStorage } from './phone/encrypted_file_secure_storage';
 import { type HostSettings, hostSettings, originSetting, portSetting, setting } from './host_settings';
+import { PhoneStateFile } from './phone/phone_state_file';
 import { PickedFileStore } from './phone/picked_file_store';
 import { PortalBrowser } from './cdp/portal_browser';
 import type { PortalPage } from './cdp/portal_page';
@@ -231,7 +232,11 @@ export class SimulatorHost {
 
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
       if (settings.requestTimeoutMs !== undefined) deployment.requestTimeoutMs = settings.requestTimeoutMs;
-      if (settings.resetData) await secureStorage.clear();
+      const phoneState = new PhoneStateFile(dataDir, settings.onMessage);
+      if (settings.resetData) {
+        await secureStorage.clear();
+        phoneState.reset();
+      }
       const services = new SimulatorPlatformServices({
         dataDir,
         projectDir: settings.projectDir,
@@ -239,6 +244,7 @@ export class SimulatorHost {
         fetch: sso.fetch,
         errorReportingDsn: deployment.errorReportingDsn,
         secureStorage,
+        phoneState,
         webViewService,
         timeoutMs: settings.requestTimeoutMs,
         appLinkFilter: appLinkFilter({ ...deployment, paths: settings.appLinkPaths }),
@@ -247,11 +253,13 @@ export class SimulatorHost {
       });
       await services.downloads.start();
       if (settings.resetData) await services.downloads.discardAll();
-      // A reset of the demo data also forgets the app's sign-in, which the portal no longer knows,
-      // and the files it downloaded in that session.
+      // A reset of the demo data starts the phone afresh: it forgets the app's sign-in, which the
+      // portal no longer knows, the files it downloaded in that session, its clock and its
+      // notification permission.
       const portalPanel = new DemoPortalBridgeService(pieces.portal, async () => {
         await secureStorage.clear();
         await services.downloads.discardAll();
+        phoneState.reset();
       });
       const server = await SimulatorHost._startServer(settings, accessKey, deployment, services, portalPanel, warn);
       pieces.server = server;

@@ -483,8 +483,8 @@ describe('faults', () => {
     };
     let requests: PortalWatch | null = null;
     try {
-      await h.resetClockOffset();
       await h.closeApp();
+      h.resetPhone();
       await h.host.services.setConnectivity(['wifi']);
       phone().reset();
       await switches('normal');

@@ -331,6 +331,9 @@ describe('the device page across restarts of the simulator', () => {
 
       await host.stop();
       await status.and(page.locator('[data-state="closed"]')).waitFor({ timeout: 10_000 });
+      // The phone keeps its last picture, dimmed, and says what happened.
+      await expect(page.getByTestId('phone-lost').getAttribute('data-state')).resolves.toBe('hostStopped');
+      await expect(status.textContent()).resolves.toContain('the simulator host stopped');
       // Away for a few looks of the page.
       await new Promise((resolve) => setTimeout(resolve, 2500));
       host = await start();

@@ -1,6 +1,7 @@
 // The navigation policy and the page bridge, end to end: what the portal home's links, headings,
-// file input and banner do on a signed-in phone.
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+// file input, upload and banner do on a signed-in phone.
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,15 +56,28 @@ describe('the navigation policy and the page bridge', () => {
 
   const noErrorScreen = async () => expect(session.byTestId('errorViewArea').count()).resolves.toBe(0);
 
-  it("reports the home page's broken banner to the error service as one info event", async () => {
-    const [event] = await waitForIngestEvents(session, isResourceError, 'the broken banner');
-    expect(event).toMatchObject({ level: 'info', userEmail: demoUser.email });
-    expect(event!.message).toBe(
-      `${resourceErrorStart}\nLogged in analytics for potential troubleshooting purposes.\n` +
-        `Detail: {errorCode: -7, description: net::ERR_EMPTY_RESPONSE, errorType: io, isForMainFrame: false} \nNav Request Url: ${homeUrl}`,
-    );
-    expect((await ingestEvents(session)).filter(isResourceError)).toHaveLength(1);
-    expect(await session.portalText()).toContain('This week');
+  it("loads the home page's banner; broken by the portal's switch, it is reported as one info event", async () => {
+    const bannerWidth = () =>
+      session.host.portalPage.evaluate(() => document.querySelector<HTMLImageElement>('#banner-image')!.naturalWidth);
+    await waitFor(async () => (await bannerWidth()) === 240, 'the banner to load');
+    expect((await ingestEvents(session)).filter(isResourceError)).toEqual([]);
+
+    await session.setPortalSwitch('banner', 'broken');
+    try {
+      await session.byTestId('home').click();
+      await navigations.waitFor(homeUrl);
+      const [event] = await waitForIngestEvents(session, isResourceError, 'the broken banner');
+      expect(event).toMatchObject({ level: 'info', userEmail: demoUser.email });
+      expect(event!.message).toBe(
+        `${resourceErrorStart}\nLogged in analytics for potential troubleshooting purposes.\n` +
+          `Detail: {errorCode: -7, description: net::ERR_EMPTY_RESPONSE, errorType: io, isForMainFrame: false} \nNav Request Url: ${homeUrl}`,
+      );
+      expect((await ingestEvents(session)).filter(isResourceError)).toHaveLength(1);
+      expect(await session.portalText()).toContain('This week');
+    } finally {
+      await session.setPortalSwitch('banner', 'normal');
+    }
+    await waitForHomeOnScreen(session);
   });
 
   it("copies a section's link: the clipboard holds the page address and the section", async () => {
@@ -96,21 +110,18 @@ describe('the navigation policy and the page bridge', () => {
     expect(events.filter(isResourceError)).toHaveLength(1);
   });
 
-  it('hands a tel: link to the phone app, listed in the side panel; without one, "Cannot open link"', async () => {
+  it('hands the useful links\' tel: link to the phone app, listed in the side panel; without one, "Cannot open link"', async () => {
     const telLink = 'tel:+4930123456';
-    const addLink = () =>
-      session.host.portalPage.evaluate((href) => {
-        const link = Object.assign(document.createElement('a'), {
-          id: 'tel-link',
-          href,
-          textContent: 'Call the help desk',
-        });
-        link.style.cssText =
-          'display:block;position:fixed;left:20px;top:200px;width:200px;height:40px;background:#fff;z-index:9';
-        document.getElementById('tel-link')?.remove();
-        document.body.append(link);
-      }, telLink);
-    await addLink();
+    // The messages and maps links beside it go the same way.
+    await expect(
+      session.host.portalPage.evaluate(() =>
+        ['#tel-link', '#sms-link', '#geo-link'].map((id) => document.querySelector<HTMLAnchorElement>(id)?.href),
+      ),
+    ).resolves.toEqual([
+      telLink,
+      'sms:+4930123456?body=Portal%20help',
+      'geo:52.5200,13.4050?q=52.5200,13.4050(Corvane%20office)',
+    ]);
     // The mail link before went less than two seconds ago.
     await pause(handOffIntervalMs);
 
@@ -140,7 +151,7 @@ describe('the navigation policy and the page bridge', () => {
     expect(navigations.urls).toEqual([]);
   });
 
-  it('shows "Error" when the file picker fails, and gives the picked file to the file input', async () => {
+  it('shows "Error" when the file picker fails, gives the picked file to the file input, and the portal receives it whole', async () => {
     await session.setPickerFails(true);
     await session.clickInPortal('#file-input');
     await expect(waitForPopup(session, 'Error')).resolves.toContain(
@@ -168,6 +179,14 @@ describe('the navigation policy and the page bridge', () => {
       async () => (await readdir(join(session.host.dataDir, 'picked')).catch(() => [])).length === 0,
       'the host copy to go',
     );
+
+    // Sent to the portal, which answers what it received.
+    await session.clickInPortal('#upload-button');
+    const sha256 = createHash('sha256')
+      .update(await readFile(file))
+      .digest('hex');
+    await session.waitForPortalText(`The portal received expenses.txt: 12 bytes, SHA-256 ${sha256}`);
+    expect(navigations.urls).toEqual([]);
   });
 
   it('opens the insecure link to the company news over https', async () => {

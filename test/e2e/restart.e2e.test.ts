@@ -35,8 +35,9 @@ describe('restarting the whole simulator', () => {
     session = started;
     demoPortalPort = started.portal.ready.port;
     const navigations = await PortalNavigations.of(started);
+    const asks = started.asksPermission;
     await started.openDevicePage();
-    await started.answerPermission(true);
+    if (asks) await started.answerPermission(true);
     return navigations;
   }
 
@@ -65,7 +66,12 @@ describe('restarting the whole simulator', () => {
 
   it('starts afresh from the side panel: the app restarts signed out and the old sign-in is gone', async () => {
     const page = current().page;
-    await Promise.all([page.waitForEvent('load'), current().byTestId('portal-reset-data').click()]);
+    // It asks first; "Cancel" keeps everything.
+    await current().byTestId('portal-reset-data').click();
+    await current().byTestId('portal-reset-data-cancel').click();
+    expect((await storedValues(current())).oauth_credentials).not.toBeNull();
+    await current().byTestId('portal-reset-data').click();
+    await Promise.all([page.waitForEvent('load'), current().byTestId('portal-reset-data-confirm').click()]);
     await current().waitForBridge();
     await current().answerPermission(true);
     await current().waitForPortalUrl('/oauth2/signin/');

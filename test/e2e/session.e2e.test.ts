@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import {
   closePopup,
+  eventText,
+  ingestEvents,
   portalCookies,
   PortalNavigations,
   restartApp,
@@ -51,7 +53,7 @@ describe('signing in and keeping the session', () => {
     const { host, portal } = session;
     // The app asks for the push permission before it loads anything.
     await session.answerPermission(true);
-    await expect(session.byTestId('permission-answer').textContent()).resolves.toBe('Allowed');
+    await expect(session.byTestId('permission-answer').getAttribute('data-status')).resolves.toBe('granted');
 
     await session.waitForPortalUrl(`${ssoOrigin}/oauth2/signin/`);
     await session.waitForPortalText('Sign in');
@@ -169,5 +171,33 @@ describe('signing in and keeping the session', () => {
 
     await signInAsUser(session, newUser);
     await expect(session.portalText()).resolves.toContain(`Good to see you, ${newUser.name}.`);
+  });
+
+  it('claims the award again at the next sign-in of an awarded user: answered as the first, no error; the profile shows the coins', async () => {
+    const { portal } = session;
+    await session.clickInPortal('#logout');
+    await session.waitForPortalUrl(`${ssoOrigin}/oauth2/signin/`);
+    const claims = (await portal.awards()).length;
+    await signInAsUser(session);
+
+    // Logout cleared the award's flag with the store, so the app claims again; the portal gives the coins once.
+    const again = await waitFor(async () => {
+      const records = await portal.awards();
+      return records.length > claims ? records.slice(claims) : null;
+    }, 'the repeated claim');
+    expect(again).toEqual([expect.objectContaining({ user: demoUser.email, status: 200 })]);
+    await waitFor(
+      async () => (await storedValues(session)).is_notification_post_sent === 'true',
+      'the award to count as sent',
+    );
+    const events = await ingestEvents(session);
+    expect(events.map(eventText).filter((text) => text.includes('Failed to award coins'))).toEqual([]);
+    expect((await portal.coinAwards()).filter((award) => award.user === demoUser.email)).toHaveLength(1);
+
+    await session.clickInPortal('#nav-profile');
+    await session.waitForPortalText(/100 coins, awarded on .* for allowing the app's notifications\./);
+    await expect(session.byTestId('portal-award-item').allTextContents()).resolves.toContainEqual(
+      expect.stringContaining(`${demoUser.email}: 100 coins`),
+    );
   });
 });

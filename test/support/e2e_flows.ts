@@ -123,10 +123,11 @@ export async function waitForHomeOnScreen(session: SimulatorSession): Promise<vo
   await spinner(session).waitFor({ state: 'detached' });
 }
 
-/** The side panel's "Restart app", then the push permission again (the app asks at every start). */
+/** The side panel's "Restart app", then the push permission when the phone asks it again (it has no answer yet). */
 export async function restartApp(session: SimulatorSession, allowPush = true): Promise<void> {
+  const asks = session.asksPermission;
   await session.restartApp();
-  await session.answerPermission(allowPush);
+  if (asks) await session.answerPermission(allowPush);
 }
 
 /** The app's loading spinner over the web view. */

@@ -239,11 +239,9 @@ export class FaultHarness {
     await this.session.answerPermission(allowNotifications);
   }
 
-  /** The device clock back at the real time for the next start (the page keeps its offset across app restarts). */
-  async resetClockOffset(): Promise<void> {
-    const page = this.session.page;
-    if (!page.url().startsWith(this.host.deviceUrl)) return;
-    await page.evaluate(() => sessionStorage.clear());
+  /** The phone as from the box for the next start: its clock at the real time, the push permission not asked. */
+  resetPhone(): void {
+    this.host.services.phoneState.reset();
   }
 
   // ---- Secure storage ----

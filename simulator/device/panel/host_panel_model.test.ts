@@ -1,6 +1,12 @@
 // The side panel's model against the host's real services over an in-memory bridge.
 import { connectedBridges } from '../../bridge/in_memory_transport';
-import type { IngestEvent, SwitchModes, SwitchName } from '../../demo_portal/demo_portal_protocol';
+import {
+  type CoinAward,
+  type IngestEvent,
+  normalSwitchModes,
+  type SwitchModes,
+  type SwitchName,
+} from '../../demo_portal/demo_portal_protocol';
 import { DemoPortalBridgeService, DemoPortalControls } from '../../host/phone/demo_portal_bridge_service';
 import { SimulatorPlatformServices } from '../../host/phone/simulator_platform_services';
 import { HostPanelModel } from './host_panel_model';
@@ -20,8 +26,9 @@ function event(message: string, receivedAt: string): IngestEvent {
 }
 
 class FakePortal implements DemoPortalControls {
-  modes: SwitchModes = { tokenEndpoint: 'normal', award: 'normal' };
+  modes: SwitchModes = { ...normalSwitchModes };
   received: IngestEvent[] = [];
+  awarded: CoinAward[] = [];
 
   async setSwitch(name: SwitchName, mode: string): Promise<SwitchModes> {
     if (name === 'award' && !['normal', 'html500'].includes(mode)) throw new Error(`Unknown mode "${mode}" for award`);
@@ -37,9 +44,14 @@ class FakePortal implements DemoPortalControls {
     return [...this.received];
   }
 
+  async coinAwards(): Promise<CoinAward[]> {
+    return [...this.awarded];
+  }
+
   async reset(): Promise<void> {
-    this.modes = { tokenEndpoint: 'normal', award: 'normal' };
+    this.modes = { ...normalSwitchModes };
     this.received = [];
+    this.awarded = [];
   }
 }
 
@@ -83,7 +95,8 @@ describe('HostPanelModel', () => {
       clipboardText: 'kept from before',
       emails: [],
       connectivity: ['wifi'],
-      portalSwitches: { tokenEndpoint: 'normal', award: 'normal' },
+      portalSwitches: normalSwitchModes,
+      coinAwards: [],
     });
 
     await services.sendEmail('mailto:help@corvane.localhost');
@@ -101,6 +114,9 @@ describe('HostPanelModel', () => {
     expect(model.snapshot.errorEvents.map((kept) => kept.message)).toEqual(
       Array.from({ length: 20 }, (_, index) => `event ${index + 30}`),
     );
+    // The portal's awards come with the same look.
+    portal!.awarded = [{ user: 'ada@corvane.localhost', coins: 100, awardedAt: '2026-12-21T10:00:00.000Z' }];
+    await until(() => model.snapshot.coinAwards.length === 1);
   });
 
   it("shows a switch at once and goes back with the host's refusal", async () => {
@@ -110,7 +126,7 @@ describe('HostPanelModel', () => {
     model.subscribe(() => shown.push(model.snapshot.portalSwitches?.award));
     await model.setPortalSwitch('award', 'html500');
     await model.setPortalSwitch('award', 'bogus');
-    expect(model.snapshot.portalSwitches).toEqual({ tokenEndpoint: 'normal', award: 'html500' });
+    expect(model.snapshot.portalSwitches).toEqual({ ...normalSwitchModes, award: 'html500' });
     expect(model.snapshot.problem).toContain('Unknown mode "bogus" for award');
     expect(shown).toContain('bogus');
     await expect(model.expirePortalSessions()).resolves.toBe(2);
@@ -119,7 +135,7 @@ describe('HostPanelModel', () => {
     // A reset of the demo data also forgets the app's sign-in and brings the switches back.
     await expect(model.resetDemoData()).resolves.toBe(true);
     expect(forgotten).toBe(1);
-    expect(model.snapshot.portalSwitches).toEqual({ tokenEndpoint: 'normal', award: 'normal' });
+    expect(model.snapshot.portalSwitches).toEqual(normalSwitchModes);
   });
 
   it('offers no switches when the host serves a real SSO server', async () => {

@@ -1,9 +1,9 @@
 // What the side panel shows of the host: the phone's clipboard, mail hand-offs, the network
-// switch, the demo portal's switches and what its error ingest received. Kept on the host, so a
-// restarted app (a reloaded page) finds it again.
+// switch, the demo portal's switches and awards, and what its error ingest received. Kept on the
+// host, so a restarted app (a reloaded page) finds it again.
 import type { ConnectionState } from '../../../src/platform/connectivity_service';
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
-import type { IngestEvent, SwitchModes, SwitchName } from '../../demo_portal/demo_portal_protocol';
+import type { CoinAward, IngestEvent, SwitchModes, SwitchName } from '../../demo_portal/demo_portal_protocol';
 
 export interface HostPanelSnapshot {
   /** False until the host's state has been read. */
@@ -25,12 +25,14 @@ export interface HostPanelSnapshot {
   errorEvents: readonly IngestEvent[];
   /** How many the ingest's record holds. */
   errorEventCount: number;
+  /** The coins the demo portal awarded, one award per user. */
+  coinAwards: readonly CoinAward[];
   /** The last failure of a panel action or of reading the host, for the panel to show. */
   problem: string | null;
 }
 
 export interface HostPanelModelOptions {
-  /** How often the error ingest's record is read again. */
+  /** How often the error ingest's record and the portal's awards are read again. */
   eventPollMs?: number;
 }
 
@@ -67,6 +69,7 @@ export class HostPanelModel {
     portalSwitches: null,
     errorEvents: [],
     errorEventCount: 0,
+    coinAwards: [],
     problem: null,
   };
   private readonly _listeners = new Set<() => void>();
@@ -98,7 +101,7 @@ export class HostPanelModel {
     return !this._snapshot.connectivity.includes('none');
   }
 
-  /** Reads the host's state once, then the error record every few seconds until `stop`. */
+  /** Reads the host's state once, then the error record and the awards every few seconds until `stop`. */
   async start(): Promise<void> {
     try {
       const [panel, portal] = await Promise.all([
@@ -133,9 +136,13 @@ export class HostPanelModel {
     this._poll = null;
     if (this._isStopped || this._bridge.isClosed) return;
     try {
-      const events = await this._bridge.call('portal.events', {});
+      const [events, awards] = await Promise.all([
+        this._bridge.call('portal.events', {}),
+        this._bridge.call('portal.awards', {}),
+      ]);
       if (!sameEvents(events, this._snapshot))
         this._update({ errorEvents: events.slice(-shownErrorEvents), errorEventCount: events.length });
+      if (JSON.stringify(awards) !== JSON.stringify(this._snapshot.coinAwards)) this._update({ coinAwards: awards });
     } catch (error) {
       if (!this._bridge.isClosed) this._fail(error);
     }

@@ -1,9 +1,12 @@
-// The demo portal's switches in the side panel.
+// The demo portal in the side panel: its switches, the coins it awarded, and its reset.
 import { ReactElement, useState, useSyncExternalStore } from 'react';
 
 import {
   type AwardMode,
   awardModes,
+  type BannerMode,
+  bannerModes,
+  type CoinAward,
   type TokenEndpointMode,
   tokenEndpointModes,
 } from '../../demo_portal/demo_portal_protocol';
@@ -27,6 +30,56 @@ const awardLabels: Record<AwardMode, string> = {
   hang: 'Hangs (no answer)',
 };
 
+const bannerLabels: Record<BannerMode, string> = {
+  normal: 'Loads',
+  broken: 'Broken (the connection drops)',
+};
+
+function describeAward(award: CoinAward): string {
+  const when = award.awardedAt === null ? '' : ` on ${new Date(award.awardedAt).toLocaleString()}`;
+  return `${award.user}: ${award.coins} coins${when}`;
+}
+
+/** "Reset demo data", asked first: it forgets every account, sign-in and award, and the phone's own state. */
+function ResetDemoData({ hostPanel, restart }: { hostPanel: HostPanelModel; restart: () => void }): ReactElement {
+  const [stage, setStage] = useState<'idle' | 'asking' | 'resetting'>('idle');
+  if (stage === 'idle')
+    return (
+      <button type="button" data-testid="portal-reset-data" onClick={() => setStage('asking')}>
+        Reset demo data
+      </button>
+    );
+  return (
+    <div className="system-dialog" role="alertdialog" aria-label="Reset demo data?" data-testid="portal-reset-confirm">
+      <p className="dialog-title">Reset demo data?</p>
+      <p>
+        New accounts, sign-ins and awards are forgotten, and the phone starts as new: signed out, its clock back, the
+        push permission not asked.
+      </p>
+      <button
+        type="button"
+        data-testid="portal-reset-data-confirm"
+        disabled={stage === 'resetting'}
+        onClick={() => {
+          setStage('resetting');
+          // The app starts again as on a new phone: the portal and its storage no longer know the user.
+          void hostPanel.resetDemoData().then((done) => (done ? restart() : setStage('idle')));
+        }}
+      >
+        Reset
+      </button>
+      <button
+        type="button"
+        data-testid="portal-reset-data-cancel"
+        disabled={stage === 'resetting'}
+        onClick={() => setStage('idle')}
+      >
+        Cancel
+      </button>
+    </div>
+  );
+}
+
 export function PortalSection({
   hostPanel,
   restart,
@@ -36,7 +89,6 @@ export function PortalSection({
 }): ReactElement {
   const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
   const [expired, setExpired] = useState<string>('');
-  const [isResetting, setResetting] = useState(false);
   const switches = snapshot.portalSwitches;
   if (switches === null) {
     return (
@@ -77,6 +129,20 @@ export function PortalSection({
           ))}
         </select>
       </label>
+      <label>
+        Banner of the week{' '}
+        <select
+          data-testid="portal-banner"
+          value={switches.banner}
+          onChange={(event) => void hostPanel.setPortalSwitch('banner', event.target.value)}
+        >
+          {bannerModes.map((mode) => (
+            <option key={mode} value={mode}>
+              {bannerLabels[mode]}
+            </option>
+          ))}
+        </select>
+      </label>
       <button
         type="button"
         data-testid="portal-expire-sessions"
@@ -89,19 +155,17 @@ export function PortalSection({
         Expire portal sessions
       </button>
       <p data-testid="portal-expire-result">{expired}</p>
-      <button
-        type="button"
-        data-testid="portal-reset-data"
-        disabled={isResetting}
-        onClick={() => {
-          setResetting(true);
-          // The app starts again as on a new phone: the portal and its storage no longer know the user.
-          void hostPanel.resetDemoData().then((done) => (done ? restart() : setResetting(false)));
-        }}
-      >
-        Reset demo data
-      </button>
-      <p className="hint">Forgets new accounts, sign-ins and awards, and restarts the app signed out.</p>
+      <p className="hint">The next portal page then says the session ended; Home in the app signs in again.</p>
+      <p>Coins awarded:</p>
+      {snapshot.coinAwards.length === 0 ? <p data-testid="portal-awards-none">None yet</p> : null}
+      <ul data-testid="portal-awards">
+        {snapshot.coinAwards.map((award) => (
+          <li key={award.user} data-testid="portal-award-item">
+            {describeAward(award)}
+          </li>
+        ))}
+      </ul>
+      <ResetDemoData hostPanel={hostPanel} restart={restart} />
     </Section>
   );
 }

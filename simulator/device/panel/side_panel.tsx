@@ -3,8 +3,9 @@
 // for the end-to-end tests.
 import { ReactElement, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { DeviceBridge } from '../../bridge/bridge_protocol';
+import type { DeviceBridge, NotificationPermissionStatus } from '../../bridge/bridge_protocol';
 import { type IngestEvent } from '../../demo_portal/demo_portal_protocol';
+import type { DeviceConnection, DeviceConnectionState } from '../device_connection';
 import type { HostPanelModel } from './host_panel_model';
 import { DownloadsSection } from './downloads_section';
 import { Section } from './panel_section';
@@ -20,8 +21,11 @@ export interface SidePanelProps {
   dependencies: SimulatorThirdPartyDependencies;
   hostPanel: HostPanelModel;
   dialogs: SystemDialogs;
+  connection: DeviceConnection;
   /** Restarts the app: the device page loads again. */
   restart: () => void;
+  /** This tab takes the phone back from the tab that took it over. */
+  takeBack: () => void;
   /** Closes the app, as a swipe out of the recent apps does; null while it is closed. */
   close: (() => void) | null;
   /** Starts the app with what started it: a tapped notification or a link. */
@@ -60,9 +64,16 @@ function timeOfDay(at: number): string {
   return new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 }
 
+const permissionTexts: Record<NotificationPermissionStatus, string> = {
+  notAsked: "Not asked yet: the app's next request shows the dialog",
+  granted: 'Allowed: later requests are granted without a dialog',
+  deniedOnce: 'Not allowed: the next request asks again',
+  denied: 'Not allowed twice: no request asks again',
+};
+
 function PermissionDialogSection({ dialogs }: { dialogs: SystemDialogs }): ReactElement {
   useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
-  const answer = dialogs.lastPermissionAnswer;
+  const status = dialogs.permission.status;
   return (
     <Section title="Push permission" testId="permission-section">
       {dialogs.isPermissionDialogOpen ? (
@@ -70,7 +81,12 @@ function PermissionDialogSection({ dialogs }: { dialogs: SystemDialogs }): React
           The phone asks &quot;Allow notifications?&quot;: answer it on the phone.
         </p>
       ) : null}
-      <p data-testid="permission-answer">{answer === null ? 'Not answered yet' : answer ? 'Allowed' : 'Not allowed'}</p>
+      <p data-testid="permission-answer" data-status={status}>
+        {permissionTexts[status]}
+      </p>
+      <button type="button" data-testid="permission-reset" onClick={() => dialogs.resetPermission()}>
+        Reset app permissions
+      </button>
       {dialogs.permissionAnswers.length > 0 ? (
         <ol data-testid="permission-record" className="record">
           {dialogs.permissionAnswers.map((entry, index) => (
@@ -415,33 +431,39 @@ function ErrorEventsSection({ hostPanel }: { hostPanel: HostPanelModel }): React
   );
 }
 
-function useBridgeOpen(bridge: DeviceBridge): boolean {
-  const [isOpen, setOpen] = useState(!bridge.isClosed);
-  useEffect(() => bridge.onClose(() => setOpen(false)), [bridge]);
-  return isOpen;
-}
+const connectionTexts: Record<DeviceConnectionState, string> = {
+  connected: 'Connected to the host',
+  hostStopped: 'Disconnected: the simulator host stopped. This page reconnects by itself once it is back (npm start).',
+  replaced: 'Disconnected: another tab took over the phone.',
+};
 
 export function SidePanel(props: SidePanelProps): ReactElement {
-  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch, activity } = props;
+  const { bridge, dependencies, hostPanel, dialogs, connection, restart, takeBack, close, launch, activity } = props;
   // Closed, the phone runs none of the app: a tap or a link starts it.
   const isAppRunning = close !== null;
-  const isConnected = useBridgeOpen(bridge);
+  const state = useSyncExternalStore(connection.subscribe, () => connection.state);
   const problem = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot.problem);
   return (
     <aside className="side-panel" data-testid="side-panel">
       <header>
         <h1>Corvane simulator</h1>
-        <p data-testid="bridge-status" data-state={isConnected ? 'connected' : 'closed'}>
-          {isConnected
-            ? 'Connected to the host'
-            : 'Disconnected: the host stopped (this page reconnects by itself once it is back), or another device page took over (reload to take it back).'}
+        <p data-testid="bridge-status" data-state={state === 'connected' ? 'connected' : 'closed'} data-reason={state}>
+          {connectionTexts[state]}
         </p>
-        <button type="button" data-testid="restart-app" onClick={restart}>
-          Restart app
-        </button>{' '}
-        <button type="button" data-testid="recreate-activity" onClick={() => activity.recreate()}>
-          Re-create activity
-        </button>
+        {state === 'replaced' ? (
+          <button type="button" data-testid="take-back" onClick={takeBack}>
+            Use this tab
+          </button>
+        ) : (
+          <>
+            <button type="button" data-testid="restart-app" onClick={restart}>
+              Restart app
+            </button>{' '}
+            <button type="button" data-testid="recreate-activity" onClick={() => activity.recreate()}>
+              Re-create activity
+            </button>
+          </>
+        )}
         {close !== null ? (
           <button type="button" data-testid="close-app" onClick={close}>
             Close app
@@ -457,16 +479,19 @@ export function SidePanel(props: SidePanelProps): ReactElement {
           </p>
         ) : null}
       </header>
-      <PermissionDialogSection dialogs={dialogs} />
-      <NotificationSection dependencies={dependencies} launch={launch} isAppRunning={isAppRunning} />
-      <AppLinkSection dependencies={dependencies} hostPanel={hostPanel} launch={launch} isAppRunning={isAppRunning} />
-      <NetworkSection hostPanel={hostPanel} />
-      <ClockSection dependencies={dependencies} />
-      <ClipboardAndMailSection hostPanel={hostPanel} />
-      <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
-      <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
-      <PortalSection hostPanel={hostPanel} restart={restart} />
-      <ErrorEventsSection hostPanel={hostPanel} />
+      {/* The sections flow into as many columns as the panel's width holds (two at most). */}
+      <div className="panel-columns">
+        <PermissionDialogSection dialogs={dialogs} />
+        <NotificationSection dependencies={dependencies} launch={launch} isAppRunning={isAppRunning} />
+        <AppLinkSection dependencies={dependencies} hostPanel={hostPanel} launch={launch} isAppRunning={isAppRunning} />
+        <NetworkSection hostPanel={hostPanel} />
+        <ClockSection dependencies={dependencies} />
+        <ClipboardAndMailSection hostPanel={hostPanel} />
+        <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
+        <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
+        <PortalSection hostPanel={hostPanel} restart={restart} />
+        <ErrorEventsSection hostPanel={hostPanel} />
+      </div>
     </aside>
   );
 }

@@ -59,10 +59,19 @@ export function createScreencastDisplay(
         image.src = `data:image/jpeg;base64,${frame.data}`;
         frames += 1;
         area.dataset.frames = String(frames);
+        // Drawn at the size the page had when the frame was taken, never stretched: between a change
+        // of the area and the first frame of the new size, the old picture keeps its proportions.
         const { deviceWidth, deviceHeight } = frame.metadata;
-        if (deviceWidth > 0 && deviceHeight > 0) page = { width: deviceWidth, height: deviceHeight };
+        if (deviceWidth > 0 && deviceHeight > 0) {
+          image.style.width = `${deviceWidth}px`;
+          image.style.height = `${deviceHeight}px`;
+          area.dataset.frameSize = `${deviceWidth}x${deviceHeight}`;
+        }
       });
 
+      // Whatever changes the web view's area (the bar, a pop-up that hides it, the keyboard), the
+      // page is laid out again at the new size, as Android lays its WebView out again; input maps
+      // through that size.
       const sendSize = () => {
         // The layout size, not the drawn one: the phone may be drawn scaled down to fit the
         // window, and the portal page keeps a phone's viewport all the same.
@@ -190,7 +199,6 @@ const styles = {
     left: 0,
     width: '100%',
     height: '100%',
-    objectFit: 'fill',
     userSelect: 'none',
     pointerEvents: 'none',
   },

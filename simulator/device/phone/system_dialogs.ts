@@ -1,17 +1,10 @@
-// The phone system's own dialogs: the push permission question (drawn on the phone, over the app)
-// and the file picker (the side panel's). The app waits on them; the panel keeps the record.
+// The phone system's own dialogs: the push permission question (drawn on the phone, over the app,
+// while the app has no answer) and the file picker (the side panel's). The app waits on them; the
+// panel keeps the record.
+import type { NotificationPermissionState, PermissionAnswer } from '../../bridge/bridge_protocol';
 import type { FileDialog, PickedFileData } from '../ports/bridge_file_picker_wrapper';
+import { NotificationPermission } from './notification_permission';
 import type { PermissionDialog } from './simulated_notifications';
-
-/** One answer of the user to the permission dialog. */
-export interface PermissionAnswer {
-  readonly allowed: boolean;
-  /** When it was given, milliseconds since the epoch. */
-  readonly at: number;
-}
-
-/** Answers kept in the record; the oldest go first. */
-export const permissionRecordLimit = 20;
 
 interface Pending<T> {
   readonly answer: (value: T) => void;
@@ -27,9 +20,10 @@ export class SystemDialogs {
   // Questions asked while the dialog is open share it and get the same answer.
   private readonly _permissionWaiters: ((allow: boolean) => void)[] = [];
   private _file: Pending<PickedFileData | null> | null = null;
-  private _permissionAnswers: PermissionAnswer[] = [];
+  private _permission = new NotificationPermission();
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
+  private readonly _permissionListeners = new Set<(state: NotificationPermissionState) => void>();
 
   constructor(
     private _fileInput: FileInputOpener | null = null,
@@ -45,20 +39,34 @@ export class SystemDialogs {
     return this._permissionWaiters.length > 0;
   }
 
-  /** The user's last answer; null while none was given. */
-  get lastPermissionAnswer(): boolean | null {
-    return this._permissionAnswers.at(-1)?.allowed ?? null;
+  /** Where the permission stands: what the app's next request meets. */
+  get permission(): NotificationPermission {
+    return this._permission;
   }
 
   /** Every answer kept, oldest first (earlier starts of the app included once restored). */
   get permissionAnswers(): readonly PermissionAnswer[] {
-    return this._permissionAnswers;
+    return this._permission.state.answers;
   }
 
-  /** Takes back the record of earlier starts (the device page reloads when the app restarts). */
-  restorePermissionAnswers(answers: readonly PermissionAnswer[]): void {
-    this._permissionAnswers = [...answers, ...this._permissionAnswers].slice(-permissionRecordLimit);
+  /** Takes back what the phone kept (the device page reloads when the app restarts). */
+  restorePermission(state: NotificationPermissionState): void {
+    this._permission = new NotificationPermission(state);
     this._changed();
+  }
+
+  /** "Reset app permissions": the app's next request shows the dialog again. */
+  resetPermission(): void {
+    this._permission.reset();
+    this._permissionChanged();
+  }
+
+  /** Hears every change of the permission, to keep it with the phone; returns the way to stop. */
+  onPermissionChange(listener: (state: NotificationPermissionState) => void): () => void {
+    this._permissionListeners.add(listener);
+    return () => {
+      this._permissionListeners.delete(listener);
+    };
   }
 
   get isFileDialogOpen(): boolean {
@@ -69,21 +77,22 @@ export class SystemDialogs {
     this._fileInput = fileInput;
   }
 
-  /** The app asks; the dialog stays open until the user answers. */
-  readonly askNotificationPermission: PermissionDialog = () =>
-    new Promise<boolean>((resolve) => {
+  /** The app asks; unless the phone has its answer, the dialog stays open until the user answers. */
+  readonly askNotificationPermission: PermissionDialog = () => {
+    const outcome = this._permission.request;
+    if (outcome !== 'ask') return Promise.resolve(outcome === 'granted');
+    return new Promise<boolean>((resolve) => {
       this._permissionWaiters.push(resolve);
       this._changed();
     });
+  };
 
   answerPermission(allow: boolean): void {
     if (this._permissionWaiters.length === 0) return;
     const waiters = this._permissionWaiters.splice(0);
-    this._permissionAnswers = [...this._permissionAnswers, { allowed: allow, at: this._now() }].slice(
-      -permissionRecordLimit,
-    );
+    this._permission.answer(allow, this._now());
     for (const answer of waiters) answer(allow);
-    this._changed();
+    this._permissionChanged();
   }
 
   /** The picker opens; the file chosen, or null when the user cancels. */
@@ -117,6 +126,12 @@ export class SystemDialogs {
       this._listeners.delete(listener);
     };
   };
+
+  private _permissionChanged(): void {
+    const state = this._permission.state;
+    for (const listener of [...this._permissionListeners]) listener(state);
+    this._changed();
+  }
 
   private _changed(): void {
     this._version += 1;

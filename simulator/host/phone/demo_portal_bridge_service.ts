@@ -1,23 +1,29 @@
 // The demo portal's switches and the error ingest's record, offered to the side panel over the
 // bridge. The portal runs in its own process; this is the host's one way to it from the panel.
 import type { HostBridge } from '../../bridge/bridge_protocol';
-import type { IngestEvent, SwitchModes, SwitchName } from '../../demo_portal/demo_portal_protocol';
+import {
+  type CoinAward,
+  type IngestEvent,
+  normalSwitchModes,
+  type SwitchModes,
+  type SwitchName,
+} from '../../demo_portal/demo_portal_protocol';
 
 /** What the panel needs of the portal process (`DemoPortalProcess` offers it). */
 export interface DemoPortalControls {
   setSwitch(name: SwitchName, mode: string): Promise<SwitchModes>;
   expireSessions(): Promise<number>;
   events(): Promise<IngestEvent[]>;
+  coinAwards(): Promise<CoinAward[]>;
   /** Back to a fresh start, the saved demo data included. */
   reset(): Promise<void>;
 }
 
-const normalModes: SwitchModes = { tokenEndpoint: 'normal', award: 'normal' };
 // The documents switch is normal unless set.
-const switchNames: readonly string[] = [...Object.keys(normalModes), 'documents'];
+const switchNames: readonly string[] = [...Object.keys(normalSwitchModes), 'documents'];
 
 export class DemoPortalBridgeService {
-  private _switches: SwitchModes = { ...normalModes };
+  private _switches: SwitchModes = { ...normalSwitchModes };
   private _session: HostBridge | null = null;
 
   /**
@@ -44,6 +50,7 @@ export class DemoPortalBridgeService {
       setSwitch: ({ name, mode }) => this.setSwitch(name, mode),
       expireSessions: async () => ({ expired: await this._requirePortal().expireSessions() }),
       events: () => (this._portal === null ? [] : this._portal.events()),
+      awards: () => (this._portal === null ? [] : this._portal.coinAwards()),
       resetData: () => this.resetData(),
     });
   }
@@ -69,7 +76,7 @@ export class DemoPortalBridgeService {
 
   /** After a restart of the portal, whose switches start afresh. */
   resetSwitches(): void {
-    this._switches = { ...normalModes };
+    this._switches = { ...normalSwitchModes };
     this._announce();
   }
 

@@ -30,6 +30,7 @@ import { HostOtherApps } from './host_other_apps';
 import { PickedFileStore } from './picked_file_store';
 import { envelopeUrlOf } from './error_ingest_url';
 import { PhoneFaults } from './phone_faults';
+import { PhoneStateFile } from './phone_state_file';
 import type { HostWebView, WebViewBridgeService } from '../web_view/web_view_bridge_service';
 
 export interface SimulatorPlatformServicesOptions {
@@ -59,6 +60,8 @@ export interface SimulatorPlatformServicesOptions {
   openInBrowser?: (url: string) => void;
   /** Where "Keep a copy" of a download saves: the user's own Downloads folder unless given. */
   keptCopiesDir?: string;
+  /** The phone's clock offset and notification permission; a file in `dataDir` unless given. */
+  phoneState?: PhoneStateFile;
 }
 
 /** The bridge's namespaces that these services answer; the web view and the portal have services of their own. */
@@ -109,6 +112,8 @@ export class SimulatorPlatformServices {
   /** Who takes a link another app opens: the app or the browser. */
   readonly appLinks: HostAppLinks;
   readonly secureStorage: SecureStorage;
+  /** What the phone keeps of its own: the clock's offset and the notification permission. */
+  readonly phoneState: PhoneStateFile;
   readonly http: Http;
   /** The app's downloaded files (the phone's private storage). */
   readonly downloads: HostDownloadStore;
@@ -142,6 +147,7 @@ export class SimulatorPlatformServices {
     this.secureStorage = this.phoneFaults.storage(
       options.secureStorage ?? new EncryptedFileSecureStorage({ dataDir: this._dataDir }),
     );
+    this.phoneState = options.phoneState ?? new PhoneStateFile(this._dataDir);
     this.http = new HttpClient({ fetch: this._fetch, timeoutMs: this._timeoutMs });
     this._connectivity = checkedState(options.initialConnectivity ?? ['wifi']);
     this._webViewService = options.webViewService ?? null;
@@ -412,6 +418,17 @@ export class SimulatorPlatformServices {
       cookies: {
         clear: async () => {
           await this._requireWebView().clearCookies();
+          return null;
+        },
+      },
+      phone: {
+        state: () => this.phoneState.state,
+        setClockOffset: ({ offsetMs }) => {
+          this.phoneState.setClockOffset(offsetMs);
+          return null;
+        },
+        setNotificationPermission: ({ permission }) => {
+          this.phoneState.setNotificationPermission(permission);
           return null;
         },
       },

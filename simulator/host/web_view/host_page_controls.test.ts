@@ -1,6 +1,6 @@
 import { CdpWebViewFixture, type SeenRequest } from '../../../test/support/cdp_web_view_fixture';
 import type { CdpWebViewController } from './cdp_web_view_controller';
-import { eventually, waitFor } from '../../../test/support/waiting';
+import { eventually, pause, waitFor } from '../../../test/support/waiting';
 
 jest.setTimeout(20_000);
 
@@ -59,6 +59,27 @@ describe('HostPageControls in Chromium', () => {
       await controller.stopScreencast();
 
       expect(Buffer.from(frames[0]!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    });
+
+    it('sends a frame of the new size when the viewport changes, also on a page that draws nothing new', async () => {
+      await controller.setViewportSize(412, 860);
+      await loadAndFinish('/links');
+      // A page taller than the view: Chromium draws nothing new for a resize of it by itself.
+      await controller.runJavaScript(
+        'document.body.innerHTML = \'<div style="height:2000px;background:linear-gradient(red,blue)"></div>\'',
+      );
+      const sizes: string[] = [];
+      await controller.startScreencast({ format: 'jpeg', quality: 50 }, ({ metadata }) =>
+        sizes.push(`${metadata.deviceWidth}x${metadata.deviceHeight}`),
+      );
+      await waitFor(() => sizes.includes('412x860'), 'a first frame', 15_000);
+      // Once the page is drawn, nothing draws again by itself.
+      await pause(500);
+      for (const height of [804, 860, 804]) {
+        await controller.setViewportSize(412, height);
+        await waitFor(() => sizes.at(-1) === `412x${height}`, `a frame 412 by ${height}`, 5_000);
+      }
+      await controller.stopScreencast();
     });
 
     it('scrolls with the wheel', async () => {

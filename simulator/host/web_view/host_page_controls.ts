@@ -11,6 +11,8 @@ import type { CdpPageContext } from '../cdp/cdp_page_context';
 /** What the host does to the page that an app's web view cannot: cookies, network, screencast, input, size. */
 export class HostPageControls {
   private _onScreencastFrame: ((frame: ScreencastFrameData) => void) | null = null;
+  /** What the running screencast was started with; null while none runs. */
+  private _screencast: ScreencastSettings | null = null;
   // What the page was last sized to (a fresh session has no override), so that the same size sent
   // again costs no round trip.
   private _viewport: string | null = null;
@@ -37,11 +39,13 @@ export class HostPageControls {
   /** Every frame is acknowledged at once (Chromium stops after a few unacknowledged ones). */
   async startScreencast(settings: ScreencastSettings, onFrame: (frame: ScreencastFrameData) => void): Promise<void> {
     this._onScreencastFrame = onFrame;
-    await this._page.send('Page.startScreencast', { format: 'jpeg', quality: 70, ...settings });
+    this._screencast = { format: 'jpeg', quality: 70, ...settings };
+    await this._page.send('Page.startScreencast', this._screencast);
   }
 
   async stopScreencast(): Promise<void> {
     this._onScreencastFrame = null;
+    this._screencast = null;
     await this._page.send('Page.stopScreencast');
   }
 
@@ -90,6 +94,13 @@ export class HostPageControls {
     if (viewport === this._viewport) return;
     await this._page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor, mobile: true });
     this._viewport = viewport;
+    // The page is laid out again at once, but Chromium sends a frame of the new size only once the
+    // page draws something new: a still page would stay on show at its old size. A screencast
+    // started again sends its first frame at once.
+    const screencast = this._screencast;
+    if (screencast === null) return;
+    await this._page.send('Page.stopScreencast');
+    if (this._screencast === screencast) await this._page.send('Page.startScreencast', screencast);
   }
 
   private _onScreencastFrameEvent({ data, metadata, sessionId }: ScreencastFrameEvent): void {

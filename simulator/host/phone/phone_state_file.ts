@@ -1,0 +1,116 @@
+// What the simulated phone keeps of its own beside the app's storage: the clock the side panel
+// moved and the app's notification permission. A phone keeps both across restarts of the app and
+// of itself, so the host keeps them in the data folder, not the device page in its browser tab.
+//
+// Written whole to a temporary file that is renamed over the old one: a host killed mid-write
+// leaves the state before, never half of one. The file is tiny and changes on a click, so the
+// calls are synchronous.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  type NotificationPermissionState,
+  type NotificationPermissionStatus,
+  type PermissionAnswer,
+  permissionRecordLimit,
+  type PhoneState,
+} from '../../bridge/bridge_protocol';
+
+export const phoneStateFileName = 'phone-state.json';
+
+const statuses: readonly NotificationPermissionStatus[] = ['notAsked', 'granted', 'deniedOnce', 'denied'];
+
+/** A phone fresh from the box. */
+export function freshPhoneState(): PhoneState {
+  return { clockOffsetMs: 0, notificationPermission: { status: 'notAsked', answers: [] } };
+}
+
+function checkedOffset(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`Not a clock offset: ${String(value)}`);
+  return value;
+}
+
+function checkedAnswer(value: unknown): PermissionAnswer {
+  const answer = value as Partial<PermissionAnswer> | null;
+  if (
+    typeof answer !== 'object' ||
+    answer === null ||
+    typeof answer.allowed !== 'boolean' ||
+    typeof answer.at !== 'number' ||
+    !Number.isFinite(answer.at)
+  )
+    throw new TypeError(`Not a permission answer: ${JSON.stringify(value)}`);
+  return { allowed: answer.allowed, at: answer.at };
+}
+
+/** The permission as the device page sends it or the file holds it; fails on anything else. */
+export function checkedPermission(value: unknown): NotificationPermissionState {
+  const permission = value as Partial<NotificationPermissionState> | null;
+  if (typeof permission !== 'object' || permission === null || !statuses.includes(permission.status!))
+    throw new TypeError(`Not a notification permission: ${JSON.stringify(value)}`);
+  if (!Array.isArray(permission.answers)) throw new TypeError('The permission answers must be a list');
+  return {
+    status: permission.status!,
+    answers: permission.answers.map(checkedAnswer).slice(-permissionRecordLimit),
+  };
+}
+
+export class PhoneStateFile {
+  readonly path: string;
+  private _state: PhoneState | null = null;
+
+  constructor(
+    dataDir: string,
+    private readonly _onProblem: (text: string) => void = () => undefined,
+  ) {
+    this.path = join(dataDir, phoneStateFileName);
+  }
+
+  /** The state as last written; a missing file is a fresh phone, and so is one that cannot be read. */
+  get state(): PhoneState {
+    this._state ??= this._read();
+    return structuredClone(this._state);
+  }
+
+  setClockOffset(offsetMs: unknown): void {
+    this._write({ ...this.state, clockOffsetMs: checkedOffset(offsetMs) });
+  }
+
+  setNotificationPermission(permission: unknown): void {
+    this._write({ ...this.state, notificationPermission: checkedPermission(permission) });
+  }
+
+  /** A fresh phone: the clock back, the permission not asked, nothing of the record kept. */
+  reset(): void {
+    rmSync(this.path, { force: true });
+    this._state = freshPhoneState();
+  }
+
+  private _read(): PhoneState {
+    let text: string;
+    try {
+      text = readFileSync(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        this._onProblem(`${this.path} could not be read (${String(error)}); the phone starts fresh`);
+      return freshPhoneState();
+    }
+    try {
+      const saved = JSON.parse(text) as Partial<PhoneState> | null;
+      return {
+        clockOffsetMs: checkedOffset(saved?.clockOffsetMs),
+        notificationPermission: checkedPermission(saved?.notificationPermission),
+      };
+    } catch (error) {
+      this._onProblem(`${this.path} is not the phone's state (${String(error)}); the phone starts fresh`);
+      return freshPhoneState();
+    }
+  }
+
+  private _write(state: PhoneState): void {
+    const temporary = `${this.path}.${process.pid}.tmp`;
+    writeFileSync(temporary, `${JSON.stringify(state)}\n`, { mode: 0o600 });
+    renameSync(temporary, this.path);
+    this._state = state;
+  }
+}
