@@ -1,0 +1,137 @@
+// The simulated phone behaves as Android does, end to end: the notification permission it keeps,
+// the clock it keeps beyond the browser tab, the web view laid out again when its area changes,
+// the system's confirmation of a copy, and a second tab that takes the phone over.
+import { PortalNavigations, signInAsUser, waitForHomeOnScreen } from '../support/e2e_flows';
+import { SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
+
+jest.setTimeout(90_000);
+
+describe('the simulated phone', () => {
+  let session: SimulatorSession;
+
+  beforeAll(async () => {
+    session = await SimulatorSession.start();
+  });
+
+  afterAll(async () => {
+    await session?.stop();
+  });
+
+  const dialog = () => session.byTestId('phone-screen').getByTestId('permission-dialog');
+  const permissionStatus = () => session.byTestId('permission-answer').getAttribute('data-status');
+
+  /** Restarts the app and waits until it loaded the sign-in page or the home without the user answering anything. */
+  async function restartWithoutDialog(page: 'sign-in' | 'home'): Promise<void> {
+    const navigations = await PortalNavigations.of(session);
+    try {
+      await session.restartApp();
+      // The app asks before it loads anything: a page loading means no dialog waits.
+      if (page === 'home') await waitForHomeOnScreen(session);
+      else await navigations.waitFor((url) => url.includes('/oauth2/signin/'));
+      await expect(dialog().count()).resolves.toBe(0);
+    } finally {
+      await navigations.stop();
+    }
+  }
+
+  it('asks for the notification permission while it has no answer: after one denial again, after two never, after a reset afresh', async () => {
+    await session.answerPermission(false);
+    await expect(permissionStatus()).resolves.toBe('deniedOnce');
+    await session.restartApp();
+    await session.answerPermission(false);
+    await expect(permissionStatus()).resolves.toBe('denied');
+    await restartWithoutDialog('sign-in');
+
+    await session.byTestId('permission-reset').click();
+    await expect(permissionStatus()).resolves.toBe('notAsked');
+    await session.restartApp();
+    await session.answerPermission(true);
+    await signInAsUser(session);
+    await waitFor(async () => (await session.portal.awards()).length === 1, 'the coins award');
+    await expect(session.byTestId('permission-record-item').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/: Not allowed$/),
+      expect.stringMatching(/: Not allowed$/),
+      expect.stringMatching(/: Allowed$/),
+    ]);
+  });
+
+  it('grants the permission at every later start without a dialog; nothing is awarded twice', async () => {
+    await restartWithoutDialog('home');
+    await expect(permissionStatus()).resolves.toBe('granted');
+    expect(session.asksPermission).toBe(false);
+    expect(await session.portal.awards()).toEqual([expect.objectContaining({ status: 200 })]);
+  });
+
+  it('keeps the clock offset with the phone: a new tab starts where the last one left it', async () => {
+    await session.advanceClockFourHours();
+    await session.openDevicePage();
+    await expect(session.byTestId('clock-offset').textContent()).resolves.toBe('+4 h');
+    expect(session.host.services.phoneState.state.clockOffsetMs).toBe(4 * 3_600_000);
+    await session.byTestId('clock-reset').click();
+    await waitFor(() => session.host.services.phoneState.state.clockOffsetMs === 0, 'the clock back at +0 h');
+    await waitForHomeOnScreen(session);
+  });
+
+  it("confirms a copy as Android 13 does, at the bottom of the phone's screen, for a few seconds", async () => {
+    const homeUrl = `${session.host.deployment.ssoOrigin}/?action=corvaneHome`;
+    const confirmation = session.byTestId('phone-screen').getByTestId('clipboard-confirmation');
+    await session.clickInPortal('h2.section-title[data-target="links"]');
+    await confirmation.waitFor({ state: 'visible' });
+    await expect(confirmation.textContent()).resolves.toBe(`Copied${homeUrl}#links`);
+    const [shown, screen] = [await confirmation.boundingBox(), await session.byTestId('phone-screen').boundingBox()];
+    expect(shown!.y + shown!.height).toBeGreaterThan(screen!.y + screen!.height * 0.8);
+    await confirmation.waitFor({ state: 'detached', timeout: 6000 });
+  });
+
+  it("lays the portal page out again whenever the web view's area changes: the picture keeps its proportions", async () => {
+    /** What the web view's area, the page and the picture measure, in the phone's CSS pixels. */
+    const measures = () =>
+      session.screencast().evaluate((area: HTMLElement) => {
+        const frame = area.querySelector('img')!;
+        const scale = area.getBoundingClientRect().width / area.clientWidth;
+        const drawn = frame.getBoundingClientRect();
+        return {
+          area: `${area.clientWidth}x${area.clientHeight}`,
+          frame: area.dataset.frameSize,
+          drawn: `${Math.round(drawn.width / scale)}x${Math.round(drawn.height / scale)}`,
+        };
+      });
+    const settlesAt = (size: string) =>
+      waitFor(
+        async () => {
+          const seen = await measures();
+          return seen.area === size && seen.frame === size && seen.drawn === size ? seen : null;
+        },
+        `the area, the page's frame and the picture at ${size}`,
+      );
+
+    await settlesAt('412x804');
+    // Offline, the bar goes: the area grows to the whole screen.
+    await session.setOnline(false);
+    await session.bottomBar().waitFor({ state: 'detached' });
+    await settlesAt('412x860');
+    await expect(session.host.portalPage.evaluate(() => `${innerWidth}x${innerHeight}`)).resolves.toBe('412x860');
+    await session.setOnline(true);
+    await session.bottomBar().waitFor({ state: 'visible' });
+    await settlesAt('412x804');
+  });
+
+  it('tells a tab that another took the phone over, which the first can take back', async () => {
+    const first = session.page;
+    const second = await session.browser.newPage();
+    try {
+      await second.goto(session.host.deviceUrl);
+      await second.locator('[data-testid="bridge-status"][data-state="connected"]').waitFor();
+      await expect(first.getByTestId('phone-lost').getAttribute('data-state')).resolves.toBe('replaced');
+      await expect(first.getByTestId('bridge-status').textContent()).resolves.toContain('another tab took over');
+
+      await Promise.all([first.waitForEvent('load'), first.getByTestId('phone-take-back').click()]);
+      await session.waitForBridge();
+      await second.getByTestId('phone-lost').and(second.locator('[data-state="replaced"]')).waitFor();
+      await expect(second.getByTestId('take-back').textContent()).resolves.toBe('Use this tab');
+    } finally {
+      await second.close();
+    }
+  });
+});
