@@ -1,6 +1,7 @@
 // The device page as a user meets it in a laptop's window: the phone's own permission dialog on
-// the phone, the whole phone and the side panel in 1280×720, the splash while the app starts and
-// the home screen with the app's icon while it is closed.
+// the phone, the whole phone and the side panel in 1280×720, the two centred and the panel in two
+// columns in 1600×1000, the splash while the app starts and the home screen with the app's icon
+// while it is closed.
 import brand from '../../assets/brand/brand.json';
 import { signInAsUser } from '../support/e2e_flows';
 import { SimulatorSession } from '../../tools/simulator_session';
@@ -16,7 +17,7 @@ function rgb(hex: string): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-describe('the device page in a 1280×720 window', () => {
+describe('the device page in a 1280×720 window, and a 1600×1000 one', () => {
   let session: SimulatorSession;
 
   beforeAll(async () => {
@@ -50,14 +51,8 @@ describe('the device page in a 1280×720 window', () => {
     await dialog.waitFor({ state: 'detached' });
     await session.waitForPortalUrl('/oauth2/signin/');
     await expect(session.byTestId('permission-asking').count()).resolves.toBe(0);
-
-    // The next start asks again; the record keeps the answers of both.
-    await session.restartApp();
-    await phoneScreen.getByTestId('permission-deny').click();
-    await dialog.waitFor({ state: 'detached' });
-    await expect(session.byTestId('permission-answer').textContent()).resolves.toBe('Not allowed');
     const record = await session.byTestId('permission-record-item').allTextContents();
-    expect(record.map((entry) => entry.replace(/^.*: /, ''))).toEqual(['Allowed', 'Not allowed']);
+    expect(record.map((entry) => entry.replace(/^.*: /, ''))).toEqual(['Allowed']);
   });
 
   it('shows the whole phone down to the bottom bar beside the side panel, which scrolls on its own', async () => {
@@ -93,6 +88,48 @@ describe('the device page in a 1280×720 window', () => {
     }, 'the phone to fit a 1000×600 window');
   });
 
+  it('centres the phone at full size and the panel beside it in a 1600×1000 window; the panel takes two columns', async () => {
+    const wide = { width: 1600, height: 1000 };
+    await session.page.setViewportSize(wide);
+    await waitFor(
+      async () => (await session.byTestId('phone').getAttribute('data-scale')) === '1.000',
+      'the phone at full size',
+    );
+    const [phone, panel] = [await box('phone'), await box('side-panel')];
+    const [left, right] = [phone.x, wide.width - (panel.x + panel.width)];
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(2);
+    expect(phone.x + phone.width).toBeLessThan(panel.x);
+
+    const sections = await session.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.side-panel .panel-section')].map((section) => ({
+        x: Math.round(section.getBoundingClientRect().x),
+        width: section.getBoundingClientRect().width,
+      })),
+    );
+    const columns = [...new Set(sections.map((section) => section.x))];
+    expect(columns).toHaveLength(2);
+    const fits = await session.page.evaluate(() => {
+      const side = document.querySelector<HTMLElement>('[data-testid="side-panel"]')!;
+      return { scrolls: side.scrollHeight > side.clientHeight, overflows: side.scrollWidth > side.clientWidth };
+    });
+    expect(fits).toEqual({ scrolls: false, overflows: false });
+    // Long texts in the panel's lists wrap at word boundaries within their column.
+    const body = "Your payslip for March is ready among the portal's documents: open it before Friday, please";
+    await session.sendTestNotification('Payslip', body);
+    const item = session.byTestId('notification-displayed').last();
+    await item.waitFor();
+    const wrapped = await item.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        lines: Math.round(element.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+        fits: element.scrollWidth <= element.clientWidth,
+        breaks: `${style.wordBreak} ${style.overflowWrap}`,
+      };
+    });
+    expect(wrapped).toEqual({ lines: expect.any(Number), fits: true, breaks: 'normal break-word' });
+    expect(wrapped.lines).toBeGreaterThan(1);
+  });
+
   it('shows the splash while the phone starts, light or dark as the system is, until the app’s root view appears', async () => {
     const { page, connect } = await session.openStartingDevicePage(laptopWindow);
     const splash = session.byTestId('launch-splash');
@@ -112,7 +149,9 @@ describe('the device page in a 1280×720 window', () => {
 
     await connect();
     await splash.waitFor({ state: 'detached' });
-    await session.byTestId('permission-dialog').waitFor();
+    // Notifications were allowed at the first start: the app goes on without asking again.
+    await session.waitForPortalHome();
+    await expect(session.byTestId('permission-dialog').count()).resolves.toBe(0);
   });
 
   it('closes the app to the home screen, whose icon starts it again', async () => {
@@ -133,7 +172,7 @@ describe('the device page in a 1280×720 window', () => {
     await home.waitFor();
 
     await session.startAppFromLauncher();
-    await session.byTestId('permission-dialog').waitFor();
+    await session.waitForPortalHome();
     await expect(home.count()).resolves.toBe(0);
     await expect(session.byTestId('close-app').count()).resolves.toBe(1);
   });
