@@ -30,6 +30,7 @@ describe('ensureEnvFile', () => {
     );
     expect((await stat(envFile)).mode & 0o777).toBe(0o600);
     expect(notes).toEqual([expect.stringContaining(`Made ${envFile}`)]);
+    expect(notes[0]).toContain('a demo needs no change');
 
     await writeFile(envFile, 'SSO_PROD_CLIENT_SECRET=Own2\n');
     await expect(ensureEnvFile(envFile, example, (note) => notes.push(note))).resolves.toBe(

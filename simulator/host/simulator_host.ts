@@ -120,7 +120,10 @@ export async function ensureEnvFile(
     isMade = true;
     return example;
   });
-  if (isMade) onMessage(`Made ${envFilePath} from ${examplePath}; put the deployment's own values in it.`);
+  if (isMade)
+    onMessage(
+      `Made ${envFilePath} from ${examplePath}: the demo portal works with its values as they are, so a demo needs no change; for a real SSO server put the deployment's own values in it.`,
+    );
   return text;
 }
 

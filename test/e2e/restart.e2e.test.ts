@@ -48,16 +48,20 @@ describe('restarting the whole simulator', () => {
   const signInPageShown = (navigations: PortalNavigations) =>
     navigations.urls.some((url) => url.includes('/oauth2/signin/'));
 
-  it('keeps the user signed in: the next start goes home with the stored credentials', async () => {
+  it('keeps the user signed in, the permission answered and the clock moved: the next start goes home with the stored credentials', async () => {
     await start();
     await current().waitForPortalUrl('/oauth2/signin/');
     await signInAsUser(current());
+    await current().advanceClockFourHours();
 
     const navigations = await start();
     await waitForHomeOnScreen(current());
     await current().waitForPortalText(demoUser.email);
     expect(signInPageShown(navigations)).toBe(false);
     await expect(current().popup().count()).resolves.toBe(0);
+    // The phone kept its answer (no dialog was shown: the app went home) and its clock.
+    expect(current().asksPermission).toBe(false);
+    await expect(current().byTestId('clock-offset').textContent()).resolves.toBe('+4 h');
     expect(await current().portal.headerLogins()).toEqual([
       expect.objectContaining({ user: demoUser.email, succeeded: true }),
     ]);
@@ -73,7 +77,9 @@ describe('restarting the whole simulator', () => {
     await current().byTestId('portal-reset-data').click();
     await Promise.all([page.waitForEvent('load'), current().byTestId('portal-reset-data-confirm').click()]);
     await current().waitForBridge();
+    // As on a new phone the permission is asked again, and the clock is back.
     await current().answerPermission(true);
+    await expect(current().byTestId('clock-offset').textContent()).resolves.toBe('+0 h');
     await current().waitForPortalUrl('/oauth2/signin/');
     expect(await storedValues(current())).toEqual({
       oauth_credentials: null,
@@ -87,9 +93,13 @@ describe('restarting the whole simulator', () => {
 
   it('starts afresh with --reset, after a sign-in that would otherwise be kept', async () => {
     await signInAsUser(current());
+    await current().advanceClockFourHours();
     const navigations = await start({ resetData: true });
     await current().waitForPortalUrl('/oauth2/signin/');
     expect(signInPageShown(navigations)).toBe(true);
+    // The phone starts as new: its clock back, the permission asked again (answered in start()).
+    await expect(current().byTestId('clock-offset').textContent()).resolves.toBe('+0 h');
+    expect(current().host.services.phoneState.state.notificationPermission.answers).toHaveLength(1);
     expect(await storedValues(current())).toEqual({
       oauth_credentials: null,
       is_notification_post_sent: null,
