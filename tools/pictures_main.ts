@@ -1,6 +1,7 @@
-// `npm run pictures`: the README's pictures of the phone's own face on the device page, taken in a
-// whole simulator: the splash while the app starts (docs/simulator-splash.png) and the home screen
-// with the app's icon once it is closed (docs/simulator-launcher.png).
+// `npm run pictures`: the README's pictures of the device page, taken in a whole simulator: the
+// splash while the app starts (docs/simulator-splash.png), the home screen with the app's icon once
+// it is closed (docs/simulator-launcher.png), and the portal home after a sign-in in a 1600×1000
+// window, the panel in two columns (docs/simulator-wide.png).
 import { join, relative } from 'node:path';
 
 import { defaultReportDirectory } from './reliability_report';
@@ -17,7 +18,19 @@ async function main(): Promise<void> {
     await session.closeApp();
     const launcherPath = join(defaultReportDirectory, 'simulator-launcher.png');
     await session.page.screenshot({ path: launcherPath });
-    for (const path of [splashPath, launcherPath]) process.stdout.write(`${relative(process.cwd(), path)}\n`);
+
+    const widePath = join(defaultReportDirectory, 'simulator-wide.png');
+    await session.openDevicePage({ width: 1600, height: 1000 });
+    await session.answerPermission(true);
+    await session.signIn();
+    await session.waitForPortalHome();
+    await session.bottomBar().waitFor();
+    await session.byTestId('phone-screen').getByTestId('loadingSpinner').waitFor({ state: 'detached' });
+    // The award of the sign-in, as the panel lists it.
+    await session.byTestId('portal-award-item').first().waitFor();
+    await session.page.screenshot({ path: widePath });
+
+    for (const path of [splashPath, launcherPath, widePath]) process.stdout.write(`${relative(process.cwd(), path)}\n`);
   } finally {
     await session.stop();
   }

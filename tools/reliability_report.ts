@@ -47,8 +47,6 @@ export const latestFiguresDirectory = path.resolve(__dirname, '../dist/figures')
 export const dataFileName = 'reliability-data.json';
 /** The README's picture of the device page, taken by the session suite. */
 export const pictureFileName = 'simulator.png';
-/** The device page in a 1600×1000 window, taken by the device page suite. */
-export const widePictureFileName = 'simulator-wide.png';
 export const reportFileName = 'reliability.md';
 
 const lockWaitMs = 10_000;
@@ -190,12 +188,12 @@ export function updateReliability(
 }
 
 /**
- * Copies the latest picture of the device page (of that name) into the committed folder, when one
- * was taken since the committed one; says whether it did.
+ * Copies the latest picture of the device page into the committed folder, when one was taken since
+ * the committed one; says whether it did.
  */
-export function publishPicture(options: PublishOptions = {}, name: string = pictureFileName): boolean {
-  const from = path.join(options.from ?? latestFiguresDirectory, name);
-  const to = path.join(options.to ?? defaultReportDirectory, name);
+export function publishPicture(options: PublishOptions = {}): boolean {
+  const from = path.join(options.from ?? latestFiguresDirectory, pictureFileName);
+  const to = path.join(options.to ?? defaultReportDirectory, pictureFileName);
   if (!existsSync(from)) return false;
   if (existsSync(to) && statSync(to).mtimeMs >= statSync(from).mtimeMs) return false;
   mkdirSync(path.dirname(to), { recursive: true });

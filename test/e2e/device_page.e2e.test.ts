@@ -101,7 +101,7 @@ describe('the device page in a 1280×720 window, and a 1600×1000 one', () => {
     expect(phone.x + phone.width).toBeLessThan(panel.x);
 
     const sections = await session.page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.side-panel .panel-section')].map((section) => ({
+      Array.from(document.querySelectorAll<HTMLElement>('.side-panel .panel-section')).map((section) => ({
         x: Math.round(section.getBoundingClientRect().x),
         width: section.getBoundingClientRect().width,
       })),
