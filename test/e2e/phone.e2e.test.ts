@@ -98,13 +98,10 @@ describe('the simulated phone', () => {
         };
       });
     const settlesAt = (size: string) =>
-      waitFor(
-        async () => {
-          const seen = await measures();
-          return seen.area === size && seen.frame === size && seen.drawn === size ? seen : null;
-        },
-        `the area, the page's frame and the picture at ${size}`,
-      );
+      waitFor(async () => {
+        const seen = await measures();
+        return seen.area === size && seen.frame === size && seen.drawn === size ? seen : null;
+      }, `the area, the page's frame and the picture at ${size}`);
 
     await settlesAt('412x804');
     // Offline, the bar goes: the area grows to the whole screen.
