@@ -63,8 +63,9 @@ export class SimulatorBench {
     let watch: PortalWatch | null = null;
     try {
       plain = await PlainBrowser.launch(session.portal.ready.spkiPin, session.host.deployment);
-      // The phone's permission dialog is the user's, not the app's: every later start gets its
-      // answer at once, and the time it stood open is noted.
+      // The phone's permission dialog is the user's, not the app's: should a start show it (the
+      // phone asks while it has no answer), it gets its answer at once, and the time it stood open
+      // is noted.
       await session.page.addInitScript(() => {
         const marks: PermissionMarks = { opened: null, answered: null };
         window.__benchPermission = marks;
