@@ -116,7 +116,7 @@ describe('the device page in a 1280×720 window, and a 1600×1000 one', () => {
     // Long texts in the panel's lists wrap at word boundaries within their column.
     const body = "Your payslip for March is ready among the portal's documents: open it before Friday, please";
     await session.sendTestNotification('Payslip', body);
-    const item = session.byTestId('notification-displayed').last();
+    const item = session.byTestId('tray-notification').last();
     await item.waitFor();
     const wrapped = await item.evaluate((element) => {
       const style = getComputedStyle(element);

@@ -50,12 +50,12 @@ describe('links into the app', () => {
     return body;
   }
 
-  /** The app, closed, starts by this action; the user answers the push question of the start. */
+  /** The app, closed, starts by this action; notifications were allowed before, so no push question comes. */
   async function startClosedAppBy(action: () => Promise<void>): Promise<PortalNavigations> {
     await session.closeApp();
     const navigations = await PortalNavigations.of(session);
     await session.coldStart(action);
-    await session.answerPermission(true);
+    expect(session.asksPermission).toBe(false);
     return navigations;
   }
 
