@@ -1,5 +1,6 @@
 // The simulated phone behaves as Android does, end to end: the notification permission it keeps,
-// the clock it keeps beyond the browser tab, the web view laid out again when its area changes,
+// the clock it keeps beyond the browser tab, the web view laid out again when its area changes (the
+// bar, the keyboard),
 // the system's confirmation of a copy, and a second tab that takes the phone over.
 import { PortalNavigations, signInAsUser, waitForHomeOnScreen } from '../support/e2e_flows';
 import { SimulatorSession } from '../../tools/simulator_session';
@@ -97,11 +98,15 @@ describe('the simulated phone', () => {
           drawn: `${Math.round(drawn.width / scale)}x${Math.round(drawn.height / scale)}`,
         };
       });
-    const settlesAt = (size: string) =>
-      waitFor(async () => {
-        const seen = await measures();
-        return seen.area === size && seen.frame === size && seen.drawn === size ? seen : null;
-      }, `the area, the page's frame and the picture at ${size}`);
+    const settlesAt = (size: string | ((area: string) => boolean)) =>
+      waitFor(
+        async () => {
+          const seen = await measures();
+          const sized = typeof size === 'string' ? seen.area === size : size(seen.area);
+          return sized && seen.frame === seen.area && seen.drawn === seen.area ? seen : null;
+        },
+        `the area, the page's frame and the picture at ${String(size)}`,
+      );
 
     await settlesAt('412x804');
     // Offline, the bar goes: the area grows to the whole screen.
@@ -111,6 +116,20 @@ describe('the simulated phone', () => {
     await expect(session.host.portalPage.evaluate(() => `${innerWidth}x${innerHeight}`)).resolves.toBe('412x860');
     await session.setOnline(true);
     await session.bottomBar().waitFor({ state: 'visible' });
+    await settlesAt('412x804');
+
+    // The keyboard for a text field: the area gives way to it, and the page with it.
+    await session.clickInPortal('#nav-profile');
+    await session.waitForPortalText('Contact details');
+    await session.clickInPortal('#profile-note');
+    await session.byTestId('phone-keyboard').waitFor({ state: 'visible' });
+    const keyboardHeight = await session
+      .byTestId('phone-keyboard')
+      .evaluate((keyboard: HTMLElement) => keyboard.offsetHeight);
+    const { area } = await settlesAt(`412x${860 - keyboardHeight}`);
+    await expect(session.host.portalPage.evaluate(() => `${innerWidth}x${innerHeight}`)).resolves.toBe(area);
+    await session.host.portalPage.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await session.byTestId('phone-keyboard').waitFor({ state: 'detached' });
     await settlesAt('412x804');
   });
 
