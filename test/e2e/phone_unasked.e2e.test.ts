@@ -91,9 +91,10 @@ describe('what the phone does unasked', () => {
       });
       if (shown === null || field === null || field.top < 0) return null;
       const bottom = shown.y + (field.bottom * shown.height) / layout.height;
-      return bottom <= keyboardBox.y ? bottom : null;
+      // Within a pixel: the page scrolls by whole pixels, its layout has fractions of one.
+      return bottom <= keyboardBox.y + 1 ? bottom : null;
     }, 'the focused field above the keyboard');
-    expect(fieldBottom).toBeLessThanOrEqual(keyboardBox.y);
+    expect(fieldBottom).toBeLessThanOrEqual(keyboardBox.y + 1);
     await session.typeInPortal('Ring twice');
     await waitFor(
       async () =>
