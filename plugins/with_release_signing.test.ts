@@ -1,16 +1,15 @@
 // The release check that the signing plugin appends to the generated build.gradle, run under
 // Groovy (the language of Gradle's build scripts) against keystores made with the JDK's keytool;
 // Gradle itself is not here, so its few members the check uses are played by the harness.
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { releaseCheck, withReleaseSigningGradle } from './with_release_signing';
+import { runChild as run } from '../test/support/child_runs';
 
-const run = promisify(execFile);
 const harness = join(__dirname, '..', 'test', 'fixtures', 'gradle', 'release_check_harness.groovy');
 
 /** Debian's groovy wants JAVA_HOME; without one, the JDK whose javac is on PATH. */

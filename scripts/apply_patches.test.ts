@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
+import { runChild as run } from '../test/support/child_runs';
 
-const run = promisify(execFile);
 const root = join(__dirname, '..');
 const libraryRoot = dirname(require.resolve('react-native-webview/package.json', { paths: [root] }));
 

@@ -1,7 +1,13 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { type ChildRunError, runChild } from '../test/support/child_runs';
+
+// Compiles side by side take long on a busy machine; one past its limit ends, and its test fails.
+const compileTimeoutMs = 100_000;
+jest.setTimeout(compileTimeoutMs + 10_000);
 
 const root = join(__dirname, '..');
 const script = join(root, 'scripts/check_android_java.mjs');
@@ -17,12 +23,18 @@ interface Outcome {
   stderr: string;
 }
 
-function check(args: string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<Outcome> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, [script, ...args], { env, cwd: root }, (error, stdout, stderr) => {
-      resolve({ code: error === null ? 0 : (error.code as number), stdout, stderr });
+async function check(args: string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<Outcome> {
+  try {
+    const { stdout, stderr } = await runChild(process.execPath, [script, ...args], {
+      env,
+      cwd: root,
+      timeout: compileTimeoutMs,
     });
-  });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const { code, stdout, stderr } = error as ChildRunError;
+    return { code, stdout, stderr };
+  }
 }
 
 // Faults of the kinds only a phone build would show, each made in a passage the patch adds.

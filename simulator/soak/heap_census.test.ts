@@ -1,12 +1,9 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { HeapCensus, HeapSnapshotJson } from './heap_census';
-
-const run = promisify(execFile);
+import { runChild as run } from '../../test/support/child_runs';
 
 /** A snapshot in V8's form whose nodes are [type, name, self_size] triples. */
 function snapshot(nodes: Array<[string, string, number]>): HeapSnapshotJson {

@@ -1,18 +1,16 @@
 // The native project a build gets: `expo prebuild` (offline) into a temporary copy of the project,
 // read as Gradle and Android would read it. The checkout never gets an android/ folder.
-import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import brand from '../../assets/brand/brand.json';
 import { version } from '../../package.json';
 import { coarseDifference, PngImage, readPng } from '../support/png_image';
+import { runChild as run } from '../support/child_runs';
 
-const run = promisify(execFile);
 jest.setTimeout(180_000);
 
 const projectDir = join(__dirname, '..', '..');

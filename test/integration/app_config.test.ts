@@ -1,14 +1,12 @@
 // The Expo config as the real CLI evaluates it: the Android manifest it generates, and the release
 // build's refusal to bundle without the deployment settings.
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { AppLinkFilter, matchesAppLinkFilter } from '../../src/config/app_link_filter';
+import { runChild as run } from '../support/child_runs';
 
-const run = promisify(execFile);
 // Each case starts the Expo CLI, which takes seconds on a busy machine.
 jest.setTimeout(120_000);
 const projectDir = join(__dirname, '..', '..');

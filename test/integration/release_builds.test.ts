@@ -1,16 +1,14 @@
 // The two ways a release is built where an Android SDK exists: EAS's build profiles (eas.json, read
 // with EAS's own reader) and the repository's workflow (validated offline against the workflow
 // schema); neither can run here.
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import { parse } from 'yaml';
+import { runChild as run } from '../support/child_runs';
 
-const run = promisify(execFile);
 const projectDir = join(__dirname, '..', '..');
 const workflowPath = join(projectDir, '.github', 'workflows', 'android.yml');
 
