@@ -257,8 +257,9 @@ export class SimulatorSession {
   }
 
   /** A demo portal switch, set from the side panel; waits until the host has it. */
-  async setPortalSwitch(name: SwitchName, mode: string): Promise<void> {
-    const controls: Record<SwitchName, string> = {
+  async setPortalSwitch(name: Exclude<SwitchName, 'documents'>, mode: string): Promise<void> {
+    // The documents switch has no control in the panel: tests set it on the host.
+    const controls: Record<Exclude<SwitchName, 'documents'>, string> = {
       tokenEndpoint: 'portal-token-endpoint',
       award: 'portal-award',
       banner: 'portal-banner',
