@@ -65,6 +65,8 @@ describe('links into the app', () => {
     await session.waitForPortalText(text);
     await session.bottomBar().waitFor({ state: 'visible' });
     if (navigations !== undefined) {
+      // The watch hears the page over a CDP session of its own, a moment after the host does.
+      await navigations.waitFor(url);
       const homeAt = navigations.urls.findIndex((shown) => shown.includes('action=corvaneHome'));
       expect(homeAt).toBeGreaterThanOrEqual(0);
       expect(navigations.urls.slice(homeAt + 1)).toEqual([url]);

@@ -95,8 +95,8 @@ describe('restarting the whole simulator', () => {
     await signInAsUser(current());
     await current().advanceClockFourHours();
     const navigations = await start({ resetData: true });
-    await current().waitForPortalUrl('/oauth2/signin/');
-    expect(signInPageShown(navigations)).toBe(true);
+    // The watch hears the page over a CDP session of its own, a moment after the host does.
+    await navigations.waitFor((url) => url.includes('/oauth2/signin/'));
     // The phone starts as new: its clock back, the permission asked again (answered in start()).
     await expect(current().byTestId('clock-offset').textContent()).resolves.toBe('+0 h');
     expect(current().host.services.phoneState.state.notificationPermission.answers).toHaveLength(1);
