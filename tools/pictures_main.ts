@@ -20,7 +20,9 @@ async function main(): Promise<void> {
     await session.page.screenshot({ path: launcherPath });
 
     const widePath = join(defaultReportDirectory, 'simulator-wide.png');
+    // The phone keeps the app closed in the new tab too: its icon starts it.
     await session.openDevicePage({ width: 1600, height: 1000 });
+    await session.startAppFromLauncher();
     await session.answerPermission(true);
     await session.signIn();
     await session.waitForPortalHome();

@@ -120,14 +120,20 @@ export class SimulatorSession {
   }
 
   /**
-   * Opens the device page in a fresh tab (a new device session: the app starts, with a clock and
-   * dialogs of its own) in place of the one before, and waits for the bridge.
+   * Opens the device page in a fresh tab (a new device session) in place of the one before, and
+   * waits for the bridge. The phone is as the host kept it: its clock, permission and tray, and a
+   * closed app stays closed (the home screen shows); else the app starts. `beforeLoad` prepares the
+   * tab before the page first loads (an init script).
    */
-  async openDevicePage(viewport: { width: number; height: number } = devicePageViewport): Promise<Page> {
+  async openDevicePage(
+    viewport: { width: number; height: number } = devicePageViewport,
+    beforeLoad?: (page: Page) => Promise<unknown>,
+  ): Promise<Page> {
     await this._page?.close();
     const page = await this.browser.newPage({ viewport });
     page.on('pageerror', (error) => this.messages.push(`device page: ${error.message}`));
     this._page = page;
+    await beforeLoad?.(page);
     await page.goto(this.host.deviceUrl);
     await this.waitForBridge();
     return page;

@@ -150,11 +150,28 @@ export interface NotificationPermissionState {
   answers: PermissionAnswer[];
 }
 
+/** A notification the push service displayed in the phone's tray. */
+export interface TrayNotification {
+  /** The push service's id of the notification. */
+  id: string;
+  title: string | null;
+  body: string | null;
+  /** Its launch URL; null when it has none. */
+  url: string | null;
+}
+
+/** Notifications the tray keeps, as Android keeps at most some dozens per app; the oldest go first. */
+export const trayLimit = 24;
+
 /** What the phone keeps of its own beside the app's storage; the host keeps it in the data folder. */
 export interface PhoneState {
   /** How far the side panel moved the phone's clock, in milliseconds. */
   clockOffsetMs: number;
   notificationPermission: NotificationPermissionState;
+  /** The tray, oldest first, at most `trayLimit`. */
+  tray: TrayNotification[];
+  /** Whether the user closed the app ("Close app"); the phone shows its home screen until the app starts. */
+  appClosed: boolean;
 }
 
 /** The demo portal's part of the side panel; no switches when the host serves a real SSO server. */
@@ -330,6 +347,9 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'phone.state': { params: NoParams; result: PhoneState };
   'phone.setClockOffset': { params: { offsetMs: number }; result: null };
   'phone.setNotificationPermission': { params: { permission: NotificationPermissionState }; result: null };
+  /** The whole tray as it is now (newer than `trayLimit` entries only are kept). */
+  'phone.setTray': { params: { notifications: TrayNotification[] }; result: null };
+  'phone.setAppClosed': { params: { closed: boolean }; result: null };
 
   'portal.state': { params: NoParams; result: PortalPanelState };
   /** Fails when the host runs no demo portal. */

@@ -33,13 +33,27 @@ import { LostPhoneScrim } from './phone/lost_phone_scrim';
 import { PhonePermissionDialog } from './phone/phone_permission_dialog';
 import { SidePanel } from './panel/side_panel';
 
-// A closed app stays closed over a reload of the page, until its icon, a tapped notification or a
-// link starts it; what started it waits for the start in the page's session storage.
-const launch = new AppLaunch(sessionStorage, () => location.reload());
+/** How long the first drawing waits for the host to say whether the app is closed, before the tab's guess is drawn. */
+const firstDrawingWaitMs = 500;
+
+/** What the promise settles with, or null when it fails or takes longer than `ms`. */
+function answerWithin<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([promise.catch(() => null), late]).finally(() => clearTimeout(timer));
+}
 
 /** The phone's screen: the home screen while the app is closed, else the app behind its splash. */
-function phoneScreen(isClosed: boolean, splash: LaunchSplash, app: ReactNode, dialogs: ReactNode): ReactElement {
-  if (isClosed) return <PhoneHomeScreen onOpen={() => launch.start()} />;
+function phoneScreen(
+  launch: AppLaunch,
+  isClosed: boolean,
+  splash: LaunchSplash,
+  app: ReactNode,
+  dialogs: ReactNode,
+): ReactElement {
+  if (isClosed) return <PhoneHomeScreen onOpen={() => void launch.start()} />;
   return (
     <>
       {app}
@@ -50,23 +64,27 @@ function phoneScreen(isClosed: boolean, splash: LaunchSplash, app: ReactNode, di
 }
 
 // The phone's own state lives with the host, as a phone keeps it: the clock does not jump back when
-// the app restarts (the page reloads), and the permission answered stays answered, in a new tab and
-// after `npm start` alike.
-async function keepPhoneState(bridge: DeviceBridge, time: OffsetTime, dialogs: SystemDialogs): Promise<void> {
-  let state: PhoneState;
-  try {
-    state = await bridge.call('phone.state', {});
-  } catch (error) {
-    console.warn("The phone's state could not be read; the phone starts fresh:", error);
-    return;
+// the app restarts (the page reloads), the permission answered stays answered and the tray keeps
+// what it displayed, in a new tab and after `npm start` alike. Without the host's state the phone
+// starts fresh.
+function keepPhoneState(
+  bridge: DeviceBridge,
+  state: PhoneState | null,
+  time: OffsetTime,
+  dialogs: SystemDialogs,
+  tray: SystemTray,
+): void {
+  if (state !== null) {
+    if (state.clockOffsetMs !== 0) time.advanceBy(state.clockOffsetMs);
+    dialogs.restorePermission(state.notificationPermission);
+    tray.restore(state.tray);
   }
-  if (state.clockOffsetMs !== 0) time.advanceBy(state.clockOffsetMs);
-  dialogs.restorePermission(state.notificationPermission);
   const warn = (error: unknown) => console.warn("The phone's state could not be kept:", error);
   time.onChange((offsetMs) => void bridge.call('phone.setClockOffset', { offsetMs }).catch(warn));
   dialogs.onPermissionChange(
     (permission) => void bridge.call('phone.setNotificationPermission', { permission }).catch(warn),
   );
+  tray.onChange((entries) => void bridge.call('phone.setTray', { notifications: [...entries] }).catch(warn));
 }
 
 // The host's CORVANE_REQUEST_TIMEOUT_MS, when set, arrives with the deployment values.
@@ -104,24 +122,38 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The device page has no #root element');
   const root = createRoot(container);
-  const isClosed = launch.isClosed;
   const splash = new LaunchSplash();
-  // The phone's screen shows at once, as a phone's does from the tap on the icon.
-  flushSync(() => root.render(<DevicePage screen={phoneScreen(isClosed, splash, null, null)} />));
   const reconnector = new HostReconnector({
     isHostUp: () => hostAnswers(fetch, location.origin),
     reload: () => location.reload(),
   });
   const connection = new DeviceConnection();
+  const connecting = BridgeClient.connect(undefined, {
+    // A host that stopped comes back at the same address; a page that another took over stays put.
+    onSocketClose: (code) => {
+      connection.closed(code);
+      if (connection.state === 'hostStopped') reconnector.watch();
+    },
+  });
+  const phoneState = connecting.then((connected) => connected.call('phone.state', {}));
+  // The host answers after every call sent before (it takes them in turn), a change of the tray
+  // among them: once it has the word, the page may reload.
+  const launch = new AppLaunch(
+    sessionStorage,
+    async (closed) => {
+      await (await connecting).call('phone.setAppClosed', { closed });
+    },
+    () => location.reload(),
+  );
+  // The phone's screen shows as soon as the host says whether the app is closed (as this tab last
+  // knew it when the host is slow), as a phone's does from the tap on the icon: the home screen of
+  // a closed app is never preceded by the splash of one that starts, nor the other way round.
+  const known = await answerWithin(phoneState, firstDrawingWaitMs);
+  const drawnClosed = known?.appClosed ?? launch.closedGuess ?? false;
+  flushSync(() => root.render(<DevicePage screen={phoneScreen(launch, drawnClosed, splash, null, null)} />));
   let bridge;
   try {
-    bridge = await BridgeClient.connect(undefined, {
-      // A host that stopped comes back at the same address; a page that another took over stays put.
-      onSocketClose: (code) => {
-        connection.closed(code);
-        if (connection.state === 'hostStopped') reconnector.watch();
-      },
-    });
+    bridge = await connecting;
   } catch (error) {
     // A host that answers HTTP but not the bridge refused this page's key (or its lack of one).
     const refused = await hostAnswers(fetch, location.origin);
@@ -138,22 +170,34 @@ async function start(): Promise<void> {
     );
     return;
   }
+  let state: PhoneState | null = known;
+  if (state === null) {
+    try {
+      state = await phoneState;
+    } catch (error) {
+      console.warn("The phone's state could not be read; the phone starts fresh:", error);
+    }
+  }
+  const isClosed = state?.appClosed ?? drawnClosed;
+  if (state !== null) launch.learn(isClosed);
+  // Started by a tap or a link, the app hears of it as on a phone; a closed app heard nothing.
+  const handedOver = launch.takeCause();
+  const cause = isClosed ? null : handedOver;
   const dialogs = new SystemDialogs();
-  // Started by a tap or a link, the app hears of it as on a phone.
-  const cause = isClosed ? null : launch.takeCause();
+  const tray = new SystemTray();
   const dependencies = createSimulatorThirdPartyDependencies(
     bridge,
     {
       askNotificationPermission: dialogs.askNotificationPermission,
       pickFile: dialogs.pickFile,
-      tray: new SystemTray(sessionStorage),
+      tray,
       initialLink: cause !== null && 'link' in cause ? cause.link : null,
     },
     { requestTimeoutMs: requestTimeoutSetting() },
   );
   if (cause !== null && 'notification' in cause) dependencies.notifications.queueTap(cause.notification);
   dependencies.webViewPlatform.setDisplay(createScreencastDisplay(dependencies.webViewPlatform.controller));
-  await keepPhoneState(bridge, dependencies.time, dialogs);
+  keepPhoneState(bridge, state, dependencies.time, dialogs, tray);
   exposeDiagnostics(bridge, dependencies.homeLoadLockObserver, dependencies.notifications);
   const activity = new PhoneActivity();
   const keyboard = new SoftKeyboard(Math.round(phoneScreenSize.height * keyboardShareOfScreen), emitKeyboardEvent);
@@ -180,7 +224,7 @@ async function start(): Promise<void> {
       <DevicePage
         screen={
           <>
-            {phoneScreen(isClosed, splash, app, systemOverlays)}
+            {phoneScreen(launch, isClosed, splash, app, systemOverlays)}
             <LostPhoneScrim connection={connection} takeBack={() => location.reload()} />
           </>
         }
@@ -191,9 +235,9 @@ async function start(): Promise<void> {
             hostPanel={hostPanel}
             dialogs={dialogs}
             connection={connection}
-            restart={() => launch.start()}
+            restart={() => void launch.start()}
             takeBack={() => location.reload()}
-            close={isClosed ? null : () => launch.close()}
+            close={isClosed ? null : () => void launch.close()}
             launch={launch}
             activity={activity}
           />

@@ -1,12 +1,40 @@
 // The simulated phone behaves as Android does, end to end: the notification permission it keeps,
-// the clock it keeps beyond the browser tab, the web view laid out again when its area changes (the
-// bar, the keyboard),
-// the system's confirmation of a copy, and a second tab that takes the phone over.
+// the clock, the tray and a closed app it keeps beyond the browser tab, the web view laid out again
+// when its area changes (the bar, the keyboard), the system's confirmation of a copy, and a second
+// tab that takes the phone over.
+import type { Page } from 'playwright-core';
+
 import { PortalNavigations, signInAsUser, waitForHomeOnScreen } from '../support/e2e_flows';
 import { SimulatorSession } from '../../tools/simulator_session';
 import { waitFor } from '../support/waiting';
 
 jest.setTimeout(90_000);
+
+declare global {
+  interface Window {
+    /** Which of the phone's two first screens this load of the device page ever drew. */
+    __corvaneScreensDrawn?: string[];
+  }
+}
+
+/** Device page init script: records every drawing of the splash and of the home screen. */
+function recordScreensDrawn(): void {
+  const drawn: string[] = (window.__corvaneScreensDrawn = []);
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node instanceof Element)) continue;
+        for (const screen of ['launch-splash', 'phone-home'])
+          if (
+            !drawn.includes(screen) &&
+            (node.matches(`[data-testid="${screen}"]`) || node.querySelector(`[data-testid="${screen}"]`) !== null)
+          )
+            drawn.push(screen);
+      }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const screensDrawn = (page: Page) => page.evaluate(() => window.__corvaneScreensDrawn);
 
 describe('the simulated phone', () => {
   let session: SimulatorSession;
@@ -149,5 +177,33 @@ describe('the simulated phone', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('keeps the tray and a closed app with the phone: a new tab draws the home screen and the same tray, "Reset demo data" clears both', async () => {
+    const body = 'Your payslip for March is ready';
+    await session.closeApp();
+    await expect(session.sendTestNotification('Payslip', body)).resolves.toBe('In the tray: the app is not running');
+    await waitFor(
+      () => session.host.services.phoneState.state.tray.some((entry) => entry.body === body),
+      'the host to keep the notification',
+    );
+
+    const page = await session.openDevicePage(undefined, (tab) => tab.addInitScript(recordScreensDrawn));
+    await session.byTestId('phone-home').waitFor();
+    await expect(session.byTestId('tray-notification').allTextContents()).resolves.toEqual([
+      expect.stringContaining(`Payslip: ${body}`),
+    ]);
+    await expect(session.byTestId('app-closed').count()).resolves.toBe(1);
+    // From its first drawing on: no splash of an app that starts came before it.
+    await expect(screensDrawn(page)).resolves.toEqual(['phone-home']);
+
+    await session.byTestId('portal-reset-data').click();
+    await Promise.all([page.waitForEvent('load'), session.byTestId('portal-reset-data-confirm').click()]);
+    await session.waitForBridge();
+    await session.answerPermission(true);
+    await session.waitForPortalUrl('/oauth2/signin/');
+    expect(session.host.services.phoneState.state).toMatchObject({ tray: [], appClosed: false });
+    await expect(session.byTestId('tray-notification').count()).resolves.toBe(0);
+    await expect(screensDrawn(page)).resolves.toEqual(['launch-splash']);
   });
 });

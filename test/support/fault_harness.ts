@@ -239,7 +239,10 @@ export class FaultHarness {
     await this.session.answerPermission(allowNotifications);
   }
 
-  /** The phone as from the box for the next start: its clock at the real time, the push permission not asked. */
+  /**
+   * The phone as from the box for the next start: its clock at the real time, the push permission
+   * not asked, the tray empty and the app not closed (the host keeps them all, not the tab).
+   */
   resetPhone(): void {
     this.host.services.phoneState.reset();
   }

@@ -143,7 +143,7 @@ function NotificationSection({
     }
     // A tap on the tray starts the app, which then hears of the tap.
     notifications.tray.remove(entry.id);
-    launch.start({ notification: entry });
+    void launch.start({ notification: entry });
   };
   return (
     <Section title="Test notification" testId="notification-section">
@@ -204,7 +204,7 @@ function AppLinkSection({
         dependencies.appLinks.deliver(url);
         setStatus('Opened in Corvane');
       } else {
-        launch.start({ link: url });
+        void launch.start({ link: url });
       }
     });
   };

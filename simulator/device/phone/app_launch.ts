@@ -1,16 +1,22 @@
 // Whether the app runs on the simulated phone, and what started it: the launcher, a tapped
-// notification or a link from another app. The device page reloads to close or start the app; what
-// the next start needs waits in the page's session storage until then.
+// notification or a link from another app. Whether the user closed the app is the phone's, so the
+// host keeps it; the tab keeps a copy of its last word only as the first guess of its next load.
+// The device page reloads to close or start the app: the host has the word before the page goes,
+// and what started the app is handed to the next load in the tab's session storage, taken once.
 import type { TrayNotification } from './system_tray';
 
 /** What starts the app, besides the launcher. */
 export type LaunchCause = { notification: TrayNotification } | { link: string };
 
+/** The tab's session storage. */
 export interface LaunchStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
 }
+
+/** Keeps with the phone whether the app is closed; settles once the host has it. */
+export type ClosedKeeper = (closed: boolean) => Promise<void>;
 
 const closedKey = 'corvane.appClosed';
 const causeKey = 'corvane.launchCause';
@@ -27,27 +33,32 @@ function isLaunchCause(value: unknown): value is LaunchCause {
 export class AppLaunch {
   constructor(
     private readonly _store: LaunchStore,
+    private readonly _keepClosed: ClosedKeeper,
     /** Loads the device page again. */
     private readonly _reload: () => void,
+    private readonly _onProblem: (error: unknown) => void = (error) =>
+      console.warn('Whether the app is closed could not be kept with the phone:', error),
   ) {}
 
-  /** Whether the user closed the app ("Close app"); the phone then shows its home screen until the app starts again. */
-  get isClosed(): boolean {
-    return this._store.getItem(closedKey) !== null;
+  /** What this tab last knew of whether the app is closed; null in a tab that knows nothing yet (a new one). */
+  get closedGuess(): boolean | null {
+    const text = this._store.getItem(closedKey);
+    return text === null ? null : text === 'closed';
   }
 
-  close(): void {
-    this._store.setItem(closedKey, 'closed');
-    this._store.removeItem(causeKey);
-    this._reload();
+  /** What the host says; the tab's guess follows it. */
+  learn(closed: boolean): void {
+    this._store.setItem(closedKey, closed ? 'closed' : 'running');
+  }
+
+  /** "Close app": the phone then shows its home screen until the app starts again. */
+  close(): Promise<void> {
+    return this._reloadAs(true, null);
   }
 
   /** Starts the app afresh, by the launcher or by what the cause names. */
-  start(cause: LaunchCause | null = null): void {
-    this._store.removeItem(closedKey);
-    if (cause === null) this._store.removeItem(causeKey);
-    else this._store.setItem(causeKey, JSON.stringify(cause));
-    this._reload();
+  start(cause: LaunchCause | null = null): Promise<void> {
+    return this._reloadAs(false, cause);
   }
 
   /** What started the app this time, once: a later restart is the launcher's again. */
@@ -61,5 +72,18 @@ export class AppLaunch {
     } catch {
       return null;
     }
+  }
+
+  private async _reloadAs(closed: boolean, cause: LaunchCause | null): Promise<void> {
+    // The next load asks the host; a word the host never got leaves the phone as it was.
+    try {
+      await this._keepClosed(closed);
+      this.learn(closed);
+    } catch (error) {
+      this._onProblem(error);
+    }
+    if (cause === null) this._store.removeItem(causeKey);
+    else this._store.setItem(causeKey, JSON.stringify(cause));
+    this._reload();
   }
 }

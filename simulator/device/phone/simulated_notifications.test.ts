@@ -6,18 +6,7 @@ import { newIncomingLinks } from '../../../test/support/incoming_links_fixture';
 import { NotificationTap } from '../../../src/notifications/notifications_wrapper';
 import { OffsetTime } from './offset_time';
 import { SimulatedNotifications } from './simulated_notifications';
-import { SystemTray, TrayStore } from './system_tray';
-
-/** The device page's session storage, as a map. */
-class MemoryStore implements TrayStore {
-  readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-}
+import { SystemTray, TrayNotification } from './system_tray';
 
 const mainThread = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -66,9 +55,12 @@ describe('SimulatedNotifications', () => {
     expect(notifications.displayed).toHaveLength(1);
   });
 
-  it('keeps what it displays in the tray, which outlives the app; a tap takes it away and reaches the app', async () => {
-    const store = new MemoryStore();
-    const notifications = new SimulatedNotifications(null, new SystemTray(store));
+  it('hands on what it displays to be kept with the phone; a restored tray is the same, and a tap takes it away and reaches the app', async () => {
+    /** What the phone keeps of the tray: the last change handed on. */
+    let kept: readonly TrayNotification[] = [];
+    const tray = new SystemTray();
+    tray.onChange((entries) => (kept = entries));
+    const notifications = new SimulatedNotifications(null, tray);
     await notifications.initialize('app');
     notifications.deliverForegroundNotification({
       title: 'News',
@@ -77,11 +69,16 @@ describe('SimulatedNotifications', () => {
     });
     notifications.displayWhileStopped({ title: 'Later', body: null });
 
-    // The next start of the app (a reload of the device page) finds the same tray.
-    const restarted = new SimulatedNotifications(null, new SystemTray(store));
+    // The next start of the app (a reload of the device page) restores the tray the phone kept.
+    const restartedTray = new SystemTray();
+    const handedOn: (readonly TrayNotification[])[] = [];
+    restartedTray.onChange((entries) => handedOn.push(entries));
+    restartedTray.restore(kept);
+    const restarted = new SimulatedNotifications(null, restartedTray);
     await restarted.initialize('app');
     const [news, later] = restarted.tray.notifications;
     expect([news?.title, later?.title]).toEqual(['News', 'Later']);
+    expect(handedOn).toEqual([]);
     const taps: NotificationTap[] = [];
     restarted.setupNotificationClickHandler((tap) => taps.push(tap));
     restarted.tap(news!);
@@ -90,7 +87,7 @@ describe('SimulatedNotifications', () => {
     expect(taps).toEqual([
       { notificationId: news!.id, additionalData: null, launchUrl: 'https://sso.corvane.localhost/portal/news' },
     ]);
-    expect(new SystemTray(store).notifications.map((entry) => entry.title)).toEqual(['Later']);
+    expect(handedOn.map((entries) => entries.map((entry) => entry.title))).toEqual([['Later']]);
   });
 
   it('keeps the tap that started the app until a click listener comes, which needs the client started', async () => {

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { trayLimit } from '../../bridge/bridge_protocol';
 import { freshPhoneState, PhoneStateFile, phoneStateFileName } from './phone_state_file';
 
 describe('PhoneStateFile', () => {
@@ -13,16 +14,22 @@ describe('PhoneStateFile', () => {
 
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-  it('keeps the clock and the permission for the next host, in a file only the user reads, until a reset', async () => {
+  const payslip = { id: 'sim-1', title: 'Payslip', body: null, url: 'https://sso.corvane.localhost/portal/documents' };
+
+  it('keeps the clock, the permission, the tray and a closed app for the next host, in a file only the user reads, until a reset', async () => {
     const first = new PhoneStateFile(dataDir);
     expect(first.state).toEqual(freshPhoneState());
     first.setClockOffset(4 * 3_600_000);
     first.setNotificationPermission({ status: 'deniedOnce', answers: [{ allowed: false, at: 1000 }] });
+    first.setTray([payslip]);
+    first.setAppClosed(true);
 
     const next = new PhoneStateFile(dataDir);
     expect(next.state).toEqual({
       clockOffsetMs: 4 * 3_600_000,
       notificationPermission: { status: 'deniedOnce', answers: [{ allowed: false, at: 1000 }] },
+      tray: [payslip],
+      appClosed: true,
     });
     expect((await stat(next.path)).mode & 0o077).toBe(0);
 
@@ -42,6 +49,40 @@ describe('PhoneStateFile', () => {
     expect(() => file.setNotificationPermission(permission)).toThrow(TypeError);
     expect(() => file.setClockOffset(Number.NaN)).toThrow(TypeError);
     expect(new PhoneStateFile(dataDir).state.notificationPermission.status).toBe('granted');
+  });
+
+  it.each([
+    ['a tray that is no list', (file: PhoneStateFile) => file.setTray({ id: 'sim-1' })],
+    ['an entry without its id', (file: PhoneStateFile) => file.setTray([{ ...payslip, id: '' }])],
+    ['an entry whose title is no text', (file: PhoneStateFile) => file.setTray([{ ...payslip, title: 7 }])],
+    ['an entry without its URL', (file: PhoneStateFile) => file.setTray([{ id: 'sim-2', title: null, body: null }])],
+    ['a closed app that is no yes or no', (file: PhoneStateFile) => file.setAppClosed('closed')],
+  ])('refuses %s and keeps the tray and the app as they were', (_case, write) => {
+    const file = new PhoneStateFile(dataDir);
+    file.setTray([payslip]);
+    file.setAppClosed(true);
+    expect(() => write(file)).toThrow(TypeError);
+    expect(new PhoneStateFile(dataDir).state).toMatchObject({ tray: [payslip], appClosed: true });
+  });
+
+  it('keeps the newest notifications of a tray longer than the phone keeps', () => {
+    const file = new PhoneStateFile(dataDir);
+    file.setTray(Array.from({ length: trayLimit + 6 }, (_, index) => ({ ...payslip, id: `sim-${index}` })));
+    const { tray } = new PhoneStateFile(dataDir).state;
+    expect(tray.map((entry) => entry.id)).toEqual(Array.from({ length: trayLimit }, (_, index) => `sim-${index + 6}`));
+  });
+
+  it('reads the file of a simulator that kept no tray: the clock and the permission stay, the tray is empty, the app not closed', async () => {
+    await writeFile(
+      join(dataDir, phoneStateFileName),
+      JSON.stringify({ clockOffsetMs: 60_000, notificationPermission: { status: 'granted', answers: [] } }),
+    );
+    expect(new PhoneStateFile(dataDir).state).toEqual({
+      clockOffsetMs: 60_000,
+      notificationPermission: { status: 'granted', answers: [] },
+      tray: [],
+      appClosed: false,
+    });
   });
 
   it('starts a fresh phone from a file that is not its state, and says so', async () => {

@@ -1,6 +1,7 @@
 // What the simulated phone keeps of its own beside the app's storage: the clock the side panel
-// moved and the app's notification permission. A phone keeps both across restarts of the app and
-// of itself, so the host keeps them in the data folder, not the device page in its browser tab.
+// moved, the app's notification permission, the notifications in its tray and whether the user
+// closed the app. A phone keeps them across restarts of the app and of itself, so the host keeps
+// them in the data folder, not the device page in its browser tab.
 //
 // Written whole to a temporary file that is renamed over the old one: a host killed mid-write
 // leaves the state before, never half of one. The file is tiny and changes on a click, so the
@@ -14,6 +15,8 @@ import {
   type PermissionAnswer,
   permissionRecordLimit,
   type PhoneState,
+  type TrayNotification,
+  trayLimit,
 } from '../../bridge/bridge_protocol';
 
 export const phoneStateFileName = 'phone-state.json';
@@ -22,7 +25,12 @@ const statuses: readonly NotificationPermissionStatus[] = ['notAsked', 'granted'
 
 /** A phone fresh from the box. */
 export function freshPhoneState(): PhoneState {
-  return { clockOffsetMs: 0, notificationPermission: { status: 'notAsked', answers: [] } };
+  return {
+    clockOffsetMs: 0,
+    notificationPermission: { status: 'notAsked', answers: [] },
+    tray: [],
+    appClosed: false,
+  };
 }
 
 function checkedOffset(value: unknown): number {
@@ -55,6 +63,33 @@ export function checkedPermission(value: unknown): NotificationPermissionState {
   };
 }
 
+function checkedTrayEntry(value: unknown): TrayNotification {
+  const entry = value as Partial<TrayNotification> | null;
+  const textOrNull = (field: unknown) => field === null || typeof field === 'string';
+  if (
+    typeof entry !== 'object' ||
+    entry === null ||
+    typeof entry.id !== 'string' ||
+    entry.id === '' ||
+    !textOrNull(entry.title) ||
+    !textOrNull(entry.body) ||
+    !textOrNull(entry.url)
+  )
+    throw new TypeError(`Not a notification of the tray: ${JSON.stringify(value)}`);
+  return { id: entry.id, title: entry.title!, body: entry.body!, url: entry.url! };
+}
+
+/** The tray as the device page sends it or the file holds it, its newest `trayLimit` entries; fails on anything else. */
+export function checkedTray(value: unknown): TrayNotification[] {
+  if (!Array.isArray(value)) throw new TypeError('The tray must be a list');
+  return value.map(checkedTrayEntry).slice(-trayLimit);
+}
+
+function checkedClosed(value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new TypeError(`Not whether the app is closed: ${String(value)}`);
+  return value;
+}
+
 export class PhoneStateFile {
   readonly path: string;
   private _state: PhoneState | null = null;
@@ -80,7 +115,15 @@ export class PhoneStateFile {
     this._write({ ...this.state, notificationPermission: checkedPermission(permission) });
   }
 
-  /** A fresh phone: the clock back, the permission not asked, nothing of the record kept. */
+  setTray(notifications: unknown): void {
+    this._write({ ...this.state, tray: checkedTray(notifications) });
+  }
+
+  setAppClosed(closed: unknown): void {
+    this._write({ ...this.state, appClosed: checkedClosed(closed) });
+  }
+
+  /** A fresh phone: the clock back, the permission not asked, nothing of the record kept, the tray empty, the app not closed. */
   reset(): void {
     rmSync(this.path, { force: true });
     this._state = freshPhoneState();
@@ -100,6 +143,9 @@ export class PhoneStateFile {
       return {
         clockOffsetMs: checkedOffset(saved?.clockOffsetMs),
         notificationPermission: checkedPermission(saved?.notificationPermission),
+        // A file of a simulator that kept neither had an empty tray and a running app.
+        tray: saved?.tray === undefined ? [] : checkedTray(saved.tray),
+        appClosed: saved?.appClosed === undefined ? false : checkedClosed(saved.appClosed),
       };
     } catch (error) {
       this._onProblem(`${this.path} is not the phone's state (${String(error)}); the phone starts fresh`);

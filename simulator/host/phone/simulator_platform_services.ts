@@ -431,6 +431,14 @@ export class SimulatorPlatformServices {
           this.phoneState.setNotificationPermission(permission);
           return null;
         },
+        setTray: ({ notifications }) => {
+          this.phoneState.setTray(notifications);
+          return null;
+        },
+        setAppClosed: ({ closed }) => {
+          this.phoneState.setAppClosed(closed);
+          return null;
+        },
       },
       panel: {
         state: () => ({
