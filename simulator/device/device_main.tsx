@@ -66,7 +66,7 @@ function phoneScreen(
 // The phone's own state lives with the host, as a phone keeps it: the clock does not jump back when
 // the app restarts (the page reloads), the permission answered stays answered and the tray keeps
 // what it displayed, in a new tab and after `npm start` alike. Without the host's state the phone
-// starts fresh.
+// starts fresh and overwrites nothing of it.
 function keepPhoneState(
   bridge: DeviceBridge,
   state: PhoneState | null,
@@ -74,11 +74,10 @@ function keepPhoneState(
   dialogs: SystemDialogs,
   tray: SystemTray,
 ): void {
-  if (state !== null) {
-    if (state.clockOffsetMs !== 0) time.advanceBy(state.clockOffsetMs);
-    dialogs.restorePermission(state.notificationPermission);
-    tray.restore(state.tray);
-  }
+  if (state === null) return;
+  if (state.clockOffsetMs !== 0) time.advanceBy(state.clockOffsetMs);
+  dialogs.restorePermission(state.notificationPermission);
+  tray.restore(state.tray);
   const warn = (error: unknown) => console.warn("The phone's state could not be kept:", error);
   time.onChange((offsetMs) => void bridge.call('phone.setClockOffset', { offsetMs }).catch(warn));
   dialogs.onPermissionChange(
