@@ -144,9 +144,9 @@ async function start(): Promise<void> {
     },
     () => location.reload(),
   );
-  // The phone's screen shows as soon as the host says whether the app is closed (as this tab last
-  // knew it when the host is slow), as a phone's does from the tap on the icon: the home screen of
-  // a closed app is never preceded by the splash of one that starts, nor the other way round.
+  // The phone's screen shows as soon as the host says whether the app is closed, so that the home
+  // screen of a closed app is not preceded by the splash of one that starts, nor the other way round;
+  // a host slow to answer gets what this tab last knew drawn first, which its answer then corrects.
   const known = await answerWithin(phoneState, firstDrawingWaitMs);
   const drawnClosed = known?.appClosed ?? launch.closedGuess ?? false;
   flushSync(() => root.render(<DevicePage screen={phoneScreen(launch, drawnClosed, splash, null, null)} />));
