@@ -49,7 +49,10 @@ interface GrantSecrets {
 /** How many tokens of late are kept in mind for redaction: those of the requests in flight and the replaced ones. */
 const recentTokenLimit = 12;
 
-/** The single keeper of the user's OAuth credentials; it keeps no token in memory. */
+/**
+ * The single keeper of the user's OAuth credentials. Tokens live in secure storage; in memory it keeps
+ * only the last few, for redaction.
+ */
 export class CorvaneCredentials implements KnownSecretsSource {
   readonly oauth: OAuth;
   readonly secureStorage: SecureStorage;
