@@ -275,9 +275,6 @@ function ClockSection({ dependencies }: { dependencies: SimulatorThirdPartyDepen
 
 function ClipboardAndMailSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElement {
   const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
-  // The switch shows the user's choice at once; the host's answer follows.
-  const [missingChoice, setMissingChoice] = useState<boolean | null>(null);
-  const [appsMissingChoice, setAppsMissingChoice] = useState<boolean | null>(null);
   return (
     <>
       <Section title="Clipboard" testId="clipboard-section">
@@ -285,55 +282,77 @@ function ClipboardAndMailSection({ hostPanel }: { hostPanel: HostPanelModel }): 
           {snapshot.clipboardText ?? '(empty)'}
         </p>
       </Section>
-      <Section title="Mail hand-offs" testId="email-section">
-        <label>
-          <input
-            type="checkbox"
-            data-testid="mail-app-missing"
-            checked={missingChoice ?? !snapshot.hasMailApp}
-            disabled={!snapshot.isLoaded}
-            onChange={(event) => {
-              const missing = event.target.checked;
-              setMissingChoice(missing);
-              void hostPanel.setHasMailApp(!missing).finally(() => setMissingChoice(null));
-            }}
-          />
-          No mail app
-        </label>
-        {snapshot.emails.length === 0 ? <p data-testid="email-none">None yet</p> : null}
-        <ul data-testid="email-list">
-          {snapshot.emails.map((url, index) => (
-            <li key={index} data-testid="email-item" className="mono">
-              {url}
-            </li>
-          ))}
-        </ul>
-      </Section>
-      <Section title="Phone, messages and maps" testId="apps-section">
-        <label>
-          <input
-            type="checkbox"
-            data-testid="other-apps-missing"
-            checked={appsMissingChoice ?? !snapshot.hasOtherApps}
-            disabled={!snapshot.isLoaded}
-            onChange={(event) => {
-              const missing = event.target.checked;
-              setAppsMissingChoice(missing);
-              void hostPanel.setHasOtherApps(!missing).finally(() => setAppsMissingChoice(null));
-            }}
-          />
-          No phone, messages or maps app
-        </label>
-        {snapshot.appHandOffs.length === 0 ? <p data-testid="apps-none">None yet</p> : null}
-        <ul data-testid="apps-list">
-          {snapshot.appHandOffs.map((url, index) => (
-            <li key={index} data-testid="apps-item" className="mono">
-              {url}
-            </li>
-          ))}
-        </ul>
-      </Section>
+      <HandOffSection
+        title="Mail hand-offs"
+        testIdPrefix="email"
+        missingTestId="mail-app-missing"
+        missingLabel="No mail app"
+        isLoaded={snapshot.isLoaded}
+        hasApp={snapshot.hasMailApp}
+        setHasApp={(hasApp) => hostPanel.setHasMailApp(hasApp)}
+        handOffs={snapshot.emails}
+      />
+      <HandOffSection
+        title="Phone, messages and maps"
+        testIdPrefix="apps"
+        missingTestId="other-apps-missing"
+        missingLabel="No phone, messages or maps app"
+        isLoaded={snapshot.isLoaded}
+        hasApp={snapshot.hasOtherApps}
+        setHasApp={(hasApp) => hostPanel.setHasOtherApps(hasApp)}
+        handOffs={snapshot.appHandOffs}
+      />
     </>
+  );
+}
+
+/** The links handed to an app of the phone, with a switch that takes that app away. */
+function HandOffSection({
+  title,
+  testIdPrefix,
+  missingTestId,
+  missingLabel,
+  isLoaded,
+  hasApp,
+  setHasApp,
+  handOffs,
+}: {
+  title: string;
+  testIdPrefix: string;
+  missingTestId: string;
+  missingLabel: string;
+  isLoaded: boolean;
+  hasApp: boolean;
+  setHasApp: (hasApp: boolean) => Promise<unknown>;
+  handOffs: readonly string[];
+}): ReactElement {
+  // The switch shows the user's choice at once; the host's answer follows.
+  const [missingChoice, setMissingChoice] = useState<boolean | null>(null);
+  return (
+    <Section title={title} testId={`${testIdPrefix}-section`}>
+      <label>
+        <input
+          type="checkbox"
+          data-testid={missingTestId}
+          checked={missingChoice ?? !hasApp}
+          disabled={!isLoaded}
+          onChange={(event) => {
+            const missing = event.target.checked;
+            setMissingChoice(missing);
+            void setHasApp(!missing).finally(() => setMissingChoice(null));
+          }}
+        />
+        {missingLabel}
+      </label>
+      {handOffs.length === 0 ? <p data-testid={`${testIdPrefix}-none`}>None yet</p> : null}
+      <ul data-testid={`${testIdPrefix}-list`}>
+        {handOffs.map((url, index) => (
+          <li key={index} data-testid={`${testIdPrefix}-item`} className="mono">
+            {url}
+          </li>
+        ))}
+      </ul>
+    </Section>
   );
 }
 
