@@ -69,6 +69,14 @@ async function startSignedInAtHome(): Promise<void> {
   await session.bottomBar().waitFor({ state: 'visible' });
 }
 
+/** The app starts signed in and the user opens the news page; answers its URL. */
+async function startOnNewsPage(): Promise<string | null> {
+  await startSignedInAtHome();
+  await session.clickInPortal('#nav-news');
+  await session.waitForPortalText(newsText);
+  return session.portalUrl();
+}
+
 /** The app starts on the authorization page and the user signs in. */
 async function login(): Promise<void> {
   await start();
@@ -376,10 +384,7 @@ const rows: FaultRow[] = [
     fault: 'renderer crashed (on the portal news page)',
     arrange: () => signedIn(),
     act: async (context) => {
-      await startSignedInAtHome();
-      await session.clickInPortal('#nav-news');
-      await session.waitForPortalText(newsText);
-      context.shownPage = session.portalUrl();
+      context.shownPage = await startOnNewsPage();
       await crashPortalRenderer(session);
       await waitFor(
         async () => (await h.reportsSince(context.reportMark)).some((report) => report.includes(rendererRecovered)),
@@ -398,10 +403,7 @@ const rows: FaultRow[] = [
     fault: 'activity re-created (on the portal news page)',
     arrange: () => signedIn(),
     act: async (context) => {
-      await startSignedInAtHome();
-      await session.clickInPortal('#nav-news');
-      await session.waitForPortalText(newsText);
-      context.shownPage = session.portalUrl();
+      context.shownPage = await startOnNewsPage();
       context.refreshMark = (await h.portal.issuedSecrets()).refreshTokens.length;
       await session.byTestId('recreate-activity').click();
     },
