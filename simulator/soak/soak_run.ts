@@ -136,7 +136,7 @@ export class SoakRun {
         }
       }
     } catch (error) {
-      if (!(error instanceof OutOfTime)) throw error;
+      if (!(error instanceof OutOfTime)) throw await this._withStateAtFailure(error);
       stoppedEarly = `stopped at the time limit of ${Math.round(plan.timeLimitMs / 60_000)} minutes`;
       plan.onProgress(`Stopped: ${stoppedEarly}`);
     }
@@ -334,6 +334,30 @@ export class SoakRun {
       stepTimeoutMs,
     );
     await pause(1000);
+  }
+
+  /** A step that failed says what was under way then: a stall otherwise leaves no trace of where it stood. */
+  private async _withStateAtFailure(error: unknown): Promise<unknown> {
+    if (!(error instanceof Error)) return error;
+    try {
+      const state = await this._leftBehind();
+      const portalDocument = await this._session.host.portalPage
+        .evaluate(() => `${location.href} (${document.readyState})`)
+        .catch((pageError: unknown) => `not readable (${String(pageError)})`);
+      const counts = (record: Record<string, number>): string =>
+        Object.entries(record)
+          .map(([name, count]) => `${name} ${count}`)
+          .join(', ');
+      const { message, stack } = error;
+      error.message +=
+        `\nAt the failure: the portal page's document ${portalDocument}; ${counts(state.pending)}; ` +
+        `home load lock ${state.homeLoadLock.isHeld ? 'held' : 'free'}, ${state.homeLoadLock.waiting} waiting; ` +
+        `pop-ups open ${state.openPopups}; ${counts(state.held)}`;
+      if (stack !== undefined) error.stack = stack.replace(message, error.message);
+    } catch (stateError) {
+      error.message += `\nThe state at the failure could not be read: ${String(stateError)}`;
+    }
+    return error;
   }
 
   // ---- Measures ----
