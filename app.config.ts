@@ -81,7 +81,7 @@ function refuseReleaseWithoutSettings(values: Partial<Record<DeploymentName, str
 }
 
 /**
- * With all three set, the release build uploads the Hermes source maps (the SDK's sentry.gradle)
+ * With all three set, the release build uploads the Hermes source maps (the SDK's sentry.gradle.kts)
  * and the R8 mapping (the Sentry Android Gradle plugin) so that reports show the sources' names and
  * lines. The token stays in the environment, where the upload reads it: never in the plugin's
  * options, which would write it into android/sentry.properties.
@@ -116,8 +116,10 @@ const withActivityKeptOnConfigChanges: ConfigPlugin = (config) =>
  * /.well-known/assetlinks.json): https on the SSO server's and the web site's hosts, under the
  * portal's content paths (CORVANE_APP_LINK_PATHS), never the app's own sign-in and sign-out pages.
  */
-function appLinkIntentFilters(): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> {
-  const { appLinkFilter, appLinkPaths } = appModule<AppLinkFilterModule>('app_link_filter.ts');
+function appLinkIntentFilters({
+  appLinkFilter,
+  appLinkPaths,
+}: AppLinkFilterModule): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> {
   // Loaded once the build's values are in their EXPO_PUBLIC_ names: the bundle's own values, the demo's where none is set.
   const { SsoOrigin, WebsiteOrigin, CompanyDomain } = appModule<DeploymentModule>('deployment.ts');
   const filter = appLinkFilter({
@@ -146,6 +148,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const code = versionCode();
   refuseReleaseWithoutSettings(corvane, code);
   const uploading = uploadsDebugFiles();
+  const appLinks = appModule<AppLinkFilterModule>('app_link_filter.ts');
   const plugins: ExpoConfig['plugins'] = [
     [
       'onesignal-expo-plugin',
@@ -189,9 +192,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         platforms: ['android'],
         icon: `${brandImages}/icon.png`,
         android: {
-          package:
-            process.env.CORVANE_ANDROID_PACKAGE ??
-            appModule<AppLinkFilterModule>('app_link_filter.ts').defaultAndroidPackage,
+          package: process.env.CORVANE_ANDROID_PACKAGE ?? appLinks.defaultAndroidPackage,
           ...(code === undefined ? {} : { versionCode: code }),
           // The launcher cuts the layers to its own shape; Android 13 tints the monochrome one in themed icons.
           adaptiveIcon: {
@@ -212,7 +213,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             'android.permission.READ_EXTERNAL_STORAGE',
             'android.permission.WRITE_EXTERNAL_STORAGE',
           ],
-          intentFilters: appLinkIntentFilters(),
+          intentFilters: appLinkIntentFilters(appLinks),
         },
         plugins,
         extra: {

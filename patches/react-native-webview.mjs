@@ -1,4 +1,4 @@
-// Small changes to react-native-webview's Android sources, applied on install by
+// Small changes to react-native-webview's Android sources and its src/WebView.android.tsx, applied on install by
 // scripts/apply_patches.mjs. Each edit replaces one exact passage; see the README.
 export default {
   packageName: 'react-native-webview',

@@ -7,7 +7,7 @@
 // Plain JavaScript: Expo compiles app.config.ts alone and loads what it imports as it is.
 const { mkdir, writeFile } = require('node:fs/promises');
 const { join } = require('node:path');
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const domains = [
   'root',
@@ -24,24 +24,26 @@ const domains = [
 const dataExtractionRules = 'corvane_data_extraction_rules';
 const fullBackupRules = 'corvane_backup_rules';
 
-const excludeAll = domains.map((domain) => `        <exclude domain="${domain}" path="." />`).join('\n');
+/** @param {number} indent */
+const excludeAll = (indent) =>
+  domains.map((domain) => `${' '.repeat(indent)}<exclude domain="${domain}" path="." />`).join('\n');
 
 const files = {
   [`${dataExtractionRules}.xml`]: `<?xml version="1.0" encoding="utf-8"?>
 <!-- Android 12 and later: nothing goes to a cloud backup or to another device. -->
 <data-extraction-rules>
     <cloud-backup>
-${excludeAll}
+${excludeAll(8)}
     </cloud-backup>
     <device-transfer>
-${excludeAll}
+${excludeAll(8)}
     </device-transfer>
 </data-extraction-rules>
 `,
   [`${fullBackupRules}.xml`]: `<?xml version="1.0" encoding="utf-8"?>
 <!-- Android 11 and earlier: nothing is backed up. -->
 <full-backup-content>
-${excludeAll.replace(/^ {4}/gm, '')}
+${excludeAll(4)}
 </full-backup-content>
 `,
 };
@@ -58,8 +60,7 @@ const withBackupExclusions = (config) => {
     },
   ]);
   return withAndroidManifest(withRules, (modConfig) => {
-    const application = modConfig.modResults.manifest.application?.[0];
-    if (application === undefined) throw new Error('The Android manifest has no application');
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
     Object.assign(application.$, {
       'android:dataExtractionRules': `@xml/${dataExtractionRules}`,
       'android:fullBackupContent': `@xml/${fullBackupRules}`,
@@ -68,4 +69,4 @@ const withBackupExclusions = (config) => {
   });
 };
 
-module.exports = { withBackupExclusions, domains };
+module.exports = { withBackupExclusions };

@@ -106,4 +106,4 @@ const withReleaseSigning = (config) =>
     return modConfig;
   });
 
-module.exports = { withReleaseSigning, withReleaseSigningGradle, releaseCheck, signingVariables };
+module.exports = { withReleaseSigning, withReleaseSigningGradle, releaseCheck };
