@@ -11,6 +11,7 @@ import {
   notEnoughSpaceError,
 } from '../web/download_store';
 import { FetchFunction } from '../web/network_error';
+import { errorText } from '../error_handling/error_text';
 
 /** Under the app's own files (not the cache, which the system may empty): kept files and partial ones. */
 export const downloadsFolder = 'downloads';
@@ -20,7 +21,7 @@ export const downloadsFolder = 'downloads';
 const previewUnsupportedCode = 'ERR_FILE_PREVIEW_UNSUPPORTED';
 
 function isNoSpace(error: unknown): boolean {
-  return /ENOSPC|No space left on device/i.test(String(error instanceof Error ? error.message : error));
+  return /ENOSPC|No space left on device/i.test(errorText(error));
 }
 
 function codeOf(error: unknown): unknown {

@@ -3,6 +3,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import { FileTooLargeError, maxPageFileBytes } from '../web/navigation/file_chooser';
 import { FilePickerResult, WebViewFilePickerWrapper } from '../web/web_view_file_picker_wrapper';
+import { errorText } from '../error_handling/error_text';
 
 /** Under the cache directory: one folder per pick, holding the file under its own name. */
 export const pickedFilesFolder = 'picked_files';
@@ -30,10 +31,6 @@ export function localPathOf(uri: string): string | null {
 function segmentName(name: string | undefined | null): string {
   const cleaned = (name ?? '').replace(/[/\\\0]/g, '_').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface PickedAsset {
@@ -84,7 +81,7 @@ export class AndroidWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
       result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: false, copyToCacheDirectory: false });
     } catch (error) {
       // This wrapper had no other pick open: an earlier launch failed and left the module's promise set.
-      if (messageOf(error).includes(pickingInProgressMessage)) this._isDocumentPickerStuck = true;
+      if (errorText(error).includes(pickingInProgressMessage)) this._isDocumentPickerStuck = true;
       throw error;
     }
     if (result.canceled) return null;

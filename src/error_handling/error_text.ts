@@ -3,6 +3,11 @@ export function isErrorLike(error: unknown): boolean {
   return error instanceof Error || Object.prototype.toString.call(error) === '[object Error]';
 }
 
+/** Whether the error carries that name (kept across the simulator's bridge, unlike its class). */
+export function isErrorNamed(error: unknown, name: string): boolean {
+  return error instanceof Error && error.name === name;
+}
+
 /** The text form of anything thrown: failures are classified by searching it. Never throws. */
 export function errorText(error: unknown): string {
   try {

@@ -19,9 +19,6 @@ export interface DownloadFetchAnswer {
   bytes: number;
 }
 
-/** How far a request has come: bytes received, and the length the answer declared (null when none). */
-export type DownloadProgressListener = (receivedBytes: number, totalBytes: number | null) => void;
-
 function namedError(name: string, message: string): Error {
   const error = new Error(message);
   error.name = name;
@@ -50,10 +47,6 @@ export function noViewerError(detail: string): Error {
   return namedError(noViewerErrorName, detail);
 }
 
-export function isErrorNamed(error: unknown, name: string): boolean {
-  return error instanceof Error && error.name === name;
-}
-
 /**
  * Downloaded files live in partial files until they are whole; only a whole file is committed under
  * its name, so a failed or interrupted download leaves nothing. Every kept file goes with
@@ -77,11 +70,7 @@ export abstract class DownloadStore {
    * the partial file. Fails with a DownloadTooLargeError past `maxBytes`, a NotEnoughSpaceError when
    * the storage is full, a DownloadCancelledError after `cancelFetch`, or the network's own failure.
    */
-  abstract fetchInto(
-    id: string,
-    request: DownloadFetchRequest,
-    onProgress?: DownloadProgressListener,
-  ): Promise<DownloadFetchAnswer>;
+  abstract fetchInto(id: string, request: DownloadFetchRequest): Promise<DownloadFetchAnswer>;
 
   /** Stops the request writing into that partial file; nothing happens when none runs. */
   abstract cancelFetch(id: string): Promise<void>;

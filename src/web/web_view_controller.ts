@@ -1,5 +1,7 @@
 // What the app needs of the embedded web view. Android and the simulator each implement it.
 
+import { isErrorNamed } from '../error_handling/error_text';
+
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
@@ -101,7 +103,7 @@ export class PageScriptError extends Error {
 }
 
 export function isPageScriptError(error: unknown): boolean {
-  return error instanceof Error && error.name === 'PageScriptError';
+  return isErrorNamed(error, 'PageScriptError');
 }
 
 /** ARGB colour with every channel zero: the screen's own colour shows through. */

@@ -4,7 +4,6 @@ import { stackTraceOf } from '../../error_handling/error_text';
 import { AwardNotificationsCoinsCommand } from '../../notifications/award_notifications_coins_command';
 import { CommittedPage } from '../../web/navigation/committed_page';
 import { NullWebViewController } from '../../web/navigation/null_web_view_controller';
-import { timesSinceLastReport } from '../../web/navigation/page_report_throttle';
 import { doNothing, SetFlag } from '../../web/navigation/web_view_actions';
 import { NavigationDecision, WebViewController } from '../../web/web_view_controller';
 import { CorvaneCredentials } from '../corvane_credentials';
@@ -52,10 +51,7 @@ export class UserLogin implements UserLoginStage {
     if (this._isSuccessfulLoginResponse(request.request.url) && !this.credentials.isAwaitingLoginRedirect) {
       // Any page can navigate to the redirect URI: one that no sign-in waits for changes nothing.
       request.decision = NavigationDecision.prevent;
-      await this.committedPage.report(
-        'a login redirect no sign-in waited for',
-        (count) => `${unexpectedLoginRedirectMessage}${timesSinceLastReport(count)}`,
-      );
+      await this.committedPage.report('a login redirect no sign-in waited for', unexpectedLoginRedirectMessage);
       return;
     }
     try {

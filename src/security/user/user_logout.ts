@@ -2,7 +2,6 @@ import { AuthErrorHandler } from '../../error_handling/auth_error_handler';
 import { stackTraceOf } from '../../error_handling/error_text';
 import { CommittedPage } from '../../web/navigation/committed_page';
 import { NullWebViewController } from '../../web/navigation/null_web_view_controller';
-import { timesSinceLastReport } from '../../web/navigation/page_report_throttle';
 import { doNothing, SetFlag } from '../../web/navigation/web_view_actions';
 import { NavigationDecision, WebViewController } from '../../web/web_view_controller';
 import { isCompanyWebUrl, parsedUrl } from '../company_host';
@@ -59,10 +58,7 @@ export class UserLogout implements UserLogoutStage {
       // Any page can link to the logout page: only the company's own pages end the session.
       if (!this.committedPage.isCompanyPage) {
         request.decision = NavigationDecision.prevent;
-        await this.committedPage.report(
-          'a logout from a page outside the company',
-          (count) => `${foreignLogoutMessage}${timesSinceLastReport(count)}`,
-        );
+        await this.committedPage.report('a logout from a page outside the company', foreignLogoutMessage);
         return;
       }
       const lowerCasedUrl = request.request.url.toLowerCase();

@@ -1,5 +1,5 @@
 import { isCompanyOrigin, parsedUrl, reportedOrigin } from '../../security/company_host';
-import { PageReportThrottle } from './page_report_throttle';
+import { PageReportThrottle, timesSinceLastReport } from './page_report_throttle';
 
 /**
  * The page the web view shows, as the app knows it: the URL of the last main-frame document that
@@ -17,11 +17,6 @@ export class CommittedPage {
     this._url = parsedUrl(url);
   }
 
-  /** The page's URL; null before the first page, or when it is no URL. */
-  get url(): URL | null {
-    return this._url;
-  }
-
   /** An https page of a company origin. */
   get isCompanyPage(): boolean {
     return isCompanyOrigin(this._url);
@@ -32,9 +27,13 @@ export class CommittedPage {
     return reportedOrigin(this._url);
   }
 
-  /** Reports, in the page's name, what it tried; `describe` is given the count since the last report. */
-  report(reason: string, describe: (count: number) => string): Promise<void> {
+  /** Reports, in the page's name, what it tried, with the count of the same since the last report. */
+  report(reason: string, text: string): Promise<void> {
     const origin = this.origin;
-    return this.reports.report(origin, reason, (count) => `${describe(count)} Sender origin: ${origin}`);
+    return this.reports.report(
+      origin,
+      reason,
+      (count) => `${text}${timesSinceLastReport(count)} Sender origin: ${origin}`,
+    );
   }
 }

@@ -1,5 +1,5 @@
-import { CompanyDomain } from '../../config/deployment';
-import { isCompanyOrigin, parsedUrl, reportedOrigin } from '../../security/company_host';
+import { parsedUrl, reportedOrigin } from '../../security/company_host';
+import { channelSenderRejection } from './channel_sender';
 import { ClipboardWrapper } from '../../platform/os/clipboard_wrapper';
 import { JavaScriptMessage, WebViewController } from '../web_view_controller';
 import { PageReportThrottle } from './page_report_throttle';
@@ -22,8 +22,8 @@ export const copyLinkScript = [
 
 /** Why a message may not reach the clipboard, or null when it may. */
 function rejectionOf(message: JavaScriptMessage, sender: URL | null): string | null {
-  if (message.isMainFrame !== true) return 'it was not sent by the main frame';
-  if (!isCompanyOrigin(sender)) return `it was not sent by an https page of ${CompanyDomain}`;
+  const senderRejection = channelSenderRejection(message, sender);
+  if (senderRejection !== null) return senderRejection;
   const text: unknown = message.message;
   if (typeof text !== 'string') return 'it is not text';
   if (text.length > maxClipboardTextLength) return `it is longer than ${maxClipboardTextLength} characters`;

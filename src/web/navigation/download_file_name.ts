@@ -2,6 +2,8 @@
 // `filename*` of RFC 8187 first), else the URL's last path segment, else "download"; then made safe
 // for a file system and unique among the files kept.
 
+import { parsedUrl } from '../../security/company_host';
+
 /** What a file gets called when nothing names it. */
 export const fallbackFileName = 'download';
 
@@ -114,13 +116,8 @@ export function isAttachment(header: string | null | undefined): boolean {
 }
 
 function lastPathSegment(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  const parsed = parsedUrl(url);
+  if (parsed === null || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) return null;
   const segments = parsed.pathname.split('/');
   const last = segments[segments.length - 1] ?? '';
   if (last === '') return null;
@@ -173,7 +170,7 @@ export function downloadFileName(
 
 /** A name a page gave (a link's `download` value), made safe, with its type's extension when it has none. */
 export function pageFileName(given: string, mimeType: string | null | undefined): string {
-  const name = safeFileName(given === '' ? fallbackFileName : given);
+  const name = safeFileName(given);
   if (splitExtension(name).extension !== '') return name;
   const type = (mimeType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   const extension = extensionsByType[type];

@@ -1,7 +1,6 @@
 import { Time } from '../../platform/os/time';
 import { NavigationRequest } from '../web_view_controller';
 import { CommittedPage } from './committed_page';
-import { timesSinceLastReport } from './page_report_throttle';
 
 /** The least time between two links handed to other apps. */
 export const handOffIntervalMs = 2000;
@@ -25,8 +24,7 @@ export class HandOffGate {
     if (request.hasGesture !== true) {
       await this.committedPage.report(
         'a hand-off the user did not start',
-        (count) =>
-          `Prevented handing a ${scheme} link to another app: the user did not start it.${timesSinceLastReport(count)}`,
+        `Prevented handing a ${scheme} link to another app: the user did not start it.`,
       );
       return false;
     }
@@ -36,8 +34,7 @@ export class HandOffGate {
     if (last !== null && now >= last && now - last < handOffIntervalMs) {
       await this.committedPage.report(
         'a hand-off too soon after the last',
-        (count) =>
-          `Prevented handing a ${scheme} link to another app: one went less than ${handOffIntervalMs / 1000} s before.${timesSinceLastReport(count)}`,
+        `Prevented handing a ${scheme} link to another app: one went less than ${handOffIntervalMs / 1000} s before.`,
       );
       return false;
     }

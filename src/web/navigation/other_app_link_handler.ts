@@ -2,7 +2,6 @@ import { OtherApps } from '../../platform/os/other_apps';
 import { NavigationDecision, NavigationRequest, WebViewController } from '../web_view_controller';
 import { HandOffGate } from './hand_off_gate';
 import { NullWebViewController } from './null_web_view_controller';
-import { timesSinceLastReport } from './page_report_throttle';
 import { doNothing, ShowPopup } from './web_view_actions';
 
 /** Schemes the web view loads itself. */
@@ -89,8 +88,7 @@ export class OtherAppLinkHandler {
       // Only the scheme is reported: the rest of the link may carry the user's data.
       await this.handOffGate.committedPage.report(
         'a link of an unknown scheme',
-        (count) =>
-          `Prevented a main-frame navigation with the scheme ${scheme ?? 'unknown'}: the web view loads web pages only and hands on phone, message and map links only.${timesSinceLastReport(count)}`,
+        `Prevented a main-frame navigation with the scheme ${scheme ?? 'unknown'}: the web view loads web pages only and hands on phone, message and map links only.`,
       );
     }
     return NavigationDecision.prevent;
@@ -101,7 +99,7 @@ export class OtherAppLinkHandler {
     if (fallback === null) {
       await this.handOffGate.committedPage.report(
         'an intent: link without a fallback',
-        (count) => `Prevented an intent: link without an https browser_fallback_url.${timesSinceLastReport(count)}`,
+        'Prevented an intent: link without an https browser_fallback_url.',
       );
       return;
     }

@@ -1,5 +1,5 @@
-import { CompanyDomain } from '../../config/deployment';
-import { isCompanyOrigin, parsedUrl, reportedOrigin } from '../../security/company_host';
+import { parsedUrl, reportedOrigin } from '../../security/company_host';
+import { channelSenderRejection } from './channel_sender';
 import { JavaScriptMessage, WebViewController } from '../web_view_controller';
 import { downloadCaptureScript, downloadChannelName, maxPageDownloadBytes } from './download_capture_script';
 import { pageFileName } from './download_file_name';
@@ -96,8 +96,8 @@ export class PageDownloadChannel {
   async receive(message: JavaScriptMessage): Promise<void> {
     const sender = parsedUrl(message.senderUrl);
     const origin = reportedOrigin(sender);
-    if (message.isMainFrame !== true) return this._drop(origin, 'it was not sent by the main frame');
-    if (!isCompanyOrigin(sender)) return this._drop(origin, `it was not sent by an https page of ${CompanyDomain}`);
+    const senderRejection = channelSenderRejection(message, sender);
+    if (senderRejection !== null) return this._drop(origin, senderRejection);
     const pageMessage = pageMessageOf(message.message);
     if (pageMessage === null) return this._drop(origin, 'it is not a message of the download script');
     const key = `${origin}\n${pageMessage.id}`;

@@ -1,11 +1,11 @@
 import { ErrorLogger } from '../../error_handling/error_logger';
+import { isErrorNamed } from '../../error_handling/error_text';
 import { isCompanyHost, parsedUrl, reportedOrigin } from '../../security/company_host';
 import {
   DownloadFetchAnswer,
   downloadCancelledErrorName,
   DownloadStore,
   downloadTooLargeErrorName,
-  isErrorNamed,
   noViewerErrorName,
   notEnoughSpaceErrorName,
 } from '../download_store';

@@ -17,7 +17,6 @@ import { LoadHomeCommand } from './load_home_command';
 import { OnWebResourceErrorCommand } from './on_web_resource_error_command';
 import { OtherAppLinkHandler } from './other_app_link_handler';
 import { PageOnShow } from './page_on_show';
-import { timesSinceLastReport } from './page_report_throttle';
 import { PageDownloadChannel } from './page_download_channel';
 import { RenderProcessRecovery } from './render_process_recovery';
 import { doNothing, SetFlag, ShowPopup } from './web_view_actions';
@@ -131,7 +130,7 @@ export class WebviewNavigation {
       onWebResourceError: (error) => this.onWebResourceErrorCommand.execute(error),
       onRenderProcessGone: (gone) => this.renderProcessRecovery.execute(gone),
       // A page can make the web view drop what it posts, as often as it likes.
-      onPlatformNotice: (text) => this.committedPage.report(text, (count) => `${text}.${timesSinceLastReport(count)}`),
+      onPlatformNotice: (text) => this.committedPage.report(text, `${text}.`),
       onDownloadStart: (download) => this.webViewDownloads.execute(download),
     });
   }
@@ -168,7 +167,7 @@ export class WebviewNavigation {
       if (!isPageScriptError(error)) throw error;
       await this.committedPage.report(
         'a script of the app that failed in the page',
-        (count) => `A script of the app failed in the page.${timesSinceLastReport(count)}`,
+        'A script of the app failed in the page.',
       );
     }
   }

@@ -2,7 +2,6 @@ import {
   downloadCancelledError,
   DownloadFetchAnswer,
   DownloadFetchRequest,
-  DownloadProgressListener,
   DownloadStore,
   downloadTooLargeError,
   noViewerError,
@@ -92,11 +91,7 @@ export class FakeDownloadStore extends DownloadStore {
     this._write(id, new Uint8Array(Buffer.from(base64, 'base64')));
   }
 
-  override async fetchInto(
-    id: string,
-    request: DownloadFetchRequest,
-    onProgress?: DownloadProgressListener,
-  ): Promise<DownloadFetchAnswer> {
+  override async fetchInto(id: string, request: DownloadFetchRequest): Promise<DownloadFetchAnswer> {
     this.requests.push({ ...request });
     if (this.gate !== null) await this.gate;
     if (this._cancelled.delete(id)) throw downloadCancelledError();
@@ -108,11 +103,9 @@ export class FakeDownloadStore extends DownloadStore {
     );
     const body = bytesOf(answer.body);
     if (status < 200 || status >= 300) return { status, headers, bytes: 0 };
-    const declared = headers['content-length'] === undefined ? null : Number(headers['content-length']);
     const end = answer.failAfter === undefined ? body.length : Math.min(answer.failAfter.bytes, body.length);
     if (end > request.maxBytes) throw downloadTooLargeError(request.maxBytes);
     this._write(id, body.slice(0, end));
-    onProgress?.(end, declared);
     if (answer.failAfter !== undefined) throw answer.failAfter.error;
     return { status, headers, bytes: end };
   }
