@@ -1,5 +1,14 @@
 import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../config/deployment';
 
+/** The URL a reference (a redirect's Location, say) leads to from `base`, or null when it is none. */
+export function resolvedUrl(reference: string, base: URL): URL | null {
+  try {
+    return new URL(reference, base);
+  } catch {
+    return null;
+  }
+}
+
 /** The URL a text parses to, or null. */
 export function parsedUrl(text: unknown): URL | null {
   if (typeof text !== 'string') return null;

@@ -105,6 +105,7 @@ describe('a download the web view hands over', () => {
       'another site',
       1,
     ],
+    ['a redirect to an invalid URL', { url: payslip, redirect: 'http://[' }, 'another site', 1],
   ])(
     'refuses %s: a pop-up and an info event, nothing fetched beyond, nothing kept',
     async (_case, given, reason, requests) => {

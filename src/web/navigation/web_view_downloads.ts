@@ -1,6 +1,6 @@
 import { ErrorLogger } from '../../error_handling/error_logger';
 import { isErrorNamed } from '../../error_handling/error_text';
-import { isCompanyHost, parsedUrl, reportedOrigin } from '../../security/company_host';
+import { isCompanyHost, parsedUrl, reportedOrigin, resolvedUrl } from '../../security/company_host';
 import {
   DownloadFetchAnswer,
   downloadCancelledErrorName,
@@ -246,7 +246,7 @@ export class WebViewDownloads {
       }
       const { status, headers } = answer;
       if (status >= 300 && status < 400 && headers.location !== undefined) {
-        const next = parsedUrl(new URL(headers.location, url).href);
+        const next = resolvedUrl(headers.location, url);
         if (!isCompanyDownloadUrl(next)) {
           throw new DownloadRefusal(
             'redirected off the company hosts',
