@@ -203,6 +203,7 @@ describe('WebView', () => {
     it.each([
       ['the sign-in page', (url: string) => url],
       ['a logout page', () => `${SsoOrigin}/user/logout`],
+      ['the marked logout page', () => `${SsoOrigin}/user/logout?command=1logout`],
     ])('never loads %s again: the home load runs instead', async (_case, lastPage) => {
       const { controller, credentials, screenElement } = setUp();
       await renderRoot(screenElement);

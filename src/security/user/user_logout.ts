@@ -13,6 +13,11 @@ const logoutCommand = '?command=1logout';
 
 export const foreignLogoutMessage = 'Prevented a logout that a page outside the company started.';
 
+/** Any of the portal's logout pages, the marked one the app loads itself too. */
+export function isAnyLogoutPage(url: string): boolean {
+  return url.toLowerCase().includes('user/logout');
+}
+
 /**
  * A portal logout page, not the marker page the app loads itself to finish a logout.
  * Case-sensitive: callers pass the lower-cased URL.

@@ -3,6 +3,7 @@ import { ConnectionState, ConnectivityService } from '../../platform/connectivit
 import { AppLinks } from '../../platform/os/app_links';
 import { Time } from '../../platform/os/time';
 import { isCompanyOrigin, parsedUrl, reportedOrigin } from '../../security/company_host';
+import { isAnyLogoutPage } from '../../security/user/user_logout';
 import { NavigationDecision, NavigationRequest, WebViewController } from '../web_view_controller';
 import { LoadHomeCommand } from './load_home_command';
 import { PageReportThrottle, timesSinceLastReport } from './page_report_throttle';
@@ -55,7 +56,7 @@ function isPortalHome(url: URL | null): boolean {
 /** The SSO server's sign-in pages and endpoints, and the portal's logout pages (the marked one too). */
 function isSignInOrOutPage(url: URL): boolean {
   const path = url.pathname.toLowerCase();
-  return path === '/oauth2' || path.startsWith('/oauth2/') || url.href.toLowerCase().includes('user/logout');
+  return path === '/oauth2' || path.startsWith('/oauth2/') || isAnyLogoutPage(url.href);
 }
 
 /**

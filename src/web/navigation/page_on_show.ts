@@ -1,18 +1,18 @@
 import { SsoOrigin, WebsiteOrigin } from '../../config/deployment';
-import { checkIfLogoutUrl } from '../../security/user/user_logout';
+import { isAnyLogoutPage } from '../../security/user/user_logout';
 import { isWebUrl } from './other_app_link_handler';
 
 /**
  * Pages the app never loads again on its own: the authorization page (its grant is the sign-in's),
  * the header login (it needs the token headers), a login redirect (its code is used once) and a
- * logout (it would end the session).
+ * logout page, the marked one too (it would end the session again).
  */
 function mayShowAgain(url: string): boolean {
   if (!isWebUrl(url)) return false;
   const lowerCased = url.toLowerCase();
   if (lowerCased.startsWith(`${SsoOrigin.toLowerCase()}/oauth2/`)) return false;
   if (url.startsWith(`${WebsiteOrigin}/?code=`)) return false;
-  return !checkIfLogoutUrl(lowerCased);
+  return !isAnyLogoutPage(url);
 }
 
 /**
