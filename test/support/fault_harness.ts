@@ -59,18 +59,20 @@ export const popupTitles = [
 
 declare global {
   interface Window {
-    /** The navigation whose question brings the two home taps (tapHomeWhenAsked). */
+    /** The navigation whose question brings the two home taps (tapOnHostMessages). */
     __corvaneTapHomeOnQuestion?: string;
-    /** The host message (all of these texts) that brings a tap on the tray's notification (tapTrayWhenHeard). */
+    /** The host message (all of these texts) that brings a tap on the tray's notification (tapOnHostMessages). */
     __corvaneTapTrayOn?: { message: string[]; notification: string };
   }
 }
 
 /**
- * Device page init script: when a host message with all the armed texts arrives, the notification
- * with the armed text is tapped in the tray just before the app hears the message.
+ * Device page init script, run before the app hears each host message: when the host's question
+ * about the armed home-tap URL arrives, two taps on home land in one moment (before a redraw could
+ * disable the button); then, when the message holds all the armed tray texts, the notification with
+ * the armed text is tapped in the tray. Serialised on its own, so it uses nothing from outside.
  */
-function tapTrayWhenHeard(): void {
+function tapOnHostMessages(): void {
   const addEventListener = WebSocket.prototype.addEventListener;
   WebSocket.prototype.addEventListener = function (
     this: WebSocket,
@@ -81,45 +83,12 @@ function tapTrayWhenHeard(): void {
     if (type !== 'message' || typeof listener !== 'function')
       return addEventListener.call(this, type, listener as EventListener, options as AddEventListenerOptions);
     const wrapped = function (this: WebSocket, event: MessageEvent) {
-      const armed = window.__corvaneTapTrayOn;
+      const homeArmed = window.__corvaneTapHomeOnQuestion;
       if (
-        armed !== undefined &&
-        typeof event.data === 'string' &&
-        armed.message.every((text) => (event.data as string).includes(text))
-      ) {
-        window.__corvaneTapTrayOn = undefined;
-        const entries = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="tray-notification"]'));
-        const entry = entries.find((element) => element.textContent?.includes(armed.notification) === true);
-        const tap = entry?.querySelector('[data-testid="notification-open"]');
-        if (tap instanceof HTMLElement) tap.click();
-      }
-      return (listener as (event: MessageEvent) => unknown).call(this, event);
-    };
-    return addEventListener.call(this, type, wrapped as EventListener, options as AddEventListenerOptions);
-  };
-}
-
-/**
- * Device page init script: when the host's question about the armed URL arrives, two taps on home
- * land just before the app hears it, in one moment (before a redraw could disable the button).
- */
-function tapHomeWhenAsked(): void {
-  const addEventListener = WebSocket.prototype.addEventListener;
-  WebSocket.prototype.addEventListener = function (
-    this: WebSocket,
-    type: string,
-    listener: unknown,
-    options?: unknown,
-  ) {
-    if (type !== 'message' || typeof listener !== 'function')
-      return addEventListener.call(this, type, listener as EventListener, options as AddEventListenerOptions);
-    const wrapped = function (this: WebSocket, event: MessageEvent) {
-      const armed = window.__corvaneTapHomeOnQuestion;
-      if (
-        armed !== undefined &&
+        homeArmed !== undefined &&
         typeof event.data === 'string' &&
         event.data.indexOf('"webview.navigationRequest"') >= 0 &&
-        event.data.indexOf(JSON.stringify(armed)) >= 0
+        event.data.indexOf(JSON.stringify(homeArmed)) >= 0
       ) {
         window.__corvaneTapHomeOnQuestion = undefined;
         const home = document.querySelector<HTMLElement>('[data-testid="home"]');
@@ -127,6 +96,18 @@ function tapHomeWhenAsked(): void {
           home.click();
           home.click();
         }
+      }
+      const trayArmed = window.__corvaneTapTrayOn;
+      if (
+        trayArmed !== undefined &&
+        typeof event.data === 'string' &&
+        trayArmed.message.every((text) => (event.data as string).includes(text))
+      ) {
+        window.__corvaneTapTrayOn = undefined;
+        const entries = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="tray-notification"]'));
+        const entry = entries.find((element) => element.textContent?.includes(trayArmed.notification) === true);
+        const tap = entry?.querySelector('[data-testid="notification-open"]');
+        if (tap instanceof HTMLElement) tap.click();
       }
       return (listener as (event: MessageEvent) => unknown).call(this, event);
     };
@@ -194,8 +175,7 @@ export class FaultHarness {
 
   /** Lets `armHomeTaps` and `armTrayTap` work on every later start of the app. */
   async installHomeTaps(): Promise<void> {
-    await this.session.page.addInitScript(tapHomeWhenAsked);
-    await this.session.page.addInitScript(tapTrayWhenHeard);
+    await this.session.page.addInitScript(tapOnHostMessages);
   }
 
   /** The next host message holding every text of `message` comes with a tap on the tray's notification holding `notification`. */
@@ -213,7 +193,7 @@ export class FaultHarness {
     return this.session.page.evaluate(() => window.__corvaneTapTrayOn === undefined);
   }
 
-  /** The next question about `url` comes with two taps on home (see tapHomeWhenAsked). */
+  /** The next question about `url` comes with two taps on home (see tapOnHostMessages). */
   async armHomeTaps(url: string): Promise<void> {
     await this.session.page.evaluate((armed) => {
       window.__corvaneTapHomeOnQuestion = armed;
