@@ -129,10 +129,7 @@ export class SimulatorSession {
     viewport: { width: number; height: number } = devicePageViewport,
     beforeLoad?: (page: Page) => Promise<unknown>,
   ): Promise<Page> {
-    await this._page?.close();
-    const page = await this.browser.newPage({ viewport });
-    page.on('pageerror', (error) => this.messages.push(`device page: ${error.message}`));
-    this._page = page;
+    const page = await this._newDevicePage(viewport);
     await beforeLoad?.(page);
     await page.goto(this.host.deviceUrl);
     await this.waitForBridge();
@@ -146,10 +143,7 @@ export class SimulatorSession {
   async openStartingDevicePage(
     viewport: { width: number; height: number } = devicePageViewport,
   ): Promise<{ page: Page; connect: () => Promise<void> }> {
-    await this._page?.close();
-    const page = await this.browser.newPage({ viewport });
-    page.on('pageerror', (error) => this.messages.push(`device page: ${error.message}`));
-    this._page = page;
+    const page = await this._newDevicePage(viewport);
     let connect!: () => void;
     const connecting = new Promise<void>((resolve) => (connect = resolve));
     // The page's socket stays connecting until the route connects it to the host.
@@ -167,6 +161,15 @@ export class SimulatorSession {
     };
   }
 
+  /** A fresh tab in place of the device page before, its uncaught errors kept in `messages`. */
+  private async _newDevicePage(viewport: { width: number; height: number }): Promise<Page> {
+    await this._page?.close();
+    const page = await this.browser.newPage({ viewport });
+    page.on('pageerror', (error) => this.messages.push(`device page: ${error.message}`));
+    this._page = page;
+    return page;
+  }
+
   /** A control of the side panel or of the app (react-native-web renders testID as data-testid). */
   byTestId(testId: string): Locator {
     return this.page.getByTestId(testId);
@@ -178,21 +181,24 @@ export class SimulatorSession {
 
   /** The side panel's "Restart app": the device page reloads, the host starts a new session. */
   async restartApp(): Promise<void> {
-    await Promise.all([this.page.waitForEvent('load'), this.byTestId('restart-app').click()]);
-    await this.waitForBridge();
+    await this.coldStart(() => this.byTestId('restart-app').click());
   }
 
   /** The side panel's "Close app": the phone shows its home screen with the app's icon. */
   async closeApp(): Promise<void> {
-    await Promise.all([this.page.waitForEvent('load'), this.byTestId('close-app').click()]);
-    await this.waitForBridge();
+    await this.coldStart(() => this.byTestId('close-app').click());
     await this.byTestId('phone-home').waitFor();
   }
 
   /** A tap on the app's icon on the home screen: the app starts as from "Restart app". */
   async startAppFromLauncher(): Promise<void> {
-    await Promise.all([this.page.waitForEvent('load'), this.byTestId('launcher-icon').click()]);
-    await this.waitForBridge();
+    await this.coldStart(() => this.byTestId('launcher-icon').click());
+  }
+
+  /** The side panel's "Reset demo data", confirmed: the device page loads again on a phone as from the box. */
+  async resetDemoData(): Promise<void> {
+    await this.byTestId('portal-reset-data').click();
+    await this.coldStart(() => this.byTestId('portal-reset-data-confirm').click());
   }
 
   /** Waits for the push permission dialog and answers it. */
@@ -241,7 +247,10 @@ export class SimulatorSession {
     await this.byTestId('app-link-open').click();
   }
 
-  /** Something that starts the closed app: the device page loads again, and its bridge comes back. */
+  /**
+   * Something that loads the device page again (a start of the closed app, a restart, a tab taking
+   * the phone back): waits for the load, then for the bridge to come back.
+   */
   async coldStart(action: () => Promise<void>): Promise<void> {
     await Promise.all([this.page.waitForEvent('load'), action()]);
     await this.waitForBridge();

@@ -170,8 +170,7 @@ describe('the simulated phone', () => {
       await expect(first.getByTestId('phone-lost').getAttribute('data-state')).resolves.toBe('replaced');
       await expect(first.getByTestId('bridge-status').textContent()).resolves.toContain('another tab took over');
 
-      await Promise.all([first.waitForEvent('load'), first.getByTestId('phone-take-back').click()]);
-      await session.waitForBridge();
+      await session.coldStart(() => first.getByTestId('phone-take-back').click());
       await second.getByTestId('phone-lost').and(second.locator('[data-state="replaced"]')).waitFor();
       await expect(second.getByTestId('take-back').textContent()).resolves.toBe('Use this tab');
     } finally {
@@ -197,9 +196,7 @@ describe('the simulated phone', () => {
     // From its first drawing on: no splash of an app that starts came before it.
     await expect(screensDrawn(page)).resolves.toEqual(['phone-home']);
 
-    await session.byTestId('portal-reset-data').click();
-    await Promise.all([page.waitForEvent('load'), session.byTestId('portal-reset-data-confirm').click()]);
-    await session.waitForBridge();
+    await session.resetDemoData();
     await session.answerPermission(true);
     await session.waitForPortalUrl('/oauth2/signin/');
     expect(session.host.services.phoneState.state).toMatchObject({ tray: [], appClosed: false });

@@ -69,14 +69,11 @@ describe('restarting the whole simulator', () => {
   });
 
   it('starts afresh from the side panel: the app restarts signed out and the old sign-in is gone', async () => {
-    const page = current().page;
     // It asks first; "Cancel" keeps everything.
     await current().byTestId('portal-reset-data').click();
     await current().byTestId('portal-reset-data-cancel').click();
     expect((await storedValues(current())).oauth_credentials).not.toBeNull();
-    await current().byTestId('portal-reset-data').click();
-    await Promise.all([page.waitForEvent('load'), current().byTestId('portal-reset-data-confirm').click()]);
-    await current().waitForBridge();
+    await current().resetDemoData();
     // As on a new phone the permission is asked again, and the clock is back.
     await current().answerPermission(true);
     await expect(current().byTestId('clock-offset').textContent()).resolves.toBe('+0 h');
