@@ -2,8 +2,6 @@
 // react-native-keychain's own JavaScript, whose native module (the stand-in of KeychainModule.kt)
 // spends a fixed time in every decryption. A keeps what it read (the app's wrapper); B asks the
 // keychain on every read, as the wrapper did before it kept anything. The figure is ms a decision.
-import { performance } from 'node:perf_hooks';
-
 import { SecureStorageWrapper } from '../src/android/secure_storage_wrapper';
 import { credentialsKey } from '../src/security/corvane_credentials';
 import { SecureStorage } from '../src/security/wrappers/secure_storage';
@@ -51,11 +49,9 @@ export async function comparePolicyOverPhoneStore(options: PhoneStoreOptions): P
   let keystoreCallsA = 0;
   const msPerDecision = async (policy: typeof kept, batch: number, side: 'a' | 'b') => {
     const before = keychainModule.calls.length;
-    const started = performance.now();
-    await decisionsPerSecond(policy, batch);
-    const elapsed = performance.now() - started;
+    const rate = await decisionsPerSecond(policy, batch);
     if (side === 'a') keystoreCallsA += keychainModule.calls.length - before;
-    return elapsed / batch;
+    return 1000 / rate;
   };
   const runner = new InterleavedRunner({ pairs: options.pairs, warmups: options.warmups });
   const result = await runner.run(
