@@ -10,6 +10,7 @@ import brand from '../../assets/brand/brand.json';
 import { version } from '../../package.json';
 import { coarseDifference, PngImage, readPng } from '../support/png_image';
 import { runChild as run } from '../support/child_runs';
+import { expoCliEnvironment } from '../support/expo_cli_environment';
 
 jest.setTimeout(180_000);
 
@@ -38,13 +39,10 @@ async function projectCopy(): Promise<string> {
 
 async function prebuild(extra: Record<string, string>): Promise<string> {
   const dir = await projectCopy();
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1' };
-  for (const name of Object.keys(env)) if (/^(EXPO_PUBLIC_)?CORVANE_|^SENTRY_|^EAS_/.test(name)) delete env[name];
   await run(join(projectDir, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
-    env: { ...env, ...extra },
+    env: expoCliEnvironment(extra),
     timeout: 150_000,
-    maxBuffer: 16 * 1024 * 1024,
   });
   return dir;
 }

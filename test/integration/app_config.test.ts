@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { AppLinkFilter, matchesAppLinkFilter } from '../../src/config/app_link_filter';
 import { runChild as run } from '../support/child_runs';
+import { expoCliEnvironment } from '../support/expo_cli_environment';
 
 // Each case starts the Expo CLI, which takes seconds on a busy machine.
 jest.setTimeout(120_000);
@@ -21,20 +22,12 @@ const allSettings = {
   CORVANE_VERSION_CODE: '7',
 };
 
-/** This process's environment without any deployment setting, plus the given ones. */
-function environment(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1' };
-  for (const name of Object.keys(env)) if (/^(EXPO_PUBLIC_)?CORVANE_/.test(name)) delete env[name];
-  return { ...env, ...extra };
-}
-
 async function expoCli(args: string[], extra: Record<string, string> = {}): Promise<{ ok: boolean; output: string }> {
   try {
     const { stdout } = await run(expo, args, {
       cwd: projectDir,
-      env: environment(extra),
+      env: expoCliEnvironment(extra),
       timeout: 60_000,
-      maxBuffer: 16 * 1024 * 1024,
     });
     return { ok: true, output: stdout };
   } catch (error) {

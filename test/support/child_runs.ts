@@ -8,8 +8,6 @@ import { ChildProcess, spawn, SpawnOptions } from 'node:child_process';
 export interface ChildRunOptions extends Pick<SpawnOptions, 'cwd' | 'env'> {
   /** Milliseconds until the program and everything it started are killed; none unless given. */
   timeout?: number;
-  /** Accepted for the callers of execFile; the output is kept whole. */
-  maxBuffer?: number;
 }
 
 export interface ChildRun {
