@@ -13,7 +13,16 @@ import {
   timesheetCsv,
   timesheetFileName,
 } from '../../simulator/demo_portal/documents_site';
-import { closePopup, eventText, ingestEvents, signInAsUser, waitForPopup } from '../support/e2e_flows';
+import {
+  closePopup,
+  downloadedNames,
+  downloadFolder,
+  eventText,
+  ingestEvents,
+  openDocumentsPage,
+  signInAsUser,
+  waitForPopup,
+} from '../support/e2e_flows';
 import { SimulatorSession } from '../../tools/simulator_session';
 import { waitFor } from '../support/waiting';
 
@@ -27,7 +36,7 @@ describe('downloads from the portal', () => {
   beforeAll(async () => {
     keptCopies = await mkdtemp(join(tmpdir(), 'corvane-kept-copies-'));
     session = await SimulatorSession.start({ host: { keptCopiesDir: keptCopies } });
-    files = join(session.dataDir, 'downloads', 'files');
+    files = downloadFolder(session, 'files');
     await session.answerPermission(true);
     await signInAsUser(session);
   });
@@ -37,14 +46,12 @@ describe('downloads from the portal', () => {
     await rm(keptCopies, { recursive: true, force: true });
   });
 
-  const kept = async () => (await readdir(files).catch(() => [] as string[])).sort();
-  const partials = async () => readdir(join(session.dataDir, 'downloads', 'partial')).catch(() => [] as string[]);
+  const kept = async () => (await downloadedNames(session, 'files')).sort();
+  const partials = () => downloadedNames(session, 'partial');
 
   async function openDocuments(): Promise<void> {
     if (session.portalUrl()?.endsWith('/documents/') === true) return;
-    await session.clickInPortal('#nav-documents');
-    await session.waitForPortalText('Payslip November 2026');
-    await session.waitForViewport();
+    await openDocumentsPage(session);
   }
 
   /** Taps a link of the Documents page and answers the text of the pop-up that ends it. */

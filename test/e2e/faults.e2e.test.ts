@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { FileChooser as BrowserFileChooser } from 'playwright-core';
 
-import { crashPortalRenderer } from '../support/e2e_flows';
+import { crashPortalRenderer, openDocumentsPage } from '../support/e2e_flows';
 import { closedPort, listenUntrustedHttps, LocalServer } from '../support/local_server';
 import { FaultHarness } from '../support/fault_harness';
 import { FaultRowKit } from '../support/fault_row_kit';
@@ -128,9 +128,7 @@ const rendererRecovered = "The web view's renderer crashed; the web view was rec
 /** Signed in at home, then the portal's Documents page. */
 async function documents(): Promise<string> {
   await startSignedInAtHome();
-  await session.clickInPortal('#nav-documents');
-  await session.waitForPortalText('Payslip November 2026');
-  await session.waitForViewport();
+  await openDocumentsPage(session);
   return session.portalUrl() ?? '';
 }
 

@@ -3,14 +3,13 @@
 // page, or a sign-in of its own, changes nothing. Cold (the app closed, then the tap or the link)
 // and warm.
 import {
-  closePopup,
   eventText,
+  notifyOpenApp,
   PortalNavigations,
   signInAsUser,
   storedValues,
   waitForHomeOnScreen,
   waitForIngestEvents,
-  waitForPopup,
 } from '../support/e2e_flows';
 import { SimulatorSession } from '../../tools/simulator_session';
 import { pause, waitFor } from '../support/waiting';
@@ -44,9 +43,7 @@ describe('links into the app', () => {
   async function notificationWith(url: string): Promise<string> {
     sent += 1;
     const body = `Tap to read ${sent}`;
-    await expect(session.sendTestNotification('Corvane', body, url)).resolves.toBe('Delivered to the app');
-    await waitForPopup(session, body);
-    await closePopup(session);
+    await notifyOpenApp(session, body, url);
     return body;
   }
 

@@ -1,5 +1,8 @@
 // Steps and readings that the end-to-end suites share: a user's sign-in, what the error service
 // received, the portal page's own navigations, the error screen and the phone's stored state.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protocol';
 import { PortalWatch } from '../../tools/portal_watch';
 import { demoUser, SimulatorSession } from '../../tools/simulator_session';
@@ -128,6 +131,34 @@ export async function restartApp(session: SimulatorSession, allowPush = true): P
   const asks = session.asksPermission;
   await session.restartApp();
   if (asks) await session.answerPermission(allowPush);
+}
+
+/** The portal's Documents page, opened from its navigation and shown at the size of the screencast. */
+export async function openDocumentsPage(session: SimulatorSession): Promise<void> {
+  await session.clickInPortal('#nav-documents');
+  await session.waitForPortalText('Payslip November 2026');
+  await session.waitForViewport();
+}
+
+/** A folder of the app's private downloads: `files` holds the finished ones, `partial` those under way. */
+export function downloadFolder(session: SimulatorSession, folder: 'files' | 'partial'): string {
+  return join(session.dataDir, 'downloads', folder);
+}
+
+/** The names in a folder of the app's private downloads; none while it does not exist. */
+export async function downloadedNames(session: SimulatorSession, folder: 'files' | 'partial'): Promise<string[]> {
+  return readdir(downloadFolder(session, folder)).catch(() => [] as string[]);
+}
+
+/**
+ * A notification with this body and link arrives while the app is open (it fails when the app does
+ * not get it): its pop-up is closed, and it waits in the tray.
+ */
+export async function notifyOpenApp(session: SimulatorSession, body: string, url: string): Promise<void> {
+  const status = await session.sendTestNotification('Corvane', body, url);
+  if (status !== 'Delivered to the app') throw new Error(`The notification did not reach the app: ${status}`);
+  await waitForPopup(session, body);
+  await closePopup(session);
 }
 
 /** The app's loading spinner over the web view. */

@@ -1,12 +1,9 @@
 // The parts of the fault table that read as rows of a kind: a token endpoint or award fault met at one
 // step of the app, the phone's own libraries failing in their own shapes, taps on notifications
 // that meet a fault, and downloads that meet one.
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import { unavailablePagePath } from '../../simulator/demo_portal/demo_portal_protocol';
 import type { PhoneFaults } from '../../simulator/host/phone/phone_faults';
-import { closePopup, waitForPopup } from './e2e_flows';
+import { downloadedNames, notifyOpenApp, waitForPopup } from './e2e_flows';
 import type { FaultHarness } from './fault_harness';
 import type { Context, FaultRow } from './fault_table';
 import { pause, waitFor } from './waiting';
@@ -83,10 +80,9 @@ export class FaultRowKit {
 
   /** Nothing of a download is left in the phone's private storage: no file, no partial one. */
   private async _nothingKept(): Promise<void> {
-    const downloads = join(this.steps.harness().session.dataDir, 'downloads');
-    const listed = async (folder: string) => readdir(join(downloads, folder)).catch(() => [] as string[]);
-    expect(await listed('files')).toEqual([]);
-    expect(await listed('partial')).toEqual([]);
+    const { session } = this.steps.harness();
+    expect(await downloadedNames(session, 'files')).toEqual([]);
+    expect(await downloadedNames(session, 'partial')).toEqual([]);
   }
 
   /**
@@ -244,7 +240,7 @@ export class FaultRowKit {
         },
         act: () => this.steps.start(),
         end: 'portal home',
-        storage: ['oauth_credentials', 'is_notification_post_sent'],
+        storage: signedInKeys,
       },
       {
         fault: 'keychain entry that cannot be decrypted, key invalidated (home load at start-up)',
@@ -268,15 +264,12 @@ export class FaultRowKit {
     const h = this.steps.harness();
     const url = `${h.ssoOrigin}${path}`;
     const body = `Read ${path}`;
-    await h.session.sendTestNotification('Corvane', body, url);
-    await waitForPopup(h.session, body);
-    await closePopup(h.session);
+    await notifyOpenApp(h.session, body, url);
     context.shownPage = url;
     return body;
   }
 
   tapRows(): FaultRow[] {
-    const signedInStorage = ['oauth_credentials', 'is_notification_post_sent'] as const;
     return [
       {
         fault: 'tapped notification whose page the portal answers with 500',
@@ -286,7 +279,7 @@ export class FaultRowKit {
           await this.steps.harness().session.tapNotification(await this.notificationFor(unavailablePagePath, context));
         },
         end: 'page it showed',
-        storage: signedInStorage,
+        storage: signedInKeys,
         after: async () => {
           await this.steps.harness().session.waitForPortalText('The portal cannot show this page right now.');
         },
@@ -306,7 +299,7 @@ export class FaultRowKit {
         },
         end: 'page it showed',
         alsoPopups: ['Session Restored'],
-        storage: signedInStorage,
+        storage: signedInKeys,
         after: async () => {
           // The restoration ran, and the page came after its home.
           expect((await this.steps.harness().seen()).popups).toEqual(['Session Restored']);
@@ -327,7 +320,7 @@ export class FaultRowKit {
           await session.setOnline(true);
         },
         end: 'page it showed',
-        storage: signedInStorage,
+        storage: signedInKeys,
       },
     ];
   }
