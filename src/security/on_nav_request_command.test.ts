@@ -5,9 +5,7 @@ import { fakeSecurity } from '../../test/fakes/app_ports/fake_security';
 import { FakeTime } from '../../test/fakes/app_ports/fake_time';
 import { FakeWebViewController } from '../../test/fakes/app_ports/fake_web_view_controller';
 import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../config/deployment';
-import { CommittedPage } from '../web/navigation/committed_page';
 import { HandOffGate } from '../web/navigation/hand_off_gate';
-import { PageReportThrottle } from '../web/navigation/page_report_throttle';
 import { doNothingAsync, LoadHome, SetFlag, WebViewActions } from '../web/navigation/web_view_actions';
 import { NavigationDecision, WebViewController } from '../web/web_view_controller';
 import { CorvaneCredentials, credentialsKey } from './corvane_credentials';
@@ -17,6 +15,7 @@ import { mailFailureMessage, mailFailureTitle, OnNavRequest } from './on_nav_req
 import { SessionCookieMonitor } from './user/session_cookie_monitor';
 import { checkIfLogoutUrl } from './user/user_logout';
 import { UserLoginStage, UserLogoutStage, UserRegistrationStage } from './user/user_session_stages';
+import { committedPageAt, portalHomeUrl } from '../../test/support/session_harness';
 import { nextTurn } from '../../test/support/waiting';
 
 const hour = 3_600_000;
@@ -132,8 +131,7 @@ function setUp({ cookieAge = 0, stored = true, initialize = true } = {}) {
   };
   const analytics = new FakeAnalytics();
   const errorLogger = new ErrorLogger(analytics, storage);
-  const page = new CommittedPage(new PageReportThrottle(errorLogger, time));
-  page.committed(`${SsoOrigin}/?action=corvaneHome`);
+  const page = committedPageAt(portalHomeUrl, errorLogger, time);
   const policy = new OnNavRequest(monitor, userSession, email, errorLogger, new HandOffGate(time, page));
   if (initialize) policy.initializeInWebView(controller, actions);
   const initOrder = journal.splice(0);

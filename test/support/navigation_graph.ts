@@ -84,9 +84,11 @@ export function buildNavigationGraph({
   const otherApps = new FakeOtherApps();
   const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
   const email = new FakeEmail();
+  const downloadStore = new FakeDownloadStore();
   const ports = fakeNavigationPorts({
     secureStorage: storage,
     email,
+    downloadStore,
     cookieLiaison,
     time,
     webViewFilePickerWrapper: picker,
@@ -133,7 +135,7 @@ export function buildNavigationGraph({
     committedPage: graph.committedPage,
     handOffGate: graph.handOffGate,
     webViewDownloads: graph.webViewDownloads,
-    downloadStore: ports.downloadStore as FakeDownloadStore,
+    downloadStore,
     time,
     controller,
     navigation: graph.webviewNavigation,

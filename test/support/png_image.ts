@@ -97,13 +97,6 @@ export function readPng(path: string): PngImage {
   return decodePng(readFileSync(path));
 }
 
-/** The colour at (x, y) as [r, g, b, a]. */
-export function pixelAt(image: PngImage, x: number, y: number): [number, number, number, number] {
-  const at = (Math.floor(y) * image.width + Math.floor(x)) * 4;
-  const { pixels } = image;
-  return [pixels[at]!, pixels[at + 1]!, pixels[at + 2]!, pixels[at + 3]!];
-}
-
 /**
  * The picture averaged into `cells`×`cells` squares, colours weighted by their alpha: what stays
  * of a picture whatever size it was drawn at.
