@@ -13,7 +13,7 @@ import { ChromiumLauncher } from '../simulator/host/cdp/chromium_launcher';
 import { SimulatorHost, SimulatorHostOptions } from '../simulator/host/simulator_host';
 import { buildSimulator } from './build_simulator';
 import { checkSessionForLeakedSecrets } from './secrets_scan';
-import { waitFor } from './waiting';
+import { waitFor, withTimeout } from './waiting';
 
 export const demoUser = { email: 'ada@corvane.localhost', password: 'demo', name: 'Ada Lovelace' } as const;
 
@@ -24,14 +24,6 @@ export const devicePageViewport = { width: 900, height: 920 } as const;
 
 function sameSize(a: { width: number; height: number }, b: { width: number; height: number }): boolean {
   return Math.abs(a.width - b.width) <= 1 && Math.abs(a.height - b.height) <= 1;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
 }
 
 export interface SimulatorSessionOptions {

@@ -1,8 +1,18 @@
-// The one set of waiting helpers: the suites (through test/support/waiting.ts), the soak run and the bench use them.
+// The one set of waiting helpers: the suites (through test/support/waiting.ts), the soak run, the bench
+// and the device page use them.
 
 /** Resolves after `ms` milliseconds. */
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What the promise settles with, or `fallback` when it fails or takes longer than `ms`. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
 }
 
 /** Resolves after the pending promise jobs and I/O callbacks of this turn have run. */

@@ -32,18 +32,10 @@ import { PhoneHomeScreen } from './phone/phone_home_screen';
 import { LostPhoneScrim } from './phone/lost_phone_scrim';
 import { PhonePermissionDialog } from './phone/phone_permission_dialog';
 import { SidePanel } from './panel/side_panel';
+import { withTimeout } from '../../tools/waiting';
 
 /** How long the first drawing waits for the host to say whether the app is closed, before the tab's guess is drawn. */
 const firstDrawingWaitMs = 500;
-
-/** What the promise settles with, or null when it fails or takes longer than `ms`. */
-function answerWithin<T>(promise: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
-  });
-  return Promise.race([promise.catch(() => null), late]).finally(() => clearTimeout(timer));
-}
 
 /** The phone's screen: the home screen while the app is closed, else the app behind its splash. */
 function phoneScreen(
@@ -147,7 +139,7 @@ async function start(): Promise<void> {
   // The phone's screen shows as soon as the host says whether the app is closed, so that the home
   // screen of a closed app is not preceded by the splash of one that starts, nor the other way round;
   // a host slow to answer gets what this tab last knew drawn first, which its answer then corrects.
-  const known = await answerWithin(phoneState, firstDrawingWaitMs);
+  const known = await withTimeout<PhoneState | null>(phoneState, firstDrawingWaitMs, null);
   const drawnClosed = known?.appClosed ?? launch.closedGuess ?? false;
   flushSync(() => root.render(<DevicePage screen={phoneScreen(launch, drawnClosed, splash, null, null)} />));
   let bridge;
