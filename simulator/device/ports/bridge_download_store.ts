@@ -4,17 +4,11 @@ import {
   DownloadStore,
   noViewerError,
 } from '../../../src/web/download_store';
+import { base64ToBytes } from '../../bridge/base64';
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
 /** Opens bytes in a new tab of the user's browser; false when the browser refused the window. */
 export type FileViewer = (bytes: Uint8Array, mimeType: string, name: string) => boolean;
-
-function bytesOf(base64: string): Uint8Array {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
-  return bytes;
-}
 
 /** Shows the file in a tab of its own, as a phone's viewer app shows it beside the app. */
 export const browserTabViewer: FileViewer = (bytes, mimeType) => {
@@ -68,7 +62,7 @@ export class BridgeDownloadStore extends DownloadStore {
 
   override async open(name: string, mimeType: string): Promise<void> {
     const file = await this._bridge.call('downloads.read', { name });
-    if (!this._viewer(bytesOf(file.base64), file.mimeType || mimeType, name))
+    if (!this._viewer(base64ToBytes(file.base64), file.mimeType || mimeType, name))
       throw noViewerError(`The browser opened no window for ${name}`);
   }
 
