@@ -18,16 +18,7 @@ import {
   notEnoughSpaceError,
 } from '../../../src/web/download_store';
 import { FetchFunction, requestTimeoutMs } from '../../../src/web/network_error';
-
-export type HostDownloadState = 'downloading' | 'complete' | 'failed';
-
-/** What the side panel lists: the kept files, and the downloads running or failed since. */
-export interface HostDownloadEntry {
-  name: string;
-  bytes: number;
-  state: HostDownloadState;
-  mimeType: string;
-}
+import type { DownloadEntryData } from '../../bridge/bridge_protocol';
 
 export interface HostDownloadStoreOptions {
   /** The data folder; files go under its `downloads/`. */
@@ -41,12 +32,13 @@ export interface HostDownloadStoreOptions {
   /** How long a request may go without a byte; the app's request limit unless given. */
   stallMs?: number;
   /** Tells the side panel that the list changed. */
-  onChanged?: (entries: HostDownloadEntry[]) => void;
+  onChanged?: (entries: DownloadEntryData[]) => void;
   /** Asked before each write; false fails it with the disk's "no space left" (a fault). */
   reserveBytes?: (bytes: number) => boolean;
 }
 
-interface Partial {
+/** A download under way: its file in `partial/`, the name the app gave it, its request while one runs. */
+interface PartialFile {
   path: string;
   name: string;
   bytes: number;
@@ -87,9 +79,9 @@ export class HostDownloadStore extends DownloadStore {
   private readonly _partials: string;
   private readonly _keptCopiesDir: string;
   private readonly _stallMs: number;
-  private readonly _running = new Map<string, Partial>();
+  private readonly _running = new Map<string, PartialFile>();
   private readonly _types = new Map<string, string>();
-  private _failed: HostDownloadEntry[] = [];
+  private _failed: DownloadEntryData[] = [];
 
   constructor(private readonly _options: HostDownloadStoreOptions) {
     super();
@@ -124,7 +116,7 @@ export class HostDownloadStore extends DownloadStore {
     const id = randomUUID();
     const path = join(this._partials, id);
     await closed(createWriteStream(path, { flags: 'wx', mode: 0o600 }));
-    this._running.set(id, { path, name: typeof name === 'string' ? name : '', bytes: 0, abort: null });
+    this._running.set(id, { path, name, bytes: 0, abort: null });
     this._changed();
     return id;
   }
@@ -215,7 +207,7 @@ export class HostDownloadStore extends DownloadStore {
     if (taken) throw new Error(`A downloaded file named ${name} is kept already`);
     await rename(partial.path, kept);
     this._running.delete(id);
-    this._types.set(name, typeof mimeType === 'string' ? mimeType : 'application/octet-stream');
+    this._types.set(name, mimeType);
     this._changed();
   }
 
@@ -266,8 +258,8 @@ export class HostDownloadStore extends DownloadStore {
   }
 
   /** The kept files, then what is running or failed, for the side panel. */
-  async entries(): Promise<HostDownloadEntry[]> {
-    const kept: HostDownloadEntry[] = [];
+  async entries(): Promise<DownloadEntryData[]> {
+    const kept: DownloadEntryData[] = [];
     for (const name of (await this.names()).sort()) {
       const info = await stat(join(this._files, name)).catch(() => null);
       if (info !== null)
@@ -282,13 +274,13 @@ export class HostDownloadStore extends DownloadStore {
     return [...kept, ...running, ...this._failed];
   }
 
-  private _partial(id: string): Partial {
+  private _partial(id: string): PartialFile {
     const partial = this._running.get(id);
     if (partial === undefined) throw new Error(`No partial download ${JSON.stringify(id)}`);
     return partial;
   }
 
-  private async _write(partial: Partial, stream: WriteStream, bytes: Uint8Array): Promise<void> {
+  private async _write(partial: PartialFile, stream: WriteStream, bytes: Uint8Array): Promise<void> {
     if (this._options.reserveBytes?.(bytes.length) === false) throw noSpace();
     try {
       await writeTo(stream, bytes);
