@@ -236,10 +236,6 @@ export class SimulatorHost {
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
       if (settings.requestTimeoutMs !== undefined) deployment.requestTimeoutMs = settings.requestTimeoutMs;
       const phoneState = new PhoneStateFile(dataDir, settings.onMessage);
-      if (settings.resetData) {
-        await secureStorage.clear();
-        phoneState.reset();
-      }
       const services = new SimulatorPlatformServices({
         dataDir,
         projectDir: settings.projectDir,
@@ -254,16 +250,17 @@ export class SimulatorHost {
         openInBrowser: settings.openInBrowser,
         keptCopiesDir: settings.keptCopiesDir,
       });
-      await services.downloads.start();
-      if (settings.resetData) await services.downloads.discardAll();
-      // A reset of the demo data starts the phone afresh: it forgets the app's sign-in, which the
-      // portal no longer knows, the files it downloaded in that session, its clock and its
-      // notification permission.
-      const portalPanel = new DemoPortalBridgeService(pieces.portal, async () => {
+      // A reset of the demo data (at start-up or from the side panel) starts the phone afresh: it
+      // forgets the app's sign-in, which the portal no longer knows, the files it downloaded in that
+      // session, its clock and its notification permission.
+      const forgetPhoneData = async () => {
         await secureStorage.clear();
         await services.downloads.discardAll();
         phoneState.reset();
-      });
+      };
+      await services.downloads.start();
+      if (settings.resetData) await forgetPhoneData();
+      const portalPanel = new DemoPortalBridgeService(pieces.portal, forgetPhoneData);
       const server = await SimulatorHost._startServer(settings, accessKey, deployment, services, portalPanel, warn);
       pieces.server = server;
       const { port } = settings;
