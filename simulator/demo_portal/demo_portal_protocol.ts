@@ -96,8 +96,7 @@ export interface SwitchModes {
   tokenEndpoint: TokenEndpointMode;
   award: AwardMode;
   banner: BannerMode;
-  /** Normal unless set. */
-  documents?: DocumentsMode;
+  documents: DocumentsMode;
 }
 
 export type SwitchName = keyof SwitchModes;
@@ -118,7 +117,12 @@ export const documentsModes: readonly DocumentsMode[] = ['normal', 'signInAfterF
 export const bannerModes: readonly BannerMode[] = ['normal', 'broken'];
 
 /** Every switch in its normal mode. */
-export const normalSwitchModes: SwitchModes = { tokenEndpoint: 'normal', award: 'normal', banner: 'normal' };
+export const normalSwitchModes: SwitchModes = {
+  tokenEndpoint: 'normal',
+  award: 'normal',
+  banner: 'normal',
+  documents: 'normal',
+};
 
 /** One event (or other item) that reached the error ingest. */
 export interface IngestEvent {

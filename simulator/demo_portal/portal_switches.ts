@@ -36,8 +36,8 @@ export class PortalSwitches {
     return this.current.banner;
   }
 
-  get documents(): NonNullable<SwitchModes['documents']> {
-    return this.current.documents ?? 'normal';
+  get documents(): SwitchModes['documents'] {
+    return this.current.documents;
   }
 
   set(name: SwitchName, mode: string): SwitchModes {

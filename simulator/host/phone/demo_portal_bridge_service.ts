@@ -19,8 +19,7 @@ export interface DemoPortalControls {
   reset(): Promise<void>;
 }
 
-// The documents switch is normal unless set.
-const switchNames: readonly string[] = [...Object.keys(normalSwitchModes), 'documents'];
+const switchNames: readonly string[] = Object.keys(normalSwitchModes);
 
 export class DemoPortalBridgeService {
   private _switches: SwitchModes = { ...normalSwitchModes };
