@@ -5,18 +5,17 @@
 // KeyboardController.state) run on the device page as they do on a phone.
 import type { EmitterSubscription } from 'react-native';
 import type {
+  KeyboardControllerEvents,
   KeyboardControllerNativeModule,
   KeyboardEventData,
   KeyboardEventsModule,
 } from 'react-native-keyboard-controller';
 
-type KeyboardEventName = 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide' | 'keyboardDidHide';
-
 const listeners = new Map<string, Set<(event: KeyboardEventData) => void>>();
 const doNothing = (): void => {};
 
 /** Sends one event as KeyboardAnimationCallback.kt does: `context.emitEvent("KeyboardController::" + name, params)`. */
-export function emitKeyboardEvent(name: KeyboardEventName, event: KeyboardEventData): void {
+export function emitKeyboardEvent(name: KeyboardControllerEvents, event: KeyboardEventData): void {
   for (const listener of [...(listeners.get(name) ?? [])]) listener(event);
 }
 

@@ -1,12 +1,10 @@
-import type { KeyboardEventData } from 'react-native-keyboard-controller';
+import type { KeyboardControllerEvents, KeyboardEventData } from 'react-native-keyboard-controller';
 
 /** The share of the phone's screen height that Android's keyboard covers, about. */
 export const keyboardShareOfScreen = 0.4;
 
 /** Android's keyboard animation, as KeyboardAnimationCallback.kt reports its duration. */
 export const keyboardAnimationMs = 250;
-
-type KeyboardEventName = 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide' | 'keyboardDidHide';
 
 /**
  * The phone's on-screen keyboard: up while a text field of the portal page has the focus. It tells
@@ -22,7 +20,7 @@ export class SoftKeyboard {
 
   constructor(
     readonly height: number,
-    private readonly _emit: (name: KeyboardEventName, event: KeyboardEventData) => void,
+    private readonly _emit: (name: KeyboardControllerEvents, event: KeyboardEventData) => void,
   ) {}
 
   get isShown(): boolean {
