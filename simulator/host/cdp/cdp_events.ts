@@ -78,6 +78,20 @@ export interface RequestWillBeSentEvent {
   type?: string;
 }
 
+export interface ResponseReceivedEvent {
+  type?: string;
+  frameId?: string;
+  response: { url: string; headers: Record<string, string> };
+}
+
+/** Chromium's Browser.downloadWillBegin, for a page of ours. */
+export interface DownloadWillBeginEvent {
+  frameId: string;
+  guid: string;
+  url: string;
+  suggestedFilename: string;
+}
+
 export interface LoadingFinishedEvent {
   requestId: string;
 }

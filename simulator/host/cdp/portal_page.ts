@@ -1,4 +1,5 @@
 import type { CdpConnection } from './cdp_connection';
+import type { DownloadWillBeginEvent } from './cdp_events';
 import type { CdpTargetSession } from './cdp_target_session';
 
 /** A cookie of the page's browser context, as CDP reports it. */
@@ -80,10 +81,8 @@ export class PortalPage {
    * The browser saves no download of this page's context (on a phone the web view saves nothing
    * itself either); each one it began is told to `listener`, which hands it to the app.
    */
-  async denyDownloads(
-    listener: (event: { frameId: string; guid: string; url: string; suggestedFilename: string }) => void,
-  ): Promise<void> {
-    this._connection.on('Browser.downloadWillBegin', (params) => listener(params as never));
+  async denyDownloads(listener: (event: DownloadWillBeginEvent) => void): Promise<void> {
+    this._connection.on('Browser.downloadWillBegin', (params) => listener(params as DownloadWillBeginEvent));
     await this._connection.send('Browser.setDownloadBehavior', {
       behavior: 'deny',
       browserContextId: this.browserContextId,

@@ -1,19 +1,6 @@
 import type { DownloadStart } from '../../../src/web/web_view_controller';
+import type { DownloadWillBeginEvent, ResponseReceivedEvent } from '../cdp/cdp_events';
 import type { CdpPageContext } from '../cdp/cdp_page_context';
-
-/** Chromium's Browser.downloadWillBegin, for a page of ours. */
-export interface DownloadWillBeginEvent {
-  frameId: string;
-  guid: string;
-  url: string;
-  suggestedFilename: string;
-}
-
-interface ResponseReceivedEvent {
-  type?: string;
-  frameId?: string;
-  response: { url: string; headers: Record<string, string> };
-}
 
 // Document answers remembered for the download that may follow; a page has few at once.
 const rememberedAnswers = 16;

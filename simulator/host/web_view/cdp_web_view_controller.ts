@@ -6,7 +6,7 @@ import {
   PageScriptError,
   WebViewController,
 } from '../../../src/web/web_view_controller';
-import type { BindingCalledEvent } from '../cdp/cdp_events';
+import type { BindingCalledEvent, DownloadWillBeginEvent } from '../cdp/cdp_events';
 import type {
   HostFileSelectorHandler,
   KeyInputData,
@@ -15,7 +15,7 @@ import type {
   ScreencastSettings,
   WheelInputData,
 } from '../../bridge/bridge_protocol';
-import { CdpDownloads, DownloadWillBeginEvent } from './cdp_downloads';
+import { CdpDownloads } from './cdp_downloads';
 import { CdpFileInputs } from './cdp_file_inputs';
 import { CdpPageContext } from '../cdp/cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
@@ -310,11 +310,8 @@ export class CdpWebViewController extends WebViewController {
   }
 
   /** The page's cookies for the URL, path-scoped ones included, as one Cookie header. */
-  async cookieHeaderFor(url: string): Promise<string> {
-    const { cookies } = (await this._page.send('Network.getCookies', { urls: [url] })) as {
-      cookies: { name: string; value: string }[];
-    };
-    return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+  cookieHeaderFor(url: string): Promise<string> {
+    return this._controls.cookieHeaderFor(url);
   }
 
   /** A download Chromium began for this page: handed to the app as Android's onDownloadStart. */
@@ -351,7 +348,6 @@ export class CdpWebViewController extends WebViewController {
     return this._controls.insertText(text);
   }
 
-  /** Sizes the page like a phone screen of that many CSS pixels. */
   /**
    * A smaller view with a text field focused (the keyboard came up) scrolls that field into view,
    * as Android's web view does when the keyboard shows.

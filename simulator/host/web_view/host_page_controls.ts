@@ -27,6 +27,14 @@ export class HostPageControls {
     await this._page.send('Network.clearBrowserCookies');
   }
 
+  /** The page's cookies for the URL, path-scoped ones included, as one Cookie header. */
+  async cookieHeaderFor(url: string): Promise<string> {
+    const { cookies } = (await this._page.send('Network.getCookies', { urls: [url] })) as {
+      cookies: { name: string; value: string }[];
+    };
+    return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+  }
+
   async setOffline(offline: boolean): Promise<void> {
     await this._page.send('Network.emulateNetworkConditions', {
       offline,
