@@ -1,9 +1,9 @@
 // The simulator host's settings: its options first, else the environment's CORVANE_* values.
-import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { appLinkPaths, defaultAndroidPackage } from '../../src/config/app_link_filter';
 import { type AssetLinksApp, debugKeystoreSha256 } from '../demo_portal/demo_portal_protocol';
+import { userDownloadsDir } from './phone/host_download_store';
 import type { SimulatorHostOptions } from './simulator_host';
 
 /** The device page's port unless set: the same address from run to run, so an open tab comes back. */
@@ -114,8 +114,6 @@ export function hostSettings(options: SimulatorHostOptions): HostSettings {
     appLinkPaths: appLinkPaths(setting(env, 'CORVANE_APP_LINK_PATHS')),
     assetLinksApp: assetLinksAppSetting(env),
     openInBrowser: options.openInBrowser,
-    keptCopiesDir: resolve(
-      options.keptCopiesDir ?? setting(env, 'CORVANE_DOWNLOADS_DIR') ?? join(homedir(), 'Downloads'),
-    ),
+    keptCopiesDir: resolve(options.keptCopiesDir ?? setting(env, 'CORVANE_DOWNLOADS_DIR') ?? userDownloadsDir()),
   };
 }

@@ -73,6 +73,11 @@ function closed(stream: WriteStream): Promise<void> {
 
 const maxFailedEntries = 20;
 
+/** Where "Keep a copy" saves unless told: the user's own Downloads folder. */
+export function userDownloadsDir(): string {
+  return join(homedir(), 'Downloads');
+}
+
 export class HostDownloadStore extends DownloadStore {
   readonly root: string;
   private readonly _files: string;
@@ -88,7 +93,7 @@ export class HostDownloadStore extends DownloadStore {
     this.root = join(_options.dataDir, 'downloads');
     this._files = join(this.root, 'files');
     this._partials = join(this.root, 'partial');
-    this._keptCopiesDir = _options.keptCopiesDir ?? join(homedir(), 'Downloads');
+    this._keptCopiesDir = _options.keptCopiesDir ?? userDownloadsDir();
     this._stallMs = _options.stallMs ?? requestTimeoutMs;
   }
 
