@@ -175,8 +175,10 @@ export class HostDownloadStore extends DownloadStore {
         const { done, value } = await reader.read();
         if (done) break;
         if (partial.bytes + value.length > request.maxBytes) {
-          abort.abort();
-          throw downloadTooLargeError(request.maxBytes);
+          // The catch below answers with the abort's reason: a bare abort's would be an AbortError.
+          const tooLarge = downloadTooLargeError(request.maxBytes);
+          abort.abort(tooLarge);
+          throw tooLarge;
         }
         await this._write(partial, stream, value);
       }
