@@ -331,7 +331,10 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'downloads.cancel': { params: { id: string }; result: null };
   'downloads.commit': { params: { id: string; name: string; mimeType: string }; result: null };
   'downloads.discard': { params: { id: string }; result: null };
-  /** A kept file's bytes, which the device page shows in the user's browser ("Open"). */
+  /**
+   * A kept file's bytes, which the device page shows in the user's browser ("Open"); its type is ""
+   * when the host knows none (the app then knows it).
+   */
   'downloads.read': { params: { name: string }; result: { base64: string; mimeType: string } };
   /** Copies a kept file into the user's Downloads folder on the host; answers the copy's path. */
   'downloads.keepCopy': { params: { name: string }; result: { path: string } };

@@ -249,10 +249,13 @@ export class HostDownloadStore extends DownloadStore {
     return target;
   }
 
-  /** A kept file's bytes and type, for the device page to show. */
+  /**
+   * A kept file's bytes and type, for the device page to show. The types are kept in memory only:
+   * after a restart of the host the type is "", and the device page takes the one the app knows.
+   */
   async read(name: string): Promise<{ base64: string; mimeType: string }> {
     const bytes = await readFile(join(this._files, checkedName(name)));
-    return { base64: bytes.toString('base64'), mimeType: this._types.get(name) ?? 'application/octet-stream' };
+    return { base64: bytes.toString('base64'), mimeType: this._types.get(name) ?? '' };
   }
 
   override async discardAll(): Promise<void> {

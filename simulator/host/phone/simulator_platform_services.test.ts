@@ -12,6 +12,7 @@ import { connectedBridges } from '../../bridge/in_memory_transport';
 import { BridgeClipboard } from '../../device/ports/bridge_clipboard';
 import { BridgeConnectivity } from '../../device/ports/bridge_connectivity';
 import { BridgeCookieLiaison } from '../../device/ports/bridge_cookie_liaison';
+import { BridgeDownloadStore } from '../../device/ports/bridge_download_store';
 import { BridgeEmail } from '../../device/ports/bridge_email';
 import { BridgeOtherApps } from '../../device/ports/bridge_other_apps';
 import { BridgeFilePickerWrapper } from '../../device/ports/bridge_file_picker_wrapper';
@@ -367,6 +368,24 @@ describe('SimulatorPlatformServices', () => {
     const { device } = await connect(services);
     const error = await new BridgeSecureStorage(device).read('oauth_credentials').catch((caught: unknown) => caught);
     expect(String(error)).toContain('BAD_DECRYPT');
+  });
+
+  it('opens a kept download with the type the app knows when a restarted host knows none', async () => {
+    const shown: string[] = [];
+    const storeOf = async (services: SimulatorPlatformServices) =>
+      new BridgeDownloadStore((await connect(services)).device, (_bytes, mimeType) => {
+        shown.push(mimeType);
+        return true;
+      });
+    const before = await storeOf(makeServices());
+    const id = await before.beginPartial('report.pdf');
+    await before.appendPartial(id, Buffer.from('%PDF-1.7').toString('base64'));
+    await before.commitPartial(id, 'report.pdf', 'application/pdf');
+    await before.open('report.pdf', 'application/pdf');
+
+    const after = await storeOf(makeServices());
+    await after.open('report.pdf', 'application/pdf');
+    expect(shown).toEqual(['application/pdf', 'application/pdf']);
   });
 
   describe('error-service envelopes', () => {
