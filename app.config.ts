@@ -81,13 +81,20 @@ function refuseReleaseWithoutSettings(values: Partial<Record<DeploymentName, str
 }
 
 /**
- * With all three set, the release build uploads the Hermes source maps (the SDK's sentry.gradle.kts)
- * and the R8 mapping (the Sentry Android Gradle plugin) so that reports show the sources' names and
- * lines. The token stays in the environment, where the upload reads it: never in the plugin's
- * options, which would write it into android/sentry.properties.
+ * With SENTRY_ORG, SENTRY_PROJECT and the token set, the release build uploads the Hermes source maps
+ * (the SDK's sentry.gradle.kts) and the R8 mapping (the Sentry Android Gradle plugin) so that reports
+ * show the sources' names and lines. A prebuild that is not handed the token says so with
+ * CORVANE_SENTRY_UPLOADS=on: the release workflow gives the token only to the build, which uploads.
+ * The token stays in the environment, where the upload reads it: never in the plugin's options, which
+ * would write it into android/sentry.properties.
  */
 function uploadsDebugFiles(): boolean {
-  return ['SENTRY_AUTH_TOKEN', 'SENTRY_ORG', 'SENTRY_PROJECT'].every((name) => (process.env[name] ?? '') !== '');
+  const set = (name: string) => (process.env[name] ?? '') !== '';
+  return (
+    set('SENTRY_ORG') &&
+    set('SENTRY_PROJECT') &&
+    (set('SENTRY_AUTH_TOKEN') || process.env.CORVANE_SENTRY_UPLOADS === 'on')
+  );
 }
 
 /** APNs environment for the push plugin: "production" for store builds. */

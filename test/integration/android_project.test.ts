@@ -98,7 +98,8 @@ describe('the prebuilt Android project', () => {
   beforeAll(async () => {
     [plain, uploading] = await Promise.all([
       prebuild({ CORVANE_VERSION_CODE: versionCode, ...signingValues }),
-      prebuild({ SENTRY_AUTH_TOKEN: signingValues.SENTRY_AUTH_TOKEN, SENTRY_ORG: 'acme', SENTRY_PROJECT: 'portal' }),
+      // As the release workflow prebuilds: told that uploads are on, without the token.
+      prebuild({ CORVANE_SENTRY_UPLOADS: 'on', SENTRY_ORG: 'acme', SENTRY_PROJECT: 'portal' }),
     ]);
   });
 
@@ -212,13 +213,13 @@ describe('the prebuilt Android project', () => {
   });
 
   describe('the debug files for the error service', () => {
-    it('are not uploaded without SENTRY_AUTH_TOKEN, SENTRY_ORG and SENTRY_PROJECT', async () => {
+    it('are not uploaded without SENTRY_ORG and SENTRY_PROJECT, even with the token', async () => {
       const gradle = await readFile(join(plain, 'android', 'app', 'build.gradle'), 'utf8');
       expect(gradle).toContain('project.ext.shouldSentryAutoUploadGeneral = { -> return false }');
       expect(gradle).not.toContain('io.sentry.android.gradle');
     });
 
-    it('are uploaded with them through the SDK’s Gradle integration: source maps and the R8 mapping', async () => {
+    it('are uploaded, when uploads are on, through the SDK’s Gradle integration: source maps and the R8 mapping', async () => {
       const gradle = await readFile(join(uploading, 'android', 'app', 'build.gradle'), 'utf8');
       expect(gradle).not.toContain('shouldSentryAutoUploadGeneral = { -> return false }');
       expect(gradle).toMatch(/apply from: new File\(.*"sentry\.gradle\.kts"\)/);

@@ -60,22 +60,15 @@ describe('the EAS build profiles', () => {
 
 describe('the Android workflow', () => {
   let text: string;
-  let workflow: {
-    on: { push: { branches: string[]; tags: string[] } };
-    jobs: Record<
-      string,
-      {
-        env?: Record<string, string>;
-        steps: Array<{
-          name?: string;
-          uses?: string;
-          run?: string;
-          env?: Record<string, string>;
-          with?: Record<string, string>;
-        }>;
-      }
-    >;
+  type Step = {
+    name?: string;
+    uses?: string;
+    run?: string;
+    env?: Record<string, string>;
+    with?: Record<string, string>;
   };
+  type Job = { needs?: string; if?: string; environment?: string; env?: Record<string, string>; steps: Step[] };
+  let workflow: { on: { push: { branches: string[]; tags: string[] } }; jobs: Record<string, Job> };
 
   beforeAll(async () => {
     text = await readFile(workflowPath, 'utf8');
@@ -105,31 +98,53 @@ describe('the Android workflow', () => {
     }
   });
 
-  it('runs on a push to main and on tags: the tests, the prebuild, then the signed APK and app bundle', () => {
-    expect(workflow.on.push).toEqual({ branches: ['main'], tags: ['*'] });
-    const steps = Object.values(workflow.jobs).flatMap((job) => job.steps);
-    const commands = steps.flatMap((step) => (step.run === undefined ? [] : [step.run]));
-    const order = [
-      'npm ci',
-      'npm test',
-      'npx expo prebuild --platform android',
-      './gradlew assembleRelease bundleRelease',
-    ];
+  const commandsOf = (job: Job) => job.steps.flatMap((step) => (step.run === undefined ? [] : [step.run]));
+  const inOrder = (commands: string[], order: string[]) => {
     const at = order.map((command) => commands.findIndex((line) => line.startsWith(command)));
-    expect(at.every((index) => index >= 0)).toBe(true);
-    expect([...at].sort((a, b) => a - b)).toEqual(at);
-    const setupNode = steps.find((step) => step.uses?.startsWith('actions/setup-node@'));
-    expect(String(setupNode?.with?.['node-version'])).toBe('22');
-    const artifacts = steps.find((step) => step.uses?.startsWith('actions/upload-artifact@'))?.with?.path ?? '';
+    return at.every((index) => index >= 0) && [...at].sort((x, y) => x - y).every((index, i) => index === at[i]);
+  };
+
+  it('tests every push to main and release tag, and builds the signed APK and app bundle for a release tag only', () => {
+    expect(workflow.on.push).toEqual({ branches: ['main'], tags: ['v[0-9]+.[0-9]+.[0-9]+'] });
+    const { test, release } = workflow.jobs;
+    expect(inOrder(commandsOf(test!), ['npm ci', 'npm test'])).toBe(true);
+    expect(release).toMatchObject({
+      needs: 'test',
+      if: "startsWith(github.ref, 'refs/tags/v')",
+      environment: 'release',
+    });
+    expect(
+      inOrder(commandsOf(release!), [
+        'npm ci',
+        'npx expo prebuild --platform android',
+        './gradlew assembleRelease bundleRelease',
+      ]),
+    ).toBe(true);
+    for (const job of [test!, release!]) {
+      const setupNode = job.steps.find((step) => step.uses?.startsWith('actions/setup-node@'));
+      expect(String(setupNode?.with?.['node-version'])).toBe('22');
+    }
+    const artifacts =
+      release!.steps.find((step) => step.uses?.startsWith('actions/upload-artifact@'))?.with?.path ?? '';
     expect(artifacts).toContain('android/app/build/outputs/apk/release/*.apk');
     expect(artifacts).toContain('android/app/build/outputs/bundle/release/*.aab');
   });
 
-  it('hands each secret only to the steps that need it: the build gets the signing values and deployment settings', () => {
-    const [job] = Object.values(workflow.jobs);
-    expect(JSON.stringify(job!.env ?? {})).not.toContain('secrets.');
-    const secretsOf = (command: string) =>
-      Object.values(job!.steps.find((step) => step.run?.startsWith(command))?.env ?? {}).join(' ');
+  it('pins every action by a full commit SHA, with the tag it stands for beside it', () => {
+    const uses = [...text.matchAll(/^\s*- uses: (\S+)(.*)$/gm)];
+    expect(uses.length).toBeGreaterThan(0);
+    for (const [, action, comment] of uses) {
+      expect(action).toMatch(/^actions\/[a-z-]+@[0-9a-f]{40}$/);
+      expect(comment).toMatch(/^ # v\d+\.\d+\.\d+$/);
+    }
+  });
+
+  it('hands each secret only to the release job, and there only to the steps that need it', () => {
+    const { test, release } = workflow.jobs;
+    expect(JSON.stringify(test)).not.toContain('secrets.');
+    expect(JSON.stringify(release!.env ?? {})).not.toContain('secrets.');
+    const envOf = (command: string) => release!.steps.find((step) => step.run?.startsWith(command))?.env ?? {};
+    const secretsOf = (command: string) => Object.values(envOf(command)).join(' ');
     expect(secretsOf('npm')).toBe('');
     const build = secretsOf('./gradlew');
     for (const name of [
@@ -137,9 +152,18 @@ describe('the Android workflow', () => {
       'CORVANE_ANDROID_KEYSTORE_PASSWORD',
       'CORVANE_ANDROID_KEY_ALIAS',
       'CORVANE_ANDROID_KEY_PASSWORD',
+      'SENTRY_AUTH_TOKEN',
     ]) {
       expect(build).toContain(`secrets.${name} }}`);
     }
+    // The token reaches the one step that uploads; the prebuild is told only whether uploads are on.
+    const givenToken = release!.steps.filter((step) =>
+      Object.values(step.env ?? {}).includes('${{ secrets.SENTRY_AUTH_TOKEN }}'),
+    );
+    expect(givenToken.map((step) => step.run)).toEqual(['./gradlew assembleRelease bundleRelease --no-daemon']);
+    expect(envOf('npx expo prebuild').CORVANE_SENTRY_UPLOADS).toBe(
+      "${{ secrets.SENTRY_AUTH_TOKEN != '' && 'on' || 'off' }}",
+    );
   });
 
   it('reads only secrets the README names in its Android build section', async () => {
