@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { ErrorLogger } from '../../src/error_handling/error_logger';
 import { KnownValues, minKnownValueLength } from '../../src/error_handling/known_values';
+import { redactedMark } from '../../src/error_handling/secret_redaction';
 import { buildEvent } from '../../src/error_handling/sentry_envelope';
 import { credentialsKey } from '../../src/security/corvane_credentials';
 import { FakeAnalytics } from '../fakes/app_ports/fake_analytics';
@@ -81,49 +82,97 @@ function spell(value: string, how: string, places: number[], breaks: string[]): 
   return value;
 }
 
+type Secrets = { accessToken: string; refreshToken: string; clientSecret: string; verifier: string; code: string };
+type Echo = {
+  which: keyof Secrets;
+  spelling: string;
+  shape: (v: string) => string;
+  place: string;
+  before: string;
+  after: string;
+  places: number[];
+  breaks: string[];
+};
+
+/** The wire text of the reports made from these echoes, each echoed value's text given by `echoed`. */
+async function wireOf(known: Secrets, echoes: Echo[], echoed: (echo: Echo) => string): Promise<string> {
+  const analytics = new FakeAnalytics();
+  const stored = {
+    accessToken: known.accessToken,
+    refreshToken: known.refreshToken,
+    idToken: null,
+    tokenEndpoint: null,
+    scopes: [],
+    expiration: null,
+  };
+  const logger = new ErrorLogger(analytics, new FakeSecureStorage({ [credentialsKey]: JSON.stringify(stored) }));
+  logger.initializeKnownSecrets({ knownSecrets: () => [known.clientSecret, known.verifier, known.code] });
+
+  const parts: Record<string, string[]> = {};
+  for (const one of echoes) (parts[one.place] ??= []).push(`${one.before}${one.shape(echoed(one))}${one.after}`);
+  const text = (where: string) => (parts[where] ?? []).join(' | ');
+  const error = Object.assign(new Error(text('message'), { cause: new Error(text('cause')) }), {
+    url: text('field'),
+  });
+  error.stack = `Error: ${text('stack')}\n    at main (app.js:1:2)`;
+  await logger.recordError(error, text('given stack'));
+  await logger.recordError(text('thrown text'), text('given stack'));
+  await logger.logInfoLevelEvent(text('info'));
+  return analytics.captured
+    .map(({ event, stackTrace }) => JSON.stringify(buildEvent(event, stackTrace, context)))
+    .join('\n');
+}
+
+const occurrences = (text: string, part: string) => text.split(part).length - 1;
+// The reports' own text with a server's line folds taken out.
+const unfoldedText = (wire: string) =>
+  JSON.stringify(JSON.parse(`[${wire.split('\n').join(',')}]`) as unknown).replace(/\\r|\\n/g, '');
+
+async function leavesNoKnownValue(known: Secrets, echoes: Echo[]): Promise<void> {
+  const wire = await wireOf(known, echoes, (one) => spell(known[one.which], one.spelling, one.places, one.breaks));
+  // The same reports with each echo already redacted: a value may be found there too, when the
+  // reports' own structure or the text around an echo spells it (a secret of JSON punctuation),
+  // and no echo can be blamed for that.
+  const expected = await wireOf(known, echoes, () => redactedMark);
+  const [flat, expectedFlat] = [unfoldedText(wire), unfoldedText(expected)];
+  for (const value of Object.values(known)) {
+    for (const form of [value, encodeURIComponent(value), JSON.stringify(value).slice(1, -1)]) {
+      expect(occurrences(wire, form)).toBeLessThanOrEqual(occurrences(expected, form));
+      expect(occurrences(flat, form)).toBeLessThanOrEqual(occurrences(expectedFlat, form));
+    }
+  }
+}
+
 describe('known-value redaction over generated reports', () => {
   it('leaves none of the known values in what goes out, in any spelling or part of the report', async () => {
     await runs.assert(
       'known-value redaction: no known value leaves, in any spelling or part',
-      fc.asyncProperty(secrets, fc.array(echo, { minLength: 1, maxLength: 4 }), async (known, echoes) => {
-        const analytics = new FakeAnalytics();
-        const stored = {
-          accessToken: known.accessToken,
-          refreshToken: known.refreshToken,
-          idToken: null,
-          tokenEndpoint: null,
-          scopes: [],
-          expiration: null,
-        };
-        const logger = new ErrorLogger(analytics, new FakeSecureStorage({ [credentialsKey]: JSON.stringify(stored) }));
-        logger.initializeKnownSecrets({ knownSecrets: () => [known.clientSecret, known.verifier, known.code] });
-
-        const parts: Record<string, string[]> = {};
-        for (const { which, spelling: how, shape: wrap, place: where, before, after, places, breaks } of echoes) {
-          (parts[where] ??= []).push(`${before}${wrap(spell(known[which], how, places, breaks))}${after}`);
-        }
-        const text = (where: string) => (parts[where] ?? []).join(' | ');
-        const error = Object.assign(new Error(text('message'), { cause: new Error(text('cause')) }), {
-          url: text('field'),
-        });
-        error.stack = `Error: ${text('stack')}\n    at main (app.js:1:2)`;
-        await logger.recordError(error, text('given stack'));
-        await logger.recordError(text('thrown text'), text('given stack'));
-        await logger.logInfoLevelEvent(text('info'));
-
-        const wire = analytics.captured
-          .map(({ event, stackTrace }) => JSON.stringify(buildEvent(event, stackTrace, context)))
-          .join('\n');
-        const unfolded = JSON.parse(`[${wire.split('\n').join(',')}]`) as unknown;
-        const flat = JSON.stringify(unfolded).replace(/\\r|\\n/g, '');
-        for (const value of Object.values(known)) {
-          for (const form of [value, encodeURIComponent(value), JSON.stringify(value).slice(1, -1)]) {
-            expect(flat.includes(form) || wire.includes(form)).toBe(false);
-          }
-        }
-      }),
+      fc.asyncProperty(secrets, fc.array(echo, { minLength: 1, maxLength: 4 }), leavesNoKnownValue),
       2000,
     );
+  });
+
+  it('blames no echo for a secret that the reports’ own structure spells', async () => {
+    const known = {
+      accessToken: 'a'.repeat(16),
+      refreshToken: 'r'.repeat(16),
+      clientSecret: ':[{"',
+      verifier: 'v'.repeat(43),
+      code: 'c'.repeat(20),
+    };
+    const echoes: Echo[] = [
+      {
+        which: 'clientSecret',
+        spelling: 'plain',
+        shape: (v) => v,
+        place: 'message',
+        before: '',
+        after: '',
+        places: [0],
+        breaks: ['\n'],
+      },
+    ];
+    await leavesNoKnownValue(known, echoes);
   });
 
   it('changes no text that holds none of the values', async () => {

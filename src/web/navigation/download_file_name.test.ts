@@ -55,6 +55,35 @@ describe('the name a download is kept under', () => {
     ['only dots', 'attachment; filename=".."', pdfUrl, 'download'],
     ['trailing dots and spaces', 'attachment; filename="notes. . "', pdfUrl, 'notes'],
     ["an empty name: the URL's", 'attachment; filename=""', pdfUrl, 'payslip-2026-11.pdf'],
+    ['a right-to-left override', 'attachment; filename="invoice\u202Efdp.exe"', pdfUrl, 'invoicefdp.exe'],
+    [
+      'isolates, embeddings and marks',
+      'attachment; filename="\u2067a\u2069\u202Ab\u202C\u200Fc\u061C.txt"',
+      pdfUrl,
+      'abc.txt',
+    ],
+    [
+      'zero-width characters and a soft hyphen',
+      'attachment; filename="p\u200Bay\u200D\uFEFFsl\u00ADip.pdf"',
+      pdfUrl,
+      'payslip.pdf',
+    ],
+    [
+      'C1 controls and line separators',
+      'attachment; filename="a\u0085b\u009Bc\u2028d\u2029e.txt"',
+      pdfUrl,
+      'a_b_c_d_e.txt',
+    ],
+    // fetch gives a header one character a byte: these are the bytes of UTF-8 text.
+    ['a raw UTF-8 name', 'attachment; filename="\u00C3\u009Cbersicht.pdf"', pdfUrl, 'Übersicht.pdf'],
+    [
+      'a raw UTF-8 name, four-byte characters',
+      'attachment; filename="\u00F0\u009F\u0093\u0084 notes.txt"',
+      pdfUrl,
+      '📄 notes.txt',
+    ],
+    ['a Latin-1 name that is not UTF-8 stays as sent', 'attachment; filename="caf\u00E9.txt"', pdfUrl, 'café.txt'],
+    ['an overlong UTF-8 form stays as sent', 'attachment; filename="a\u00C0\u00AF.txt"', pdfUrl, 'aÀ¯.txt'],
   ])('%s', (_case, header, url, expected) => {
     expect(downloadFileName(header, url)).toBe(expected);
   });

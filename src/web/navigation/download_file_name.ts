@@ -16,9 +16,15 @@ const maxExtensionLength = 16;
 // Names Windows and FAT file systems (a phone's shared storage, a memory card) reserve.
 const reservedStems = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 
-// Path separators, control characters and what FAT and Windows refuse in a name.
+// Path separators, control characters (C0, C1, line and paragraph separators) and what FAT and
+// Windows refuse in a name.
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
-const unsafeCharacter = /[/\\\u0000-\u001f\u007f"*:<>?|]/g;
+const unsafeCharacter = /[/\\\u0000-\u001f\u007f-\u009f\u2028\u2029"*:<>?|]/g;
+
+// Characters that draw nothing but change how a name reads: bidirectional overrides, embeddings,
+// isolates and marks ("invoice\u202Efdp.exe" shows as "invoiceexe.pdf"), zero-width characters, the
+// soft hyphen and the invisible operators. Taken out, the name reads as it is.
+const invisibleCharacter = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
 
 const extensionsByType: Record<string, string> = {
   'application/pdf': '.pdf',
@@ -97,10 +103,61 @@ function extendedValue(value: string): string | null {
   return null;
 }
 
+/**
+ * The code point of the UTF-8 sequence at `at` of these bytes and its length, or null where the bytes
+ * are not UTF-8 (overlong forms, surrogates and values past U+10FFFF included).
+ */
+function utf8Sequence(bytes: number[], at: number): { codePoint: number; length: number } | null {
+  const first = bytes[at] ?? 0;
+  const [length, least, initial] =
+    first >= 0xf0 && first <= 0xf4
+      ? [4, 0x10000, first & 0x07]
+      : first >= 0xe0
+        ? [3, 0x800, first & 0x0f]
+        : first >= 0xc2 && first <= 0xdf
+          ? [2, 0x80, first & 0x1f]
+          : [0, 0, 0];
+  if (length === 0 || first > 0xf4) return null;
+  let codePoint = initial;
+  for (let next = 1; next < length; next += 1) {
+    const byte = bytes[at + next];
+    if (byte === undefined || (byte & 0xc0) !== 0x80) return null;
+    codePoint = (codePoint << 6) | (byte & 0x3f);
+  }
+  if (codePoint < least || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) return null;
+  return { codePoint, length };
+}
+
+/**
+ * A header value as the text it stands for. fetch hands a header over byte by byte, one character a
+ * byte, so a server that sends a name as raw UTF-8 ("Übersicht.pdf" without `filename*`) gives
+ * "Ãœbersicht.pdf": a value whose bytes are valid UTF-8 is read as UTF-8, as browsers do; any other
+ * is left as it is.
+ */
+export function headerText(value: string): string {
+  // eslint-disable-next-line no-control-regex -- one byte a character: anything past U+00FF is text already
+  if (!/[\u0080-\u00ff]/.test(value) || /[^\u0000-\u00ff]/.test(value)) return value;
+  const bytes = Array.from(value, (character) => character.charCodeAt(0));
+  let text = '';
+  for (let at = 0; at < bytes.length;) {
+    const byte = bytes[at]!;
+    if (byte < 0x80) {
+      text += value[at];
+      at += 1;
+      continue;
+    }
+    const sequence = utf8Sequence(bytes, at);
+    if (sequence === null) return value;
+    text += String.fromCodePoint(sequence.codePoint);
+    at += sequence.length;
+  }
+  return text;
+}
+
 /** The name Content-Disposition gives, or null: `filename*` before `filename`, parameters in any order. */
 export function contentDispositionFileName(header: string | null | undefined): string | null {
   if (header === null || header === undefined) return null;
-  const parameters = readParameters(header);
+  const parameters = readParameters(headerText(header));
   for (const { name, value } of parameters) {
     if (name !== 'filename*') continue;
     const decoded = extendedValue(value);
@@ -148,7 +205,7 @@ function fitted(stem: string, suffix: string, extension: string): string {
 
 /** A name that is one harmless path segment on any file system, 255 bytes at most, the extension kept. */
 export function safeFileName(name: string): string {
-  let cleaned = name.normalize('NFC').replace(unsafeCharacter, '_');
+  let cleaned = name.normalize('NFC').replace(invisibleCharacter, '').replace(unsafeCharacter, '_');
   // Windows drops trailing dots and spaces; leading and trailing white space helps nobody.
   cleaned = cleaned.trim().replace(/[. ]+$/, '');
   if (cleaned === '' || /^\.+$/.test(cleaned)) return fallbackFileName;
