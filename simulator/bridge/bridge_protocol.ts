@@ -163,6 +163,12 @@ export interface TrayNotification {
 /** Notifications the tray keeps, as Android keeps at most some dozens per app; the oldest go first. */
 export const trayLimit = 24;
 
+/** Characters of a notification's title or body the tray keeps, as Android's Notification cuts them (MAX_CHARSEQUENCE_LENGTH). */
+export const trayTextLimit = 5 * 1024;
+
+/** The longest URL Chromium takes (url::kMaxURLChars); a notification's longer link could open nothing. */
+export const trayUrlLimit = 2 * 1024 * 1024;
+
 /** What the phone keeps of its own beside the app's storage; the host keeps it in the data folder. */
 export interface PhoneState {
   /** How far the side panel moved the phone's clock, in milliseconds. */

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { trayLimit } from '../../bridge/bridge_protocol';
+import { trayLimit, trayTextLimit, trayUrlLimit } from '../../bridge/bridge_protocol';
 import { freshPhoneState, PhoneStateFile, phoneStateFileName } from './phone_state_file';
 
 describe('PhoneStateFile', () => {
@@ -70,6 +70,39 @@ describe('PhoneStateFile', () => {
     file.setTray(Array.from({ length: trayLimit + 6 }, (_, index) => ({ ...payslip, id: `sim-${index}` })));
     const { tray } = new PhoneStateFile(dataDir).state;
     expect(tray.map((entry) => entry.id)).toEqual(Array.from({ length: trayLimit }, (_, index) => `sim-${index + 6}`));
+  });
+
+  it('cuts a title and a body as Android’s tray does, and refuses a link no browser could open', async () => {
+    const file = new PhoneStateFile(dataDir);
+    const huge = 'x'.repeat(20 * 1024 * 1024);
+    file.setTray([{ ...payslip, title: huge, body: `€${huge}` }]);
+    const [entry] = new PhoneStateFile(dataDir).state.tray;
+    expect(entry).toMatchObject({ title: 'x'.repeat(trayTextLimit), body: `€${'x'.repeat(trayTextLimit - 1)}` });
+    expect((await stat(file.path)).size).toBeLessThan(3 * trayTextLimit);
+    expect(() => file.setTray([{ ...payslip, url: `https://sso.corvane.localhost/${huge}` }])).toThrow(TypeError);
+    expect(() => file.setTray([{ ...payslip, url: `https://a.localhost/${'y'.repeat(trayUrlLimit)}` }])).toThrow(
+      TypeError,
+    );
+  });
+
+  it.each([1e300, -1e300, 8.64e15, Number.POSITIVE_INFINITY])(
+    'refuses a clock offset of %s, which leaves no valid date',
+    (offset) => {
+      const file = new PhoneStateFile(dataDir);
+      file.setClockOffset(3_600_000);
+      expect(() => file.setClockOffset(offset)).toThrow(TypeError);
+      expect(new PhoneStateFile(dataDir).state.clockOffsetMs).toBe(3_600_000);
+    },
+  );
+
+  it('writes through a fresh temporary file only the user reads, whatever a host that died left behind', async () => {
+    const file = new PhoneStateFile(dataDir);
+    const stale = `${file.path}.${process.pid}.tmp`;
+    await writeFile(stale, 'left by a host that died');
+    await chmod(stale, 0o644);
+    file.setAppClosed(true);
+    expect((await stat(file.path)).mode & 0o777).toBe(0o600);
+    expect(new PhoneStateFile(dataDir).state.appClosed).toBe(true);
   });
 
   it('reads the file of a simulator that kept no tray: the clock and the permission stay, the tray is empty, the app not closed', async () => {

@@ -3,8 +3,8 @@
 // closed the app. A phone keeps them across restarts of the app and of itself, so the host keeps
 // them in the data folder, not the device page in its browser tab.
 //
-// Written whole to a temporary file that is renamed over the old one: a host killed mid-write
-// leaves the state before, never half of one. The file is tiny and changes on a click, so the
+// Written whole to a temporary file, made fresh and only the user's, that is renamed over the old one:
+// a host killed mid-write leaves the state before, never half of one. The file is tiny and changes on a click, so the
 // calls are synchronous.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +17,8 @@ import {
   type PhoneState,
   type TrayNotification,
   trayLimit,
+  trayTextLimit,
+  trayUrlLimit,
 } from '../../bridge/bridge_protocol';
 
 export const phoneStateFileName = 'phone-state.json';
@@ -33,8 +35,13 @@ export function freshPhoneState(): PhoneState {
   };
 }
 
-function checkedOffset(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`Not a clock offset: ${String(value)}`);
+// The farthest a JavaScript date reaches from 1970, either way.
+const maxDateMs = 8.64e15;
+
+function checkedOffset(value: unknown, now: number = Date.now()): number {
+  // An offset that leaves the phone's clock on no valid date would make every date the app reads invalid.
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(now + value) > maxDateMs)
+    throw new TypeError(`Not a clock offset: ${String(value)}`);
   return value;
 }
 
@@ -71,12 +78,16 @@ function checkedTrayEntry(value: unknown): TrayNotification {
     entry === null ||
     typeof entry.id !== 'string' ||
     entry.id === '' ||
+    entry.id.length > 200 ||
     !textOrNull(entry.title) ||
     !textOrNull(entry.body) ||
-    !textOrNull(entry.url)
+    !textOrNull(entry.url) ||
+    (entry.url?.length ?? 0) > trayUrlLimit
   )
-    throw new TypeError(`Not a notification of the tray: ${JSON.stringify(value)}`);
-  return { id: entry.id, title: entry.title!, body: entry.body!, url: entry.url! };
+    throw new TypeError(`Not a notification of the tray: ${JSON.stringify(value).slice(0, 200)}`);
+  const cut = (text: string | null) =>
+    text === null ? null : [...text.slice(0, 2 * trayTextLimit)].slice(0, trayTextLimit).join('');
+  return { id: entry.id, title: cut(entry.title!), body: cut(entry.body!), url: entry.url! };
 }
 
 /** The tray as the device page sends it or the file holds it, its newest `trayLimit` entries; fails on anything else. */
@@ -155,7 +166,9 @@ export class PhoneStateFile {
 
   private _write(state: PhoneState): void {
     const temporary = `${this.path}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify(state)}\n`, { mode: 0o600 });
+    // A file left by a host that died keeps its mode through a plain write: start from none.
+    rmSync(temporary, { force: true });
+    writeFileSync(temporary, `${JSON.stringify(state)}\n`, { mode: 0o600, flag: 'wx' });
     renameSync(temporary, this.path);
     this._state = state;
   }
