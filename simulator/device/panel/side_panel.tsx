@@ -1,15 +1,18 @@
 // The panel beside the phone: what the phone's system would show or do (dialogs, network, clock,
 // clipboard, mail, notifications) and the demo portal's switches. Every control has a data-testid
 // for the end-to-end tests.
-import { ReactElement, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { ReactElement, useState, useSyncExternalStore } from 'react';
 
-import type { DeviceBridge, NotificationPermissionStatus } from '../../bridge/bridge_protocol';
+import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import { type IngestEvent } from '../../demo_portal/demo_portal_protocol';
 import type { DeviceConnection, DeviceConnectionState } from '../device_connection';
 import type { HostPanelModel } from './host_panel_model';
 import { DownloadsSection } from './downloads_section';
+import { FilePickerSection } from './file_picker_section';
 import { Section } from './panel_section';
+import { PermissionDialogSection } from './permission_dialog_section';
 import { PortalSection } from './portal_section';
+import { useChanges } from './use_changes';
 import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
 import type { AppLaunch } from '../phone/app_launch';
 import type { PhoneActivity } from '../phone/phone_activity';
@@ -42,13 +45,6 @@ interface LaunchProps {
 
 const fourHoursMs = 4 * 60 * 60 * 1000;
 
-/** Redraws whenever `source` reports a change. */
-function useChanges<T>(source: T, subscribe: (source: T, listener: () => void) => () => void): void {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const subscribeRef = useRef(subscribe);
-  useEffect(() => subscribeRef.current(source, redraw), [source]);
-}
-
 export function formatOffset(offsetMs: number): string {
   const hours = offsetMs / 3_600_000;
   const shown = Number.isInteger(hours) ? String(hours) : hours.toFixed(2).replace(/0+$/, '');
@@ -58,46 +54,6 @@ export function formatOffset(offsetMs: number): string {
 function describeEvent(event: IngestEvent): string {
   const what = event.message ?? (event.exceptions.length > 0 ? event.exceptions.join(' / ') : event.type);
   return `${event.level ?? event.type}: ${what}${event.userEmail !== null ? ` (${event.userEmail})` : ''}`;
-}
-
-function timeOfDay(at: number): string {
-  return new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
-}
-
-const permissionTexts: Record<NotificationPermissionStatus, string> = {
-  notAsked: "Not asked yet: the app's next request shows the dialog",
-  granted: 'Allowed: later requests are granted without a dialog',
-  deniedOnce: 'Not allowed: the next request asks again',
-  denied: 'Not allowed twice: no request asks again',
-};
-
-function PermissionDialogSection({ dialogs }: { dialogs: SystemDialogs }): ReactElement {
-  useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
-  const status = dialogs.permission.status;
-  return (
-    <Section title="Push permission" testId="permission-section">
-      {dialogs.isPermissionDialogOpen ? (
-        <p className="asking" data-testid="permission-asking">
-          The phone asks &quot;Allow notifications?&quot;: answer it on the phone.
-        </p>
-      ) : null}
-      <p data-testid="permission-answer" data-status={status}>
-        {permissionTexts[status]}
-      </p>
-      <button type="button" data-testid="permission-reset" onClick={() => dialogs.resetPermission()}>
-        Reset app permissions
-      </button>
-      {dialogs.permissionAnswers.length > 0 ? (
-        <ol data-testid="permission-record" className="record">
-          {dialogs.permissionAnswers.map((entry, index) => (
-            <li key={`${entry.at}-${index}`} data-testid="permission-record-item">
-              {timeOfDay(entry.at)}: {entry.allowed ? 'Allowed' : 'Not allowed'}
-            </li>
-          ))}
-        </ol>
-      ) : null}
-    </Section>
-  );
 }
 
 function NotificationSection({
@@ -352,81 +308,6 @@ function HandOffSection({
           </li>
         ))}
       </ul>
-    </Section>
-  );
-}
-
-function FilePickerSection({
-  dependencies,
-  dialogs,
-}: {
-  dependencies: SimulatorThirdPartyDependencies;
-  dialogs: SystemDialogs;
-}): ReactElement {
-  useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
-  const picker = dependencies.webViewFilePickerWrapper;
-  const [isFailing, setFailing] = useState(picker.isFailing);
-  const inputRef = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    const input = inputRef.current;
-    if (input === null) return undefined;
-    dialogs.setFileInput({
-      open: () => {
-        input.value = '';
-        try {
-          if (typeof input.showPicker === 'function') input.showPicker();
-          else input.click();
-          return true;
-        } catch {
-          // Without a user gesture the browser refuses: the panel's button opens it instead.
-          return false;
-        }
-      },
-    });
-    const onChange = () => dialogs.answerFile(input.files?.[0] ?? null);
-    const onCancel = () => dialogs.answerFile(null);
-    input.addEventListener('change', onChange);
-    input.addEventListener('cancel', onCancel);
-    return () => {
-      input.removeEventListener('change', onChange);
-      input.removeEventListener('cancel', onCancel);
-    };
-  }, [dialogs]);
-
-  return (
-    <Section title="File picker" testId="picker-section">
-      <label>
-        <input
-          type="checkbox"
-          data-testid="picker-fails"
-          checked={isFailing}
-          onChange={(event) => {
-            picker.isFailing = event.target.checked;
-            setFailing(event.target.checked);
-          }}
-        />
-        Picker fails
-      </label>
-      {dialogs.isFileDialogOpen ? (
-        <div className="system-dialog" role="dialog" aria-label="Choose a file" data-testid="file-dialog">
-          <p className="dialog-title">Choose a file</p>
-          <button type="button" data-testid="file-dialog-choose" onClick={() => dialogs.chooseFile()}>
-            Choose a file…
-          </button>
-          <button type="button" data-testid="file-dialog-cancel" onClick={() => dialogs.answerFile(null)}>
-            Cancel
-          </button>
-        </div>
-      ) : null}
-      <input
-        ref={inputRef}
-        type="file"
-        data-testid="file-dialog-input"
-        className="visually-hidden"
-        tabIndex={-1}
-        aria-hidden="true"
-      />
     </Section>
   );
 }
