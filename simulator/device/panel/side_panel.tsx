@@ -7,8 +7,10 @@ import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import { type IngestEvent } from '../../demo_portal/demo_portal_protocol';
 import type { DeviceConnection, DeviceConnectionState } from '../device_connection';
 import type { HostPanelModel } from './host_panel_model';
+import { AppLinkSection } from './app_link_section';
 import { DownloadsSection } from './downloads_section';
 import { FilePickerSection } from './file_picker_section';
+import { NotificationSection } from './notification_section';
 import { Section } from './panel_section';
 import { PermissionDialogSection } from './permission_dialog_section';
 import { PortalSection } from './portal_section';
@@ -17,7 +19,6 @@ import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_p
 import type { AppLaunch } from '../phone/app_launch';
 import type { PhoneActivity } from '../phone/phone_activity';
 import type { SystemDialogs } from '../phone/system_dialogs';
-import type { TrayNotification } from '../phone/system_tray';
 
 export interface SidePanelProps {
   bridge: DeviceBridge;
@@ -37,12 +38,6 @@ export interface SidePanelProps {
   activity: PhoneActivity;
 }
 
-/** What starts the app from the panel: a tap in the tray, a link; `isAppRunning` false while it is closed. */
-interface LaunchProps {
-  launch: AppLaunch;
-  isAppRunning: boolean;
-}
-
 const fourHoursMs = 4 * 60 * 60 * 1000;
 
 export function formatOffset(offsetMs: number): string {
@@ -54,135 +49,6 @@ export function formatOffset(offsetMs: number): string {
 function describeEvent(event: IngestEvent): string {
   const what = event.message ?? (event.exceptions.length > 0 ? event.exceptions.join(' / ') : event.type);
   return `${event.level ?? event.type}: ${what}${event.userEmail !== null ? ` (${event.userEmail})` : ''}`;
-}
-
-function NotificationSection({
-  dependencies,
-  launch,
-  isAppRunning,
-}: Pick<SidePanelProps, 'dependencies'> & LaunchProps): ReactElement {
-  const notifications = dependencies.notifications;
-  useChanges(notifications, (source, listener) => source.onChange(listener));
-  useSyncExternalStore(notifications.tray.subscribe, () => notifications.tray.notifications);
-  const [title, setTitle] = useState('Corvane');
-  const [body, setBody] = useState('Hello from the side panel');
-  const [url, setUrl] = useState('');
-  const [status, setStatus] = useState('');
-  const send = () => {
-    const notification = {
-      title: title === '' ? null : title,
-      body: body === '' ? null : body,
-      url: url === '' ? null : url,
-    };
-    if (!isAppRunning) {
-      notifications.displayWhileStopped(notification);
-      setStatus('In the tray: the app is not running');
-      return;
-    }
-    let delivered: boolean;
-    try {
-      delivered = notifications.deliverForegroundNotification(notification);
-    } catch (error) {
-      setStatus('Delivered; the app failed to handle it');
-      // The app's failure belongs to the app's error zone.
-      setTimeout(() => {
-        throw error;
-      });
-      return;
-    }
-    setStatus(delivered ? 'Delivered to the app' : 'Not delivered: the app has not started push yet');
-  };
-  const open = (entry: TrayNotification) => {
-    if (isAppRunning) {
-      notifications.tap(entry);
-      return;
-    }
-    // A tap on the tray starts the app, which then hears of the tap.
-    notifications.tray.remove(entry.id);
-    void launch.start({ notification: entry });
-  };
-  return (
-    <Section title="Test notification" testId="notification-section">
-      <label>
-        Title{' '}
-        <input data-testid="notification-title" value={title} onChange={(event) => setTitle(event.target.value)} />
-      </label>
-      <label>
-        Body <input data-testid="notification-body" value={body} onChange={(event) => setBody(event.target.value)} />
-      </label>
-      <label>
-        URL{' '}
-        <input
-          data-testid="notification-url"
-          value={url}
-          placeholder="(none: the tap only opens the app)"
-          onChange={(event) => setUrl(event.target.value)}
-        />
-      </label>
-      <button type="button" data-testid="notification-send" onClick={send}>
-        Send a test notification
-      </button>
-      <p data-testid="notification-status">{status}</p>
-      <p>System tray (a tap opens the app{isAppRunning ? '' : ', which starts it'}):</p>
-      <ul data-testid="notification-displayed-list">
-        {notifications.tray.notifications.map((entry) => (
-          <li key={entry.id} data-testid="tray-notification">
-            <span data-testid="notification-displayed">
-              {entry.title ?? '(no title)'}: {entry.body ?? '(no body)'}
-            </span>{' '}
-            {entry.url !== null ? <span className="mono">{entry.url}</span> : null}{' '}
-            <button type="button" data-testid="notification-open" onClick={() => open(entry)}>
-              Tap
-            </button>
-          </li>
-        ))}
-      </ul>
-    </Section>
-  );
-}
-
-function AppLinkSection({
-  dependencies,
-  hostPanel,
-  launch,
-  isAppRunning,
-}: Pick<SidePanelProps, 'dependencies' | 'hostPanel'> & LaunchProps): ReactElement {
-  const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
-  const [url, setUrl] = useState('');
-  const [status, setStatus] = useState('');
-  const open = () => {
-    void hostPanel.openLink(url).then((handler) => {
-      if (handler === null) {
-        setStatus('Nothing opened it: no app takes such a link');
-      } else if (handler === 'browser') {
-        setStatus('Opened in the browser: the app does not take this link');
-      } else if (isAppRunning) {
-        dependencies.appLinks.deliver(url);
-        setStatus('Opened in Corvane');
-      } else {
-        void launch.start({ link: url });
-      }
-    });
-  };
-  return (
-    <Section title="Open a link from another app" testId="app-link-section">
-      <label>
-        URL <input data-testid="app-link-url" value={url} onChange={(event) => setUrl(event.target.value)} />
-      </label>
-      <button type="button" data-testid="app-link-open" onClick={open} disabled={url === ''}>
-        Open
-      </button>
-      <p data-testid="app-link-status">{status}</p>
-      {snapshot.browserHandOffs.length === 0 ? null : <p>Opened in the browser:</p>}
-      <ul data-testid="browser-list">
-        {snapshot.browserHandOffs.map((link, index) => (
-          <li key={index} data-testid="browser-item" className="mono">
-            {link}
-          </li>
-        ))}
-      </ul>
-    </Section>
-  );
 }
 
 function NetworkSection({ hostPanel }: { hostPanel: HostPanelModel }): ReactElement {
