@@ -78,6 +78,24 @@ export default tseslint.config(
     ignores: ['src/android/**', 'src/toolkit/**'],
     rules: { 'no-restricted-imports': ['error', platformModules] },
   },
+  {
+    // Push hands its taps on through its own listener: the navigation reaches push, never the reverse.
+    files: ['src/notifications/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...platformModules.patterns,
+            {
+              regex: '^(\\.\\./)+web/navigation(/|$)',
+              message: 'Notifications hand on through their listener and never import the web view navigation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The simulator, the bench and the soak run are programs of their own: what they share with the
   // suites lives in tools/, so none of them (nor tools/) depends on test code. Their own tests may.
   programZone(['simulator/**/*.{ts,tsx}', 'bench/**/*.ts', 'tools/**/*.ts']),
