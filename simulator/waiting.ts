@@ -1,5 +1,5 @@
-// The one set of waiting helpers: the suites (through test/support/waiting.ts), the soak run, the bench
-// and the device page use them.
+// The one set of waiting helpers. The device page uses them, so they live with the simulator; the
+// suites, the soak run and the bench take them through tools/waiting.ts.
 
 /** Resolves after `ms` milliseconds. */
 export function pause(ms: number): Promise<void> {

@@ -8,12 +8,12 @@ import { writeHeapSnapshot } from 'node:v8';
 
 import type { CDPSession } from 'playwright-core';
 
-import type { DeviceDiagnostics } from '../device/device_main';
-import type { CdpTargetSession } from '../host/cdp/cdp_target_session';
-import { SimulatorSession } from '../../tools/simulator_session';
+import type { DeviceDiagnostics } from '../simulator/device/device_main';
+import type { CdpTargetSession } from '../simulator/host/cdp/cdp_target_session';
+import { SimulatorSession } from '../tools/simulator_session';
 import { HeapCensus } from './heap_census';
 import { censusLength, HeapGrowthCensus, HeapSide, LeftBehind, MemorySample, SoakFigures } from './soak_report';
-import { pause, waitFor } from '../../tools/waiting';
+import { pause, waitFor } from '../tools/waiting';
 
 export interface SoakPlan {
   navigations: number;
