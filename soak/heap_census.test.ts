@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { HeapCensus, HeapSnapshotJson } from './heap_census';
-import { runChild as run } from '../../test/support/child_runs';
+import { runChild as run } from '../test/support/child_runs';
 
 /** A snapshot in V8's form whose nodes are [type, name, self_size] triples. */
 function snapshot(nodes: Array<[string, string, number]>): HeapSnapshotJson {

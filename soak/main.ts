@@ -6,8 +6,8 @@
 // When memory grew too much, it also names the five constructors whose objects grew most.
 import { parseArgs } from 'node:util';
 
-import { SecretsLeakedError, nameSuite } from '../../tools/secrets_scan';
-import { recordReliability } from '../../tools/reliability_report';
+import { SecretsLeakedError, nameSuite } from '../tools/secrets_scan';
+import { recordReliability } from '../tools/reliability_report';
 import { SoakRun } from './soak_run';
 import { growthRows, sidesThatGrew, soakRows, soakVerdict } from './soak_report';
 
@@ -36,7 +36,7 @@ async function main(): Promise<number> {
     heapSnapshotDir: values['heap-snapshots'],
     onProgress: (text: string) => process.stdout.write(`${text}\n`),
   };
-  nameSuite('simulator/soak/main.ts');
+  nameSuite('soak/main.ts');
   process.stdout.write(
     `Soak run: ${plan.navigations} navigations, ${plan.homeLoads} home loads, ${plan.cycles} login/logout cycles, at most ${plan.timeLimitMs / 60_000} minutes\n`,
   );
