@@ -77,6 +77,7 @@ export class NavigationHold {
   /** Loaders of main-frame reloads whose request has not paused yet; a loader's id is its request's network id. */
   private readonly _reloads = new Set<string>();
   private readonly _now: () => number;
+  private _loadsAfterWait = 0;
 
   constructor(
     private readonly _page: CdpPageContext,
@@ -145,6 +146,11 @@ export class NavigationHold {
     this._appNavigations.clear();
     this._early.clear();
     this._reloads.clear();
+  }
+
+  /** Held navigations the app had to load again itself, its navigate having come after a phone's wait. */
+  get loadsAfterWait(): number {
+    return this._loadsAfterWait;
   }
 
   diagnostics(): { pendingLoads: number; appNavigations: number; earlyDecisions: number } {
@@ -272,6 +278,7 @@ export class NavigationHold {
   /** A navigate after a phone's wait: the held navigation stays stopped, and the app loads its page. */
   private async _loadHeld({ requestId, request }: RequestPausedEvent): Promise<void> {
     await this._abort(requestId);
+    this._loadsAfterWait += 1;
     const referer = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
     try {
       await this.load(
