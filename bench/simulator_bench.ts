@@ -24,6 +24,8 @@ export interface SimulatorBenchOptions {
 
 /** Let the trailing events of the last run (progress, page finished, redraws) settle. */
 const settleMs = 50;
+/** Link taps counted for the navigations the app had to load again itself. */
+const linkTaps = 100;
 
 /** A run's start and end, epoch milliseconds. */
 interface RunWindow {
@@ -242,7 +244,7 @@ export class SimulatorBench {
       this._plain.page,
     );
     const runner = this._runner(() => pause(settleMs));
-    return runner.run(
+    const result = await runner.run(
       {
         name: 'navigation',
         a: 'portal link in the simulator: held, asked over the bridge, seven stages with a store read, continued',
@@ -252,6 +254,15 @@ export class SimulatorBench {
       this._diagnosed(() => navigate('a')),
       () => navigate('b'),
     );
+    // A decision after a phone's 250 ms wait costs a second navigation, which the app starts itself.
+    const controller = this._session.host.controller;
+    const before = controller.loadsAfterWait;
+    for (let tap = 0; tap < linkTaps; tap += 1) await this._diagnosed(() => navigate('a'))();
+    const loadedAgain = controller.loadsAfterWait - before;
+    this._options.onNote(
+      `  Of ${linkTaps} link taps decided as the policy decides them, the app loaded ${loadedAgain} again itself (goal 0)`,
+    );
+    return { ...result, details: { ...result.details, linkTaps, loadedAgainByTheApp: loadedAgain } };
   }
 
   /**

@@ -48,8 +48,9 @@ const faults = [
     what: 'a misspelt platform method',
     edit: {
       file: client,
-      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());',
-      replace: 'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame(), request.hasGesture());',
+      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture(), request.isRedirect());',
+      replace:
+        'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame(), request.hasGesture(), request.isRedirect());',
     },
     message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method isMainFrame\(\)/,
   },
@@ -57,8 +58,9 @@ const faults = [
     what: 'the gesture asked of the view instead of the request',
     edit: {
       file: client,
-      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());',
-      replace: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), view.hasGesture());',
+      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture(), request.isRedirect());',
+      replace:
+        'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), view.hasGesture(), request.isRedirect());',
     },
     message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method hasGesture\(\)/,
   },
