@@ -14,7 +14,7 @@ import { InterleavedRunner } from './interleaved_runner';
 import { nextLoad, PlainBrowser, portalHomePath } from './plain_browser';
 import { median } from './sample_statistics';
 import { TimeSplit } from './time_split';
-import { pause, waitFor } from '../tools/waiting';
+import { pause, waitFor } from '../simulator/waiting';
 
 export interface SimulatorBenchOptions {
   pairs: number;

@@ -1,5 +1,5 @@
-// The one set of waiting helpers. The device page uses them, so they live with the simulator; the
-// suites, the soak run and the bench take them through tools/waiting.ts.
+// The one set of waiting helpers. The device page uses them, so they live with the simulator, where
+// the suites' tools, the soak run and the bench may import them too.
 
 /** Resolves after `ms` milliseconds. */
 export function pause(ms: number): Promise<void> {

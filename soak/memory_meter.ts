@@ -4,7 +4,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { CdpTargetSession } from '../simulator/host/cdp/cdp_target_session';
 import type { SimulatorSession } from '../tools/simulator_session';
-import { pause } from '../tools/waiting';
+import { pause } from '../simulator/waiting';
 import type { MemorySample } from './soak_report';
 
 export class MemoryMeter {

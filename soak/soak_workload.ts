@@ -1,6 +1,6 @@
 // The soak's work: navigations the portal page starts itself, home loads from the bar (some of them
 // two presses in one go) and login/logout cycles, each step waited out until the app is done with it.
-import { pause, waitFor } from '../tools/waiting';
+import { pause, waitFor } from '../simulator/waiting';
 import type { SimulatorSession } from '../tools/simulator_session';
 import type { DeviceDiagnosticsProbe } from './device_diagnostics_probe';
 

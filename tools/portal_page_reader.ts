@@ -1,7 +1,7 @@
 // The portal page as the host sees it: its address and what it shows, read over CDP (never through
 // the screencast), with waits for what a test expects there.
 import type { SimulatorHost } from '../simulator/host/simulator_host';
-import { waitFor, withTimeout } from './waiting';
+import { waitFor, withTimeout } from '../simulator/waiting';
 
 export class PortalPageReader {
   constructor(private readonly _host: SimulatorHost) {}

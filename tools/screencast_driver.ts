@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core';
 import type { SimulatorHost } from '../simulator/host/simulator_host';
 import type { DevicePageTab } from './device_page_tab';
 import type { PortalPageReader } from './portal_page_reader';
-import { waitFor, withTimeout } from './waiting';
+import { waitFor, withTimeout } from '../simulator/waiting';
 
 export const demoUser = { email: 'ada@corvane.localhost', password: 'demo', name: 'Ada Lovelace' } as const;
 

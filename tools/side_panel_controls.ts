@@ -3,7 +3,7 @@
 import type { SwitchName } from '../simulator/demo_portal/demo_portal_protocol';
 import type { SimulatorHost } from '../simulator/host/simulator_host';
 import type { DevicePageTab } from './device_page_tab';
-import { waitFor } from './waiting';
+import { waitFor } from '../simulator/waiting';
 
 export class SidePanelControls {
   constructor(
