@@ -103,11 +103,35 @@ function pushMode(): 'development' | 'production' {
 }
 
 /**
- * Changes the activity handles itself instead of being re-created: a new font size, display size,
- * language or text direction would otherwise destroy it while the JavaScript lives on, and React
- * Native would mount the whole root again.
+ * Changes the activity handles itself instead of being re-created, besides the template's own
+ * (keyboard, keyboardHidden, orientation, screenSize, screenLayout, smallestScreenSize, uiMode,
+ * assetsPaths): a re-created activity is destroyed while the JavaScript lives on, React Native
+ * mounts the whole root again, and the page in the web view loads anew, losing what was typed in it.
+ * uiMode reaches Appearance (ReactHostImpl.onConfigurationChanged tells AppearanceModule, which
+ * sends the new colour scheme) and the sizes reach the root view's layout and Dimensions.
+ *
+ * Left to re-create the activity: fontWeightAdjustment ("Bold text"). React Native reads it only
+ * when it measures text and nothing measures the text on screen again on the change, so the app
+ * would show old and new weights side by side until each text changed.
  */
-const keptOnConfigChanges = ['fontScale', 'density', 'locale', 'layoutDirection'] as const;
+const keptOnConfigChanges = [
+  // ReactHostImpl.onConfigurationChanged reads the display metrics again and lays the surfaces out anew.
+  'fontScale',
+  'density',
+  // The JavaScript lives on through a re-creation with the language and direction it read
+  // (I18nManager's constants), so a new activity would apply them no better.
+  'locale',
+  'layoutDirection',
+  // Nothing on screen depends on these: neither the app nor the packages in node_modules have
+  // resources by SIM country or network, display colour mode, grammatical gender, touchscreen or
+  // navigation kind (a Maven library's would show from the next start).
+  'mcc',
+  'mnc',
+  'colorMode',
+  'grammaticalGender',
+  'touchscreen',
+  'navigation',
+] as const;
 
 const withActivityKeptOnConfigChanges: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {

@@ -35,6 +35,18 @@ function programZone(files, patterns = []) {
   };
 }
 
+// tools/ builds on the simulator (a whole one for the suites, the bench and the soak), so the
+// simulator's own code never reaches up into tools/.
+const noToolsImports = {
+  regex: '^(\\.\\./)+tools(/|$)',
+  message: 'The simulator never imports tools/: what both use lives under simulator/, and tools/ imports it.',
+};
+
+// A zone under simulator/: a program's zone that also keeps tools/ out.
+function simulatorZone(files, patterns = []) {
+  return programZone(files, [noToolsImports, ...patterns]);
+}
+
 // A host layer imports neither the process at the top of simulator/host nor the layers above it.
 function hostLayerAbove(layer, ...above) {
   const up = above.map((name) => `|${name}/`).join('');
@@ -78,15 +90,34 @@ export default tseslint.config(
     ignores: ['src/android/**', 'src/toolkit/**'],
     rules: { 'no-restricted-imports': ['error', platformModules] },
   },
+  {
+    // Push hands its taps on through its own listener: the navigation reaches push, never the reverse.
+    files: ['src/notifications/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...platformModules.patterns,
+            {
+              regex: '^(\\.\\./)+web/navigation(/|$)',
+              message: 'Notifications hand on through their listener and never import the web view navigation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The simulator, the bench and the soak run are programs of their own: what they share with the
   // suites lives in tools/, so none of them (nor tools/) depends on test code. Their own tests may.
-  programZone(['simulator/**/*.{ts,tsx}', 'bench/**/*.ts', 'tools/**/*.ts']),
+  programZone(['bench/**/*.ts', 'soak/**/*.ts', 'tools/**/*.ts']),
+  simulatorZone(['simulator/**/*.{ts,tsx}']),
   // The host's layers call only downwards: the process over the phone over the web view over Chromium.
-  programZone(['simulator/host/phone/**/*.ts'], hostLayerAbove('phone')),
-  programZone(['simulator/host/web_view/**/*.ts'], hostLayerAbove('web_view', 'phone')),
-  programZone(['simulator/host/cdp/**/*.ts'], hostLayerAbove('cdp', 'web_view', 'phone')),
+  simulatorZone(['simulator/host/phone/**/*.ts'], hostLayerAbove('phone')),
+  simulatorZone(['simulator/host/web_view/**/*.ts'], hostLayerAbove('web_view', 'phone')),
+  simulatorZone(['simulator/host/cdp/**/*.ts'], hostLayerAbove('cdp', 'web_view', 'phone')),
   // On the device page the ports and the phone's own screen never reach up into the panel or the page.
-  programZone(
+  simulatorZone(
     ['simulator/device/{ports,phone}/**/*.{ts,tsx}'],
     [
       {

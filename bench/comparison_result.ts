@@ -3,15 +3,10 @@ import type { TimeSplitSummary } from './time_split';
 
 /** What a comparison must reach; `met` judges the medians and the median ratio. */
 export interface Goal {
-  /** As printed, e.g. "ratio ≤ 1.15". */
+  /** As printed, e.g. "A < 1 ms". */
   readonly text: string;
   met(result: Pick<ComparisonResult, 'medianA' | 'medianB' | 'medianRatio'>): boolean;
 }
-
-export const ratioAtMost = (limit: number): Goal => ({
-  text: `ratio ≤ ${limit}`,
-  met: ({ medianRatio }) => medianRatio <= limit,
-});
 
 export interface ComparisonSamples {
   readonly a: readonly number[];
@@ -75,6 +70,24 @@ export function summarise(description: ComparisonDescription, samples: Compariso
     met: description.goal === undefined ? null : description.goal.met(figures),
     samples: { a: [...samples.a], b: [...samples.b], ratios },
     details: { ...description.details },
+  };
+}
+
+/**
+ * A result judged against a floor measured in the same run: its ratio at most `factor` times the
+ * floor's, so that what the machine and the protocol cost that day is not counted against it.
+ */
+export function judgedAgainstFloor(
+  result: ComparisonResult,
+  floor: ComparisonResult,
+  factor: number,
+): ComparisonResult {
+  const limit = factor * floor.medianRatio;
+  return {
+    ...result,
+    goal: `ratio ≤ ${factor} × ${floor.medianRatio.toFixed(3)} (${floor.name})`,
+    met: result.medianRatio <= limit,
+    details: { ...result.details, floor: floor.name, floorRatio: floor.medianRatio, ratioLimit: limit },
   };
 }
 

@@ -1,8 +1,9 @@
-import { formatResultLine, ratioAtMost } from './comparison_result';
+import { formatResultLine, Goal } from './comparison_result';
 import { InterleavedRunner } from './interleaved_runner';
 import { median, pairRatios } from './sample_statistics';
 
-const description = { name: 'demo', a: 'side A', b: 'side B', unit: 'ms', goal: ratioAtMost(1.25) };
+const ratioAtMost125: Goal = { text: 'ratio ≤ 1.25', met: ({ medianRatio }) => medianRatio <= 1.25 };
+const description = { name: 'demo', a: 'side A', b: 'side B', unit: 'ms', goal: ratioAtMost125 };
 
 describe('InterleavedRunner', () => {
   it('runs A and B in turn, counts only the runs after the warm-ups and pairs each A with the B after it', async () => {

@@ -1,5 +1,6 @@
 // `npm run bench`: what the app adds to the portal, measured side by side. Each comparison runs
 // its two sides in turn (A B A B ...) and prints one line; the figures go to bench/results/latest.json.
+// The navigation is judged against the interception alone of the same run, which runs with it.
 //   npm run bench                          every comparison
 //   npm run bench -- navigation login      only the named ones (navigation, interception, login, start, policy, phone-store, bundle)
 //   --pairs=N --warmups=N                  counted pairs (at least 30 by default) and uncounted warm-up runs
@@ -10,7 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compareBundleSize } from './bundle_size_comparison';
-import { ComparisonResult, formatResultLine } from './comparison_result';
+import { ComparisonResult, formatResultLine, judgedAgainstFloor } from './comparison_result';
 import { phoneStoreNote, comparePolicyOverPhoneStore } from './phone_store_comparison';
 import { comparePolicyCost } from './policy_cost_comparison';
 import { SimulatorBench } from './simulator_bench';
@@ -18,6 +19,9 @@ import { formatTimeSplit } from './time_split';
 
 // This file runs as dist/bench/bench.mjs.
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** How far the navigation's ratio may exceed that of interception alone, the protocol's own cost. */
+const navigationOverInterceptionAtMost = 1.05;
 
 const comparisonNames = ['navigation', 'interception', 'login', 'start', 'policy', 'phone-store', 'bundle'] as const;
 type ComparisonName = (typeof comparisonNames)[number];
@@ -71,8 +75,12 @@ async function runComparisons(settings: Settings): Promise<ComparisonResult[]> {
     say('Starting the simulator and a plain Chromium ...');
     const bench = await SimulatorBench.start({ pairs: settings.pairs, warmups: settings.warmups, onNote: say });
     try {
-      if (wanted('navigation')) report(await bench.compareNavigation());
-      if (wanted('interception')) report(await bench.compareInterceptionAlone());
+      const navigation = wanted('navigation') ? await bench.compareNavigation() : null;
+      if (navigation !== null || wanted('interception')) {
+        const floor = await bench.compareInterceptionAlone();
+        if (navigation !== null) report(judgedAgainstFloor(navigation, floor, navigationOverInterceptionAtMost));
+        report(floor);
+      }
       if (wanted('login')) report(await bench.compareLogin());
       if (wanted('start')) report(await bench.compareStoredStart());
     } finally {

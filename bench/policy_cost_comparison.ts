@@ -53,15 +53,16 @@ export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
   const errorLogger = new ErrorLogger(unreachedPort<Analytics>('Analytics'), secureStorage);
   const environment = new DotEnvEnvironment({ read: async () => '' });
   const clock: Time = { now: () => new Date() };
+  const incomingLinks = new IncomingLinks(
+    new PageReportThrottle(errorLogger, clock),
+    clock,
+    unreachedPort<ConnectivityService>('ConnectivityService'),
+    unreachedPort<AppLinks>('AppLinks'),
+  );
   const notificationMonitor = new NotificationMonitor(
     unreachedPort<NotificationsWrapper>('NotificationsWrapper'),
     environment,
-    new IncomingLinks(
-      new PageReportThrottle(errorLogger, clock),
-      clock,
-      unreachedPort<ConnectivityService>('ConnectivityService'),
-      unreachedPort<AppLinks>('AppLinks'),
-    ),
+    incomingLinks,
   );
   const ports: NavigationPorts = {
     secureStorage,
@@ -77,7 +78,7 @@ export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
     // The navigation wired beside the policy sets its controller up at once: one that does nothing.
     webViewPlatform: { createController: () => new NullWebViewController() },
   };
-  const graph = new WebViewNavigationGraph(ports, errorLogger, clientSecret, notificationMonitor);
+  const graph = new WebViewNavigationGraph(ports, errorLogger, clientSecret, notificationMonitor, incomingLinks);
   graph.sessionCookieMonitor.resetLastSsoCookieRefreshTime();
   const policy = graph.onNavRequest;
   policy.initializeInWebView(unreachedPort<WebViewController>('WebViewController'), {

@@ -1,4 +1,4 @@
-// The three comparisons that need the whole simulator: the app in its device page with the portal
+// The comparisons that need the whole simulator: the app in its device page with the portal
 // page behind the CDP web view (A), against a plain Chromium page (B), both on the same demo portal.
 // The portal page is read and driven over the protocol (a session of the bench's own for its load
 // events), as the host drives it: no Playwright client on it, whose work would count on A's side.
@@ -9,12 +9,12 @@ import type { Page } from 'playwright-core';
 import type { PortalPage } from '../simulator/host/cdp/portal_page';
 import { PortalWatch } from '../tools/portal_watch';
 import { demoUser, SimulatorSession } from '../tools/simulator_session';
-import { ComparisonResult, ratioAtMost } from './comparison_result';
+import { ComparisonResult } from './comparison_result';
 import { InterleavedRunner } from './interleaved_runner';
 import { nextLoad, PlainBrowser, portalHomePath } from './plain_browser';
 import { median } from './sample_statistics';
 import { TimeSplit } from './time_split';
-import { pause, waitFor } from '../tools/waiting';
+import { pause, waitFor } from '../simulator/waiting';
 
 export interface SimulatorBenchOptions {
   pairs: number;
@@ -24,6 +24,8 @@ export interface SimulatorBenchOptions {
 
 /** Let the trailing events of the last run (progress, page finished, redraws) settle. */
 const settleMs = 50;
+/** Link taps counted for the navigations the app had to load again itself. */
+const linkTaps = 100;
 
 /** A run's start and end, epoch milliseconds. */
 interface RunWindow {
@@ -230,7 +232,10 @@ export class SimulatorBench {
     };
   }
 
-  /** 1. A portal link to another portal page, back and forth: the whole policy against none. */
+  /**
+   * 1. A portal link to another portal page, back and forth: the whole policy against none. Its
+   * goal is relative to the interception alone of the same run, which the caller judges.
+   */
   async compareNavigation(): Promise<ComparisonResult> {
     await this._ensureAppSignedIn();
     await this._plain.signIn(demoUser.email, demoUser.password);
@@ -239,17 +244,25 @@ export class SimulatorBench {
       this._plain.page,
     );
     const runner = this._runner(() => pause(settleMs));
-    return runner.run(
+    const result = await runner.run(
       {
         name: 'navigation',
         a: 'portal link in the simulator: held, asked over the bridge, seven stages with a store read, continued',
         b: 'the same link in a plain Chromium page, no interception',
         unit: 'ms',
-        goal: ratioAtMost(1.15),
       },
       this._diagnosed(() => navigate('a')),
       () => navigate('b'),
     );
+    // A decision after a phone's 250 ms wait costs a second navigation, which the app starts itself.
+    const controller = this._session.host.controller;
+    const before = controller.loadsAfterWait;
+    for (let tap = 0; tap < linkTaps; tap += 1) await this._diagnosed(() => navigate('a'))();
+    const loadedAgain = controller.loadsAfterWait - before;
+    this._options.onNote(
+      `  Of ${linkTaps} link taps decided as the policy decides them, the app loaded ${loadedAgain} again itself (goal 0)`,
+    );
+    return { ...result, details: { ...result.details, linkTaps, loadedAgainByTheApp: loadedAgain } };
   }
 
   /**
@@ -281,7 +294,10 @@ export class SimulatorBench {
     }
   }
 
-  /** 2. Submitting the sign-in form until the portal home has loaded. */
+  /**
+   * 2. Submitting the sign-in form until the portal home has loaded. A record, no goal: it measures
+   * the exchanges the app must make and the simulator's bridge, not a cost the app could drop.
+   */
   async compareLogin(): Promise<ComparisonResult> {
     await this._ensureAppSignedIn();
     const portal = this._session.portal;
@@ -311,7 +327,6 @@ export class SimulatorBench {
         a: 'sign-in form submitted in the app: redirect caught, code exchanged, award claimed, home loaded',
         b: 'the same sign-in in a plain browser, which then opens the portal home',
         unit: 'ms',
-        goal: ratioAtMost(1.25),
       },
       this._diagnosed(() =>
         this._split(split, (span) => this._timedPortalClick('#sign-in', this._isHome, 'the portal home', span)),
@@ -326,6 +341,7 @@ export class SimulatorBench {
    * 3. A start with stored credentials until the portal home has loaded. The app's start is the
    * moment its code begins (`main()` on the device page), as the plain browser's own start is not
    * counted either; the device page's load before it (bundle, bridge) is measured on its own.
+   * A record, no goal, as the login.
    */
   async compareStoredStart(): Promise<ComparisonResult> {
     await this._ensureAppSignedIn();
@@ -378,7 +394,6 @@ export class SimulatorBench {
         a: 'app start (main() on the device page) with stored credentials: refresh, header login, home',
         b: 'a plain browser opening the portal home with a valid session cookie',
         unit: 'ms',
-        goal: ratioAtMost(2.0),
       },
       this._diagnosed(() => this._split(split, startApp)),
       openHome,

@@ -1,5 +1,13 @@
 // Small changes to react-native-webview's Android sources and its src/WebView.android.tsx, applied on install by
 // scripts/apply_patches.mjs. Each edit replaces one exact passage; see the README.
+import { readFileSync } from 'node:fs';
+
+// What a sub-frame may load, the app's own rule: the web view applies it when the app's answer is late.
+const subFrameSchemes = JSON.parse(
+  readFileSync(new URL('../src/web/navigation/sub_frame_schemes.json', import.meta.url), 'utf8'),
+);
+const javaSubFrameSchemes = subFrameSchemes.map((scheme) => JSON.stringify(scheme)).join(', ');
+
 export default {
   packageName: 'react-native-webview',
   version: '14.0.1',
@@ -14,11 +22,12 @@ export default {
 `,
       replace: `    @Override
     public boolean shouldOverrideUrlLoading(WebView view, String url) {
-        return shouldOverrideUrlLoading(view, url, true, false);
+        return shouldOverrideUrlLoading(view, url, true, false, false);
     }
 
-    // Corvane: the app is told whether a navigation is the main frame's, and whether the user started it.
-    protected boolean shouldOverrideUrlLoading(WebView view, String url, boolean isTopFrame, boolean hasGesture) {
+    // Corvane: the app is told whether a navigation is the main frame's, whether the user started
+    // it and whether it is a redirect.
+    protected boolean shouldOverrideUrlLoading(WebView view, String url, boolean isTopFrame, boolean hasGesture, boolean isRedirect) {
         final RNCWebView rncWebView = (RNCWebView) view;
 `,
     },
@@ -29,6 +38,7 @@ export default {
       replace: `            event.putDouble("lockIdentifier", lockIdentifier);
             event.putBoolean("isTopFrame", isTopFrame);
             event.putBoolean("hasGesture", hasGesture);
+            event.putBoolean("isRedirect", isRedirect);
 `,
     },
     {
@@ -52,12 +62,13 @@ export default {
         return this.shouldOverrideUrlLoading(view, url);
 `,
       replace: `        final String url = request.getUrl().toString();
-        return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());
+        return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture(), request.isRedirect());
 `,
     },
     {
-      // Past 250 ms without the app's answer the library lets the navigation load unpoliced, and the
-      // app's late decision loads it a second time: hold it instead.
+      // Past 250 ms without the app's answer the library lets the navigation load unpoliced: hold
+      // it instead and tell the app, whose late decision then loads it itself. An answer within
+      // the wait lets the web view go on with its own navigation.
       file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
       find: `                        if (SystemClock.elapsedRealtime() - startTime > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
                             FLog.w(TAG, "Did not receive response to shouldOverrideUrlLoading in time, defaulting to allow loading.");
@@ -69,7 +80,7 @@ export default {
                             // Corvane: held, not let go unpoliced; the app's late decision loads it itself.
                             FLog.w(TAG, "Did not receive response to shouldOverrideUrlLoading in time, holding the navigation.");
                             RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);
-                            return overridesWithoutAnswer(url, isTopFrame);
+                            return overridesWithoutAnswer(rncWebView, url, isTopFrame, lockIdentifier);
                         }
 `,
     },
@@ -81,22 +92,52 @@ export default {
 `,
       replace: `                FLog.e(TAG, "shouldOverrideUrlLoading was interrupted while waiting for result.", e);
                 RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);
-                return overridesWithoutAnswer(url, isTopFrame);
+                return overridesWithoutAnswer(rncWebView, url, isTopFrame, lockIdentifier);
 `,
     },
     {
-      // The app's answer when it cannot give one in time: a main-frame navigation is held for the
-      // app's late decision; a sub-frame's goes on to a web page, as the app answers it, and
-      // never to another scheme.
+      // The app's answer when it cannot give one in time: a main-frame navigation is held and the
+      // app told (the "heldNavigation" app request), so that its late decision loads it; a
+      // sub-frame's goes on by the app's own rule (src/web/navigation/sub_frame_schemes.json).
       file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
       find: `    @Override
     public void onReceivedHttpAuthRequest(`,
       replace: `    // Corvane: what a navigation gets when the app's answer does not come in time.
-    protected static boolean overridesWithoutAnswer(String url, boolean isTopFrame) {
-        if (isTopFrame) {
-            return true;
+    protected static boolean overridesWithoutAnswer(RNCWebView view, String url, boolean isTopFrame, double lockIdentifier) {
+        if (!isTopFrame) {
+            return !subFrameMayLoad(url);
         }
-        return !(url.startsWith("http://") || url.startsWith("https://"));
+        WritableMap held = Arguments.createMap();
+        held.putDouble("lockIdentifier", lockIdentifier);
+        held.putString("url", url);
+        view.dispatchAppRequest("heldNavigation", held);
+        return true;
+    }
+
+    // Corvane: the schemes a sub-frame may load without the app's answer, as the app has them.
+    protected static final String[] SUB_FRAME_SCHEMES = {${javaSubFrameSchemes}};
+
+    // Corvane: the app's reading of a scheme: a letter, then letters, digits, "+", "-" or ".", then ":".
+    protected static boolean subFrameMayLoad(String url) {
+        final int colon = url.indexOf(':');
+        if (colon < 1) {
+            return false;
+        }
+        for (int i = 0; i < colon; i++) {
+            final char c = url.charAt(i);
+            final boolean letter = (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z');
+            final boolean other = (c >= '0' && c <= '9') || c == '+' || c == '-' || c == '.';
+            if (!letter && (i == 0 || !other)) {
+                return false;
+            }
+        }
+        final String scheme = url.substring(0, colon + 1).toLowerCase(java.util.Locale.ROOT);
+        for (String allowed : SUB_FRAME_SCHEMES) {
+            if (allowed.equals(scheme)) {
+                return true;
+            }
+        }
+        return false;
     }
 
     @Override
@@ -239,6 +280,43 @@ import com.facebook.react.bridge.WritableArray;
   // Corvane: requests of the web view for the app (RNCWebView.dispatchAppRequest).
   fun onAppRequest(event: WritableMap)
 `,
+    },
+    {
+      // The library asks JavaScript with a lock that waits 250 ms, but takes only a synchronous
+      // answer. A decision given as a promise answers the lock when it comes: in time, the web
+      // view goes on with its own navigation (its gesture, history step and Referer as they were).
+      file: 'src/WebViewShared.tsx',
+      find: `    } else if (onShouldStartLoadWithRequest) {
+      shouldStart = onShouldStartLoadWithRequest(nativeEvent);
+    }
+
+    loadRequest(shouldStart, url, lockIdentifier);`,
+      replace: `    } else if (onShouldStartLoadWithRequest) {
+      // Corvane: an asynchronous decision answers when it comes; a failed one stops the navigation.
+      const decision: boolean | PromiseLike<boolean> = onShouldStartLoadWithRequest(nativeEvent);
+      if (typeof decision !== 'boolean') {
+        decision.then(
+          (start) => loadRequest(start === true, url, lockIdentifier),
+          () => loadRequest(false, url, lockIdentifier),
+        );
+        return;
+      }
+      shouldStart = decision;
+    }
+
+    loadRequest(shouldStart, url, lockIdentifier);`,
+    },
+    {
+      file: 'src/WebViewTypes.ts',
+      find: `export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => boolean;`,
+      replace: `// Corvane: a decision may come later, as a promise (WebViewShared.createOnShouldStartLoadWithRequest).
+export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => boolean | Promise<boolean>;`,
+    },
+    {
+      file: 'lib/WebViewTypes.d.ts',
+      find: `export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => boolean;`,
+      replace: `// Corvane: a decision may come later, as a promise (WebViewShared.createOnShouldStartLoadWithRequest).
+export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => boolean | Promise<boolean>;`,
     },
     {
       // The JavaScript end of the same module: to the web view that asked, as its onAppRequest prop.

@@ -45,6 +45,7 @@ describe('the install-time patch of the web view library', () => {
     await cp(join(libraryRoot, 'package.json'), join(copy, 'package.json'));
     await cp(join(libraryRoot, 'android'), join(copy, 'android'), { recursive: true });
     await cp(join(libraryRoot, 'src'), join(copy, 'src'), { recursive: true });
+    await cp(join(libraryRoot, 'lib'), join(copy, 'lib'), { recursive: true });
     // The library as published: each edit undone, the last first.
     for (const edit of [...edits].reverse()) {
       const path = join(copy, edit.file);

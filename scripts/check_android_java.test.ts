@@ -14,6 +14,8 @@ const script = join(root, 'scripts/check_android_java.mjs');
 const client = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
 const view = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java';
 const chromeClient = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
+const messagingModule = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewMessagingModule.kt';
+const managerImpl = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt';
 
 const hasJavac = spawnSync(process.env.JAVAC ?? 'javac', ['-version'], { stdio: 'ignore' }).status === 0;
 
@@ -48,8 +50,9 @@ const faults = [
     what: 'a misspelt platform method',
     edit: {
       file: client,
-      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());',
-      replace: 'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame(), request.hasGesture());',
+      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture(), request.isRedirect());',
+      replace:
+        'return this.shouldOverrideUrlLoading(view, url, request.isMainFrame(), request.hasGesture(), request.isRedirect());',
     },
     message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method isMainFrame\(\)/,
   },
@@ -57,8 +60,9 @@ const faults = [
     what: 'the gesture asked of the view instead of the request',
     edit: {
       file: client,
-      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());',
-      replace: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), view.hasGesture());',
+      find: 'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture(), request.isRedirect());',
+      replace:
+        'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), view.hasGesture(), request.isRedirect());',
     },
     message: /RNCWebViewClient\.java:\d+: error: cannot find symbol\n.*\n.*\n\s+symbol:\s+method hasGesture\(\)/,
   },
@@ -106,45 +110,106 @@ const faults = [
   },
 ];
 
-describe('the compile check of the patched Android Java', () => {
+// Faults in the Kotlin the patch writes, and one across the languages: Java calling what the
+// Kotlin no longer declares. Each compiles the Kotlin afresh.
+const kotlinFaults = [
+  {
+    what: 'a method the Java calls taken out of the Kotlin interface',
+    edit: { file: messagingModule, find: '  fun onAppRequest(event: WritableMap)\n', replace: '' },
+    named: view,
+    message:
+      /RNCWebView\.java:\d+: error: cannot find symbol\n.*onAppRequest\(event\);\n.*\n\s+symbol:\s+method onAppRequest/,
+  },
+  {
+    what: "a download's length narrowed to an Int (RNCWebView.onDownloadStart takes a long)",
+    edit: {
+      file: managerImpl,
+      find: 'webView.onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength)',
+      replace: 'webView.onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength.toInt())',
+    },
+    named: managerImpl,
+    message:
+      /RNCWebViewManagerImpl\.kt:\d+:\d+: error: argument type mismatch: actual type is 'Int', but 'Long' was expected/,
+  },
+  {
+    what: 'a misspelt method of the Java in the Kotlin',
+    edit: {
+      file: managerImpl,
+      find: '                view.progressChangedFilter.setWaitingForCommandLoadUrl(false)\n                if',
+      replace: '                view.progressChangedFilter.setWaitingForCommandLoadURL(false)\n                if',
+    },
+    named: managerImpl,
+    message: /RNCWebViewManagerImpl\.kt:\d+:\d+: error: unresolved reference 'setWaitingForCommandLoadURL'/,
+  },
+];
+
+describe('the compile check of the patched Android Java and Kotlin', () => {
   if (!hasJavac) {
     console.warn(
-      'SKIPPED: javac is not on PATH, so the patched Android Java was not compiled. Install a JDK (17 or later) to run this check.',
+      'SKIPPED: javac is not on PATH, so the patched Android Java and Kotlin were not compiled. Install a JDK (17 or later) to run this check.',
     );
     it.skip('SKIPPED: javac is not on PATH', () => undefined);
   } else {
-    it('compiles the patched sources and says what it compiled', async () => {
-      const outcome = await check();
-      expect(outcome.stderr).toBe('');
-      expect(outcome.code).toBe(0);
-      expect(outcome.stdout).toMatch(
-        /Android Java check passed: \d+ Java sources of react-native-webview 14\.0\.1 as patched, against \d+ stubs/,
-      );
-      // The Kotlin edit is named as not compiled rather than passed over in silence.
-      expect(outcome.stdout).toContain('RNCWebViewManagerImpl.kt is not Java and is not compiled here.');
-    });
+    // The clean compile keeps its Kotlin classes: the Java faults, which touch only Java bodies,
+    // compile against them rather than start kotlinc each (its start-up is most of a check's time).
+    let kotlinClasses: string;
+    let clean: Promise<Outcome>;
+    beforeAll(async () => {
+      kotlinClasses = await mkdtemp(join(tmpdir(), 'corvane-kotlin-classes-'));
+      clean = check(['--kotlin-classes', kotlinClasses]);
+      await clean;
+    }, compileTimeoutMs);
+    afterAll(() => rm(kotlinClasses, { recursive: true, force: true }));
 
-    // One compile per fault, so that no fault hides another; they run side by side.
-    it.concurrent.each(faults)('fails on $what, naming the library file and line', async ({ edit, message }) => {
+    async function checkWithEdit(edit: { file: string }, args: string[] = []): Promise<Outcome> {
       const directory = await mkdtemp(join(tmpdir(), 'corvane-java-fault-'));
       try {
         const edits = join(directory, 'edits.json');
         await writeFile(edits, JSON.stringify([edit]));
-        const outcome = await check(['--edits', edits]);
-        expect(outcome.code).toBe(1);
-        expect(outcome.stderr).toContain('Android Java check failed');
-        expect(outcome.stdout).toMatch(message);
-        expect(outcome.stdout).toContain(`node_modules/react-native-webview/${edit.file}:`);
-        expect(outcome.stdout).not.toContain(tmpdir());
+        return await check(['--edits', edits, ...args]);
       } finally {
         await rm(directory, { recursive: true, force: true });
       }
+    }
+
+    it('compiles the patched sources and says what it compiled', async () => {
+      const outcome = await clean;
+      expect(outcome.stderr).toBe('');
+      expect(outcome.code).toBe(0);
+      expect(outcome.stdout).toMatch(
+        /Android Java check passed: \d+ Java and \d+ Kotlin sources of react-native-webview 14\.0\.1 as patched, against \d+ stubs/,
+      );
+      // The TypeScript edit is named as compiled elsewhere rather than passed over in silence.
+      expect(outcome.stdout).toContain(
+        'src/WebView.android.tsx is not Java or Kotlin; npm run check:web-view-types type-checks it.',
+      );
+    });
+
+    // One compile per fault, so that no fault hides another; they run side by side.
+    it.concurrent.each(faults)('fails on $what, naming the library file and line', async ({ edit, message }) => {
+      const outcome = await checkWithEdit(edit, ['--kotlin-classes', kotlinClasses]);
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr).toContain(
+        'Android Java check failed: 7 Java sources (with the Kotlin classes compiled before)',
+      );
+      expect(outcome.stdout).toMatch(message);
+      expect(outcome.stdout).toContain(`node_modules/react-native-webview/${edit.file}:`);
+      expect(outcome.stdout).not.toContain(tmpdir());
+    });
+
+    it.concurrent.each(kotlinFaults)('fails on $what, naming the file and line', async ({ edit, named, message }) => {
+      const outcome = await checkWithEdit(edit);
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr).toMatch(/Android Java check failed: \d+ Java and \d+ Kotlin sources/);
+      expect(outcome.stdout).toMatch(message);
+      expect(outcome.stdout).toContain(`node_modules/react-native-webview/${named}:`);
+      expect(outcome.stdout).not.toContain(tmpdir());
     });
   }
 
   it('says plainly when javac cannot be run', async () => {
     const outcome = await check([], { ...process.env, JAVAC: join(root, 'no-such-javac') });
     expect(outcome.code).toBe(2);
-    expect(outcome.stderr).toMatch(/^Android Java check: javac could not be run .*no-such-javac.*Install a JDK/);
+    expect(outcome.stderr).toMatch(/^Android Java check: a compiler could not be run .*no-such-java.*Install a JDK/);
   });
 });

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, rmdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { pause } from './waiting';
+import { pause } from '../simulator/waiting';
 
 const root = join(__dirname, '..');
 const lockDir = join(root, 'dist', 'simulator', '.build.lock');

@@ -1,4 +1,4 @@
-// `npm run pictures`: the README's pictures of the device page, taken in a whole simulator: the
+// `npm run pictures`: the pictures of the device page in docs/simulator.md, taken in a whole simulator: the
 // splash while the app starts (docs/simulator-splash.png), the home screen with the app's icon once
 // it is closed (docs/simulator-launcher.png), and the portal home after a sign-in in a 1600×1000
 // window, the panel in two columns (docs/simulator-wide.png).

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 
 import { CookieBrowser } from '../../test/support/cookie_browser';
 import { debugKeystoreSha256 } from './demo_portal_protocol';
-import { bannerPath } from './portal_site';
+import { bannerPath } from './week_banner';
 import { appHeaders, portal, ready, signIn, sso, useDemoPortal, website } from '../../test/support/demo_portal_fixture';
 
 useDemoPortal();

@@ -1,7 +1,8 @@
 import { CookieBrowser } from '../../test/support/cookie_browser';
 import { createHash } from 'node:crypto';
 
-import { bannerPath, uploadLimitBytes } from './portal_site';
+import { uploadLimitBytes } from './document_upload';
+import { bannerPath } from './week_banner';
 import {
   appAuthorizationEndpoint,
   appHeaders,

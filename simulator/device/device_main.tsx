@@ -32,7 +32,7 @@ import { PhoneHomeScreen } from './phone/phone_home_screen';
 import { LostPhoneScrim } from './phone/lost_phone_scrim';
 import { PhonePermissionDialog } from './phone/phone_permission_dialog';
 import { SidePanel } from './panel/side_panel';
-import { withTimeout } from '../../tools/waiting';
+import { withTimeout } from '../waiting';
 
 /** How long the first drawing waits for the host to say whether the app is closed, before the tab's guess is drawn. */
 const firstDrawingWaitMs = 500;

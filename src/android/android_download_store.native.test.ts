@@ -2,12 +2,20 @@
 // native module, expo-file-system's in-memory mock, and stand-ins of expo-sharing's module and of
 // the viewer apps `File.preview` hands a file to.
 import { fakeExpoFetchNative } from '../../test/fakes/native_modules/fake_expo_fetch_native';
+import '../../test/fakes/native_modules/fake_expo_file_system';
 import { fakeExpoSharingNative } from '../../test/fakes/native_modules/fake_expo_sharing_native';
 import { fakeFileViewers } from '../../test/fakes/native_modules/fake_expo_file_viewers';
 import { fetch as expoFetch } from 'expo/fetch';
 import { Directory, File, Paths } from 'expo-file-system';
 import { ReadableStream } from 'node:stream/web';
 
+import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
+import { FakeTime } from '../../test/fakes/app_ports/fake_time';
+import { ErrorLogger } from '../error_handling/error_logger';
+import { PageReportThrottle } from '../web/navigation/page_report_throttle';
+import { noViewerMessage, WebViewDownloads } from '../web/navigation/web_view_downloads';
+import { PopupOptions } from '../web/navigation/web_view_actions';
 import { FetchFunction } from '../web/network_error';
 import { downloadTooLargeErrorName, noViewerErrorName } from '../web/download_store';
 import { AndroidDownloadStore, downloadsFolder } from './android_download_store';
@@ -118,5 +126,50 @@ describe('AndroidDownloadStore', () => {
     await store.discardAll();
     expect(new Directory(Paths.document, downloadsFolder).exists).toBe(false);
     await expect(store.names()).resolves.toEqual([]);
+  });
+
+  describe('a file the portal sends with a generic type', () => {
+    async function downloaded(name: string, contentType: string | null) {
+      const errorLogger = new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage());
+      const downloads = new WebViewDownloads(errorLogger, store, new PageReportThrottle(errorLogger, new FakeTime()));
+      const popups: Array<{ title: string; message: string; options?: PopupOptions }> = [];
+      downloads.initializeInWebView((title, message, _ok, options) => popups.push({ title, message, options }));
+      const headers: Array<[string, string]> = [
+        ['content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`],
+      ];
+      if (contentType !== null) headers.push(['content-type', contentType]);
+      fakeExpoFetchNative.script({ status: 200, headers, body: 'the file' });
+      await downloads.execute({ url, userAgent, contentDisposition: null, mimeType: contentType, contentLength: 8 });
+      const action = (label: string) => {
+        const found = popups.at(-1)?.options?.actions?.find((each) => each.label === label);
+        if (found === undefined) throw new Error(`No ${label} action: ${JSON.stringify(popups)}`);
+        return found.onPress();
+      };
+      return { popups, action };
+    }
+
+    // The viewer apps are matched by the type the intent carries (FileSystemModule.kt's preview).
+    it.each([
+      ['Gehaltsabrechnung März.pdf', 'application/octet-stream', 'application/pdf'],
+      ['Q3 report.PDF', null, 'application/pdf'],
+      ['export.csv', 'binary/octet-stream; charset=utf-8', 'text/csv'],
+    ])('opens and shares %s (sent as %s) with the type of its extension', async (name, contentType, type) => {
+      const { action } = await downloaded(name, contentType);
+      await action('Open');
+      const sharing = action('Keep a copy');
+      await Promise.resolve();
+      fakeExpoSharingNative.chooserClosed();
+      await sharing;
+
+      expect(fakeFileViewers.intents.map((intent) => intent.type)).toEqual([type]);
+      expect(fakeExpoSharingNative.shares.map((share) => share.mimeType)).toEqual([type]);
+    });
+
+    it('tells that no app opens a file whose extension says nothing either', async () => {
+      const { popups, action } = await downloaded('Übersicht', 'application/octet-stream');
+      await action('Open');
+      expect(popups.at(-1)).toMatchObject({ message: noViewerMessage });
+      expect(fakeFileViewers.intents).toEqual([]);
+    });
   });
 });

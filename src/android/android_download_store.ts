@@ -170,9 +170,13 @@ export class AndroidDownloadStore extends DownloadStore {
     }
   }
 
-  /** Android's share sheet: the user picks where the copy goes (Files, a drive, mail); it is theirs then. */
+  /**
+   * Android's share sheet: the user picks where the copy goes (Files, a drive, mail); it is theirs
+   * then. No title: expo-sharing hands it to Intent.createChooser, whose sheet shows none for
+   * ACTION_SEND since Android 10; the sheet shows the file itself.
+   */
   override async keepCopy(name: string, mimeType: string): Promise<void> {
-    await Sharing.shareAsync(this._kept(name).uri, { mimeType, dialogTitle: 'Keep a copy' });
+    await Sharing.shareAsync(this._kept(name).uri, { mimeType });
   }
 
   override async discardAll(): Promise<void> {

@@ -1,4 +1,3 @@
-import { getRandomBytes } from 'expo-crypto';
 import envAsset from '../../assets/corvane.env';
 import { DotEnvEnvironment } from '../platform/environment';
 import { OAuth2 } from '../security/wrappers/oauth';
@@ -17,6 +16,7 @@ import { OneSignalNotifications } from './one_signal_notifications';
 import { ReactNativeWebViewPlatform } from './react_native_web_view_platform';
 import { RealTime } from '../platform/os/real_time';
 import { SecureStorageWrapper } from './secure_storage_wrapper';
+import { secureRandomBytes } from './secure_random_bytes';
 import { SentryAnalytics } from './sentry_analytics';
 import { UrlLauncherEmail } from './url_launcher_email';
 import { WebViewClipboard } from './web_view_clipboard';
@@ -34,7 +34,7 @@ export function createAndroidThirdPartyDependencies(): ThirdPartyDependencies {
     progressIndicator: new MaterialCircularProgressIndicator(),
     secureStorage,
     // Hermes has no crypto.getRandomValues: PKCE verifiers come from the platform's secure random source.
-    oauth: new OAuth2({ randomBytes: getRandomBytes }),
+    oauth: new OAuth2({ randomBytes: secureRandomBytes }),
     environment: new DotEnvEnvironment(new AssetEnvFileSource(envAsset)),
     connectivity: new AppConnectivity(),
     analytics: new SentryAnalytics(),

@@ -1,4 +1,5 @@
 import { fakeDocumentPickerNative } from '../../test/fakes/native_modules/fake_document_picker_native';
+import { fakeExpoFileSystem } from '../../test/fakes/native_modules/fake_expo_file_system';
 import * as Crypto from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
@@ -11,6 +12,7 @@ import {
   PickInProgressError,
   pickedFilesFolder,
 } from './android_web_view_file_picker_wrapper';
+import { PageFileHandOver } from './page_file_hand_over';
 
 const params = { acceptTypes: [], isCaptureEnabled: false, mode: 'open' as const, filenameHint: null };
 const pickedFiles = () => new Directory(Paths.cache, pickedFilesFolder);
@@ -22,6 +24,22 @@ async function providerFile(name: string, text: string): Promise<File> {
   file.parentDirectory.create({ intermediates: true, idempotent: true });
   await file.write(text);
   return file;
+}
+
+/** The files a page's file input receives through the picker: name and type as the page sees them. */
+async function handedToPage(fileChooser: FileChooser, answer: () => void) {
+  const scripts: string[] = [];
+  const handOver = new PageFileHandOver((script) => scripts.push(script));
+  handOver.setHandlers((selectorParams) => fileChooser._fetchSelectedFilesFromAndroid(selectorParams), null);
+  const choosing = handOver.choose({ kind: 'fileChooser', id: 1, ...params, isMainFrame: true }, true);
+  await Promise.resolve();
+  answer();
+  await choosing;
+  const files = /filesChosen\(1, (.*)\); \}\)\(\);$/.exec(scripts[0] ?? '')?.[1];
+  return (JSON.parse(files ?? 'null') as Array<{ name: string; type: unknown }>).map(({ name, type }) => ({
+    name,
+    type,
+  }));
 }
 
 /** The picker's answer comes when the user has chosen; the pick waits for it. */
@@ -39,6 +57,7 @@ describe('AndroidWebViewFilePickerWrapper', () => {
   beforeEach(() => {
     wrapper = new AndroidWebViewFilePickerWrapper();
     fakeDocumentPickerNative.reset();
+    fakeExpoFileSystem.reset();
     // jest-expo's crypto stub gives no identifiers.
     jest
       .spyOn(Crypto, 'randomUUID')
@@ -83,6 +102,24 @@ describe('AndroidWebViewFilePickerWrapper', () => {
       '%PDF-1.7',
     );
     expect(original.exists).toBe(true);
+  });
+
+  // What ContentResolver.getType told the picker; a name MimeTypeMap reads no extension from has no type of its own.
+  it.each([
+    ['Q3 report.pdf', 'application/pdf', 'application/pdf'],
+    ['Übersicht.pdf', 'application/pdf', 'application/pdf'],
+    ["O'Brien+CV.docx", 'application/msword', 'application/msword'],
+    ['scan', undefined, ''],
+  ])("hands the page %s with the picker's type, then deletes the copy", async (name, mimeType, pageType) => {
+    const original = await providerFile('9', 'content');
+    const fileChooser = new FileChooser(new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage()), wrapper);
+
+    const files = await handedToPage(fileChooser, () =>
+      fakeDocumentPickerNative.pick({ uri: original.uri, name, size: 7, mimeType }),
+    );
+
+    expect(files).toEqual([{ name, type: pageType }]);
+    expect(leftBehind()).toBe(0);
   });
 
   it('refuses a 300 MB file by its size, without reading or copying it, and leaves no file behind', async () => {
@@ -137,10 +174,12 @@ describe('AndroidWebViewFilePickerWrapper', () => {
 
     it("still picks after a launch that failed left the module's promise pending for good", async () => {
       const { analytics, fileChooser, popups } = chooser();
-      // What expo-file-system's picker answers under jest (its own mock).
-      const fallback = new File('file:///mock/picked/file.txt');
-      fallback.parentDirectory.create({ intermediates: true, idempotent: true });
-      await fallback.write('from the file system picker');
+      const fallback = await fakeExpoFileSystem.serve({
+        documentId: 'msf:1000012345',
+        displayName: 'Übersicht 2024.pdf',
+        mimeType: 'application/pdf',
+        text: '%PDF-1.4',
+      });
       fakeDocumentPickerNative.failNextLaunch();
 
       await expect(fileChooser._fetchSelectedFilesFromAndroid(params)).resolves.toEqual([]);
@@ -152,11 +191,30 @@ describe('AndroidWebViewFilePickerWrapper', () => {
         expect.stringContaining('Different document picking in progress'),
       ]);
 
-      const next = await fileChooser._fetchSelectedFilesFromAndroid(params);
-      expect(next).toEqual([
-        expect.stringMatching(new RegExp(`^file:///mock/cache/${pickedFilesFolder}/.+/file\\.txt$`)),
-      ]);
+      // The file system module's picker serves: the page gets the name the user saw and the provider's type.
+      fakeExpoFileSystem.willPick(fallback);
+      const files = await handedToPage(fileChooser, () => undefined);
+      expect(files).toEqual([{ name: 'Übersicht 2024.pdf', type: 'application/pdf' }]);
       expect(fakeDocumentPickerNative.calls).toHaveLength(2);
+      expect(leftBehind()).toBe(0);
+    });
+
+    it('ends like a failed pick when the provider’s display name is no single path segment', async () => {
+      const { analytics, fileChooser, popups } = chooser();
+      fakeDocumentPickerNative.failNextLaunch();
+      // The failed launch, then the refusal that turns to the file system module's picker.
+      for (let tap = 0; tap < 2; tap += 1) await fileChooser._fetchSelectedFilesFromAndroid(params);
+      const odd = await fakeExpoFileSystem.serve({
+        documentId: 'image:4242',
+        displayName: '../photo.jpg',
+        mimeType: 'image/jpeg',
+        text: 'jpeg',
+      });
+      fakeExpoFileSystem.willPick(odd);
+      await expect(handedToPage(fileChooser, () => undefined)).resolves.toEqual([]);
+      expect(popups).toEqual(['Error', 'Error', 'Error']);
+      expect((analytics.errors[2] as Error).message).toBe('Source file name is not a single path segment');
+      expect(leftBehind()).toBe(0);
     });
   });
 });

@@ -35,8 +35,21 @@ function segmentName(name: string | undefined | null): string {
 
 interface PickedAsset {
   uri: string;
+  /** The name the user saw; null leaves it to the copy, which takes the provider's display name. */
   name: string | null;
   size: number | null;
+  /** The provider's type (ContentResolver.getType); null when it tells none. */
+  type: string | null;
+}
+
+/**
+ * Beside a pick's folder: the picker's type of the copy in it. The copy's own type is no guide:
+ * expo-file-system takes it from the name's extension through MimeTypeMap (JavaFile.kt), which
+ * finds none in a name with a space, an accent or a "+" ("Q3 report.pdf" has no type).
+ */
+export function pickedTypeNoteOf(copy: File): File {
+  const folder = copy.parentDirectory;
+  return new File(folder.parentDirectory, `${folder.name}.type`);
 }
 
 /**
@@ -85,14 +98,20 @@ export class AndroidWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
       throw error;
     }
     if (result.canceled) return null;
-    return result.assets.map((asset) => ({ uri: asset.uri, name: asset.name, size: asset.size ?? null }));
+    return result.assets.map((asset) => ({
+      uri: asset.uri,
+      name: asset.name,
+      size: asset.size ?? null,
+      type: asset.mimeType ?? null,
+    }));
   }
 
   private async _pickWithFileSystem(): Promise<PickedAsset[] | null> {
     const picked = await File.pickFileAsync({ mimeTypes: ['*/*'] });
     if (picked.canceled) return null;
     const file = picked.result;
-    return [{ uri: file.uri, name: file.name, size: file.size }];
+    // `file.name` of a content URI is its document id ("msf:1000012345"), not the name the user saw.
+    return [{ uri: file.uri, name: null, size: file.size, type: file.type }];
   }
 
   /** The app's own copy of a picked file, made only for a file the page may receive. */
@@ -101,15 +120,31 @@ export class AndroidWebViewFilePickerWrapper extends WebViewFilePickerWrapper {
     const folder = new Directory(Paths.cache, pickedFilesFolder, randomUUID());
     try {
       folder.create({ intermediates: true });
-      const copy = new File(folder, segmentName(asset.name));
-      await new File(asset.uri).copy(copy);
+      const copy = await this._copyInto(folder, asset);
+      pickedTypeNoteOf(copy).writeSync(asset.type ?? '');
       // A picker that did not tell the size: the copy's is checked.
       const size = copy.size;
       if (size !== null && size > maxPageFileBytes) throw new FileTooLargeError(size);
       return copy.uri;
     } catch (error) {
       if (folder.exists) folder.delete();
+      const note = new File(Paths.cache, pickedFilesFolder, `${folder.name}.type`);
+      if (note.exists) note.delete();
       throw error;
     }
+  }
+
+  private async _copyInto(folder: Directory, asset: PickedAsset): Promise<File> {
+    const source = new File(asset.uri);
+    if (asset.name !== null) {
+      const copy = new File(folder, segmentName(asset.name));
+      await source.copy(copy);
+      return copy;
+    }
+    // Copied into the folder, the file takes the provider's display name (CopyMoveStrategy.kt).
+    await source.copy(folder);
+    const [copy] = folder.list();
+    if (!(copy instanceof File)) throw new Error('The picked file was not copied');
+    return copy;
   }
 }

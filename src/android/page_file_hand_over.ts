@@ -1,15 +1,21 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { FileHandOverFailureHandler, FileSelectorHandler } from '../web/web_view_controller';
 import { FileTooLargeError, maxPageFileBytes } from '../web/navigation/file_chooser';
-import { pickedFilesFolder } from './android_web_view_file_picker_wrapper';
+import { pickedFilesFolder, pickedTypeNoteOf } from './android_web_view_file_picker_wrapper';
 import { FileChooserEnvelope, filesChosenScript, PageFile } from './web_view_page_bridge';
+
+/** The picker's type of the app's copy; the empty type, as a browser gives, when it told none. */
+function pickedTypeOf(file: File): string {
+  const note = pickedTypeNoteOf(file);
+  return note.exists ? note.textSync() : '';
+}
 
 /** Reads a picked file for the page; its size is checked first, so a large file is never read. */
 async function pageFileOf(uri: string): Promise<PageFile> {
   const file = new File(uri);
   const size = file.size;
   if (size !== null && size > maxPageFileBytes) throw new FileTooLargeError(size);
-  return { name: file.name, type: file.type, base64: await file.base64() };
+  return { name: file.name, type: pickedTypeOf(file), base64: await file.base64() };
 }
 
 /** Deletes the app's own copy of a picked file (under the cache), with the folder made for it. */
@@ -19,8 +25,10 @@ function discardCopy(uri: string): void {
     if (!file.uri.startsWith(Paths.cache.uri)) return;
     if (file.exists) file.delete();
     const folder = file.parentDirectory;
-    if (folder.parentDirectory.uri === new Directory(Paths.cache, pickedFilesFolder).uri && folder.exists)
-      folder.delete();
+    if (folder.parentDirectory.uri !== new Directory(Paths.cache, pickedFilesFolder).uri) return;
+    if (folder.exists) folder.delete();
+    const note = pickedTypeNoteOf(file);
+    if (note.exists) note.delete();
   } catch {
     // A copy that cannot be deleted now goes at logout with the rest.
   }

@@ -1,6 +1,6 @@
-import { getRandomBytes } from 'expo-crypto';
 import { PageScriptError } from '../web/web_view_controller';
 import type { WebViewHandle } from './react_native_web_view_controller';
+import { secureRandomBytes } from './secure_random_bytes';
 import { answeredScript, ScriptDoneEnvelope } from './web_view_page_bridge';
 
 /**
@@ -17,7 +17,7 @@ interface PendingScript {
 }
 
 function tokenText(): string {
-  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Array.from(secureRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**

@@ -9,7 +9,6 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import {
-  DownloadStart,
   FileHandOverFailureHandler,
   FileSelectorHandler,
   JavaScriptMessage,
@@ -22,6 +21,9 @@ import {
 } from '../web/web_view_controller';
 import { isCompanyOrigin, parsedUrl } from '../security/company_host';
 import { isWebUrl, subFrameMayLoad } from '../web/navigation/other_app_link_handler';
+import { downloadOf } from './download_request';
+import { errorTypeOf } from './web_resource_error_type';
+import { HeldNavigations } from './held_navigations';
 import { PageFileHandOver } from './page_file_hand_over';
 import { PageScriptRuns } from './page_script_runs';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
@@ -41,34 +43,6 @@ export interface WebViewSource {
   load: number;
 }
 
-// Android WebViewClient error codes, by the names the platform gives them.
-const errorTypes: Record<number, string> = {
-  [-1]: 'unknown',
-  [-2]: 'hostLookup',
-  [-3]: 'unsupportedAuthScheme',
-  [-4]: 'authentication',
-  [-5]: 'proxyAuthentication',
-  [-6]: 'connect',
-  [-7]: 'io',
-  [-8]: 'timeout',
-  [-9]: 'redirectLoop',
-  [-10]: 'unsupportedScheme',
-  [-11]: 'failedSslHandshake',
-  [-12]: 'badUrl',
-  [-13]: 'file',
-  [-14]: 'fileNotFound',
-  [-15]: 'tooManyRequests',
-  [-16]: 'unsafeResource',
-};
-
-/** The library reports certificate failures with the SSL error's own code and this prefix. */
-const sslErrorPrefix = 'SSL error: ';
-
-function errorTypeOf(code: number, description: string): string {
-  if (description.startsWith(sslErrorPrefix)) return 'failedSslHandshake';
-  return errorTypes[code] ?? 'unknown';
-}
-
 function cssColor(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
@@ -82,10 +56,11 @@ function detached(work: () => unknown): void {
 }
 
 /**
- * The patched library tells whether the user started a navigation (WebResourceRequest.hasGesture());
- * its fallback path without a synchronous answer does not (RNCWebViewClient.java).
+ * The patched library tells whether the user started a navigation (WebResourceRequest.hasGesture())
+ * and whether it is a redirect (isRedirect()); its fallback path without a lock does neither
+ * (RNCWebViewClient.java).
  */
-type StartRequest = ShouldStartLoadRequest & { hasGesture?: unknown };
+type StartRequest = ShouldStartLoadRequest & { hasGesture?: unknown; isRedirect?: unknown };
 
 /**
  * The patched library tells on every message whether the main frame posted it, where the platform
@@ -93,27 +68,6 @@ type StartRequest = ShouldStartLoadRequest & { hasGesture?: unknown };
  * sends no flag (RNCWebView.java).
  */
 type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** The patched library's download request (RNCWebView.onDownloadStart), or null. */
-function downloadOf(request: Record<string, unknown>): DownloadStart | null {
-  const { url, userAgent, contentDisposition, mimeType, contentLength } = request;
-  if (typeof url !== 'string') return null;
-  return {
-    url,
-    userAgent: textOrNull(userAgent),
-    contentDisposition: textOrNull(contentDisposition),
-    mimeType: textOrNull(mimeType),
-    // DownloadListener passes -1 when the answer gave no length.
-    contentLength:
-      typeof contentLength === 'number' && Number.isSafeInteger(contentLength) && contentLength >= 0
-        ? contentLength
-        : null,
-  };
-}
 
 /**
  * A request of the patched web view for the app (RNCWebView.dispatchAppRequest), told through the
@@ -123,9 +77,10 @@ interface AppRequestEvent {
   nativeEvent: { kind?: unknown } & Record<string, unknown>;
 }
 
-/** The patched library's props beyond its typed ones. */
+/** The patched library's props beyond its typed ones, and its asynchronous navigation answer. */
 interface PatchedWebViewProps {
   onAppRequest(event: AppRequestEvent): void;
+  onShouldStartLoadWithRequest(request: StartRequest): boolean | Promise<boolean>;
 }
 
 /**
@@ -133,10 +88,10 @@ interface PatchedWebViewProps {
  * channels, handlers) becomes the props of the display element; commands go to the mounted view
  * and wait in order until it mounts.
  *
- * The library asks about navigations synchronously, while the app decides asynchronously. So every
- * main-frame navigation the page starts is held at once, the delegate decides, and on navigate the
- * controller loads the URL itself, which the web view does not ask about again. The patched library
- * holds a navigation too when the answer takes longer than 250 ms, so the late decision loads it once.
+ * The web view waits up to 250 ms for the answer about a navigation; the patched library takes the
+ * delegate's decision as a promise and answers when it comes, so that the web view goes on with its
+ * own navigation. Past the wait the patched web view holds the navigation and says so, and the late
+ * decision loads it once (held_navigations).
  */
 export class ReactNativeWebViewController extends WebViewController {
   private _javaScriptEnabled = true;
@@ -147,6 +102,9 @@ export class ReactNativeWebViewController extends WebViewController {
   private _source: WebViewSource | null = null;
   private _loads = 0;
   private _canGoBack = false;
+  /** The page on show, from the web view's events: what a navigation comes from. */
+  private _pageUrl: string | null = null;
+  private readonly _held = new HeldNavigations((url, headers) => this._load(url, headers));
   private _view: WebViewHandle | null = null;
   private readonly _waiting: Array<(view: WebViewHandle) => void> = [];
   private readonly _listeners = new Set<() => void>();
@@ -180,6 +138,7 @@ export class ReactNativeWebViewController extends WebViewController {
   }
 
   override async loadRequest(uri: URL, headers?: Record<string, string>): Promise<void> {
+    this._held.endCarriedGesture();
     this._load(uri.toString(), headers);
   }
 
@@ -210,9 +169,7 @@ export class ReactNativeWebViewController extends WebViewController {
   override async recreate(): Promise<void> {
     this._viewKey += 1;
     this._view = null;
-    this._source = null;
-    this._canGoBack = false;
-    this._scriptRuns.settle();
+    this._forgetPage();
     this._changed();
   }
 
@@ -244,17 +201,13 @@ export class ReactNativeWebViewController extends WebViewController {
    * it shows nothing until the app loads.
    */
   readonly attach = (view: WebViewHandle | null): void => {
-    if (view === null && this._view !== null) {
-      this._source = null;
-      this._canGoBack = false;
-      this._scriptRuns.settle();
-    }
+    if (view === null && this._view !== null) this._forgetPage();
     this._view = view;
     while (view !== null && this._view === view && this._waiting.length > 0) this._waiting.shift()?.(view);
   };
 
   /** Everything the web view element is given. */
-  webViewProps(): WebViewProps & PatchedWebViewProps {
+  webViewProps(): Omit<WebViewProps, 'onShouldStartLoadWithRequest'> & PatchedWebViewProps {
     const bridge = [pageBridgeScript([...this._channels.keys()]), ...this._documentScripts].join('\n');
     return {
       ...reactNativeWebViewSettings,
@@ -282,34 +235,48 @@ export class ReactNativeWebViewController extends WebViewController {
 
   // --- Web view events ---
 
-  private readonly _onShouldStartLoadWithRequest = (request: StartRequest): boolean => {
+  private readonly _onShouldStartLoadWithRequest = (request: StartRequest): boolean | Promise<boolean> => {
     const delegate = this._delegate;
-    // Sub-frames go on unasked, to web pages only; a flag the library did not send counts as the main frame.
+    // Sub-frames go on unasked, by the rule the web view keeps without an answer; a flag the
+    // library did not send counts as the main frame.
     if (request.isTopFrame === false) return subFrameMayLoad(request.url);
     if (delegate === null) return isWebUrl(request.url);
-    const { url } = request;
-    const hasGesture = request.hasGesture === true;
-    detached(async () => {
-      // A failed decision loads nothing and stays unhandled.
-      const decision = await delegate.onNavigationRequest({ url, isMainFrame: true, hasGesture });
-      if (decision === NavigationDecision.navigate) this._load(url, undefined);
-    });
-    return false;
+    const { url, lockIdentifier } = request;
+    const hasGesture = this._held.gestureOf(request.hasGesture === true, request.isRedirect === true);
+    // Without a lock (the library's fallback) the library loads an allowed navigation itself.
+    const locked = typeof lockIdentifier === 'number' && lockIdentifier > 0;
+    if (locked) this._held.asked(lockIdentifier, { url, hasGesture, from: this._pageUrl });
+    const navigates = (async () =>
+      (await delegate.onNavigationRequest({ url, isMainFrame: true, hasGesture })) === NavigationDecision.navigate)();
+    // A failed decision loads nothing and stays unhandled.
+    detached(() => navigates);
+    return navigates.then(
+      (allowed) => this._decided(locked ? lockIdentifier : null, allowed),
+      () => this._decided(locked ? lockIdentifier : null, false),
+    );
   };
+
+  private _decided(lockIdentifier: number | null, navigates: boolean): boolean {
+    if (lockIdentifier !== null) this._held.decided(lockIdentifier, navigates);
+    return navigates;
+  }
 
   private readonly _onLoadStart = (event: WebViewNavigationEvent): void => {
     this._noteHistory(event.nativeEvent);
+    this._notePage(event.nativeEvent.url);
     // The library reports history updates of a loaded page (pushState, #fragments) as starts too;
     // those are no page starts.
     if (event.nativeEvent.loading === false) return;
     // Scripts of the page that went away have nothing more to run in.
     this._scriptRuns.settle();
+    this._held.endCarriedGesture();
     const { url } = event.nativeEvent;
     this._toDelegate((delegate) => delegate.onPageStarted(url));
   };
 
   private readonly _onLoad = (event: WebViewNavigationEvent): void => {
     const { url } = event.nativeEvent;
+    this._notePage(url);
     this._toDelegate((delegate) => delegate.onPageFinished(url));
   };
 
@@ -387,6 +354,11 @@ export class ReactNativeWebViewController extends WebViewController {
       if (download !== null) this._toDelegate((delegate) => delegate.onDownloadStart?.(download));
       return;
     }
+    if (event.nativeEvent.kind === 'heldNavigation') {
+      const { lockIdentifier } = event.nativeEvent;
+      if (typeof lockIdentifier === 'number') this._held.held(lockIdentifier);
+      return;
+    }
     if (event.nativeEvent.kind !== 'fileChooser') return;
     // In the page's name, throttled by the delegate: a page may tap its inputs as often as it likes.
     this._toDelegate((delegate) => delegate.onPlatformNotice?.(unservedFileInputNotice));
@@ -415,6 +387,19 @@ export class ReactNativeWebViewController extends WebViewController {
     this._loads += 1;
     this._source = { uri, ...(headers === undefined ? {} : { headers: { ...headers } }), load: this._loads };
     this._changed();
+  }
+
+  private _notePage(url: unknown): void {
+    if (typeof url === 'string' && url !== '') this._pageUrl = url;
+  }
+
+  /** The view's page and history are gone with it, and what it held. */
+  private _forgetPage(): void {
+    this._source = null;
+    this._canGoBack = false;
+    this._pageUrl = null;
+    this._held.clear();
+    this._scriptRuns.settle();
   }
 
   private _noteHistory(state: { canGoBack?: unknown }): void {

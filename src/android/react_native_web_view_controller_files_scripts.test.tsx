@@ -1,4 +1,5 @@
 import { FakeNativeWebView, fakeWebViewNative } from '../../test/fakes/native_modules/fake_webview_native';
+import '../../test/fakes/native_modules/fake_expo_file_system';
 import { act } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 import { FileSelectorParams, unservedFileInputNotice } from '../web/web_view_controller';

@@ -14,19 +14,18 @@ describe('ReactNativeWebViewController navigation', () => {
   beforeEach(() => fakeWebViewNative.reset());
   afterEach(() => jest.restoreAllMocks());
 
-  it('holds a page navigation at once, asks the delegate, and loads the URL itself on navigate', async () => {
+  it('answers the web view’s lock with the delegate’s decision when it comes, and loads nothing itself', async () => {
     const { delegate } = await shown();
     const url = 'https://www.corvane.localhost:8443/?code=abc';
 
     await askToStart({ url, isTopFrame: true, lockIdentifier: 11 });
 
-    expect(fakeWebViewNative.answers).toEqual([[false, 11]]);
+    expect(fakeWebViewNative.answers).toEqual([]);
     expect(delegate.requests).toEqual([{ url, isMainFrame: true, hasGesture: false }]);
-    expect(native().newSource).toBeUndefined();
     delegate.answer(NavigationDecision.navigate);
     await flush();
-    expect(native().newSource).toEqual({ uri: url, load: 1 });
-    expect(delegate.requests).toHaveLength(1);
+    expect(fakeWebViewNative.answers).toEqual([[true, 11]]);
+    expect(native().newSource).toBeUndefined();
   });
 
   it('lets a sub-frame navigation go unasked, and loads nothing for a prevented one', async () => {
@@ -129,18 +128,25 @@ describe('ReactNativeWebViewController navigation', () => {
     },
   );
 
+  // One rule for sub-frames, whoever applies it: the app when it answers, the web view when the
+  // answer is late (a busy JavaScript thread), so that an in-page blob: or data: preview loads either way.
   it.each([
     ['https://video.example/embed/1', false],
+    ['blob:https://www.corvane.localhost:8443/5e0c1c1a-preview', false],
+    ['data:application/pdf;base64,JVBERi0=', false],
+    ['about:blank', false],
     ['market://details?id=com.example.app', true],
-  ])('without an answer in time lets a sub-frame go on to %s only if it is a web page', async (url, override) => {
+    ['javascript:alert(1)', true],
+    ['intent://scan/#Intent;scheme=zxing;end', true],
+  ])('lets a sub-frame go on to %s by the same rule with or without an answer in time', async (url, override) => {
     await shown();
     const view = new FakeNativeWebView(native);
-    let answer: boolean | undefined;
+    const answers: boolean[] = [];
     await act(async () => {
-      answer = await view.shouldOverrideUrlLoading(url, { isForMainFrame: false, answerAfterMs: 300 });
+      answers.push(await view.shouldOverrideUrlLoading(url, { isForMainFrame: false }));
+      answers.push(await view.shouldOverrideUrlLoading(url, { isForMainFrame: false, answerAfterMs: 300 }));
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(answer).toBe(override);
-    expect(view.loads).toEqual(override ? [] : [{ url, by: 'webView' }]);
+    expect(answers).toEqual([override, override]);
   });
 });

@@ -58,6 +58,22 @@ export class RecordingDelegate implements NavigationDelegate {
   }
 }
 
+/** Decides each navigation by `decide` after `delayMs`, as a policy that takes its time does. */
+export class AnsweringDelegate extends RecordingDelegate {
+  constructor(
+    private readonly _decide: (request: NavigationRequest) => NavigationDecision,
+    private readonly _delayMs: number,
+  ) {
+    super();
+  }
+
+  override async onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
+    this.requests.push(request);
+    await new Promise((resolve) => setTimeout(resolve, this._delayMs));
+    return this._decide(request);
+  }
+}
+
 /**
  * A page for injected scripts: runs each in a context of its own with the library's
  * `window.ReactNativeWebView`, whose posts come back to the controller as the main frame's.
@@ -122,9 +138,10 @@ export async function flush(): Promise<void> {
   });
 }
 
-export async function shown(): Promise<{ controller: ReactNativeWebViewController; delegate: RecordingDelegate }> {
+export async function shown<Delegate extends RecordingDelegate = RecordingDelegate>(
+  delegate: Delegate = new RecordingDelegate() as Delegate,
+): Promise<{ controller: ReactNativeWebViewController; delegate: Delegate }> {
   const controller = new ReactNativeWebViewController();
-  const delegate = new RecordingDelegate();
   await controller.setNavigationDelegate(delegate);
   await render(<ReactNativeWebViewDisplay controller={controller} />);
   return { controller, delegate };

@@ -194,7 +194,8 @@ describe('the Android web view surface', () => {
       expect(delegate.asked).toEqual([
         { url: `https://sso.${CompanyDomain}:8443/portal/profile`, isMainFrame: true, hasGesture: true },
       ]);
-      expect(fakeWebViewNative.answers).toEqual([[false, 7]]);
+      // The web view's lock waits for the policy's decision.
+      expect(fakeWebViewNative.answers).toEqual([]);
     },
   );
 

@@ -17,7 +17,6 @@ import { Http, HttpResponse } from '../web/http';
 import { FetchFunction } from '../web/network_error';
 import { AwardAnswerFormatError, AwardNotificationsCoinsCommand } from './award_notifications_coins_command';
 import { NotificationMonitor } from './notification_monitor';
-import { newIncomingLinks } from '../../test/support/incoming_links_fixture';
 
 const refreshFailedText = 'OAuth authorization error (invalid_grant).';
 
@@ -72,7 +71,7 @@ function setUp(options: Options = {}) {
   const monitor = new NotificationMonitor(
     new FakeNotifications(),
     new DotEnvEnvironment(new FakeEnvFileSource(null), new DotEnvLoader()),
-    newIncomingLinks(),
+    { notificationTapped: () => {} },
   );
   monitor.isNotificationPermissionGranted = options.granted ?? true;
   const errorLogger = new ErrorLogger(analytics, storage);

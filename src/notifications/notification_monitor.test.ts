@@ -5,7 +5,7 @@ import { DotEnvLoader } from '../platform/dot_env_loader';
 import { EnvFileNotFoundError } from '../platform/env_file_source';
 import { DotEnvEnvironment } from '../platform/environment';
 import { linkOfTap, NotificationMonitor } from './notification_monitor';
-import { newIncomingLinks } from '../../test/support/incoming_links_fixture';
+import { TappedNotificationLink } from './notification_tap_listener';
 
 interface Popup {
   title: string;
@@ -15,10 +15,11 @@ interface Popup {
 
 function setUp(envText: string | null = 'SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_PERMISSION_PROMPT_ON=true') {
   const notifications = new FakeNotifications();
+  const tapped: TappedNotificationLink[] = [];
   const monitor = new NotificationMonitor(
     notifications,
     new DotEnvEnvironment(new FakeEnvFileSource(envText), new DotEnvLoader()),
-    newIncomingLinks(),
+    { notificationTapped: (link) => tapped.push(link) },
   );
   const popups: Popup[] = [];
   // Records the arguments as passed, so that an added isOkButtonVisible would show.
@@ -26,7 +27,7 @@ function setUp(envText: string | null = 'SSO_PROD_CLIENT_SECRET=s\nNOTIFICATION_
     const [title, message] = args;
     popups.push(args.length > 2 ? { title, message, isOkButtonVisible: args[2] } : { title, message });
   };
-  return { notifications, monitor, popups, showPopup };
+  return { notifications, monitor, popups, showPopup, tapped };
 }
 
 describe('NotificationMonitor', () => {
@@ -108,6 +109,21 @@ describe('NotificationMonitor', () => {
     notifications.deliver('Second', 'two');
     // No await in between: the handler finishes synchronously.
     expect(popups.map((popup) => popup.title)).toEqual(['First', 'Second']);
+  });
+
+  it('hands on the links of taps, the one that started the app first, and nothing for a tap without one', async () => {
+    const { notifications, monitor, showPopup, tapped } = setUp();
+    notifications.tap({ notificationId: 'cold', additionalData: { url: 'https://a.example/cold' }, launchUrl: null });
+    expect(tapped).toEqual([]);
+
+    await monitor.initializeInWebView(showPopup);
+    notifications.tap({ notificationId: 'bare', additionalData: null, launchUrl: null });
+    notifications.tap({ notificationId: 'warm', additionalData: null, launchUrl: 'https://a.example/warm' });
+
+    expect(tapped).toEqual([
+      { url: 'https://a.example/cold', notificationId: 'cold' },
+      { url: 'https://a.example/warm', notificationId: 'warm' },
+    ]);
   });
 
   it.each([

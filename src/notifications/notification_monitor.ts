@@ -1,10 +1,11 @@
 import { PushAppId } from '../config/deployment';
 import { Environment, isNotificationPermissionPromptOn } from '../platform/environment';
-import { IncomingLinks } from '../web/navigation/incoming_links';
-import { doNothing, ShowPopup } from '../web/navigation/web_view_actions';
+import { NotificationTapListener, ShowNotificationPopup } from './notification_tap_listener';
 import { ForegroundNotificationEvent, NotificationsWrapper, NotificationTap } from './notifications_wrapper';
 
 const defaultTitle = 'Corvane';
+
+const showNoPopup: ShowNotificationPopup = () => {};
 
 /** The page a tapped notification links to: its data's "url" when it has one, else its launch URL. */
 export function linkOfTap(tap: NotificationTap): string | null {
@@ -15,20 +16,20 @@ export function linkOfTap(tap: NotificationTap): string | null {
 
 /**
  * Starts push, asks for permission once per run, shows foreground notifications as pop-ups and
- * hands the link of a tapped notification to the app's incoming links.
+ * hands the link of a tapped notification to its tap listener.
  */
 export class NotificationMonitor {
-  showPopup: ShowPopup = doNothing;
+  showPopup: ShowNotificationPopup = showNoPopup;
   isNotificationPermissionGranted = false;
 
   constructor(
     readonly notifications: NotificationsWrapper,
     readonly environment: Environment,
-    readonly incomingLinks: IncomingLinks,
+    readonly tapListener: NotificationTapListener,
   ) {}
 
   /** Returns once the foreground handler is registered, after the user's answer when the prompt is on. */
-  async initializeInWebView(showPopup: ShowPopup): Promise<void> {
+  async initializeInWebView(showPopup: ShowNotificationPopup): Promise<void> {
     this.showPopup = showPopup;
     await this.notifications.initialize(PushAppId);
     // Right after the start, before the prompt: the tap that started the app waits in the client
@@ -52,6 +53,6 @@ export class NotificationMonitor {
   // A tap without a link only brings the app to the front, which the system has done already.
   private _openTappedNotification(tap: NotificationTap): void {
     const url = linkOfTap(tap);
-    if (url !== null) this.incomingLinks.receive({ source: 'notification', url, notificationId: tap.notificationId });
+    if (url !== null) this.tapListener.notificationTapped({ url, notificationId: tap.notificationId });
   }
 }

@@ -14,6 +14,7 @@ import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { CorvaneCredentials } from '../security/corvane_credentials';
 import { SessionCookieMonitor } from '../security/user/session_cookie_monitor';
 import { Corvane } from '../ui/corvane';
+import { IncomingLinks } from './navigation/incoming_links';
 import { NullWebViewController } from './navigation/null_web_view_controller';
 import { OnWebResourceErrorCommand } from './navigation/on_web_resource_error_command';
 import { WebviewNavigation } from './navigation/webview_navigation';
@@ -82,13 +83,14 @@ describe('WebViewAppRunner', () => {
   });
 
   it('builds exactly one of each shared object, all reporting through the one error logger', async () => {
-    const { thirdParty, errorLogger, objects } = await assemble();
+    const { thirdParty, errorLogger, runner, objects } = await assemble();
     for (const type of [
       CorvaneCredentials,
       AuthErrorHandler,
       SessionCookieMonitor,
       AwardNotificationsCoinsCommand,
       NotificationMonitor,
+      IncomingLinks,
     ]) {
       expect([type.name, instancesOf(objects, type as abstract new (...args: never[]) => object).length]).toEqual([
         type.name,
@@ -104,6 +106,8 @@ describe('WebViewAppRunner', () => {
     const [notificationMonitor] = instancesOf(objects, NotificationMonitor);
     expect(notificationMonitor?.notifications).toBe(thirdParty.notifications);
     expect(notificationMonitor?.isNotificationPermissionGranted).toBe(false);
+    // Taps reach the same links the navigation and the App Links go through.
+    expect(notificationMonitor?.tapListener).toBe(runner.incomingLinks);
   });
 
   it('leaves every component but the navigation with the placeholder controller, and the resource-error URL empty', async () => {

@@ -71,7 +71,13 @@ export class WebViewAppRunner {
 
   async _setupAndCreateWebViewNav(notificationMonitor: NotificationMonitor): Promise<WebviewNavigation> {
     const clientSecret = await getSsoSecret(this._environment);
-    const graph = new WebViewNavigationGraph(this.thirdParty, this.errorLogger, clientSecret, notificationMonitor);
+    const graph = new WebViewNavigationGraph(
+      this.thirdParty,
+      this.errorLogger,
+      clientSecret,
+      notificationMonitor,
+      this.incomingLinks,
+    );
     this.errorLogger.initializeKnownSecrets(graph.credentials);
     return graph.webviewNavigation;
   }

@@ -75,10 +75,11 @@ export class WebViewNavigationGraph {
     errorLogger: ErrorLogger,
     clientSecret: string,
     notificationMonitor: NotificationMonitor,
+    /** The monitor's tap listener: made before the graph, whose refusals it reports as well (one budget). */
+    incomingLinks: IncomingLinks,
     overrides: NavigationGraphOverrides = {},
   ) {
-    // Made before the graph with the incoming links, whose refusals it reports as well: one budget.
-    this.incomingLinks = notificationMonitor.incomingLinks;
+    this.incomingLinks = incomingLinks;
     this.pageReports = this.incomingLinks.reports;
     this.committedPage = new CommittedPage(this.pageReports);
     this.handOffGate = new HandOffGate(ports.time, this.committedPage);

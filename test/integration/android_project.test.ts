@@ -278,6 +278,35 @@ describe('the prebuilt Android project', () => {
     });
   });
 
+  it('keeps its one activity over every settings change but Bold text, so that the page keeps what was typed in it', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(main(plain, 'AndroidManifest.xml'));
+    const [activity] = manifest.manifest.application?.[0]?.activity ?? [];
+    const changes = (activity?.$['android:configChanges'] ?? '').split('|');
+    // Android's documented changes, and the template's assetsPaths.
+    expect([...changes].sort()).toEqual(
+      [
+        'assetsPaths',
+        'colorMode',
+        'density',
+        'fontScale',
+        'grammaticalGender',
+        'keyboard',
+        'keyboardHidden',
+        'layoutDirection',
+        'locale',
+        'mcc',
+        'mnc',
+        'navigation',
+        'orientation',
+        'screenLayout',
+        'screenSize',
+        'smallestScreenSize',
+        'touchscreen',
+        'uiMode',
+      ].sort(),
+    );
+  });
+
   it('leaves tapped notifications’ links to the app, and takes the portal’s App Links into its one activity', async () => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(main(plain, 'AndroidManifest.xml'));
     const application = manifest.manifest.application?.[0];

@@ -110,7 +110,7 @@ describe('the Android manifest', () => {
     },
   );
 
-  it('keeps the activity over font size, display size and language changes, besides the template’s own', () => {
+  it('keeps the activity over the settings changes React Native applies or nothing depends on, besides the template’s own', () => {
     const changes = (mainActivity['android:configChanges'] ?? '').split('|');
     expect(changes).toEqual(
       expect.arrayContaining([
@@ -118,11 +118,17 @@ describe('the Android manifest', () => {
         'density',
         'locale',
         'layoutDirection',
+        'colorMode',
+        'grammaticalGender',
+        'mcc',
+        'mnc',
         'orientation',
         'screenSize',
         'uiMode',
       ]),
     );
+    // Bold text still re-creates it: React Native would not measure the text on screen again.
+    expect(changes).not.toContain('fontWeightAdjustment');
     expect(new Set(changes).size).toBe(changes.length);
   });
 

@@ -93,7 +93,8 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
   const errorLogger = new ErrorLogger(analytics, storage);
   const environment = new DotEnvEnvironment(new FakeEnvFileSource(envFile), new DotEnvLoader());
   const notifications = new FakeNotifications();
-  const notificationMonitor = new NotificationMonitor(notifications, environment, newIncomingLinks({ errorLogger }));
+  const incomingLinks = newIncomingLinks({ errorLogger });
+  const notificationMonitor = new NotificationMonitor(notifications, environment, incomingLinks);
 
   const secret = await getSsoSecret(environment);
   const oauth = new OAuth2({
@@ -115,7 +116,7 @@ async function startApp(oauthOrigin: string, awardOrigin: string) {
     webViewFilePickerWrapper: picker,
     webViewPlatform: { createController: () => controller },
   });
-  const graph = new WebViewNavigationGraph(ports, errorLogger, secret, notificationMonitor);
+  const graph = new WebViewNavigationGraph(ports, errorLogger, secret, notificationMonitor, incomingLinks);
   const {
     credentials,
     sessionCookieMonitor,

@@ -166,9 +166,9 @@ describe('the Android workflow', () => {
     );
   });
 
-  it('reads only secrets the README names in its Android build section', async () => {
-    const readme = await readFile(join(projectDir, 'README.md'), 'utf8');
-    const section = /\n## Android build\n([\s\S]*?)(\n## |$)/.exec(readme)?.[1] ?? '';
+  it('reads only secrets that docs/android.md names in its release workflow section', async () => {
+    const page = await readFile(join(projectDir, 'docs', 'android.md'), 'utf8');
+    const section = /\n## The release workflow\n([\s\S]*?)(\n## |$)/.exec(page)?.[1] ?? '';
     const secrets = [...new Set([...text.matchAll(/secrets\.([A-Z0-9_]+)/g)].map((match) => match[1]!))];
     expect(secrets.length).toBeGreaterThan(0);
     expect(secrets.filter((name) => !section.includes(`\`${name}\``))).toEqual([]);

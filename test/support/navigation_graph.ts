@@ -111,6 +111,7 @@ export function buildNavigationGraph({
     errorLogger,
     'secret',
     notificationMonitor,
+    incomingLinks,
     realUserStages ? {} : { userSession: stages },
   );
   return {

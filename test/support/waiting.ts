@@ -1,2 +1,2 @@
 // The tests' waiting helpers: the same ones the suites' tools, the soak run and the bench use.
-export { eventually, nextTurn, pause, waitFor } from '../../tools/waiting';
+export { eventually, nextTurn, pause, waitFor } from '../../simulator/waiting';

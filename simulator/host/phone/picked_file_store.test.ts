@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { PickedFileRefusedError, PickedFileStore } from './picked_file_store';
+import { pickedFileName, PickedFileRefusedError, PickedFileStore } from './picked_file_store';
 
 describe('PickedFileStore.confine', () => {
   let dir: string;
@@ -94,5 +94,24 @@ describe('PickedFileStore.discard', () => {
     await expect(stat(join(store.root, 'b1'))).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(stat(store.root)).resolves.toBeDefined();
     await expect(stat(join(dir, 'outside.txt'))).resolves.toBeDefined();
+  });
+});
+
+describe('pickedFileName', () => {
+  it.each([
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['..', 'file'],
+    ['', 'file'],
+    ['...', 'file'],
+    ['a\\b\0c\nd.txt', 'a_b_c_d.txt'],
+    ['report 2026.pdf', 'report 2026.pdf'],
+  ])('makes the picked name %j into %j', (given, made) => {
+    expect(pickedFileName(given)).toBe(made);
+  });
+
+  it('shortens a very long picked name and keeps its extension', () => {
+    const made = pickedFileName(`${'x'.repeat(400)}.pdf`);
+    expect(Buffer.byteLength(made)).toBeLessThanOrEqual(200);
+    expect(made.endsWith('.pdf')).toBe(true);
   });
 });

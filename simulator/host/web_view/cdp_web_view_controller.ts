@@ -372,6 +372,11 @@ export class CdpWebViewController extends WebViewController {
     this._events.onHistoryChanged(listener);
   }
 
+  /** Page navigations loaded again by the app, decided after a phone's wait (a counter, not a leak figure). */
+  get loadsAfterWait(): number {
+    return this._hold.loadsAfterWait;
+  }
+
   /** How much the controller holds, for leak checks; every figure stays flat while pages come and go. */
   diagnostics(): CdpWebViewDiagnostics {
     const session = this._session as unknown as {

@@ -1,8 +1,11 @@
 import { comparableUrl } from './app_navigation_queue';
 import type { NavigationDecision } from '../../../src/web/web_view_controller';
 
-/** What the delegate answered, or how it failed. */
-export type NavigationAnswer = { decision: NavigationDecision } | { failure: unknown };
+/**
+ * What the delegate answered (`late` when it took longer than a phone's web view waits for the
+ * answer), or how it failed.
+ */
+export type NavigationAnswer = { decision: NavigationDecision; late?: boolean } | { failure: unknown };
 
 interface Requested {
   url: string;

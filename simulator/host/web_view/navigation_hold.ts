@@ -19,6 +19,13 @@ const earlyAskReasons = new Set([
   'httpHeaderRefresh',
 ]);
 
+/**
+ * How long a phone's web view waits for the app's answer (RNCWebViewClient's
+ * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT); a later answer finds the navigation held, and the app loads
+ * the page itself as a new navigation.
+ */
+export const answerWaitMs = 250;
+
 /** Reloads pass unasked whoever starts them, as on a phone: the app's and the page's own (`location.reload()`). */
 const reloadTypes = new Set(['reload', 'reloadBypassingCache']);
 
@@ -56,6 +63,10 @@ function mergedHeaders(
  * location change starts as soon as Chromium starts the navigation, before its request is held
  * (early_navigation_decisions).
  *
+ * An answer within a phone's wait lets the held request go on as it was (its history step, its
+ * Referer, its redirects); a later navigate stops it and loads the page as the app's own load, with
+ * the Referer the request had, as the phone's app does.
+ *
  * While a navigation is held, Chromium queues every command meant for the page's renderer until
  * the navigation is released, so an answer must not wait for such a command.
  */
@@ -65,11 +76,14 @@ export class NavigationHold {
   private readonly _early: EarlyNavigationDecisions;
   /** Loaders of main-frame reloads whose request has not paused yet; a loader's id is its request's network id. */
   private readonly _reloads = new Set<string>();
+  private readonly _now: () => number;
+  private _loadsAfterWait = 0;
 
   constructor(
     private readonly _page: CdpPageContext,
     now?: () => number,
   ) {
+    this._now = now ?? Date.now;
     this._appNavigations = new AppNavigationQueue(now);
     this._early = new EarlyNavigationDecisions(now);
   }
@@ -134,6 +148,11 @@ export class NavigationHold {
     this._reloads.clear();
   }
 
+  /** Held navigations the app had to load again itself, its navigate having come after a phone's wait. */
+  get loadsAfterWait(): number {
+    return this._loadsAfterWait;
+  }
+
   diagnostics(): { pendingLoads: number; appNavigations: number; earlyDecisions: number } {
     return {
       pendingLoads: this._pendingLoads.size,
@@ -158,7 +177,7 @@ export class NavigationHold {
       const early = this._early.take(event.networkId, url);
       if (early !== null) {
         // Asked already; a failure went to the error zone when it happened.
-        if (request.method === 'GET') await this._answer(requestId, await early, false);
+        if (request.method === 'GET') await this._answer(event, await early, false);
         else await this._continue(requestId);
         return;
       }
@@ -173,7 +192,7 @@ export class NavigationHold {
         return;
       }
     }
-    await this._ask(requestId, url);
+    await this._ask(event);
   }
 
   private _onFrameRequestedNavigation({ frameId, url, reason, disposition }: FrameRequestedNavigationEvent): void {
@@ -223,32 +242,52 @@ export class NavigationHold {
     await this._continue(requestId, headers);
   }
 
-  private async _ask(requestId: string, url: string): Promise<void> {
+  private async _ask(event: RequestPausedEvent): Promise<void> {
     const delegate = this._page.delegate;
     if (delegate === null) {
-      await this._continue(requestId);
+      await this._continue(event.requestId);
       return;
     }
-    await this._answer(requestId, await this._decide(delegate, url), true);
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    await this._answer(event, await this._decide(delegate, url), true);
   }
 
   private async _decide(delegate: NavigationDelegate, url: string): Promise<NavigationAnswer> {
+    const askedAt = this._now();
     try {
-      return { decision: await delegate.onNavigationRequest({ url, isMainFrame: true }) };
+      const decision = await delegate.onNavigationRequest({ url, isMainFrame: true });
+      return { decision, late: this._now() - askedAt > answerWaitMs };
     } catch (error) {
       return { failure: error };
     }
   }
 
   /** A failed answer aborts the request; the failure goes to the error zone after it. */
-  private async _answer(requestId: string, answer: NavigationAnswer, reportFailure: boolean): Promise<void> {
+  private async _answer(event: RequestPausedEvent, answer: NavigationAnswer, reportFailure: boolean): Promise<void> {
+    const { requestId } = event;
     if ('failure' in answer) {
       await this._abort(requestId);
       if (reportFailure) this._page.onUnhandledError(answer.failure);
       return;
     }
-    if (answer.decision === NavigationDecision.navigate) await this._continue(requestId);
-    else await this._abort(requestId);
+    if (answer.decision !== NavigationDecision.navigate) await this._abort(requestId);
+    else if (answer.late === true) await this._loadHeld(event);
+    else await this._continue(requestId);
+  }
+
+  /** A navigate after a phone's wait: the held navigation stays stopped, and the app loads its page. */
+  private async _loadHeld({ requestId, request }: RequestPausedEvent): Promise<void> {
+    await this._abort(requestId);
+    this._loadsAfterWait += 1;
+    const referer = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
+    try {
+      await this.load(
+        new URL(request.url + (request.urlFragment ?? '')),
+        referer === undefined ? {} : { Referer: referer },
+      );
+    } catch (error) {
+      this._page.onUnhandledError(error);
+    }
   }
 
   private async _continue(requestId: string, headers?: { name: string; value: string }[]): Promise<void> {

@@ -1,5 +1,11 @@
 import { NavigationDecision } from '../../../src/web/web_view_controller';
-import { CdpWebViewFixture, RecordingDelegate, settle } from '../../../test/support/cdp_web_view_fixture';
+import {
+  CdpWebViewFixture,
+  RecordingDelegate,
+  type SeenRequest,
+  settle,
+} from '../../../test/support/cdp_web_view_fixture';
+import { answerWaitMs } from './navigation_hold';
 import type { CdpWebViewController } from './cdp_web_view_controller';
 import type { PortalPage } from '../cdp/portal_page';
 import { waitFor } from '../../../test/support/waiting';
@@ -14,9 +20,10 @@ describe('NavigationHold in Chromium', () => {
   let controller: CdpWebViewController;
   let delegate: RecordingDelegate;
   let unhandled: unknown[];
+  let seen: SeenRequest[];
 
   beforeEach(() => {
-    ({ origin, page, controller, delegate, unhandled } = web);
+    ({ origin, page, controller, delegate, unhandled, seen } = web);
   });
 
   describe('navigation requests', () => {
@@ -116,6 +123,28 @@ describe('NavigationHold in Chromium', () => {
 
       answer(NavigationDecision.navigate);
       await waitFor(() => delegate.events.includes('finished /target'), 'the target');
+    });
+
+    // A phone's web view waits 250 ms for the answer: in time, a page's location.replace stays a
+    // replacement; past that the app loads the page itself, a new entry with the page's Referer.
+    it.each([
+      ['in time', 0, false],
+      ['after the wait', answerWaitMs + 150, true],
+    ])('loads a replacement decided %s once, as the phone does', async (_case, delayMs, canGoBack) => {
+      await loadAndFinish('/links');
+      delegate.answer = async () => {
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        return NavigationDecision.navigate;
+      };
+
+      await controller.runJavaScript("location.replace('/target')");
+      await waitFor(() => delegate.events.includes('finished /target'), 'the target');
+
+      expect(delegate.asked).toEqual(['/target']);
+      expect(seenPaths()).toEqual(['GET /links', 'GET /target']);
+      expect(seen.at(-1)?.headers.referer).toBe(url('/links').href);
+      await waitFor(() => controller.canGoBack() === canGoBack, `canGoBack ${canGoBack}`);
+      expect(unhandled).toEqual([]);
     });
 
     it('lets the answer load another page before it prevents the request', async () => {

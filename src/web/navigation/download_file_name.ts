@@ -26,18 +26,45 @@ const unsafeCharacter = /[/\\\u0000-\u001f\u007f-\u009f\u2028\u2029"*:<>?|]/g;
 // soft hyphen and the invisible operators. Taken out, the name reads as it is.
 const invisibleCharacter = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
 
-const extensionsByType: Record<string, string> = {
-  'application/pdf': '.pdf',
-  'application/zip': '.zip',
-  'application/json': '.json',
-  'text/csv': '.csv',
-  'text/plain': '.txt',
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'image/svg+xml': '.svg',
+// The types the app names files by, each with its extensions (the first is the one a name gets).
+const extensionsOfType: Record<string, readonly string[]> = {
+  'application/pdf': ['.pdf'],
+  'application/zip': ['.zip'],
+  'application/json': ['.json'],
+  'application/msword': ['.doc'],
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': ['.docx'],
+  'application/vnd.ms-excel': ['.xls'],
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': ['.xlsx'],
+  'application/vnd.ms-powerpoint': ['.ppt'],
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation': ['.pptx'],
+  'application/vnd.oasis.opendocument.text': ['.odt'],
+  'application/vnd.oasis.opendocument.spreadsheet': ['.ods'],
+  'text/csv': ['.csv'],
+  'text/plain': ['.txt'],
+  'image/png': ['.png'],
+  'image/jpeg': ['.jpg', '.jpeg'],
+  'image/gif': ['.gif'],
+  'image/webp': ['.webp'],
+  'image/svg+xml': ['.svg'],
+  'video/mp4': ['.mp4'],
+  'audio/mpeg': ['.mp3'],
 };
+
+const typesByExtension = new Map(
+  Object.entries(extensionsOfType).flatMap(([type, extensions]) => extensions.map((extension) => [extension, type])),
+);
+
+// What servers send for "some file": no viewer app matches them.
+const genericTypes = new Set([
+  '',
+  'application/octet-stream',
+  'binary/octet-stream',
+  'application/binary',
+  'application/force-download',
+  'application/x-download',
+  'application/download',
+  'application/unknown',
+]);
 
 interface Parameter {
   name: string;
@@ -229,9 +256,23 @@ export function downloadFileName(
 export function pageFileName(given: string, mimeType: string | null | undefined): string {
   const name = safeFileName(given);
   if (splitExtension(name).extension !== '') return name;
-  const type = (mimeType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  const extension = extensionsByType[type];
+  const extension = extensionsOfType[bareType(mimeType)]?.[0];
   return extension === undefined ? name : fitted(name, '', extension);
+}
+
+function bareType(mimeType: string | null | undefined): string {
+  return (mimeType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+/**
+ * The type a kept file is opened and shared with: a generic or missing type is read from the
+ * name's extension, as Android's own downloads do, since viewer apps are matched by type.
+ */
+export function keptFileType(name: string, mimeType: string | null | undefined): string {
+  const type = bareType(mimeType);
+  if (!genericTypes.has(type)) return type;
+  const { extension } = splitExtension(name);
+  return typesByExtension.get(extension.toLowerCase()) ?? 'application/octet-stream';
 }
 
 /** `name`, or with " (1)", " (2)", … before its extension when a kept file has it already (any case). */

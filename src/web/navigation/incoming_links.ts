@@ -1,4 +1,5 @@
 import { SsoOrigin } from '../../config/deployment';
+import { NotificationTapListener, TappedNotificationLink } from '../../notifications/notification_tap_listener';
 import { ConnectionState, ConnectivityService } from '../../platform/connectivity_service';
 import { AppLinks } from '../../platform/os/app_links';
 import { Time } from '../../platform/os/time';
@@ -86,7 +87,7 @@ const refusals = {
  * second target before the first had its turn replaces it; one that waited longer than ten
  * minutes is dropped.
  */
-export class IncomingLinks {
+export class IncomingLinks implements NotificationTapListener {
   private _pending: Pending | null = null;
   private _route: IncomingLinkRoute | null = null;
   private readonly _notifications = new Set<string>();
@@ -130,6 +131,11 @@ export class IncomingLinks {
     const isFirst = this._route === null;
     this._route = route;
     if (isFirst) this.connectivity.onConnectivityChanged.listen((state) => this._connectivityChanged(state));
+  }
+
+  /** The push monitor's tapped notification, one more target. */
+  notificationTapped({ url, notificationId }: TappedNotificationLink): void {
+    this.receive({ source: 'notification', url, notificationId });
   }
 
   /** A target from outside; anything but a company web page that may be shown is dropped here and reported. */

@@ -10,7 +10,7 @@ import {
   notEnoughSpaceErrorName,
 } from '../download_store';
 import { DownloadStart } from '../web_view_controller';
-import { downloadFileName, isAttachment, uniqueFileName } from './download_file_name';
+import { downloadFileName, isAttachment, keptFileType, uniqueFileName } from './download_file_name';
 import { PageReportThrottle, timesSinceLastReport } from './page_report_throttle';
 import { doNothing, ShowPopup } from './web_view_actions';
 
@@ -152,8 +152,9 @@ export class WebViewDownloads {
       const whole = await running;
       if (isCancelled) return;
       const kept = uniqueFileName(whole.name, await this.store.names());
-      await this.store.commitPartial(partialId, kept, whole.mimeType);
-      this._complete(kept, whole.mimeType, whole.bytes);
+      const type = keptFileType(kept, whole.mimeType);
+      await this.store.commitPartial(partialId, kept, type);
+      this._complete(kept, type, whole.bytes);
     } catch (error) {
       if (isCancelled || isErrorNamed(error, downloadCancelledErrorName)) return;
       throw error;

@@ -2,7 +2,8 @@
 // android/src/main/java/expo/modules/sharing/SharingModule.kt and SharingExceptions.kt: only file://
 // URLs the app may read are shared, through Intent.createChooser(ACTION_SEND) with a read grant
 // to every app that takes it; a second share while one is open fails with
-// SharingInProgressException. The chooser answers when the test says the user is done. Import this
+// SharingInProgressException. The chooser's title is recorded, though the sheet shows none for
+// ACTION_SEND since Android 10 (Intent.createChooser). The chooser answers when the test says the user is done. Import this
 // file before expo-sharing, which looks its module up when it loads.
 import { CodedError } from 'expo-modules-core';
 
@@ -10,6 +11,7 @@ export interface RecordedShare {
   /** The content URI of SharingFileProvider that the chooser's apps are granted. */
   contentUri: string;
   mimeType: string;
+  /** Given to Intent.createChooser; never on screen. */
   dialogTitle: string | undefined;
   grant: 'FLAG_GRANT_READ_URI_PERMISSION';
 }

@@ -48,6 +48,23 @@ const chooserGoesToApp = readFileSync(
   'utf8',
 ).includes('this.mWebView.dispatchAppRequest("fileChooser", request);');
 
+const installedClient = readFileSync(
+  require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'),
+  'utf8',
+);
+
+/**
+ * RNCWebViewClient.overridesWithoutAnswer as installed: whether the web view tells the app of a
+ * main-frame navigation it holds without an answer, and the schemes a sub-frame may then load
+ * (SUB_FRAME_SCHEMES; an older patch let only http(s) go).
+ */
+const tellsHeldNavigation = installedClient.includes('view.dispatchAppRequest("heldNavigation", held);');
+const installedSubFrameSchemes = /SUB_FRAME_SCHEMES = \{([^}]*)\}/.exec(installedClient);
+const subFrameSchemesWithoutAnswer: readonly string[] =
+  installedSubFrameSchemes?.[1] === undefined
+    ? ['http:', 'https:']
+    : (JSON.parse(`[${installedSubFrameSchemes[1]}]`) as string[]);
+
 /** RNCWebViewModuleImpl.PICKER: the request code of the library's own chooser. */
 const pickerRequestCode = 1;
 
@@ -87,6 +104,15 @@ NativeModules.RNCWebViewModule = {
 
 type HostProps = Record<string, unknown>;
 
+/** The Referer among a source's headers, as the library hands them on ([{name, value}]). */
+function refererOf(headers: unknown): string | null {
+  if (!Array.isArray(headers)) return null;
+  const header = (headers as Array<{ name?: unknown; value?: unknown }>).find(
+    (entry) => typeof entry.name === 'string' && entry.name.toLowerCase() === 'referer',
+  );
+  return typeof header?.value === 'string' ? header.value : null;
+}
+
 /** The events the native component sends to its props, as React Native delivers them. */
 function syntheticEvent(nativeEvent: Record<string, unknown>) {
   let prevented = false;
@@ -110,10 +136,16 @@ function messagingModule(): Record<string, (event: unknown) => void> {
   return module as Record<string, (event: unknown) => void>;
 }
 
-// RNCWebViewClient.overridesWithoutAnswer (patched): held in the main frame, web pages only in sub-frames.
-function overridesWithoutAnswer(url: string, isTopFrame: boolean): boolean {
-  if (isTopFrame) return true;
-  return !(url.startsWith('http://') || url.startsWith('https://'));
+// RNCWebViewClient.subFrameMayLoad (patched): the scheme up to the first ":", as the app reads it.
+function subFrameMayLoadWithoutAnswer(url: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+\-.]*):/.exec(url)?.[1];
+  return scheme !== undefined && subFrameSchemesWithoutAnswer.includes(`${scheme.toLowerCase()}:`);
+}
+
+/** A document request as the server receives it. */
+export interface SentRequest {
+  url: string;
+  referer: string | null;
 }
 
 export interface NativeLoad {
@@ -133,7 +165,14 @@ export class FakeNativeWebView {
   hasWebMessageListener = true;
   /** WebView.getProgress(): 100 once the page has loaded. */
   progress = 100;
+  /** The server's redirects: a request of the key is answered with a redirect to the value. */
+  readonly redirects = new Map<string, string>();
+  /** The document requests the server received, with their Referer. */
+  readonly sent: SentRequest[] = [];
+  /** The back-forward list, oldest first; the last entry is on show. */
+  readonly history: string[] = [];
   private _lastSource: unknown = undefined;
+  private _following: Promise<void> = Promise.resolve();
   // RNCWebViewClient.mLastLoadFailed: set by a main-frame failure, cleared when a page starts.
   private _lastLoadFailed = false;
 
@@ -147,10 +186,11 @@ export class FakeNativeWebView {
    */
   async shouldOverrideUrlLoading(
     url: string,
-    options: { isForMainFrame?: boolean; hasGesture?: boolean; answerAfterMs?: number } = {},
+    options: { isForMainFrame?: boolean; hasGesture?: boolean; isRedirect?: boolean; answerAfterMs?: number } = {},
   ): Promise<boolean> {
     const isTopFrame = options.isForMainFrame ?? true;
     const hasGesture = options.hasGesture ?? false;
+    const isRedirect = options.isRedirect ?? false;
     const lockIdentifier = nextLockIdentifier;
     nextLockIdentifier += 1;
     const lock: Lock = { state: 'undecided', notify: () => undefined };
@@ -165,24 +205,106 @@ export class FakeNativeWebView {
     // RNCWebView.dispatchDirectShouldStartLoadWithRequest
     const dispatch = () =>
       messagingModule().onShouldStartLoadWithRequest?.({
-        nativeEvent: { ...this._event(url), lockIdentifier, isTopFrame, hasGesture },
+        nativeEvent: { ...this._event(url), lockIdentifier, isTopFrame, hasGesture, isRedirect },
         messagingModuleName: this._props().messagingModuleName,
       });
-    if ((options.answerAfterMs ?? 0) > 0) setTimeout(dispatch, options.answerAfterMs);
-    else dispatch();
+    // The JavaScript thread takes events in the order they were sent, however late.
+    const delivered = new Promise<void>((resolve) =>
+      setTimeout(
+        () => {
+          dispatch();
+          resolve();
+        },
+        Math.max(0, options.answerAfterMs ?? 0),
+      ),
+    );
+    if ((options.answerAfterMs ?? 0) <= 0) await delivered;
     const answered = await decided;
     locks.delete(lockIdentifier);
-    const override = answered ? lock.state === 'shouldOverride' : overridesWithoutAnswer(url, isTopFrame);
+    if (!answered && isTopFrame && tellsHeldNavigation) {
+      // RNCWebView.dispatchAppRequest, from RNCWebViewClient.overridesWithoutAnswer (patched)
+      const messagingModuleName = this._props().messagingModuleName;
+      void delivered.then(() =>
+        messagingModule().onAppRequest?.({
+          nativeEvent: { lockIdentifier, url, kind: 'heldNavigation' },
+          messagingModuleName,
+        }),
+      );
+    }
+    const override = answered ? lock.state === 'shouldOverride' : isTopFrame || !subFrameMayLoadWithoutAnswer(url);
     if (!override) this._loaded(url, 'webView');
     return override;
   }
 
-  /** RNCWebViewManagerImpl.setSource (patched): every new source loads. Call after each render. */
+  /**
+   * A main-frame navigation the page starts (a tapped link with `hasGesture`, a script's
+   * `location.assign`, or `location.replace` with `replace`), asked about as Android asks: the
+   * first request, then each of the server's redirects (isRedirect(), with the navigation's
+   * gesture). Where the web view goes on, the page's address goes as Referer and the document
+   * takes its history step as the page asked. Resolves with whether the web view went on.
+   */
+  async navigate(
+    url: string,
+    options: { hasGesture?: boolean; replace?: boolean; answerAfterMs?: number } = {},
+  ): Promise<boolean> {
+    const hasGesture = options.hasGesture ?? false;
+    const referer = this.url;
+    let target = url;
+    let isRedirect = false;
+    for (;;) {
+      const asked = { hasGesture, isRedirect, answerAfterMs: options.answerAfterMs ?? 0 };
+      if (await this.shouldOverrideUrlLoading(target, asked)) return false;
+      this.sent.push({ url: target, referer });
+      const next = this.redirects.get(target);
+      if (next === undefined) break;
+      target = next;
+      isRedirect = true;
+    }
+    this._commit(target, options.replace === true);
+    return true;
+  }
+
+  /**
+   * RNCWebViewManagerImpl.setSource (patched): every new source loads, with WebView.loadUrl.
+   * Chromium's AwContents.loadUrl starts a navigation of its own: no user gesture (its redirects
+   * report hasGesture() false), a new history entry, and a Referer only from the source's headers.
+   * Call after each render; `settled` waits for the redirects it asks about.
+   */
   noteSource(): void {
-    const source = this._props().newSource as { uri?: string } | undefined;
+    const source = this._props().newSource as { uri?: string; headers?: unknown } | undefined;
     if (source === this._lastSource) return;
     this._lastSource = source;
-    if (source?.uri !== undefined) this._loaded(source.uri, 'app');
+    if (source?.uri === undefined) return;
+    this._loaded(source.uri, 'app');
+    this.sent.push({ url: source.uri, referer: refererOf(source.headers) });
+    const first = source.uri;
+    this._following = this._following.then(async () => {
+      let target = first;
+      for (let next = this.redirects.get(target); next !== undefined; next = this.redirects.get(target)) {
+        if (await this.shouldOverrideUrlLoading(next, { isRedirect: true })) return;
+        this.sent.push({ url: next, referer: refererOf(source.headers) });
+        target = next;
+      }
+      this._commit(target, false);
+    });
+  }
+
+  /** Waits until the redirects of the app's loads have been asked about. */
+  settled(): Promise<void> {
+    return this._following;
+  }
+
+  /** WebView.goBack: the entry before the one on show. */
+  goBack(): string | null {
+    if (this.history.length > 1) this.history.pop();
+    this.url = this.history.at(-1) ?? null;
+    return this.url;
+  }
+
+  private _commit(url: string, replace: boolean): void {
+    if (replace && this.history.length > 0) this.history[this.history.length - 1] = url;
+    else this.history.push(url);
+    this.url = url;
   }
 
   /**
