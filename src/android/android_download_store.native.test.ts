@@ -4,12 +4,18 @@
 import { fakeExpoFetchNative } from '../../test/fakes/native_modules/fake_expo_fetch_native';
 import { fakeExpoSharingNative } from '../../test/fakes/native_modules/fake_expo_sharing_native';
 import { fakeFileViewers } from '../../test/fakes/native_modules/fake_expo_file_viewers';
+import '../../test/fakes/native_modules/fake_expo_file_system_native';
 import { fetch as expoFetch } from 'expo/fetch';
 import { Directory, File, Paths } from 'expo-file-system';
 import { ReadableStream } from 'node:stream/web';
 
 import { FetchFunction } from '../web/network_error';
-import { downloadTooLargeErrorName, noViewerErrorName } from '../web/download_store';
+import {
+  downloadBrokenOffErrorName,
+  downloadTooLargeErrorName,
+  nameTakenErrorName,
+  noViewerErrorName,
+} from '../web/download_store';
 import { AndroidDownloadStore, downloadsFolder } from './android_download_store';
 
 // expo/fetch's body is a web stream, which the phone's runtime has.
@@ -71,7 +77,7 @@ describe('AndroidDownloadStore', () => {
     [
       "the connection lost mid-body, with OkHttp's text",
       { status: 200, body: 'half', bodyFailure: 'java.net.SocketException: Connection reset' },
-      'Error',
+      downloadBrokenOffErrorName,
     ],
   ])('fails on %s; the partial file goes when discarded', async (_case, answer, errorName) => {
     fakeExpoFetchNative.script(answer);
@@ -81,6 +87,38 @@ describe('AndroidDownloadStore', () => {
     });
     await store.discardPartial(id);
     expect(new Directory(Paths.document, downloadsFolder, 'partial').list()).toEqual([]);
+  });
+
+  it('names the origin and the bytes received of how many when the body breaks off', async () => {
+    fakeExpoFetchNative.script({
+      status: 200,
+      headers: [['content-length', '9']],
+      bodyFailure: 'java.io.IOException: unexpected end of stream',
+    });
+    const id = await store.beginPartial('a.pdf');
+    await expect(store.fetchInto(id, { url, userAgent: null, maxBytes: 10 })).rejects.toMatchObject({
+      name: downloadBrokenOffErrorName,
+      message: expect.stringMatching(
+        /^The download from https:\/\/sso\.corvane\.localhost broke off after 0 of 9 bytes \(.*unexpected end of stream\)$/,
+      ),
+    });
+  });
+
+  it('keeps one of two files committed under one name at once, and replaces neither', async () => {
+    const first = await store.beginPartial('a.pdf');
+    const second = await store.beginPartial('a.pdf');
+    await store.appendPartial(first, Buffer.from('first').toString('base64'));
+    await store.appendPartial(second, Buffer.from('second').toString('base64'));
+    const [one, two] = await Promise.allSettled([
+      store.commitPartial(first, 'a.pdf', 'application/pdf'),
+      store.commitPartial(second, 'a.pdf', 'application/pdf'),
+    ]);
+
+    expect(one.status).toBe('fulfilled');
+    expect(two).toMatchObject({ status: 'rejected', reason: { name: nameTakenErrorName } });
+    await expect(kept('a.pdf').text()).resolves.toBe('first');
+    await store.commitPartial(second, 'a (1).pdf', 'application/pdf');
+    await expect(store.names()).resolves.toEqual(['a.pdf', 'a (1).pdf']);
   });
 
   it('opens a kept file in a viewer with a read grant, and tells when no app views its type', async () => {
