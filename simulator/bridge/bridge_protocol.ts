@@ -124,7 +124,7 @@ export interface HostPanelState {
 export interface DownloadEntryData {
   name: string;
   bytes: number;
-  state: 'downloading' | 'complete' | 'failed';
+  state: 'downloading' | 'complete' | 'failed' | 'cancelled';
   mimeType: string;
 }
 

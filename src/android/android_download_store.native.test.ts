@@ -10,14 +10,21 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { ReadableStream } from 'node:stream/web';
 
 import { FakeAnalytics } from '../../test/fakes/app_ports/fake_analytics';
+import { FakeConnectivityService } from '../../test/fakes/app_ports/fake_connectivity_service';
 import { FakeSecureStorage } from '../../test/fakes/app_ports/fake_secure_storage';
 import { FakeTime } from '../../test/fakes/app_ports/fake_time';
 import { ErrorLogger } from '../error_handling/error_logger';
+import { CommittedPage } from '../web/navigation/committed_page';
 import { PageReportThrottle } from '../web/navigation/page_report_throttle';
 import { noViewerMessage, WebViewDownloads } from '../web/navigation/web_view_downloads';
 import { PopupOptions } from '../web/navigation/web_view_actions';
 import { FetchFunction } from '../web/network_error';
-import { downloadTooLargeErrorName, noViewerErrorName } from '../web/download_store';
+import {
+  downloadBrokenOffErrorName,
+  downloadTooLargeErrorName,
+  nameTakenErrorName,
+  noViewerErrorName,
+} from '../web/download_store';
 import { AndroidDownloadStore, downloadsFolder } from './android_download_store';
 
 // expo/fetch's body is a web stream, which the phone's runtime has.
@@ -28,7 +35,7 @@ jest.mock('expo-crypto', () => {
   return { randomUUID: () => `00000000-0000-4000-8000-${String((next += 1)).padStart(12, '0')}` };
 });
 
-const url = 'https://sso.corvane.localhost/documents/files/payslip.pdf';
+const url = 'https://sso.corvane.localhost:8443/documents/files/payslip.pdf';
 const userAgent = 'Mozilla/5.0 (Linux; Android 15; wv)';
 const kept = (name: string) => new File(Paths.document, downloadsFolder, 'files', name);
 
@@ -79,7 +86,7 @@ describe('AndroidDownloadStore', () => {
     [
       "the connection lost mid-body, with OkHttp's text",
       { status: 200, body: 'half', bodyFailure: 'java.net.SocketException: Connection reset' },
-      'Error',
+      downloadBrokenOffErrorName,
     ],
   ])('fails on %s; the partial file goes when discarded', async (_case, answer, errorName) => {
     fakeExpoFetchNative.script(answer);
@@ -89,6 +96,38 @@ describe('AndroidDownloadStore', () => {
     });
     await store.discardPartial(id);
     expect(new Directory(Paths.document, downloadsFolder, 'partial').list()).toEqual([]);
+  });
+
+  it('names the origin and the bytes received of how many when the body breaks off', async () => {
+    fakeExpoFetchNative.script({
+      status: 200,
+      headers: [['content-length', '9']],
+      bodyFailure: 'java.io.IOException: unexpected end of stream',
+    });
+    const id = await store.beginPartial('a.pdf');
+    await expect(store.fetchInto(id, { url, userAgent: null, maxBytes: 10 })).rejects.toMatchObject({
+      name: downloadBrokenOffErrorName,
+      message: expect.stringMatching(
+        /^The download from https:\/\/sso\.corvane\.localhost:8443 broke off after 0 of 9 bytes \(.*unexpected end of stream\)$/,
+      ),
+    });
+  });
+
+  it('keeps one of two files committed under one name at once, and replaces neither', async () => {
+    const first = await store.beginPartial('a.pdf');
+    const second = await store.beginPartial('a.pdf');
+    await store.appendPartial(first, Buffer.from('first').toString('base64'));
+    await store.appendPartial(second, Buffer.from('second').toString('base64'));
+    const [one, two] = await Promise.allSettled([
+      store.commitPartial(first, 'a.pdf', 'application/pdf'),
+      store.commitPartial(second, 'a.pdf', 'application/pdf'),
+    ]);
+
+    expect(one.status).toBe('fulfilled');
+    expect(two).toMatchObject({ status: 'rejected', reason: { name: nameTakenErrorName } });
+    await expect(kept('a.pdf').text()).resolves.toBe('first');
+    await store.commitPartial(second, 'a (1).pdf', 'application/pdf');
+    await expect(store.names()).resolves.toEqual(['a.pdf', 'a (1).pdf']);
   });
 
   it('opens a kept file in a viewer with a read grant, and tells when no app views its type', async () => {
@@ -131,7 +170,10 @@ describe('AndroidDownloadStore', () => {
   describe('a file the portal sends with a generic type', () => {
     async function downloaded(name: string, contentType: string | null) {
       const errorLogger = new ErrorLogger(new FakeAnalytics(), new FakeSecureStorage());
-      const downloads = new WebViewDownloads(errorLogger, store, new PageReportThrottle(errorLogger, new FakeTime()));
+      const reports = new PageReportThrottle(errorLogger, new FakeTime());
+      const page = new CommittedPage(reports);
+      page.committed('https://sso.corvane.localhost:8443/portal/documents');
+      const downloads = new WebViewDownloads(errorLogger, store, reports, page, new FakeConnectivityService());
       const popups: Array<{ title: string; message: string; options?: PopupOptions }> = [];
       downloads.initializeInWebView((title, message, _ok, options) => popups.push({ title, message, options }));
       const headers: Array<[string, string]> = [

@@ -2,16 +2,25 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { randomUUID } from 'expo-crypto';
 import {
+  declaredLength,
+  downloadBrokenOffError,
   downloadCancelledError,
   DownloadFetchAnswer,
   DownloadFetchRequest,
   DownloadStore,
   downloadTooLargeError,
+  nameTakenError,
   noViewerError,
   notEnoughSpaceError,
 } from '../web/download_store';
 import { FetchFunction } from '../web/network_error';
 import { errorText } from '../error_handling/error_text';
+
+function checkedName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
+    throw new TypeError(`Not a file name the app keeps: ${JSON.stringify(name)}`);
+  return name;
+}
 
 /** Under the app's own files (not the cache, which the system may empty): kept files and partial ones. */
 export const downloadsFolder = 'downloads';
@@ -28,16 +37,30 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
+// What expo-file-system's FileSystemPath.kt throws when a move finds its destination there.
+const destinationExistsCode = 'ERR_DESTINATION_ALREADY_EXISTS';
+
+/** A request writing into a partial file: what its answer declared and what it wrote so far. */
+interface RunningFetch {
+  abort: AbortController;
+  declared: number | null;
+  written: number;
+}
+
 /**
  * The app's downloads in its private storage: nothing in the shared Downloads folder, nothing
  * another app reads unless the user opens or shares a file. Requests go through the phone's fetch
  * (expo/fetch over OkHttp), whose cookie jar is the web view's own store (ExpoFetchModule.kt's
  * ForwardingCookieHandler over CookieManager): `credentials: 'include'` sends the web view's
  * cookies for the full URL, path-scoped ones included.
+ *
+ * A kept name is reserved by an exclusive create of its entry under `names/` (java.io.File's
+ * createNewFile): a move checks its destination and renames later, on another thread, so two moves
+ * to one name would both pass the check, and the second would replace the first file.
  */
 export class AndroidDownloadStore extends DownloadStore {
   private readonly _fetch: FetchFunction;
-  private readonly _aborts = new Map<string, AbortController>();
+  private readonly _running = new Map<string, RunningFetch>();
 
   constructor(fetchFunction?: FetchFunction) {
     super();
@@ -59,14 +82,20 @@ export class AndroidDownloadStore extends DownloadStore {
   }
 
   private _kept(name: string): File {
-    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
-      throw new TypeError(`Not a file name the app keeps: ${JSON.stringify(name)}`);
-    return new File(this._files, name);
+    return new File(this._files, checkedName(name));
+  }
+
+  private _reservation(name: string): File {
+    return new File(Paths.document, downloadsFolder, 'names', checkedName(name));
   }
 
   override async freeBytes(): Promise<number | null> {
     const free = Paths.availableDiskSpace;
-    return typeof free === 'number' && Number.isFinite(free) ? free : null;
+    if (typeof free !== 'number' || !Number.isFinite(free)) return null;
+    let expected = 0;
+    for (const fetch of this._running.values())
+      if (fetch.declared !== null) expected += Math.max(0, fetch.declared - fetch.written);
+    return Math.max(0, free - expected);
   }
 
   override async names(): Promise<string[]> {
@@ -93,7 +122,8 @@ export class AndroidDownloadStore extends DownloadStore {
   override async fetchInto(id: string, request: DownloadFetchRequest): Promise<DownloadFetchAnswer> {
     const file = this._partial(id);
     const abort = new AbortController();
-    this._aborts.set(id, abort);
+    const running: RunningFetch = { abort, declared: null, written: 0 };
+    this._running.set(id, running);
     const headers: Record<string, string> = {};
     if (request.userAgent !== null) headers['User-Agent'] = request.userAgent;
     let handle: ReturnType<File['open']> | null = null;
@@ -111,7 +141,8 @@ export class AndroidDownloadStore extends DownloadStore {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, headers: answerHeaders, bytes: 0 };
       }
-      if (Number(answerHeaders['content-length'] ?? NaN) > request.maxBytes) {
+      running.declared = declaredLength(answerHeaders);
+      if ((running.declared ?? 0) > request.maxBytes) {
         await response.body.cancel().catch(() => undefined);
         throw downloadTooLargeError(request.maxBytes);
       }
@@ -119,7 +150,14 @@ export class AndroidDownloadStore extends DownloadStore {
       const reader = response.body.getReader();
       let bytes = 0;
       for (;;) {
-        const { done, value } = await reader.read();
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          if (abort.signal.aborted) throw error;
+          throw downloadBrokenOffError(new URL(request.url), bytes, running.declared, error);
+        }
+        const { done, value } = chunk;
         if (done) break;
         bytes += value.length;
         if (bytes > request.maxBytes) {
@@ -133,6 +171,7 @@ export class AndroidDownloadStore extends DownloadStore {
           if (isNoSpace(error)) throw notEnoughSpaceError(String(error));
           throw error;
         }
+        running.written = bytes;
       }
       return { status: response.status, headers: answerHeaders, bytes };
     } catch (error) {
@@ -140,19 +179,32 @@ export class AndroidDownloadStore extends DownloadStore {
       throw error;
     } finally {
       handle?.close();
-      this._aborts.delete(id);
+      this._running.delete(id);
     }
   }
 
   override async cancelFetch(id: string): Promise<void> {
-    this._aborts.get(id)?.abort();
+    this._running.get(id)?.abort.abort();
   }
 
   override async commitPartial(id: string, name: string, _mimeType: string): Promise<void> {
     const kept = this._kept(name);
-    if (kept.exists) throw new Error(`A downloaded file named ${name} is kept already`);
+    const reservation = this._reservation(name);
+    try {
+      reservation.create({ intermediates: true });
+    } catch (error) {
+      if (reservation.exists) throw nameTakenError(name);
+      throw error;
+    }
     this._files.create({ intermediates: true, idempotent: true });
-    await this._partial(id).move(kept);
+    try {
+      await this._partial(id).move(kept);
+    } catch (error) {
+      // A file kept without a reservation keeps it; any other failure frees the name again.
+      if (codeOf(error) === destinationExistsCode) throw nameTakenError(name);
+      reservation.delete();
+      throw error;
+    }
   }
 
   override async discardPartial(id: string): Promise<void> {
@@ -180,7 +232,7 @@ export class AndroidDownloadStore extends DownloadStore {
   }
 
   override async discardAll(): Promise<void> {
-    for (const abort of this._aborts.values()) abort.abort();
+    for (const running of this._running.values()) running.abort.abort();
     const root = this._root;
     if (root.exists) root.delete();
   }

@@ -30,6 +30,8 @@ export const downloadTooLargeErrorName = 'DownloadTooLargeError';
 export const notEnoughSpaceErrorName = 'NotEnoughSpaceError';
 export const downloadCancelledErrorName = 'DownloadCancelledError';
 export const noViewerErrorName = 'NoViewerError';
+export const nameTakenErrorName = 'DownloadNameTakenError';
+export const downloadBrokenOffErrorName = 'DownloadBrokenOffError';
 
 export function downloadTooLargeError(maxBytes: number): Error {
   return namedError(downloadTooLargeErrorName, `The file is longer than ${maxBytes} bytes`);
@@ -47,13 +49,41 @@ export function noViewerError(detail: string): Error {
   return namedError(noViewerErrorName, detail);
 }
 
+export function nameTakenError(name: string): Error {
+  return namedError(nameTakenErrorName, `A downloaded file named ${name} is kept already`);
+}
+
+/**
+ * The answer began and its body stopped short. The message names the download, its origin and the
+ * bytes received of how many, with the network's own failure: "terminated" alone tells nobody anything.
+ */
+export function downloadBrokenOffError(url: URL, received: number, declared: number | null, cause: unknown): Error {
+  const of = declared === null ? '' : ` of ${declared}`;
+  const detail = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+  const error = namedError(
+    downloadBrokenOffErrorName,
+    `The download from ${url.origin} broke off after ${received}${of} bytes (${detail})`,
+  );
+  error.cause = cause;
+  return error;
+}
+
+/** The length an answer declares, or null. */
+export function declaredLength(headers: Record<string, string>): number | null {
+  const length = Number(headers['content-length'] ?? NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
+}
+
 /**
  * Downloaded files live in partial files until they are whole; only a whole file is committed under
  * its name, so a failed or interrupted download leaves nothing. Every kept file goes with
  * `discardAll` (at logout); a copy the user chose to keep elsewhere is the user's.
  */
 export abstract class DownloadStore {
-  /** Bytes free where the files are kept; null when the platform cannot tell. */
+  /**
+   * Bytes free for another file where the files are kept: the free space less what the running
+   * requests still expect (their declared length less what they wrote). Null when the platform cannot tell.
+   */
   abstract freeBytes(): Promise<number | null>;
 
   /** The names of the kept files. */
@@ -68,14 +98,18 @@ export abstract class DownloadStore {
   /**
    * Sends the request with the web view's cookies for the full URL and writes a 2xx answer's body to
    * the partial file. Fails with a DownloadTooLargeError past `maxBytes`, a NotEnoughSpaceError when
-   * the storage is full, a DownloadCancelledError after `cancelFetch`, or the network's own failure.
+   * the storage is full, a DownloadCancelledError after `cancelFetch`, a DownloadBrokenOffError when
+   * the body stops short, or the network's own failure before the answer.
    */
   abstract fetchInto(id: string, request: DownloadFetchRequest): Promise<DownloadFetchAnswer>;
 
   /** Stops the request writing into that partial file; nothing happens when none runs. */
   abstract cancelFetch(id: string): Promise<void>;
 
-  /** Keeps the whole partial file under `name`, which no kept file has. */
+  /**
+   * Keeps the whole partial file under `name`, reserved atomically: when a kept file has that name
+   * (another download may have just taken it), fails with a DownloadNameTakenError and replaces nothing.
+   */
   abstract commitPartial(id: string, name: string, mimeType: string): Promise<void>;
 
   /** Deletes a partial file; nothing happens when it is gone already. */

@@ -35,6 +35,7 @@ export interface NavigationPorts extends Pick<
   | 'otherApps'
   | 'webViewFilePickerWrapper'
   | 'downloadStore'
+  | 'connectivity'
   | 'homeLoadLockObserver'
 > {
   readonly webViewPlatform: Pick<WebViewPlatform, 'createController'>;
@@ -89,7 +90,13 @@ export class WebViewNavigationGraph {
       cookieLiaison: ports.cookieLiaison,
       oauth: ports.oauth,
     };
-    this.webViewDownloads = new WebViewDownloads(errorLogger, ports.downloadStore, this.pageReports);
+    this.webViewDownloads = new WebViewDownloads(
+      errorLogger,
+      ports.downloadStore,
+      this.pageReports,
+      this.committedPage,
+      ports.connectivity,
+    );
     // Copies of picked files and downloaded files are the session's: they go with its credentials.
     this.credentials = new CorvaneCredentials(clientSecret, this.security, async () => {
       await ports.webViewFilePickerWrapper.discardPickedFiles();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import {
   badgeFileName,
   badgePngBase64,
+  brokenArchive,
   payslipFile,
   payslipPdf,
   slowReportBytes,
@@ -78,16 +79,21 @@ describe('downloads from the portal', () => {
     expect(session.portalUrl()).toMatch(/\/documents\/$/);
   });
 
-  it('leaves nothing of a file whose connection drops half-way, and records the failure once', async () => {
+  it('leaves nothing of a file the server breaks off half-way, says so, and records what failed once', async () => {
     const before = await kept();
     const errorsBefore = (await ingestEvents(session)).filter((event) => event.level === 'error').length;
-    await download('#archive-link', 'Download Failed');
+    const text = await download('#archive-link', 'Download Failed');
 
+    expect(text).toContain('The server broke the download off.');
     expect(await kept()).toEqual(before);
     expect(await partials()).toEqual([]);
     await waitFor(
       async () => (await ingestEvents(session)).filter((event) => event.level === 'error').length === errorsBefore + 1,
       'one error report of the failed download',
+    );
+    const report = (await ingestEvents(session)).filter((event) => event.level === 'error').at(-1);
+    expect(JSON.stringify(report)).toContain(
+      `broke off after ${brokenArchive.bytes / 2} of ${brokenArchive.bytes} bytes`,
     );
   });
 
@@ -101,6 +107,65 @@ describe('downloads from the portal', () => {
       async () => (await ingestEvents(session)).some((event) => eventText(event).startsWith('Download refused:')),
       'the info event of the refusal',
     );
+  });
+
+  it('downloads nothing a foreign page asks for, however often: no pop-up, one report in its name', async () => {
+    await openDocuments();
+    const payslipUrl = new URL(payslipFile.path, session.portalUrl() as string).href;
+    const documentsUrl = session.portalUrl() as string;
+    const foreign = session.portal.ready.origins.foreign;
+    const before = await kept();
+    await session.host.portalPage.evaluate((url) => window.location.assign(url), `${foreign}/`);
+    await session.waitForPortalText('Elsewhere');
+    await session.host.portalPage.evaluate((url) => {
+      for (let index = 0; index < 4; index += 1) setTimeout(() => window.location.assign(url), index * 300);
+    }, payslipUrl);
+
+    const report = `Prevented a download: the page on show is not an https page of a company origin. Sender origin: ${foreign}`;
+    await waitFor(
+      async () => (await ingestEvents(session)).some((event) => eventText(event) === report),
+      'the report in the foreign page’s name',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect((await ingestEvents(session)).filter((event) => eventText(event).startsWith(report))).toHaveLength(1);
+    expect(await session.popup().count()).toBe(0);
+    expect(await kept()).toEqual(before);
+    await session.host.portalPage.evaluate((url) => window.location.assign(url), documentsUrl);
+    await session.waitForPortalText('Payslip November 2026');
+  });
+
+  it('runs three downloads at once, refuses a fourth, and keeps all three under names of their own', async () => {
+    await openDocuments();
+    const reports = async () => (await kept()).filter((name) => name.startsWith('Annual report 2026'));
+    const before = (await reports()).length;
+    // The page starts them itself: the progress pop-up covers the screen after the first tap.
+    await session.host.portalPage.evaluate(() => {
+      const link = document.getElementById('report-link') as HTMLAnchorElement;
+      for (let index = 0; index < 4; index += 1) setTimeout(() => link.click(), index * 300);
+    });
+    expect(await waitForPopup(session, 'downloading already')).toContain('3 files are downloading already');
+    await closePopup(session);
+    await waitFor(async () => (await reports()).length === before + 3, 'the three downloads to be kept');
+    for (const name of await reports()) await expect(readFile(join(files, name))).resolves.toEqual(slowReportBytes());
+    for (let index = 0; index < 3; index += 1) {
+      await waitForPopup(session, 'Download complete');
+      await closePopup(session);
+    }
+  });
+
+  it('lists a download the user cancelled as cancelled, keeping nothing of it', async () => {
+    await openDocuments();
+    const before = await kept();
+    await session.clickInPortal('#report-link');
+    const progress = session.popup().filter({ hasText: 'Downloading' });
+    await progress.waitFor({ state: 'visible' });
+    await progress.getByTestId('popupAction-Cancel').click();
+
+    const row = session.byTestId('download').and(session.page.locator('[data-state="cancelled"]'));
+    await row.first().waitFor({ state: 'visible' });
+    await expect(row.first().textContent()).resolves.toContain('cancelled, nothing kept');
+    expect(await kept()).toEqual(before);
+    expect(await partials()).toEqual([]);
   });
 
   it('refuses a file over 50 MB that the page builds, before the page reads it', async () => {

@@ -85,6 +85,7 @@ export function buildNavigationGraph({
   const time = new FakeTime(new Date('2026-12-01T08:00:00Z'));
   const email = new FakeEmail();
   const downloadStore = new FakeDownloadStore();
+  const connectivity = new FakeConnectivityService();
   const ports = fakeNavigationPorts({
     secureStorage: storage,
     email,
@@ -94,9 +95,9 @@ export function buildNavigationGraph({
     webViewFilePickerWrapper: picker,
     clipboard,
     otherApps,
+    connectivity,
     webViewPlatform: { createController: () => controller },
   });
-  const connectivity = new FakeConnectivityService();
   const appLinks = new FakeAppLinks();
   const incomingLinks = newIncomingLinks({ errorLogger, time, connectivity, appLinks });
   const notifications = new FakeNotifications();

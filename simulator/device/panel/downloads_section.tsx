@@ -12,6 +12,7 @@ const stateLabels: Record<DownloadEntryData['state'], string> = {
   downloading: 'downloading',
   complete: 'saved',
   failed: 'failed, nothing kept',
+  cancelled: 'cancelled, nothing kept',
 };
 
 export function DownloadsSection({

@@ -1,12 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { downloadTooLargeErrorName } from '../../../src/web/download_store';
+import {
+  downloadBrokenOffErrorName,
+  downloadTooLargeErrorName,
+  nameTakenErrorName,
+} from '../../../src/web/download_store';
 import { runChild } from '../../../test/support/child_runs';
 import { listenHttp, LocalServer } from '../../../test/support/local_server';
+import { HostDownloadStore } from './host_download_store';
+
+const declaredBytes = 64 * 1024 * 1024;
 
 describe('HostDownloadStore', () => {
   let dir: string;
@@ -15,7 +22,13 @@ describe('HostDownloadStore', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-downloads-'));
     // No Content-Length: the body comes chunked, 600 bytes at a time.
-    server = await listenHttp((_request, response) => {
+    server = await listenHttp((request, response) => {
+      // Promises far more than it sends, and hangs up after the first bytes.
+      if (request.url === '/broken.zip') {
+        response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(declaredBytes) });
+        response.write(Buffer.alloc(500), () => setTimeout(() => response.socket?.destroy(), 200));
+        return;
+      }
       response.writeHead(200, { 'content-type': 'application/pdf' });
       response.write(Buffer.alloc(600));
       response.write(Buffer.alloc(600));
@@ -48,5 +61,51 @@ describe('HostDownloadStore', () => {
         .then(() => console.log('fetched'), (error) => console.log(error.name));`;
     const { stdout } = await runChild(process.execPath, ['-e', script], { timeout: 20_000 });
     expect(stdout.trim()).toBe(downloadTooLargeErrorName);
+  });
+
+  function newStore(name: string): HostDownloadStore {
+    return new HostDownloadStore({ dataDir: join(dir, name), fetch, cookieHeaderFor: async () => '' });
+  }
+
+  it('keeps one of two files committed under one name at once, and replaces neither', async () => {
+    const store = newStore('names');
+    const first = await store.beginPartial('a.pdf');
+    const second = await store.beginPartial('a.pdf');
+    await store.appendPartial(first, Buffer.from('first').toString('base64'));
+    await store.appendPartial(second, Buffer.from('second').toString('base64'));
+    const [one, two] = await Promise.allSettled([
+      store.commitPartial(first, 'a.pdf', 'application/pdf'),
+      store.commitPartial(second, 'a.pdf', 'application/pdf'),
+    ]);
+
+    expect(one.status).toBe('fulfilled');
+    expect(two).toMatchObject({ status: 'rejected', reason: { name: nameTakenErrorName } });
+    await expect(readFile(join(store.root, 'files', 'a.pdf'), 'utf8')).resolves.toBe('first');
+  });
+
+  it('counts what a running request still expects against the free space, and names a body cut short', async () => {
+    const store = newStore('broken');
+    const id = await store.beginPartial('broken.zip');
+    const before = (await store.freeBytes()) as number;
+    const running = store.fetchInto(id, { url: `${server.origin}/broken.zip`, userAgent: null, maxBytes: 2 ** 30 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(before - ((await store.freeBytes()) as number)).toBeGreaterThan(declaredBytes - 1024 * 1024);
+    await expect(running).rejects.toMatchObject({
+      name: downloadBrokenOffErrorName,
+      message: `The download from ${server.origin} broke off after 500 of ${declaredBytes} bytes (TypeError: terminated)`,
+    });
+    await store.discardPartial(id);
+    await expect(store.entries()).resolves.toEqual([expect.objectContaining({ state: 'failed' })]);
+  });
+
+  it('lists a cancelled download as cancelled', async () => {
+    const store = newStore('cancelled');
+    const id = await store.beginPartial('report.pdf');
+    await store.cancelFetch(id);
+    await store.discardPartial(id);
+    await expect(store.entries()).resolves.toEqual([
+      { name: 'report.pdf', bytes: 0, state: 'cancelled', mimeType: '' },
+    ]);
   });
 });

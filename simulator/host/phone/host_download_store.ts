@@ -4,17 +4,20 @@
 // "Keep a copy" (the user's own Downloads folder) come from here too.
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, statfs } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, readFile, rm, stat, statfs, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 import { uniqueFileName } from '../../../src/web/navigation/download_file_name';
 import {
+  declaredLength,
+  downloadBrokenOffError,
   downloadCancelledError,
   DownloadFetchAnswer,
   DownloadFetchRequest,
   DownloadStore,
   downloadTooLargeError,
+  nameTakenError,
   notEnoughSpaceError,
 } from '../../../src/web/download_store';
 import { FetchFunction, requestTimeoutMs } from '../../../src/web/network_error';
@@ -37,12 +40,17 @@ export interface HostDownloadStoreOptions {
   reserveBytes?: (bytes: number) => boolean;
 }
 
-/** A download under way: its file in `partial/`, the name the app gave it, its request while one runs. */
+/**
+ * A download under way: its file in `partial/`, the name the app gave it, its request while one
+ * runs and the length that request's answer declared, and whether the user cancelled it.
+ */
 interface PartialFile {
   path: string;
   name: string;
   bytes: number;
   abort: AbortController | null;
+  declared: number | null;
+  cancelled: boolean;
 }
 
 /** A kept file's name as the app gives it: one path segment, never "." or "..", within 255 bytes. */
@@ -105,7 +113,11 @@ export class HostDownloadStore extends DownloadStore {
   override async freeBytes(): Promise<number | null> {
     await mkdir(this._files, { recursive: true, mode: 0o700 });
     const { bavail, bsize } = await statfs(this._files);
-    return Number(bavail) * Number(bsize);
+    let expected = 0;
+    for (const partial of this._running.values())
+      if (partial.abort !== null && partial.declared !== null)
+        expected += Math.max(0, partial.declared - partial.bytes);
+    return Math.max(0, Number(bavail) * Number(bsize) - expected);
   }
 
   override async names(): Promise<string[]> {
@@ -121,7 +133,7 @@ export class HostDownloadStore extends DownloadStore {
     const id = randomUUID();
     const path = join(this._partials, id);
     await closed(createWriteStream(path, { flags: 'wx', mode: 0o600 }));
-    this._running.set(id, { path, name, bytes: 0, abort: null });
+    this._running.set(id, { path, name, bytes: 0, abort: null, declared: null, cancelled: false });
     this._changed();
     return id;
   }
@@ -150,6 +162,7 @@ export class HostDownloadStore extends DownloadStore {
     };
     const stream = createWriteStream(partial.path, { flags: 'w' });
     partial.bytes = 0;
+    partial.declared = null;
     try {
       keepAlive();
       const headers: Record<string, string> = {};
@@ -160,19 +173,27 @@ export class HostDownloadStore extends DownloadStore {
       const answerHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
       const ok = response.status >= 200 && response.status < 300;
-      const declared = Number(answerHeaders['content-length'] ?? NaN);
       if (!ok || response.body === null) {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, headers: answerHeaders, bytes: 0 };
       }
-      if (declared > request.maxBytes) {
+      const declared = declaredLength(answerHeaders);
+      partial.declared = declared;
+      if ((declared ?? 0) > request.maxBytes) {
         await response.body.cancel().catch(() => undefined);
         throw downloadTooLargeError(request.maxBytes);
       }
       const reader = response.body.getReader();
       for (;;) {
         keepAlive();
-        const { done, value } = await reader.read();
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          if (abort.signal.aborted) throw error;
+          throw downloadBrokenOffError(url, partial.bytes, declared, error);
+        }
+        const { done, value } = chunk;
         if (done) break;
         if (partial.bytes + value.length > request.maxBytes) {
           // The catch below answers with the abort's reason: a bare abort's would be an AbortError.
@@ -200,20 +221,25 @@ export class HostDownloadStore extends DownloadStore {
   }
 
   override async cancelFetch(id: string): Promise<void> {
-    this._running.get(id)?.abort?.abort(cancelled);
+    const partial = this._running.get(id);
+    if (partial === undefined) return;
+    partial.cancelled = true;
+    partial.abort?.abort(cancelled);
   }
 
   override async commitPartial(id: string, name: string, mimeType: string): Promise<void> {
     const partial = this._partial(id);
     const kept = join(this._files, checkedName(name));
     await mkdir(this._files, { recursive: true, mode: 0o700 });
-    const taken = await stat(kept).then(
-      () => true,
-      () => false,
-    );
-    if (taken) throw new Error(`A downloaded file named ${name} is kept already`);
-    await rename(partial.path, kept);
+    // A hard link is an exclusive create: a name another download took meanwhile is never replaced.
+    try {
+      await link(partial.path, kept);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw nameTakenError(name);
+      throw error;
+    }
     this._running.delete(id);
+    await unlink(partial.path);
     this._types.set(name, mimeType);
     this._changed();
   }
@@ -224,10 +250,10 @@ export class HostDownloadStore extends DownloadStore {
     this._running.delete(id);
     partial.abort?.abort(cancelled);
     await rm(partial.path, { force: true });
-    this._failed = [
-      ...this._failed,
-      { name: partial.name, bytes: partial.bytes, state: 'failed' as const, mimeType: '' },
-    ].slice(-maxFailedEntries);
+    const state = partial.cancelled ? ('cancelled' as const) : ('failed' as const);
+    this._failed = [...this._failed, { name: partial.name, bytes: partial.bytes, state, mimeType: '' }].slice(
+      -maxFailedEntries,
+    );
     this._changed();
   }
 

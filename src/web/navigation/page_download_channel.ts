@@ -4,7 +4,8 @@ import { JavaScriptMessage, WebViewController } from '../web_view_controller';
 import { downloadCaptureScript, downloadChannelName, maxPageDownloadBytes } from './download_capture_script';
 import { pageFileName } from './download_file_name';
 import { PageReportThrottle, timesSinceLastReport } from './page_report_throttle';
-import { DownloadFailure, DownloadRefusal, readableSize, WebViewDownloads, WholeDownload } from './web_view_downloads';
+import { DownloadRefusal } from './download_refusal';
+import { DownloadFailure, readableSize, WebViewDownloads, WholeDownload } from './web_view_downloads';
 
 /** A page download that sends nothing for this long is given up. */
 export const pageDownloadIdleMs = 30_000;
@@ -166,13 +167,15 @@ export class PageDownloadChannel {
     this._keepAlive(key, assembly);
     // Not awaited: the page goes on posting while the download runs; its end is told to the user.
     void this.downloads
-      .run(name, async (partialId) => {
+      .run(name, async (partialId, slot) => {
         try {
           await this.downloads.checkRoom(message.size, maxPageDownloadBytes);
         } catch (error) {
           this._forget(key, assembly);
           throw error;
         }
+        // The store sees only the chunks written: the rest of the file is this download's to count.
+        slot.stillExpected = () => assembly.size - assembly.received;
         assembly.whenPartial(partialId);
         return whole;
       })

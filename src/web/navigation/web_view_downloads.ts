@@ -1,16 +1,22 @@
 import { ErrorLogger } from '../../error_handling/error_logger';
 import { isErrorNamed } from '../../error_handling/error_text';
-import { isCompanyHost, parsedUrl, reportedOrigin, resolvedUrl } from '../../security/company_host';
+import { ConnectivityService } from '../../platform/connectivity_service';
+import { isCompanyOrigin, parsedUrl, reportedOrigin, resolvedUrl } from '../../security/company_host';
 import {
+  downloadBrokenOffErrorName,
   DownloadFetchAnswer,
   downloadCancelledErrorName,
   DownloadStore,
   downloadTooLargeErrorName,
+  nameTakenErrorName,
   noViewerErrorName,
   notEnoughSpaceErrorName,
 } from '../download_store';
 import { DownloadStart } from '../web_view_controller';
+import { CommittedPage } from './committed_page';
 import { downloadFileName, isAttachment, keptFileType, uniqueFileName } from './download_file_name';
+import { DownloadRefusal } from './download_refusal';
+import { DownloadSlot, DownloadSlots } from './download_slots';
 import { PageReportThrottle, timesSinceLastReport } from './page_report_throttle';
 import { doNothing, ShowPopup } from './web_view_actions';
 
@@ -19,6 +25,9 @@ export const maxDownloadBytes = 200 * 1024 * 1024;
 
 /** Redirects a download follows at most, as browsers do. */
 export const maxDownloadRedirects = 20;
+
+// Names tried when other downloads keep taking the next free one.
+const maxNameAttempts = 20;
 
 export const downloadingTitle = 'Downloading';
 export const downloadCompleteTitle = 'Download complete';
@@ -41,28 +50,12 @@ export function reportedUrl(url: URL): string {
   return url.protocol === 'http:' || url.protocol === 'https:' ? `${url.origin}${url.pathname}` : url.protocol;
 }
 
-/** The pages and redirects a download may come from: https on a company host. */
-export function isCompanyDownloadUrl(url: URL | null): boolean {
-  return url !== null && url.protocol === 'https:' && isCompanyHost(url);
-}
-
 /**
- * A download the app will not make, told to the user and reported as an info event: it was never
- * started, or the file is not one the app keeps. No error report: nothing failed.
+ * The URLs and redirects a download may come from: a company origin (https, a company host, a
+ * configured port). Another port of a company host may be anyone's, and gets no cookies.
  */
-export class DownloadRefusal extends Error {
-  override name = 'DownloadRefusal';
-
-  constructor(
-    /** One of the component's fixed texts: with the origin, what the throttle of page reports counts. */
-    readonly kind: string,
-    /** What the user reads. */
-    readonly reason: string,
-    /** What the report says; never the URL's query. */
-    readonly report: string,
-  ) {
-    super(report);
-  }
+export function isCompanyDownloadUrl(url: URL | null): boolean {
+  return isCompanyOrigin(url);
 }
 
 /** A download that failed while it ran: shown with its reason and recorded once as an error. */
@@ -78,9 +71,11 @@ export class DownloadFailure extends Error {
 }
 
 /** What the user reads for a failure that a store or the network raised. */
-function reasonOf(error: unknown): string {
+function reasonOf(error: unknown, isOnline: boolean): string {
   if (error instanceof DownloadFailure || error instanceof DownloadRefusal) return error.reason;
   if (isErrorNamed(error, notEnoughSpaceErrorName)) return 'There is not enough free space on this device.';
+  if (isErrorNamed(error, downloadBrokenOffErrorName) && isOnline)
+    return 'The server broke the download off. Please try again.';
   return 'The file could not be downloaded. Please check your connection and try again.';
 }
 
@@ -101,13 +96,20 @@ export interface WholeDownload {
  */
 export class WebViewDownloads {
   showPopup: ShowPopup = doNothing;
+  readonly slots: DownloadSlots;
 
   constructor(
     readonly errorLogger: ErrorLogger,
     readonly store: DownloadStore,
     /** A page can start downloads as often as it likes: refusals are reported through the shared throttle. */
     readonly pageReports: PageReportThrottle,
-  ) {}
+    /** Only while a company page is on show does the web view's download start one of the app's. */
+    readonly committedPage: CommittedPage,
+    /** Tells a server that broke a download off from a network that went away. */
+    readonly connectivity: ConnectivityService,
+  ) {
+    this.slots = new DownloadSlots(store);
+  }
 
   initializeInWebView(showPopup: ShowPopup): void {
     this.showPopup = showPopup;
@@ -115,13 +117,27 @@ export class WebViewDownloads {
 
   /** A download the web view handed over, after the policy let its navigation go on. */
   async execute(start: DownloadStart): Promise<void> {
+    if (!this.committedPage.isCompanyPage) {
+      // No pop-up: a page the company does not control puts none of the app's in front of the user.
+      await this.committedPage.report(
+        'a download from a page not of the company',
+        'Prevented a download: the page on show is not an https page of a company origin.',
+      );
+      return;
+    }
     const url = parsedUrl(start.url);
     const origin = reportedOrigin(url);
     try {
       this._checkStart(url, start);
-      await this.checkRoom(start.contentLength);
+      const slot = this.slots.claim();
+      try {
+        await this.checkRoom(start.contentLength);
+      } catch (error) {
+        this.slots.release(slot);
+        throw error;
+      }
       const name = downloadFileName(start.contentDisposition, start.url, start.mimeType);
-      await this.run(name, (partialId) => this._fetch(partialId, url as URL, start));
+      await this.run(name, (partialId) => this._fetch(partialId, url as URL, start), slot);
     } catch (error) {
       await this.fail(error, origin);
     }
@@ -130,12 +146,30 @@ export class WebViewDownloads {
   /**
    * Runs one download under a progress pop-up that can cancel it: `transfer` fills a partial file
    * and says what became whole; the file is then kept under a name of its own and the user told.
-   * The partial file goes on every path.
+   * The partial file and the slot go on every path; without a slot given, one is taken first.
    */
-  async run(name: string, transfer: (partialId: string) => Promise<WholeDownload>): Promise<void> {
-    const partialId = await this.store.beginPartial(name);
+  async run(
+    name: string,
+    transfer: (partialId: string, slot: DownloadSlot) => Promise<WholeDownload>,
+    claimed?: DownloadSlot,
+  ): Promise<void> {
+    const slot = claimed ?? this.slots.claim();
+    try {
+      const partialId = await this.store.beginPartial(name);
+      await this._runInto(partialId, name, slot, transfer);
+    } finally {
+      this.slots.release(slot);
+    }
+  }
+
+  private async _runInto(
+    partialId: string,
+    name: string,
+    slot: DownloadSlot,
+    transfer: (partialId: string, slot: DownloadSlot) => Promise<WholeDownload>,
+  ): Promise<void> {
     let isCancelled = false;
-    const running = (async () => transfer(partialId))();
+    const running = (async () => transfer(partialId, slot))();
     this.showPopup(downloadingTitle, name, false, {
       closeWhen: running,
       actions: [
@@ -151,9 +185,9 @@ export class WebViewDownloads {
     try {
       const whole = await running;
       if (isCancelled) return;
-      const kept = uniqueFileName(whole.name, await this.store.names());
-      const type = keptFileType(kept, whole.mimeType);
-      await this.store.commitPartial(partialId, kept, type);
+      // A unique name keeps the extension, and so the type it maps to.
+      const type = keptFileType(whole.name, whole.mimeType);
+      const kept = await this._commit(partialId, whole.name, type);
       this._complete(kept, type, whole.bytes);
     } catch (error) {
       if (isCancelled || isErrorNamed(error, downloadCancelledErrorName)) return;
@@ -168,7 +202,8 @@ export class WebViewDownloads {
    * kind), a failure as one error. `origin`: where the file was to come from.
    */
   async fail(error: unknown, origin = 'unknown'): Promise<void> {
-    this.showPopup(downloadFailedTitle, reasonOf(error), true);
+    const isOnline = isErrorNamed(error, downloadBrokenOffErrorName) && (await this._isOnline());
+    this.showPopup(downloadFailedTitle, reasonOf(error, isOnline), true);
     if (error instanceof DownloadRefusal) {
       await this.pageReports.report(
         origin,
@@ -190,13 +225,37 @@ export class WebViewDownloads {
         `the file has ${bytes} bytes, over the limit of ${limit}`,
       );
     }
-    const free = await this.store.freeBytes();
+    const free = await this.slots.room();
     if (free !== null && bytes > free) {
       throw new DownloadRefusal(
         'the file is larger than the free space',
         `The file is ${readableSize(bytes)}, and only ${readableSize(free)} are free on this device.`,
         `the file has ${bytes} bytes, and ${free} bytes are free`,
       );
+    }
+  }
+
+  private async _isOnline(): Promise<boolean> {
+    try {
+      const state = await this.connectivity.checkConnectivity();
+      return state.length > 0 && !state.includes('none');
+    } catch {
+      return false;
+    }
+  }
+
+  // The store reserves a name atomically; one another download took meanwhile is passed over.
+  private async _commit(partialId: string, wanted: string, type: string): Promise<string> {
+    const taken = await this.store.names();
+    for (let attempt = 1; ; attempt += 1) {
+      const name = uniqueFileName(wanted, taken);
+      try {
+        await this.store.commitPartial(partialId, name, type);
+        return name;
+      } catch (error) {
+        if (!isErrorNamed(error, nameTakenErrorName) || attempt >= maxNameAttempts) throw error;
+        taken.push(name);
+      }
     }
   }
 
@@ -219,16 +278,16 @@ export class WebViewDownloads {
     }
     if (!isCompanyDownloadUrl(url)) {
       throw new DownloadRefusal(
-        'not an https company host',
+        'not a company origin',
         `Files from ${url.host === '' ? url.protocol : url.host} are not downloaded in the app.`,
-        `${reportedUrl(url)} is not on an https company host (type ${start.mimeType ?? 'unknown'})`,
+        `${reportedUrl(url)} is not a company origin (type ${start.mimeType ?? 'unknown'})`,
       );
     }
   }
 
-  // Follows redirects itself, each to an https company host only, so that the cookies go nowhere else.
+  // Follows redirects itself, each to a company origin only, so that the cookies go nowhere else.
   private async _fetch(partialId: string, first: URL, start: DownloadStart): Promise<WholeDownload> {
-    const free = await this.store.freeBytes();
+    const free = await this.slots.room();
     const maxBytes = free === null ? maxDownloadBytes : Math.min(maxDownloadBytes, free);
     let url = first;
     for (let hop = 0; ; hop += 1) {
@@ -250,9 +309,9 @@ export class WebViewDownloads {
         const next = resolvedUrl(headers.location, url);
         if (!isCompanyDownloadUrl(next)) {
           throw new DownloadRefusal(
-            'redirected off the company hosts',
+            'redirected off the company origins',
             'The portal sent the file from another site, which the app does not download from.',
-            `${reportedUrl(url)} redirected to ${next === null ? 'an invalid URL' : reportedUrl(next)}`,
+            `${url.origin} redirected to ${next === null ? 'an invalid URL' : `${reportedOrigin(next)}, not a company origin`}`,
           );
         }
         if (hop + 1 >= maxDownloadRedirects) {

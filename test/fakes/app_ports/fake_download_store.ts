@@ -1,14 +1,17 @@
 import {
+  declaredLength,
+  downloadBrokenOffError,
   downloadCancelledError,
   DownloadFetchAnswer,
   DownloadFetchRequest,
   DownloadStore,
   downloadTooLargeError,
+  nameTakenError,
   noViewerError,
   notEnoughSpaceError,
 } from '../../../src/web/download_store';
 
-/** How the fake server answers one URL; `failAfter` bytes of the body, the network fails. */
+/** How the fake server answers one URL; `failAfter` bytes of the body, the connection fails with `error`. */
 export interface FakeDownloadAnswer {
   status?: number;
   headers?: Record<string, string>;
@@ -40,7 +43,9 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 /**
  * The private store in memory, with a server of fixed answers behind `fetchInto`. It fails as the
  * real stores do: past `maxBytes` a DownloadTooLargeError, past `capacity` a NotEnoughSpaceError,
- * a cancelled request a DownloadCancelledError, and `viewers` false a NoViewerError on open.
+ * a cancelled request a DownloadCancelledError, a body cut short a DownloadBrokenOffError, a name
+ * kept already a DownloadNameTakenError, and `viewers` false a NoViewerError on open. A request held
+ * at the gate counts its declared length against the free space, as the real stores count theirs.
  */
 export class FakeDownloadStore extends DownloadStore {
   readonly answers = new Map<string, FakeDownloadAnswer>();
@@ -59,6 +64,7 @@ export class FakeDownloadStore extends DownloadStore {
   discards = 0;
   private _nextId = 1;
   private readonly _cancelled = new Set<string>();
+  private readonly _expected = new Map<string, number>();
 
   answer(url: string, answer: FakeDownloadAnswer): this {
     this.answers.set(url, answer);
@@ -74,7 +80,9 @@ export class FakeDownloadStore extends DownloadStore {
 
   override async freeBytes(): Promise<number | null> {
     if (this.reportedFreeBytes !== undefined) return this.reportedFreeBytes;
-    return this.capacity === null ? null : this.capacity - this._used();
+    let expected = 0;
+    for (const bytes of this._expected.values()) expected += bytes;
+    return this.capacity === null ? null : Math.max(0, this.capacity - this._used() - expected);
   }
 
   override async names(): Promise<string[]> {
@@ -93,20 +101,27 @@ export class FakeDownloadStore extends DownloadStore {
 
   override async fetchInto(id: string, request: DownloadFetchRequest): Promise<DownloadFetchAnswer> {
     this.requests.push({ ...request });
-    if (this.gate !== null) await this.gate;
-    if (this._cancelled.delete(id)) throw downloadCancelledError();
     const answer = this.answers.get(request.url);
+    const headers = Object.fromEntries(
+      Object.entries(answer?.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    const declared = declaredLength(headers);
+    if (declared !== null) this._expected.set(id, declared);
+    try {
+      if (this.gate !== null) await this.gate;
+    } finally {
+      this._expected.delete(id);
+    }
+    if (this._cancelled.delete(id)) throw downloadCancelledError();
     if (answer === undefined) throw new Error(`fetch failed: java.net.UnknownHostException: ${request.url}`);
     const status = answer.status ?? 200;
-    const headers = Object.fromEntries(
-      Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
-    );
     const body = bytesOf(answer.body);
     if (status < 200 || status >= 300) return { status, headers, bytes: 0 };
     const end = answer.failAfter === undefined ? body.length : Math.min(answer.failAfter.bytes, body.length);
     if (end > request.maxBytes) throw downloadTooLargeError(request.maxBytes);
     this._write(id, body.slice(0, end));
-    if (answer.failAfter !== undefined) throw answer.failAfter.error;
+    if (answer.failAfter !== undefined)
+      throw downloadBrokenOffError(new URL(request.url), end, declared, answer.failAfter.error);
     return { status, headers, bytes: end };
   }
 
@@ -117,7 +132,7 @@ export class FakeDownloadStore extends DownloadStore {
   override async commitPartial(id: string, name: string, mimeType: string): Promise<void> {
     const parts = this.partials.get(id);
     if (parts === undefined) throw new Error(`No partial file ${id}`);
-    if (this.files.has(name)) throw new Error(`A file named ${name} is kept already`);
+    if (this.files.has(name)) throw nameTakenError(name);
     this.partials.delete(id);
     this.files.set(name, { name, mimeType, bytes: concat(parts) });
   }

@@ -2,6 +2,7 @@
 // Unlike the whole record, nothing here is a React Native view, so plain Node tests can use it.
 import { NavigationPorts } from '../../../src/web/web_view_navigation_graph';
 import { FakeClipboard } from './fake_clipboard';
+import { FakeConnectivityService } from './fake_connectivity_service';
 import { FakeDownloadStore } from './fake_download_store';
 import { FakeEmail } from './fake_email';
 import { FakeOtherApps } from './fake_other_apps';
@@ -20,6 +21,7 @@ export function fakeNavigationPorts(parts: Partial<NavigationPorts> = {}): Navig
     otherApps: new FakeOtherApps(),
     webViewFilePickerWrapper: new FakeWebViewFilePickerWrapper(),
     downloadStore: new FakeDownloadStore(),
+    connectivity: new FakeConnectivityService(),
     webViewPlatform: { createController: () => controller },
     ...parts,
   };
