@@ -15,6 +15,7 @@ import { keyboardShareOfScreen, SoftKeyboard } from './phone/soft_keyboard';
 import type { HomeLoadLockFigures, HomeLoadLockMeter } from './phone/home_load_lock_meter';
 import type { SimulatedNotifications } from './phone/simulated_notifications';
 import { HostPanelModel } from './panel/host_panel_model';
+import { PanelDrafts } from './panel/panel_drafts';
 import { hostAnswer, HostReconnector } from './host_reconnector';
 import type { OffsetTime } from './phone/offset_time';
 import { ActivityRootView } from './phone/activity_root_view';
@@ -232,6 +233,7 @@ async function start(): Promise<void> {
             takeBack={() => location.reload()}
             close={isClosed ? null : () => void launch.close()}
             launch={launch}
+            drafts={new PanelDrafts(sessionStorage)}
             activity={activity}
           />
         }

@@ -16,6 +16,7 @@ import { ErrorEventsSection } from './error_events_section';
 import { FilePickerSection } from './file_picker_section';
 import { NetworkSection } from './network_section';
 import { NotificationSection } from './notification_section';
+import type { PanelDrafts } from './panel_drafts';
 import { PermissionDialogSection } from './permission_dialog_section';
 import { PortalSection } from './portal_section';
 
@@ -25,10 +26,12 @@ export interface SidePanelProps extends AppControlsProps {
   dialogs: SystemDialogs;
   /** Starts the app with what started it: a tapped notification or a link. */
   launch: AppLaunch;
+  /** What the user typed into the panel's fields, kept across the app's restarts. */
+  drafts: PanelDrafts;
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
-  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch } = props;
+  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch, drafts } = props;
   // Closed, the phone runs none of the app: a tap or a link starts it.
   const isAppRunning = close !== null;
   return (
@@ -40,8 +43,14 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       {/* The sections flow into as many columns as the panel's width holds (two at most). */}
       <div className="panel-columns">
         <PermissionDialogSection dialogs={dialogs} />
-        <NotificationSection dependencies={dependencies} launch={launch} isAppRunning={isAppRunning} />
-        <AppLinkSection dependencies={dependencies} hostPanel={hostPanel} launch={launch} isAppRunning={isAppRunning} />
+        <NotificationSection dependencies={dependencies} drafts={drafts} launch={launch} isAppRunning={isAppRunning} />
+        <AppLinkSection
+          dependencies={dependencies}
+          hostPanel={hostPanel}
+          drafts={drafts}
+          launch={launch}
+          isAppRunning={isAppRunning}
+        />
         <NetworkSection hostPanel={hostPanel} />
         <ClockSection dependencies={dependencies} />
         <ClipboardAndMailSection hostPanel={hostPanel} />
