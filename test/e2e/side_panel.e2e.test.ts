@@ -49,4 +49,27 @@ describe('the side panel', () => {
     await session.restartApp();
     await expect(fields()).resolves.toEqual(typed);
   });
+
+  it('asks before "Reset demo data" in the middle of the window, its buttons in sight without a scroll', async () => {
+    // Scrolled just into sight at the foot of the window, as a user scrolls down to it.
+    await session.byTestId('portal-reset-data').evaluate((button) => button.scrollIntoView({ block: 'end' }));
+    await session.byTestId('portal-reset-data').click();
+    const confirm = session.byTestId('portal-reset-confirm');
+    await confirm.waitFor();
+    // Read where the buttons are without letting Playwright scroll them into view.
+    const shown = (testId: string) =>
+      session.byTestId(testId).evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const atCentre = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return box.top >= 0 && box.bottom <= window.innerHeight && atCentre === button;
+      });
+    await expect(shown('portal-reset-data-confirm')).resolves.toBe(true);
+    await expect(shown('portal-reset-data-cancel')).resolves.toBe(true);
+
+    await session.page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await session.byTestId('portal-reset-data').click();
+    await session.byTestId('portal-reset-data-cancel').click();
+    await confirm.waitFor({ state: 'detached' });
+  });
 });
