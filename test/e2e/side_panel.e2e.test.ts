@@ -72,4 +72,44 @@ describe('the side panel', () => {
     await session.byTestId('portal-reset-data-cancel').click();
     await confirm.waitFor({ state: 'detached' });
   });
+
+  it('leaves the phone with the tab that took it over: "Close app" and the other controls here say they cannot act', async () => {
+    const first = session.page;
+    const second = await session.browser.newPage();
+    try {
+      await second.goto(session.host.deviceUrl);
+      await second.locator('[data-testid="bridge-status"][data-state="connected"]').waitFor();
+      const holder = session.host.server.session;
+      await first.getByTestId('panel-away').waitFor();
+      await expect(first.getByTestId('panel-away').textContent()).resolves.toContain('"Use this tab" to act from here');
+      for (const testId of ['close-app', 'notification-send', 'permission-reset'])
+        await expect(first.getByTestId(testId).isDisabled()).resolves.toBe(true);
+      // A click there does nothing: the other tab keeps the phone.
+      await first.getByTestId('close-app').click({ force: true });
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(session.host.server.session).toBe(holder);
+      expect(session.host.services.phoneState.state.appClosed).toBe(false);
+      await expect(second.getByTestId('bridge-status').getAttribute('data-state')).resolves.toBe('connected');
+    } finally {
+      await session.coldStart(() => first.getByTestId('phone-take-back').click());
+      await second.close();
+    }
+    await expect(first.getByTestId('panel-away').count()).resolves.toBe(0);
+    await expect(first.getByTestId('close-app').isDisabled()).resolves.toBe(false);
+    await session.waitForPortalUrl('/oauth2/signin/');
+  });
+
+  // Last: the host stays stopped.
+  it('says a test notification cannot be sent while the host is stopped, and draws nothing under its scrim', async () => {
+    await session.host.stop();
+    await session.byTestId('bridge-status').and(session.page.locator('[data-state="closed"]')).waitFor();
+    await expect(session.byTestId('panel-away').textContent()).resolves.toBe(
+      "The panel's controls cannot act while the host is away.",
+    );
+    await expect(session.byTestId('notification-send').isDisabled()).resolves.toBe(true);
+    await session.byTestId('notification-send').click({ force: true });
+    await expect(session.byTestId('notification-status').textContent()).resolves.toBe('');
+    // (The app may show its own error pop-up for the calls the host's going cut short.)
+    await expect(session.popup().filter({ hasText: 'Payslip' }).count()).resolves.toBe(0);
+  });
 });

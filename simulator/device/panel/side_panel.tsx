@@ -1,7 +1,7 @@
 // The panel beside the phone: what the phone's system would show or do (dialogs, network, clock,
 // clipboard, mail, notifications) and the demo portal's switches. Each section is its own component
 // in this folder; every control has a data-testid for the end-to-end tests.
-import { ReactElement } from 'react';
+import { ReactElement, useSyncExternalStore } from 'react';
 
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import type { AppLaunch } from '../phone/app_launch';
@@ -34,31 +34,39 @@ export function SidePanel(props: SidePanelProps): ReactElement {
   const { bridge, dependencies, hostPanel, dialogs, restart, close, launch, drafts } = props;
   // Closed, the phone runs none of the app: a tap or a link starts it.
   const isAppRunning = close !== null;
+  const isHostHere = useSyncExternalStore(props.connection.subscribe, () => props.connection.state === 'connected');
   return (
     <aside className="side-panel" data-testid="side-panel">
       <header>
         <h1>Corvane simulator</h1>
         <AppControls {...props} />
       </header>
-      {/* The sections flow into as many columns as the panel's width holds (two at most). */}
-      <div className="panel-columns">
-        <PermissionDialogSection dialogs={dialogs} />
-        <NotificationSection dependencies={dependencies} drafts={drafts} launch={launch} isAppRunning={isAppRunning} />
-        <AppLinkSection
-          dependencies={dependencies}
-          hostPanel={hostPanel}
-          drafts={drafts}
-          launch={launch}
-          isAppRunning={isAppRunning}
-        />
-        <NetworkSection hostPanel={hostPanel} />
-        <ClockSection dependencies={dependencies} />
-        <ClipboardAndMailSection hostPanel={hostPanel} />
-        <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
-        <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
-        <PortalSection hostPanel={hostPanel} restart={restart} />
-        <ErrorEventsSection hostPanel={hostPanel} />
-      </div>
+      {/* The sections flow into as many columns as the panel's width holds (two at most); none acts without the host. */}
+      <fieldset className="panel-controls" disabled={!isHostHere} data-testid="panel-controls">
+        <div className="panel-columns">
+          <PermissionDialogSection dialogs={dialogs} />
+          <NotificationSection
+            dependencies={dependencies}
+            drafts={drafts}
+            launch={launch}
+            isAppRunning={isAppRunning}
+          />
+          <AppLinkSection
+            dependencies={dependencies}
+            hostPanel={hostPanel}
+            drafts={drafts}
+            launch={launch}
+            isAppRunning={isAppRunning}
+          />
+          <NetworkSection hostPanel={hostPanel} />
+          <ClockSection dependencies={dependencies} />
+          <ClipboardAndMailSection hostPanel={hostPanel} />
+          <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
+          <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
+          <PortalSection hostPanel={hostPanel} restart={restart} />
+          <ErrorEventsSection hostPanel={hostPanel} />
+        </div>
+      </fieldset>
     </aside>
   );
 }
