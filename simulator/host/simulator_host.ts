@@ -254,11 +254,12 @@ export class SimulatorHost {
       });
       // A reset of the demo data (at start-up or from the side panel) starts the phone afresh: it
       // forgets the app's sign-in, which the portal no longer knows, the files it downloaded in that
-      // session, its clock and its notification permission.
+      // session, its clock, its notification permission, its clipboard and what it handed to other apps.
       const forgetPhoneData = async () => {
         await secureStorage.clear();
         await services.downloads.discardAll();
         phoneState.reset();
+        services.forgetHandOffs();
       };
       await services.downloads.start();
       if (settings.resetData) await forgetPhoneData();

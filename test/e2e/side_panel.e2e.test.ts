@@ -2,6 +2,7 @@
 // confirmations show where the user clicked, it says when a control cannot act without the host,
 // and its lists read as a person expects.
 import { SimulatorSession } from '../../tools/simulator_session';
+import { waitFor } from '../support/waiting';
 
 jest.setTimeout(90_000);
 
@@ -71,6 +72,52 @@ describe('the side panel', () => {
     await session.byTestId('portal-reset-data').click();
     await session.byTestId('portal-reset-data-cancel').click();
     await confirm.waitFor({ state: 'detached' });
+  });
+
+  it('"Reset demo data" empties the clipboard and the lists of what the phone handed on, as its text says', async () => {
+    const { services } = session.host;
+    await services.setClipboard('IBAN DE02 1203 0000 0000 2020 51');
+    await services.sendEmail('mailto:payroll@corvane.localhost');
+    services.otherApps.open('tel:+4930123456');
+    await session.byTestId('app-link-url').fill('https://example.com/elsewhere');
+    await session.byTestId('app-link-open').click();
+    for (const testId of ['email-item', 'apps-item', 'browser-item']) await session.byTestId(testId).waitFor();
+
+    await session.byTestId('portal-reset-data').click();
+    await expect(session.byTestId('portal-reset-confirm').textContent()).resolves.toContain(
+      'clipboard and lists of mails and links handed on empty',
+    );
+    await session.coldStart(() => session.byTestId('portal-reset-data-confirm').click());
+    await session.answerPermission(true);
+    await session.waitForPortalUrl('/oauth2/signin/');
+    await expect(session.byTestId('clipboard-text').textContent()).resolves.toBe('(empty)');
+    for (const testId of ['email-item', 'apps-item', 'browser-item'])
+      await expect(session.byTestId(testId).count()).resolves.toBe(0);
+  });
+
+  it('keeps each section in its column as the lists in the panel grow', async () => {
+    await session.page.setViewportSize({ width: 1600, height: 1000 });
+    try {
+      await waitFor(
+        async () => (await session.byTestId('phone').getAttribute('data-scale')) === '1.000',
+        'the phone at full size',
+      );
+      const columns = () =>
+        session.page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('.side-panel .panel-section')).map(
+            (section) =>
+              `${section.dataset.testid} ${Math.round(section.getBoundingClientRect().x - section.closest('.side-panel')!.getBoundingClientRect().x)}`,
+          ),
+        );
+      const before = await columns();
+      expect(new Set(before.map((entry) => entry.split(' ')[1])).size).toBe(2);
+      for (let index = 0; index < 12; index += 1)
+        await session.host.services.sendEmail(`mailto:team${index}@corvane.localhost`);
+      await waitFor(async () => (await session.byTestId('email-item').count()) === 12, 'the mails in the panel');
+      await expect(columns()).resolves.toEqual(before);
+    } finally {
+      await session.page.setViewportSize(laptopWindow);
+    }
   });
 
   it('leaves the phone with the tab that took it over: "Close app" and the other controls here say they cannot act', async () => {

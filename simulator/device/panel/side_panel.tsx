@@ -41,30 +41,36 @@ export function SidePanel(props: SidePanelProps): ReactElement {
         <h1>Corvane simulator</h1>
         <AppControls {...props} />
       </header>
-      {/* The sections flow into as many columns as the panel's width holds (two at most); none acts without the host. */}
+      {/* None of the controls acts without the host. */}
       <fieldset className="panel-controls" disabled={!isHostHere} data-testid="panel-controls">
+        {/* Two columns where the panel's width holds them, else one below the other; each section
+            keeps its column however long the lists in the others grow. */}
         <div className="panel-columns">
-          <PermissionDialogSection dialogs={dialogs} />
-          <NotificationSection
-            dependencies={dependencies}
-            drafts={drafts}
-            launch={launch}
-            isAppRunning={isAppRunning}
-          />
-          <AppLinkSection
-            dependencies={dependencies}
-            hostPanel={hostPanel}
-            drafts={drafts}
-            launch={launch}
-            isAppRunning={isAppRunning}
-          />
-          <NetworkSection hostPanel={hostPanel} />
-          <ClockSection dependencies={dependencies} />
-          <ClipboardAndMailSection hostPanel={hostPanel} />
-          <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
-          <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
-          <PortalSection hostPanel={hostPanel} restart={restart} />
-          <ErrorEventsSection hostPanel={hostPanel} />
+          <div className="panel-column" data-testid="panel-column">
+            <PermissionDialogSection dialogs={dialogs} />
+            <NotificationSection
+              dependencies={dependencies}
+              drafts={drafts}
+              launch={launch}
+              isAppRunning={isAppRunning}
+            />
+            <AppLinkSection
+              dependencies={dependencies}
+              hostPanel={hostPanel}
+              drafts={drafts}
+              launch={launch}
+              isAppRunning={isAppRunning}
+            />
+            <NetworkSection hostPanel={hostPanel} />
+            <ClockSection dependencies={dependencies} />
+            <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
+          </div>
+          <div className="panel-column" data-testid="panel-column">
+            <ClipboardAndMailSection hostPanel={hostPanel} />
+            <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
+            <PortalSection hostPanel={hostPanel} restart={restart} />
+            <ErrorEventsSection hostPanel={hostPanel} />
+          </div>
         </div>
       </fieldset>
     </aside>
