@@ -58,6 +58,11 @@ export type BridgeMessage =
 
 export const bridgePath = '/bridge';
 
+/** Where the device page asks whether the host at its address is its own: 204 for its key (sent in `bridgeKeyHeader`), 403 for another. */
+export const bridgeKeyCheckPath = '/bridge-key';
+
+export const bridgeKeyHeader = 'x-corvane-key';
+
 /**
  * The device page proves it was opened from the address `npm start` printed: that address carries
  * the host's key in its fragment (never sent in a request), and the page offers it as a second

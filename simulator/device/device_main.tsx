@@ -15,7 +15,8 @@ import { keyboardShareOfScreen, SoftKeyboard } from './phone/soft_keyboard';
 import type { HomeLoadLockFigures, HomeLoadLockMeter } from './phone/home_load_lock_meter';
 import type { SimulatedNotifications } from './phone/simulated_notifications';
 import { HostPanelModel } from './panel/host_panel_model';
-import { hostAnswers, HostReconnector } from './host_reconnector';
+import { PanelDrafts } from './panel/panel_drafts';
+import { hostAnswer, HostReconnector } from './host_reconnector';
 import type { OffsetTime } from './phone/offset_time';
 import { ActivityRootView } from './phone/activity_root_view';
 import { SoftKeyboardPicture } from './phone/soft_keyboard_picture';
@@ -114,8 +115,9 @@ async function start(): Promise<void> {
   if (container === null) throw new Error('The device page has no #root element');
   const root = createRoot(container);
   const splash = new LaunchSplash();
+  const key = keyOfLocation(location);
   const reconnector = new HostReconnector({
-    isHostUp: () => hostAnswers(fetch, location.origin),
+    isHostUp: async () => (await hostAnswer(fetch, location.origin, key)) === 'own',
     reload: () => location.reload(),
   });
   const connection = new DeviceConnection();
@@ -146,14 +148,15 @@ async function start(): Promise<void> {
   try {
     bridge = await connecting;
   } catch (error) {
-    // A host that answers HTTP but not the bridge refused this page's key (or its lack of one).
-    const refused = await hostAnswers(fetch, location.origin);
+    // A host that answers but not with this page's key is another simulator's (or this page has no
+    // key): with a key, the page still waits for its own host to come back to this address.
+    const refused = (await hostAnswer(fetch, location.origin, key)) === 'other';
     const text = refused
-      ? keyOfLocation(location) === null
+      ? key === null
         ? 'This address has no key: open the address that npm start printed (it ends in #key=…).'
-        : "The simulator host refused this page's key: open the address that npm start printed."
+        : "The simulator host refused this page's key: open the address that npm start printed. This page connects by itself if its own host comes back here."
       : `${error instanceof Error ? error.message : String(error)}. This page connects by itself once the host is started (npm start).`;
-    if (!refused) reconnector.watch();
+    if (key !== null) reconnector.watch();
     root.render(
       <p className="unreachable" data-testid="host-unreachable" data-state={refused ? 'refused' : 'waiting'}>
         {text}
@@ -230,6 +233,7 @@ async function start(): Promise<void> {
             takeBack={() => location.reload()}
             close={isClosed ? null : () => void launch.close()}
             launch={launch}
+            drafts={new PanelDrafts(sessionStorage)}
             activity={activity}
           />
         }

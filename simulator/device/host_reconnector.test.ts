@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { hostAnswers, HostReconnector } from './host_reconnector';
+import { hostAnswer, HostReconnector } from './host_reconnector';
 
 /** Timers run by hand: each `tick` fires what is due, one interval at a time. */
 function manualTimers() {
@@ -59,13 +59,20 @@ describe('HostReconnector', () => {
   });
 
   it.each([
-    ['answers 200', async () => new Response('x', { status: 200 }), true],
-    ['answers 404', async () => new Response('x', { status: 404 }), false],
-    ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), false],
-  ])('tells whether a host that %s is up', async (_case, fetchFunction, expected) => {
-    await expect(hostAnswers(fetchFunction as unknown as typeof fetch, 'http://127.0.0.1:8420')).resolves.toBe(
+    ['knows the key', async () => new Response(null, { status: 204 }), 'own'],
+    ['holds another key', async () => new Response(null, { status: 403 }), 'other'],
+    ['is some other server', async () => new Response('x', { status: 404 }), 'other'],
+    ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), 'none'],
+  ])("tells a host that %s from the page's own", async (_case, answer, expected) => {
+    const asked: (string | null)[] = [];
+    const fetchFunction = async (_url: string, init: RequestInit) => {
+      asked.push(new Headers(init.headers).get('x-corvane-key'));
+      return answer();
+    };
+    await expect(hostAnswer(fetchFunction as unknown as typeof fetch, 'http://127.0.0.1:1', 'k')).resolves.toBe(
       expected,
     );
+    expect(asked).toEqual(['k']);
   });
 
   it('gives up a look at something that takes the connection and never answers', async () => {
@@ -73,7 +80,7 @@ describe('HostReconnector', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
       const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-      await expect(hostAnswers(fetch, origin, 200)).resolves.toBe(false);
+      await expect(hostAnswer(fetch, origin, 'k', 200)).resolves.toBe('none');
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));

@@ -1,9 +1,12 @@
 // Brings an open device page back when the simulator host returns: the address (port and key)
 // stays the same from run to run, so a reload is all it takes; a reload is a restart of the app,
-// as the start of a new host is for a phone's native side.
+// as the start of a new host is for a phone's native side. Another simulator may hold the port
+// meanwhile (with a key of its own): the page waits on for its own host rather than reload into a
+// refusal.
+import { bridgeKeyCheckPath, bridgeKeyHeader } from '../bridge/bridge_protocol';
 
 export interface HostReconnectorOptions {
-  /** Whether the host answers HTTP at the page's origin now. */
+  /** Whether the page's own host (the one that knows its key) answers at the page's origin now. */
   isHostUp: () => Promise<boolean>;
   reload: () => void;
   /** Between two looks; 1 s unless given. */
@@ -15,24 +18,29 @@ export interface HostReconnectorOptions {
 /** How long one look waits for the host's answer. */
 export const hostAnswerTimeoutMs = 3000;
 
+/** Who answers at the page's origin: its own host, something else (another simulator's host), or nobody. */
+export type HostAnswer = 'own' | 'other' | 'none';
+
 /**
- * Whether the host serves the page's origin: a small file of its own, never from a cache. Something
- * else may hold the port meanwhile and accept without answering: a look that never ended would be
- * the last one.
+ * Who answers at the page's origin: the host says whether the page's key is its own, never from a
+ * cache. Something else may hold the port meanwhile and accept without answering: a look that
+ * never ended would be the last one.
  */
-export async function hostAnswers(
+export async function hostAnswer(
   fetchFunction: typeof fetch,
   origin: string,
+  key: string | null,
   timeoutMs = hostAnswerTimeoutMs,
-): Promise<boolean> {
+): Promise<HostAnswer> {
   try {
-    const response = await fetchFunction(`${origin}/deployment.js`, {
+    const response = await fetchFunction(`${origin}${bridgeKeyCheckPath}`, {
       cache: 'no-store',
+      headers: { [bridgeKeyHeader]: key ?? '' },
       signal: AbortSignal.timeout(timeoutMs),
     });
-    return response.ok;
+    return response.status === 204 ? 'own' : 'other';
   } catch {
-    return false;
+    return 'none';
   }
 }
 

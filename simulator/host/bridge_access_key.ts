@@ -44,10 +44,15 @@ export class BridgeAccessKey {
   isOfferedBy(request: IncomingMessage): boolean {
     let found = false;
     for (const protocol of offeredProtocols(request)) {
-      if (!protocol.startsWith(bridgeKeyProtocolPrefix)) continue;
-      const candidate = Buffer.from(protocol.slice(bridgeKeyProtocolPrefix.length), 'utf8');
-      if (candidate.length === this._bytes.length && timingSafeEqual(candidate, this._bytes)) found = true;
+      if (protocol.startsWith(bridgeKeyProtocolPrefix) && this.matches(protocol.slice(bridgeKeyProtocolPrefix.length)))
+        found = true;
     }
     return found;
+  }
+
+  /** Whether `text` is this key; compared in constant time. */
+  matches(text: string): boolean {
+    const candidate = Buffer.from(text, 'utf8');
+    return candidate.length === this._bytes.length && timingSafeEqual(candidate, this._bytes);
   }
 }

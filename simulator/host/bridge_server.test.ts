@@ -226,6 +226,20 @@ describe('BridgeServer', () => {
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
   });
 
+  it.each([
+    ['its own key', () => accessKey.text, 204],
+    ['another key', () => 'j'.repeat(43), 403],
+    ['no key', () => undefined, 403],
+  ])('tells a page that offers %s whether it is its host', async (_case, offered, status) => {
+    const key = offered();
+    const answer = await fetch(
+      `${server.origin}/bridge-key`,
+      key === undefined ? {} : { headers: { 'x-corvane-key': key } },
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('takes the next free port after a taken one only when asked to', async () => {
     const taken = server.port;
     const next = await BridgeServer.start({

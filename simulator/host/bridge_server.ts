@@ -11,6 +11,8 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { BridgeEndpoint, BridgeTransport } from '../bridge/bridge_endpoint';
 import {
+  bridgeKeyCheckPath,
+  bridgeKeyHeader,
   bridgePath,
   bridgeProtocol,
   deviceKeyParameter,
@@ -151,8 +153,10 @@ export class BridgeServer {
     let port = 0;
     const generatedFiles = new Map(Object.entries(options.generatedFiles ?? {}));
     const server = createServer((request, response) => {
-      const generated = generatedFiles.get((request.url ?? '').split('?')[0] ?? '');
-      if (generated !== undefined) serveGenerated(generated, request, response);
+      const path = (request.url ?? '').split('?')[0] ?? '';
+      const generated = generatedFiles.get(path);
+      if (path === bridgeKeyCheckPath) answerKeyCheck(options.accessKey, request, response);
+      else if (generated !== undefined) serveGenerated(generated, request, response);
       else void serveStatic(staticDir, request, response);
     });
     // Only the device page itself may open the bridge: a web page elsewhere in the user's browser
@@ -253,6 +257,14 @@ export class BridgeServer {
       this._server.close(() => resolveClose());
     });
   }
+}
+
+// A tab that waits for its host at a port another simulator now holds must not reload into a refusal.
+function answerKeyCheck(accessKey: BridgeAccessKey, request: IncomingMessage, response: ServerResponse): void {
+  const offered = request.headers[bridgeKeyHeader];
+  const isOwn = request.method === 'GET' && typeof offered === 'string' && accessKey.matches(offered);
+  response.writeHead(isOwn ? 204 : 403, { 'cache-control': 'no-store', 'content-length': '0', ...framingHeaders });
+  response.end();
 }
 
 function serveGenerated(file: GeneratedFile, request: IncomingMessage, response: ServerResponse): void {

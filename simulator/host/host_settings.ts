@@ -104,7 +104,7 @@ export function hostSettings(options: SimulatorHostOptions): HostSettings {
     dataDir: resolve(options.dataDir ?? setting(env, 'CORVANE_DATA_DIR') ?? join(projectDir, '.corvane-simulator')),
     envFilePath: resolve(options.envFilePath ?? join(projectDir, '.env')),
     staticDir: resolve(options.staticDir ?? join(projectDir, 'dist', 'simulator', 'device')),
-    port: portChoice ?? defaultDevicePort,
+    port: portChoice ?? options.defaultPort ?? defaultDevicePort,
     nextFreePort: portChoice === undefined,
     demoPortalPort: options.demoPortalPort,
     headless: options.headless ?? setting(env, 'CORVANE_HEADFUL') !== '1',

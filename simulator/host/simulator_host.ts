@@ -49,8 +49,10 @@ export interface SimulatorHostOptions {
   dataDir?: string;
   /** The ".env" the app reads (made from .env.example when missing); the project's own unless given. */
   envFilePath?: string;
-  /** The device page's port; CORVANE_PORT, else 8420 or, when that is taken, the next free one. 0 picks a free port. */
+  /** The device page's port; CORVANE_PORT, else `defaultPort` or, when that is taken, the next free one. 0 picks a free port. */
   port?: number;
+  /** The port tried first when none is chosen; 8420 unless given (a test gives one of its own, never the user's). */
+  defaultPort?: number;
   /** The demo portal's port; CORVANE_DEMO_PORT, else 8443. 0 picks a free port. */
   demoPortalPort?: number;
   /** Whether the portal page's Chromium shows no window; true unless CORVANE_HEADFUL=1. */
@@ -252,11 +254,12 @@ export class SimulatorHost {
       });
       // A reset of the demo data (at start-up or from the side panel) starts the phone afresh: it
       // forgets the app's sign-in, which the portal no longer knows, the files it downloaded in that
-      // session, its clock and its notification permission.
+      // session, its clock, its notification permission, its clipboard and what it handed to other apps.
       const forgetPhoneData = async () => {
         await secureStorage.clear();
         await services.downloads.discardAll();
         phoneState.reset();
+        services.forgetHandOffs();
       };
       await services.downloads.start();
       if (settings.resetData) await forgetPhoneData();

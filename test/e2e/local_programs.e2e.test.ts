@@ -1,7 +1,7 @@
 // The simulator on a shared machine: another program beside it, with no key of the device page,
 // tries the bridge and looks for the portal browser's DevTools; and an open device page outlives
 // a restart of the whole simulator at the same address.
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,8 +25,8 @@ jest.setTimeout(90_000);
 const projectDir = join(__dirname, '..', '..');
 
 /**
- * Keeps the ports a start of the simulator found taken by other programs on the machine (another
- * checkout's suite) taken for the rest of the test: each is taken over the moment its holder lets
+ * Keeps the ports a start of the simulator found taken by other programs on the machine taken for
+ * the rest of the test: each is taken over the moment its holder lets
  * it go, so that later starts meet what the first one met.
  */
 class PortKeeper {
@@ -232,70 +232,50 @@ describe('the device window that npm start opens', () => {
   }, 120_000);
 });
 
-/** The machine's default device ports are one for all checkouts: one run of this test at a time uses them. */
-const defaultPortLock = join(tmpdir(), 'corvane-default-device-port.lock');
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Takes the lock file (it names the holding process); one whose process is gone is taken over. */
-async function takeDefaultPortLock(): Promise<void> {
-  for (;;) {
-    try {
-      await writeFile(defaultPortLock, String(process.pid), { flag: 'wx' });
-      return;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const holder = Number(await readFile(defaultPortLock, 'utf8').catch(() => ''));
-    // Empty for a moment while its taker writes it.
-    if (holder > 0 && !isRunning(holder)) await rm(defaultPortLock, { force: true });
-    else await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+/** A port that was free a moment ago, held by the test: what stands in for the default port that something else took. */
+async function heldFreePort(): Promise<{ port: number; release: () => Promise<void> }> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { port, release: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 describe('the device page across restarts of the simulator', () => {
-  // Another checkout's run of this test starts, stops and keeps the same ports.
-  let hasPortLock = false;
-  beforeAll(async () => {
-    await takeDefaultPortLock();
-    hasPortLock = true;
-  }, 300_000);
-  afterAll(async () => {
-    if (hasPortLock) await rm(defaultPortLock, { force: true });
-  });
-
   // Three starts of the simulator, each with its own Chromium and demo portal: on a loaded machine
   // each takes many times what it takes alone.
-  it('keeps its address from run to run, and an open tab reconnects by itself when the host comes back', async () => {
+  it('keeps its address from run to run, waits out a host with another key there, and reconnects by itself when its own comes back', async () => {
     await buildSimulator(['demo_portal', 'device']);
     const dataDir = await mkdtemp(join(tmpdir(), 'corvane-restart-test-'));
     const env = { PATH: process.env.PATH, CORVANE_CHROMIUM: process.env.CORVANE_CHROMIUM };
-    const start = () =>
+    // The default port is the test's own, never the user's: a tab of the user's simulator must not meet these hosts.
+    const taken = await heldFreePort();
+    const start = (hostDataDir: string, onMessage: (note: string) => void = () => undefined) =>
       SimulatorHost.start({
         projectDir,
         env,
-        dataDir,
-        envFilePath: join(dataDir, '.env'),
+        dataDir: hostDataDir,
+        envFilePath: join(hostDataDir, '.env'),
+        defaultPort: taken.port,
         demoPortalPort: 0,
-        onMessage: () => undefined,
+        onMessage,
       });
     const browser = await chromium.launch({ executablePath: new ChromiumLauncher(env).findExecutable() });
+    const otherDataDir = await mkdtemp(join(tmpdir(), 'corvane-restart-test-'));
     let host: SimulatorHost | null = null;
     let portKeeper: PortKeeper | null = null;
     try {
-      host = await start();
-      // Ports below it were taken by other programs: they stay taken for the second start and the restart.
-      portKeeper = new PortKeeper(Array.from({ length: host.server.port - 8420 }, (_, index) => 8420 + index));
-      // The fixed default port, or the next free one when something else holds it.
-      expect(host.server.port).toBeGreaterThanOrEqual(8420);
-      expect(host.server.port).toBeLessThan(8440);
+      const notes: string[] = [];
+      host = await start(dataDir, (note) => notes.push(note));
+      // The default port is taken: the next free one, and it says so.
+      expect(host.server.port).toBeGreaterThan(taken.port);
+      expect(host.server.port).toBeLessThanOrEqual(taken.port + 20);
+      expect(notes).toContain(
+        `Port ${taken.port} is in use: the device page is on port ${host.server.port} this time (CORVANE_PORT chooses one).`,
+      );
+      // Ports between them were taken by other programs: they stay taken for the later starts.
+      portKeeper = new PortKeeper(
+        Array.from({ length: host.server.port - taken.port - 1 }, (_, index) => taken.port + 1 + index),
+      );
       const address = host.deviceUrl;
       expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#key=[A-Za-z0-9_-]{43}$/);
       const page = await browser.newPage({ viewport: devicePageViewport });
@@ -305,40 +285,30 @@ describe('the device page across restarts of the simulator', () => {
       let loads = 0;
       page.on('load', () => (loads += 1));
 
-      // A second simulator meanwhile takes the next free port, and says so.
-      const otherDataDir = await mkdtemp(join(tmpdir(), 'corvane-restart-test-'));
-      const notes: string[] = [];
-      const other = await SimulatorHost.start({
-        projectDir,
-        env,
-        dataDir: otherDataDir,
-        envFilePath: join(otherDataDir, '.env'),
-        demoPortalPort: 0,
-        onMessage: (note) => notes.push(note),
-      });
-      try {
-        expect(other.server.port).toBeGreaterThan(8420);
-        expect(other.server.port).not.toBe(host.server.port);
-        expect(notes).toContain(
-          `Port 8420 is in use: the device page is on port ${other.server.port} this time (CORVANE_PORT chooses one).`,
-        );
-        // Its own key: the first tab's key opens nothing there.
-        expect(new URL(other.deviceUrl).hash).not.toBe(new URL(address).hash);
-      } finally {
-        await other.stop();
-        await rm(otherDataDir, { recursive: true, force: true });
-      }
-
       await host.stop();
+      host = null;
       await status.and(page.locator('[data-state="closed"]')).waitFor({ timeout: 10_000 });
       // The phone keeps its last picture, dimmed, and says what happened.
       await expect(page.getByTestId('phone-lost').getAttribute('data-state')).resolves.toBe('hostStopped');
       await expect(status.textContent()).resolves.toContain('the simulator host stopped');
-      // Away for a few looks of the page.
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      host = await start();
-      expect(host.deviceUrl).toBe(address);
 
+      // Another simulator (its own data, its own key) meanwhile starts at the same address: the tab
+      // keeps waiting for its own host rather than reload into a refusal.
+      const other = await start(otherDataDir);
+      try {
+        expect(other.server.origin).toBe(new URL(address).origin);
+        expect(new URL(other.deviceUrl).hash).not.toBe(new URL(address).hash);
+        // A few looks of the page.
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        expect(loads).toBe(0);
+        await expect(page.getByTestId('phone-lost').getAttribute('data-state')).resolves.toBe('hostStopped');
+        expect(other.server.session).toBeNull();
+      } finally {
+        await other.stop();
+      }
+
+      host = await start(dataDir);
+      expect(host.deviceUrl).toBe(address);
       await waitFor(() => loads > 0, 'the open tab to reload itself', 20_000);
       await status.and(page.locator('[data-state="connected"]')).waitFor({ timeout: 15_000 });
       expect(page.url()).toBe(address);
@@ -346,8 +316,10 @@ describe('the device page across restarts of the simulator', () => {
     } finally {
       await host?.stop();
       await portKeeper?.close();
+      await taken.release();
       await browser.close();
       await rm(dataDir, { recursive: true, force: true });
+      await rm(otherDataDir, { recursive: true, force: true });
     }
   }, 180_000);
 });

@@ -72,15 +72,16 @@ describe('the simulated phone', () => {
     await expect(permissionStatus()).resolves.toBe('denied');
     await restartWithoutDialog('sign-in');
 
+    await expect(session.byTestId('permission-record-item').count()).resolves.toBe(2);
     await session.byTestId('permission-reset').click();
     await expect(permissionStatus()).resolves.toBe('notAsked');
+    // The record goes with the answers it recorded: "Not asked yet" over a list of answers would contradict it.
+    await expect(session.byTestId('permission-record-item').count()).resolves.toBe(0);
     await session.restartApp();
     await session.answerPermission(true);
     await signInAsUser(session);
     await waitFor(async () => (await session.portal.awards()).length === 1, 'the coins award');
     await expect(session.byTestId('permission-record-item').allTextContents()).resolves.toEqual([
-      expect.stringMatching(/: Not allowed$/),
-      expect.stringMatching(/: Not allowed$/),
       expect.stringMatching(/: Allowed$/),
     ]);
   });

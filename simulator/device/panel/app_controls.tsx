@@ -12,6 +12,13 @@ const connectionTexts: Record<DeviceConnectionState, string> = {
   replaced: 'Disconnected: another tab took over the phone.',
 };
 
+// Every control of the panel acts through the host: while this tab is without it, they say so
+// rather than act on a phone they no longer reach (or, reloading, take it back from another tab).
+const awayTexts: Record<Exclude<DeviceConnectionState, 'connected'>, string> = {
+  hostStopped: "The panel's controls cannot act while the host is away.",
+  replaced: 'The panel\'s controls act in the tab that holds the phone: "Use this tab" to act from here.',
+};
+
 export interface AppControlsProps {
   connection: DeviceConnection;
   hostPanel: HostPanelModel;
@@ -35,27 +42,33 @@ export function AppControls({
 }: AppControlsProps): ReactElement {
   const state = useSyncExternalStore(connection.subscribe, () => connection.state);
   const problem = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot.problem);
+  const isAway = state !== 'connected';
   return (
     <>
       <p data-testid="bridge-status" data-state={state === 'connected' ? 'connected' : 'closed'} data-reason={state}>
         {connectionTexts[state]}
       </p>
+      {isAway ? (
+        <p className="hint" data-testid="panel-away">
+          {awayTexts[state]}
+        </p>
+      ) : null}
       {state === 'replaced' ? (
         <button type="button" data-testid="take-back" onClick={takeBack}>
           Use this tab
         </button>
       ) : (
         <>
-          <button type="button" data-testid="restart-app" onClick={restart}>
+          <button type="button" data-testid="restart-app" disabled={isAway} onClick={restart}>
             Restart app
           </button>{' '}
-          <button type="button" data-testid="recreate-activity" onClick={() => activity.recreate()}>
+          <button type="button" data-testid="recreate-activity" disabled={isAway} onClick={() => activity.recreate()}>
             Re-create activity
           </button>
         </>
       )}
       {close !== null ? (
-        <button type="button" data-testid="close-app" onClick={close}>
+        <button type="button" data-testid="close-app" disabled={isAway} onClick={close}>
           Close app
         </button>
       ) : (

@@ -4,16 +4,23 @@ import { ReactElement, useState, useSyncExternalStore } from 'react';
 import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
 import type { HostPanelModel } from './host_panel_model';
 import type { LaunchProps } from './launch_props';
+import type { PanelDrafts } from './panel_drafts';
 import { Section } from './panel_section';
+import { useDraft } from './use_draft';
 
 export function AppLinkSection({
   dependencies,
   hostPanel,
+  drafts,
   launch,
   isAppRunning,
-}: { dependencies: SimulatorThirdPartyDependencies; hostPanel: HostPanelModel } & LaunchProps): ReactElement {
+}: {
+  dependencies: SimulatorThirdPartyDependencies;
+  hostPanel: HostPanelModel;
+  drafts: PanelDrafts;
+} & LaunchProps): ReactElement {
   const snapshot = useSyncExternalStore(hostPanel.subscribe, () => hostPanel.snapshot);
-  const [url, setUrl] = useState('');
+  const [url, setUrl] = useDraft(drafts, 'appLink.url', '');
   const [status, setStatus] = useState('');
   const open = () => {
     void hostPanel.openLink(url).then((handler) => {

@@ -3,13 +3,13 @@
 // copy" saves it to the user's Downloads folder on the host (what the phone's share sheet would).
 import { ReactElement, useEffect, useState } from 'react';
 
-import { readableSize } from '../../../src/web/navigation/web_view_downloads';
 import type { DeviceBridge, DownloadEntryData } from '../../bridge/bridge_protocol';
 import type { BridgeDownloadStore } from '../ports/bridge_download_store';
+import { downloadSizeText, listedDownloads } from './download_listing';
 import { Section } from './panel_section';
 
 const stateLabels: Record<DownloadEntryData['state'], string> = {
-  downloading: 'downloading',
+  downloading: 'downloading…',
   complete: 'saved',
   failed: 'failed, nothing kept',
   cancelled: 'cancelled, nothing kept',
@@ -48,10 +48,10 @@ export function DownloadsSection({
     <Section title="Downloads" testId="downloads-section">
       {entries.length === 0 ? <p data-testid="downloads-none">The app keeps no downloaded file.</p> : null}
       <ul data-testid="downloads" className="record">
-        {entries.map((entry, index) => (
+        {listedDownloads(entries).map((entry, index) => (
           <li key={`${entry.state}-${entry.name}-${index}`} data-testid="download" data-state={entry.state}>
-            <span data-testid="download-name">{entry.name || '(unnamed)'}</span> · {readableSize(entry.bytes)} ·{' '}
-            {stateLabels[entry.state]}
+            <span data-testid="download-name">{entry.name || '(unnamed)'}</span> ·{' '}
+            {[downloadSizeText(entry), stateLabels[entry.state]].filter((part) => part !== null).join(' · ')}
             {entry.state === 'complete' ? (
               <>
                 {' '}

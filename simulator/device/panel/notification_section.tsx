@@ -4,20 +4,23 @@ import { ReactElement, useState, useSyncExternalStore } from 'react';
 import type { TrayNotification } from '../phone/system_tray';
 import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
 import type { LaunchProps } from './launch_props';
+import type { PanelDrafts } from './panel_drafts';
 import { Section } from './panel_section';
 import { useChanges } from './use_changes';
+import { useDraft } from './use_draft';
 
 export function NotificationSection({
   dependencies,
+  drafts,
   launch,
   isAppRunning,
-}: { dependencies: SimulatorThirdPartyDependencies } & LaunchProps): ReactElement {
+}: { dependencies: SimulatorThirdPartyDependencies; drafts: PanelDrafts } & LaunchProps): ReactElement {
   const notifications = dependencies.notifications;
   useChanges(notifications, (source, listener) => source.onChange(listener));
   useSyncExternalStore(notifications.tray.subscribe, () => notifications.tray.notifications);
-  const [title, setTitle] = useState('Corvane');
-  const [body, setBody] = useState('Hello from the side panel');
-  const [url, setUrl] = useState('');
+  const [title, setTitle] = useDraft(drafts, 'notification.title', 'Corvane');
+  const [body, setBody] = useDraft(drafts, 'notification.body', 'Hello from the side panel');
+  const [url, setUrl] = useDraft(drafts, 'notification.url', '');
   const [status, setStatus] = useState('');
   const send = () => {
     const notification = {

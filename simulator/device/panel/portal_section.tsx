@@ -1,5 +1,5 @@
 // The demo portal in the side panel: its switches, the coins it awarded, and its reset.
-import { ReactElement, useState, useSyncExternalStore } from 'react';
+import { ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import {
   type AwardMode,
@@ -35,48 +35,67 @@ const bannerLabels: Record<BannerMode, string> = {
   broken: 'Broken (the connection drops)',
 };
 
+const resetText =
+  'New accounts, sign-ins and awards are forgotten, and the phone starts as new: signed out, its clock back, the push permission not asked, its downloads, tray, clipboard and lists of mails and links handed on empty.';
+
 function describeAward(award: CoinAward): string {
   const when = award.awardedAt === null ? '' : ` on ${new Date(award.awardedAt).toLocaleString()}`;
   return `${award.user}: ${award.coins} coins${when}`;
 }
 
-/** "Reset demo data", asked first: it forgets every account, sign-in and award, and the phone's own state. */
+/**
+ * "Reset demo data", asked first in a modal dialog, in the middle of the window: below the button,
+ * far down a scrolled panel, its buttons would open out of sight.
+ */
 function ResetDemoData({ hostPanel, restart }: { hostPanel: HostPanelModel; restart: () => void }): ReactElement {
   const [stage, setStage] = useState<'idle' | 'asking' | 'resetting'>('idle');
-  if (stage === 'idle')
-    return (
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    if (stage === 'asking' && dialog.current?.open === false) dialog.current.showModal();
+  }, [stage]);
+  return (
+    <>
       <button type="button" data-testid="portal-reset-data" onClick={() => setStage('asking')}>
         Reset demo data
       </button>
-    );
-  return (
-    <div className="system-dialog" role="alertdialog" aria-label="Reset demo data?" data-testid="portal-reset-confirm">
-      <p className="dialog-title">Reset demo data?</p>
-      <p>
-        New accounts, sign-ins and awards are forgotten, and the phone starts as new: signed out, its clock back, the
-        push permission not asked.
-      </p>
-      <button
-        type="button"
-        data-testid="portal-reset-data-confirm"
-        disabled={stage === 'resetting'}
-        onClick={() => {
-          setStage('resetting');
-          // The app starts again as on a new phone: the portal and its storage no longer know the user.
-          void hostPanel.resetDemoData().then((done) => (done ? restart() : setStage('idle')));
-        }}
-      >
-        Reset
-      </button>
-      <button
-        type="button"
-        data-testid="portal-reset-data-cancel"
-        disabled={stage === 'resetting'}
-        onClick={() => setStage('idle')}
-      >
-        Cancel
-      </button>
-    </div>
+      {stage === 'idle' ? null : (
+        <dialog
+          ref={dialog}
+          className="system-dialog panel-dialog"
+          role="alertdialog"
+          aria-label="Reset demo data?"
+          data-testid="portal-reset-confirm"
+          // Escape cancels, but not a reset under way.
+          onCancel={(event) => {
+            event.preventDefault();
+            if (stage !== 'resetting') setStage('idle');
+          }}
+        >
+          <p className="dialog-title">Reset demo data?</p>
+          <p>{resetText}</p>
+          <button
+            type="button"
+            data-testid="portal-reset-data-confirm"
+            disabled={stage === 'resetting'}
+            onClick={() => {
+              setStage('resetting');
+              // The app starts again as on a new phone: the portal and its storage no longer know the user.
+              void hostPanel.resetDemoData().then((done) => (done ? restart() : setStage('idle')));
+            }}
+          >
+            Reset
+          </button>
+          <button
+            type="button"
+            data-testid="portal-reset-data-cancel"
+            disabled={stage === 'resetting'}
+            onClick={() => setStage('idle')}
+          >
+            Cancel
+          </button>
+        </dialog>
+      )}
+    </>
   );
 }
 

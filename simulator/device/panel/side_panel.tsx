@@ -1,7 +1,7 @@
 // The panel beside the phone: what the phone's system would show or do (dialogs, network, clock,
 // clipboard, mail, notifications) and the demo portal's switches. Each section is its own component
 // in this folder; every control has a data-testid for the end-to-end tests.
-import { ReactElement } from 'react';
+import { ReactElement, useSyncExternalStore } from 'react';
 
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import type { AppLaunch } from '../phone/app_launch';
@@ -16,6 +16,7 @@ import { ErrorEventsSection } from './error_events_section';
 import { FilePickerSection } from './file_picker_section';
 import { NetworkSection } from './network_section';
 import { NotificationSection } from './notification_section';
+import type { PanelDrafts } from './panel_drafts';
 import { PermissionDialogSection } from './permission_dialog_section';
 import { PortalSection } from './portal_section';
 
@@ -25,31 +26,53 @@ export interface SidePanelProps extends AppControlsProps {
   dialogs: SystemDialogs;
   /** Starts the app with what started it: a tapped notification or a link. */
   launch: AppLaunch;
+  /** What the user typed into the panel's fields, kept across the app's restarts. */
+  drafts: PanelDrafts;
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
-  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch } = props;
+  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch, drafts } = props;
   // Closed, the phone runs none of the app: a tap or a link starts it.
   const isAppRunning = close !== null;
+  const isHostHere = useSyncExternalStore(props.connection.subscribe, () => props.connection.state === 'connected');
   return (
     <aside className="side-panel" data-testid="side-panel">
       <header>
         <h1>Corvane simulator</h1>
         <AppControls {...props} />
       </header>
-      {/* The sections flow into as many columns as the panel's width holds (two at most). */}
-      <div className="panel-columns">
-        <PermissionDialogSection dialogs={dialogs} />
-        <NotificationSection dependencies={dependencies} launch={launch} isAppRunning={isAppRunning} />
-        <AppLinkSection dependencies={dependencies} hostPanel={hostPanel} launch={launch} isAppRunning={isAppRunning} />
-        <NetworkSection hostPanel={hostPanel} />
-        <ClockSection dependencies={dependencies} />
-        <ClipboardAndMailSection hostPanel={hostPanel} />
-        <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
-        <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
-        <PortalSection hostPanel={hostPanel} restart={restart} />
-        <ErrorEventsSection hostPanel={hostPanel} />
-      </div>
+      {/* None of the controls acts without the host. */}
+      <fieldset className="panel-controls" disabled={!isHostHere} data-testid="panel-controls">
+        {/* Two columns where the panel's width holds them, else one below the other; each section
+            keeps its column however long the lists in the others grow. */}
+        <div className="panel-columns">
+          <div className="panel-column" data-testid="panel-column">
+            <PermissionDialogSection dialogs={dialogs} />
+            <NotificationSection
+              dependencies={dependencies}
+              drafts={drafts}
+              launch={launch}
+              isAppRunning={isAppRunning}
+            />
+            <AppLinkSection
+              dependencies={dependencies}
+              hostPanel={hostPanel}
+              drafts={drafts}
+              launch={launch}
+              isAppRunning={isAppRunning}
+            />
+            <NetworkSection hostPanel={hostPanel} />
+            <ClockSection dependencies={dependencies} />
+            <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
+          </div>
+          <div className="panel-column" data-testid="panel-column">
+            <ClipboardAndMailSection hostPanel={hostPanel} />
+            <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
+            <PortalSection hostPanel={hostPanel} restart={restart} />
+            <ErrorEventsSection hostPanel={hostPanel} />
+          </div>
+        </div>
+      </fieldset>
     </aside>
   );
 }

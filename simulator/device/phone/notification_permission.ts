@@ -44,8 +44,8 @@ export class NotificationPermission {
     };
   }
 
-  /** "Reset app permissions": the next request asks again; the record of answers stays. */
+  /** "Reset app permissions": the next request asks again, as on a phone that was never asked. */
   reset(): void {
-    this._state = { ...this._state, status: 'notAsked' };
+    this._state = { status: 'notAsked', answers: [] };
   }
 }

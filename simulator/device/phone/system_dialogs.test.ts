@@ -63,11 +63,12 @@ describe('SystemDialogs', () => {
     const restarted = new SystemDialogs();
     restarted.restorePermission(kept.at(-1)!);
     await expect(request(restarted, true)).resolves.toBe('none denied');
-    // "Reset app permissions" asks afresh; the record stays.
+    // "Reset app permissions" asks afresh, its record cleared with it.
     restarted.resetPermission();
+    expect(restarted.permissionAnswers).toEqual([]);
     await expect(request(restarted, true)).resolves.toBe('dialog granted');
     expect(restarted.permission.status).toBe('granted');
-    expect(restarted.permissionAnswers).toHaveLength(3);
+    expect(restarted.permissionAnswers).toHaveLength(1);
   });
 
   it('keeps a bounded record of answers, the oldest going first', async () => {

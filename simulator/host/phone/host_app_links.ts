@@ -22,6 +22,11 @@ export class HostAppLinks {
     return this._browserHandOffs;
   }
 
+  /** A reset of the demo data: the browser took no link yet. */
+  forget(): void {
+    this._browserHandOffs.length = 0;
+  }
+
   /**
    * Where the phone sends the link: to the app when its filter matches, as Android decides; else
    * to the browser. A text that is no web link opens nothing and fails, as the phone's launcher does.

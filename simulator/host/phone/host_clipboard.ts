@@ -17,6 +17,11 @@ export class HostClipboard {
     this._events.emit('clipboard.changed', { text: value });
   }
 
+  /** A reset of the demo data: the phone's clipboard is empty, as a new phone's. */
+  forget(): void {
+    this._text = null;
+  }
+
   handlers(): NamespaceHandlers<HostMethods, 'clipboard'> {
     return {
       setData: async ({ text: value }) => {

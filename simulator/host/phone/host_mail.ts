@@ -24,6 +24,12 @@ export class HostMail {
     this._hasMailApp = installed;
   }
 
+  /** A reset of the demo data: no mail handed on yet, and the mail app back. */
+  forget(): void {
+    this._emails.length = 0;
+    this._hasMailApp = true;
+  }
+
   async send(url: string): Promise<void> {
     // A malformed URL fails before anything is handed on, as the phone's launcher does.
     const uri = new URL(url);

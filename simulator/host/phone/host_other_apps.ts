@@ -27,6 +27,12 @@ export class HostOtherApps {
     this._isInstalled = installed;
   }
 
+  /** A reset of the demo data: no link handed on yet, and the apps back. */
+  forget(): void {
+    this._handOffs.length = 0;
+    this._isInstalled = true;
+  }
+
   /** Whether an app took the link; a link that is no URL fails, as the phone's launcher does. */
   open(url: string): boolean {
     const uri = new URL(url);

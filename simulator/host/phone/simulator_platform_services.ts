@@ -166,6 +166,14 @@ export class SimulatorPlatformServices {
     this._mail.setHasMailApp(installed);
   }
 
+  /** A reset of the demo data: the clipboard and the lists of what the phone handed on start empty, as on a new phone. */
+  forgetHandOffs(): void {
+    this._clipboard.forget();
+    this._mail.forget();
+    this.otherApps.forget();
+    this.appLinks.forget();
+  }
+
   get connectivity(): ConnectionState {
     return this._network.state;
   }
