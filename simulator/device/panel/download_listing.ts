@@ -1,9 +1,9 @@
-// How the side panel lists the app's downloads: kept files, then running, then failed ones (as the
+// How the side panel lists the app's downloads: kept files, then running, failed and cancelled ones (as the
 // host gives them), each group by name as a person reads names, and sizes only where known.
 import { readableSize } from '../../../src/web/navigation/web_view_downloads';
 import type { DownloadEntryData } from '../../bridge/bridge_protocol';
 
-const stateOrder: Record<DownloadEntryData['state'], number> = { complete: 0, downloading: 1, failed: 2 };
+const stateOrder: Record<DownloadEntryData['state'], number> = { complete: 0, downloading: 1, failed: 2, cancelled: 3 };
 
 // "report 2" before "Report 10", "Écran" beside "ecran": case, accents and digits as a person sorts them.
 const names = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
