@@ -36,20 +36,14 @@ const phoneModalPlugin = {
 };
 
 // react-native-keyboard-controller's web bindings tell nothing of a keyboard; the phone's keyboard
-// picture sends the events its Android module sends. The app uses only its keyboard state hook,
-// which (with the module it reads) runs as it is.
+// picture sends the events its Android module sends. The app uses only the library's keyboard
+// events (KeyboardEvents), which these bindings are.
 const phoneKeyboardPlugin = {
   name: 'phone-keyboard',
   setup(pluginBuild) {
-    const packageDir = join(root, 'node_modules', 'react-native-keyboard-controller');
     pluginBuild.onResolve({ filter: /^react-native-keyboard-controller$/ }, () => ({
-      path: join(packageDir, 'lib', 'module', 'hooks', 'useKeyboardState', 'index.js'),
+      path: join(root, 'simulator/device/phone/keyboard_controller_bindings.ts'),
     }));
-    pluginBuild.onResolve({ filter: /^(\.\/|\.\.\/\.\.\/)bindings$/ }, (args) => {
-      if (!args.importer.replace(/\\/g, '/').includes('/react-native-keyboard-controller/lib/module/'))
-        return undefined;
-      return { path: join(root, 'simulator/device/phone/keyboard_controller_bindings.ts') };
-    });
   },
 };
 

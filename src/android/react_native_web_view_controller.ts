@@ -26,6 +26,7 @@ import { errorTypeOf } from './web_resource_error_type';
 import { HeldNavigations } from './held_navigations';
 import { PageFileHandOver } from './page_file_hand_over';
 import { PageScriptRuns } from './page_script_runs';
+import { WebViewTaps } from './web_view_taps';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { ChannelEnvelope, pageBridgeScript, parseBridgeEnvelope } from './web_view_page_bridge';
 
@@ -80,6 +81,9 @@ interface AppRequestEvent {
 /** The patched library's props beyond its typed ones, and its asynchronous navigation answer. */
 interface PatchedWebViewProps {
   onAppRequest(event: AppRequestEvent): void;
+  onTouchStart: WebViewTaps['onTouchStart'];
+  onTouchEnd: WebViewTaps['onTouchEnd'];
+  onTouchCancel: WebViewTaps['onTouchCancel'];
   onShouldStartLoadWithRequest(request: StartRequest): boolean | Promise<boolean>;
 }
 
@@ -104,6 +108,7 @@ export class ReactNativeWebViewController extends WebViewController {
   private _canGoBack = false;
   /** The page on show, from the web view's events: what a navigation comes from. */
   private _pageUrl: string | null = null;
+  private readonly _taps = new WebViewTaps();
   private readonly _held = new HeldNavigations((url, headers) => this._load(url, headers));
   private _view: WebViewHandle | null = null;
   private readonly _waiting: Array<(view: WebViewHandle) => void> = [];
@@ -230,6 +235,9 @@ export class ReactNativeWebViewController extends WebViewController {
       onRenderProcessGone: this._onRenderProcessGone,
       onMessage: this._onMessage,
       onAppRequest: this._onAppRequest,
+      onTouchStart: this._taps.onTouchStart,
+      onTouchEnd: this._taps.onTouchEnd,
+      onTouchCancel: this._taps.onTouchCancel,
     };
   }
 
@@ -246,8 +254,12 @@ export class ReactNativeWebViewController extends WebViewController {
     // Without a lock (the library's fallback) the library loads an allowed navigation itself.
     const locked = typeof lockIdentifier === 'number' && lockIdentifier > 0;
     if (locked) this._held.asked(lockIdentifier, { url, hasGesture, from: this._pageUrl });
+    // The gesture says the user started it; the tap says which of their taps, one hand-off each.
+    const latestTap = this._taps.latest;
+    const tap = hasGesture && latestTap !== null ? { tap: latestTap } : {};
     const navigates = (async () =>
-      (await delegate.onNavigationRequest({ url, isMainFrame: true, hasGesture })) === NavigationDecision.navigate)();
+      (await delegate.onNavigationRequest({ url, isMainFrame: true, hasGesture, ...tap })) ===
+      NavigationDecision.navigate)();
     // A failed decision loads nothing and stays unhandled.
     detached(() => navigates);
     return navigates.then(

@@ -132,12 +132,14 @@ function setUp({ cookieAge = 0, stored = true, initialize = true } = {}) {
   const analytics = new FakeAnalytics();
   const errorLogger = new ErrorLogger(analytics, storage);
   const page = committedPageAt(portalHomeUrl, errorLogger, time);
-  const policy = new OnNavRequest(monitor, userSession, email, errorLogger, new HandOffGate(time, page));
+  const policy = new OnNavRequest(monitor, userSession, email, errorLogger, new HandOffGate(page));
   if (initialize) policy.initializeInWebView(controller, actions);
   const initOrder = journal.splice(0);
 
-  // A link the user followed, unless a test says otherwise.
-  const execute = (url: string, hasGesture = true) => policy.execute({ url, isMainFrame: true, hasGesture });
+  // A link the user tapped, each with a tap of its own, unless a test says otherwise.
+  let taps = 0;
+  const execute = (url: string, hasGesture = true) =>
+    policy.execute({ url, isMainFrame: true, hasGesture, ...(hasGesture ? { tap: (taps += 1) } : {}) });
   const effects = () => ({
     loads: controller.loadedUris,
     mails: email.sent,

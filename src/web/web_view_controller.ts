@@ -7,6 +7,11 @@ export interface NavigationRequest {
   isMainFrame: boolean;
   /** The user started it (a tap on a link, or script run in the tap's handler); absent counts as no. */
   hasGesture?: boolean;
+  /**
+   * The number of the user's latest tap on the web view when the navigation was asked about
+   * (counted from 1 by the platform, never reused); absent before the first.
+   */
+  tap?: number;
 }
 
 export enum NavigationDecision {

@@ -83,7 +83,7 @@ export class WebViewNavigationGraph {
     this.incomingLinks = incomingLinks;
     this.pageReports = this.incomingLinks.reports;
     this.committedPage = new CommittedPage(this.pageReports);
-    this.handOffGate = new HandOffGate(ports.time, this.committedPage);
+    this.handOffGate = new HandOffGate(this.committedPage);
     this.security = {
       secureStorage: ports.secureStorage,
       http: ports.http,

@@ -1,11 +1,11 @@
 import { ComponentType, ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationMonitor } from '../notifications/notification_monitor';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
 import { VersionInfo } from '../platform/os/version_info';
 import { ModalNavigator, useModalNavigator } from '../toolkit/modal_navigator';
+import { useKeyboardInset } from '../toolkit/keyboard_inset';
 import { addSystemBackListener } from '../toolkit/system_back';
 import { brandColor } from '../ui/brand';
 import { BottomNavBar } from '../ui/bottom_navbar';
@@ -61,7 +61,7 @@ export function WebView(props: WebViewProps): ReactElement {
   // Edge to edge, Android no longer shrinks the window for the keyboard: the web view's area gives
   // way to it here, so the page's focused field can scroll above it. The bar below the web view
   // stays where it is, behind the keyboard.
-  const keyboardHeight = useKeyboardState((keyboard) => (keyboard.isVisible ? keyboard.height : 0));
+  const keyboardHeight = useKeyboardInset();
   const [barAreaHeight, setBarAreaHeight] = useState(0);
   const keyboardOverlap = Math.max(0, keyboardHeight - barAreaHeight);
 

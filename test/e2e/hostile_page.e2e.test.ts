@@ -11,7 +11,7 @@ import type { IngestEvent } from '../../simulator/demo_portal/demo_portal_protoc
 import { breakScriptsQuery } from '../../simulator/demo_portal/foreign_site';
 import { unexpectedLoginRedirectMessage } from '../../src/security/user/user_login';
 import { foreignLogoutMessage } from '../../src/security/user/user_logout';
-import { handOffIntervalMs } from '../../src/web/navigation/hand_off_gate';
+import { tapLifespanMs } from '../../src/web/navigation/hand_off_gate';
 import {
   eventText,
   ingestEvents,
@@ -61,12 +61,6 @@ describe('a hostile page against the signed-in app', () => {
     await session.waitForViewport();
   }
 
-  /** A tap on a link to another app: the one before it went at least the hand-offs' interval ago. */
-  async function tapHandOff(selector: string): Promise<void> {
-    await pause(handOffIntervalMs);
-    await session.clickInPortal(selector);
-  }
-
   /** Requests at the demo portal's token endpoint since `since`. */
   async function tokenRequestsSince(since: number): Promise<number> {
     return (await session.portal.exchanges(since)).filter((exchange) => exchange.path === '/oauth2/token').length;
@@ -101,7 +95,7 @@ describe('a hostile page against the signed-in app', () => {
   it('hands a mail link naming the logout path to the mail app, and logs nobody out', async () => {
     await openForeignPage();
     const before = (await session.emails()).length;
-    await tapHandOff('#mail-logout');
+    await session.clickInPortal('#mail-logout');
 
     await waitFor(async () => (await session.emails()).length > before, 'the mail hand-off');
     expect((await session.emails()).slice(before)).toEqual([
@@ -142,7 +136,7 @@ describe('a hostile page against the signed-in app', () => {
   it('hands a mail link to the mail app with its capitals', async () => {
     await openForeignPage();
     const before = (await session.emails()).length;
-    await tapHandOff('#mail-capitals');
+    await session.clickInPortal('#mail-capitals');
 
     await waitFor(async () => (await session.emails()).length > before, 'the mail hand-off');
     expect((await session.emails()).slice(before)).toEqual([
@@ -215,7 +209,8 @@ describe('a hostile page against the signed-in app', () => {
 
   it('fires 10 sms: links in a second by script: none is handed on, and it is reported once', async () => {
     await openForeignPage();
-    await pause(handOffIntervalMs);
+    // No tap of the user's stands for the script's gesture (the test's own evaluate gives it one).
+    await pause(tapLifespanMs);
     const isReport = (event: IngestEvent) =>
       eventText(event) ===
       fromForeignPage('Prevented handing a sms: link to another app: the user did not start it.', foreignOrigin);
@@ -226,6 +221,32 @@ describe('a hostile page against the signed-in app', () => {
     await waitForIngestEvents(session, isReport, 'the stopped hand-off');
     expect(await settledEvents(isReport)).toHaveLength(1);
     expect(session.host.services.otherApps.handOffs).toEqual([]);
+    expect(session.portalUrl()).toBe(`${foreignOrigin}/`);
+    await expectSessionUntouched();
+  });
+
+  it('fires 10 sms: links by script after one tap: one reaches the messages app, and the rest are reported once', async () => {
+    await openForeignPage();
+    const isReport = (event: IngestEvent) =>
+      eventText(event) ===
+      fromForeignPage(
+        'Prevented handing a sms: link to another app: the tap that started it opened one already.',
+        foreignOrigin,
+      );
+    const before = session.host.services.otherApps.handOffs.length;
+    // The page fires its burst when the user taps its title; the links come after the tap.
+    await session.host.portalPage.evaluate(() =>
+      document
+        .querySelector('#foreign-title')
+        ?.addEventListener('click', () =>
+          (window as unknown as { smsBurst(count: number, everyMs: number): void }).smsBurst(10, 100),
+        ),
+    );
+    await session.clickInPortal('#foreign-title');
+
+    await waitForIngestEvents(session, isReport, 'the stopped hand-offs');
+    expect(await settledEvents(isReport)).toHaveLength(1);
+    expect(session.host.services.otherApps.handOffs.slice(before)).toEqual(['sms:+15550100']);
     expect(session.portalUrl()).toBe(`${foreignOrigin}/`);
     await expectSessionUntouched();
   });
@@ -327,7 +348,7 @@ describe('a hostile page against the signed-in app', () => {
     // Meanwhile the user's mail link fails, which the app records as an error.
     await setMailAppMissing(session, true);
     try {
-      await tapHandOff('#mail-capitals');
+      await session.clickInPortal('#mail-capitals');
       await waitForPopup(session, 'E-mail Not Sent');
       await closePopup(session);
     } finally {

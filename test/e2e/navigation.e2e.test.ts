@@ -18,7 +18,7 @@ import {
   waitForPopup,
 } from '../support/e2e_flows';
 import { demoUser, SimulatorSession } from '../../tools/simulator_session';
-import { handOffIntervalMs } from '../../src/web/navigation/hand_off_gate';
+import { facebookPopupMessage } from '../../src/web/navigation/other_app_link_handler';
 import { pause, waitFor } from '../support/waiting';
 
 jest.setTimeout(60_000);
@@ -94,8 +94,10 @@ describe('the navigation policy and the page bridge', () => {
     expect(navigations.urls).toEqual([]);
   });
 
-  it('hands a mail link to the mail app as the page wrote it, and an fb:// link does nothing', async () => {
+  it('hands a mail link to the mail app as the page wrote it, and says why an fb:// link opens nothing', async () => {
     await session.clickInPortal('#facebook-link');
+    await expect(waitForPopup(session, 'Cannot open link')).resolves.toContain(facebookPopupMessage);
+    await closePopup(session);
     await session.clickInPortal('#mail-link');
     await waitFor(async () => (await session.emails()).length > 0, 'a mail hand-off');
 
@@ -122,9 +124,6 @@ describe('the navigation policy and the page bridge', () => {
       'sms:+4930123456?body=Portal%20help',
       'geo:52.5200,13.4050?q=52.5200,13.4050(Corvane%20office)',
     ]);
-    // The mail link before went less than two seconds ago.
-    await pause(handOffIntervalMs);
-
     await session.clickInPortal('#tel-link');
     await waitFor(
       async () => (await session.byTestId('apps-item').allTextContents()).includes(telLink),
@@ -136,8 +135,6 @@ describe('the navigation policy and the page bridge', () => {
 
     await setOtherAppsMissing(session, true);
     try {
-      // One hand-off in two seconds at most.
-      await pause(handOffIntervalMs);
       await session.clickInPortal('#tel-link');
       await expect(waitForPopup(session, 'Cannot open link')).resolves.toContain(
         'No app on this phone can open this link.',
@@ -149,6 +146,20 @@ describe('the navigation policy and the page bridge', () => {
     expect(session.host.services.otherApps.handOffs).toEqual([telLink]);
     expect(session.portalUrl()).toBe(homeUrl);
     expect(navigations.urls).toEqual([]);
+  });
+
+  it('hands the user’s taps on two links 1.5 s apart both to their apps', async () => {
+    const mailsBefore = (await session.emails()).length;
+    const appsBefore = session.host.services.otherApps.handOffs.length;
+    await session.clickInPortal('#mail-link');
+    await pause(1500);
+    await session.clickInPortal('#sms-link');
+    await waitFor(() => session.host.services.otherApps.handOffs.length > appsBefore, 'the messages app');
+    expect((await session.emails()).slice(mailsBefore)).toEqual([
+      'mailto:help@corvane.localhost?subject=Portal%20help',
+    ]);
+    expect(session.host.services.otherApps.handOffs.slice(appsBefore)).toEqual(['sms:+4930123456?body=Portal%20help']);
+    await expect(session.popup().count()).resolves.toBe(0);
   });
 
   it('shows "Error" when the file picker fails, gives the picked file to the file input, and the portal receives it whole', async () => {

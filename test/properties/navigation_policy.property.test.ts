@@ -27,7 +27,8 @@ describe('the navigation policy over generated URLs', () => {
           tokensIssued: 0,
           infoEvents: 0,
           reported: [],
-          handedOff: false,
+          taps: 0,
+          tapUsed: false,
         };
         for (const current of steps) {
           const predicted = predict(model, current);

@@ -84,7 +84,7 @@ export async function setUpApp(start: Start) {
     session,
     new FakeEmail(journal),
     authErrorHandler.errorLogger,
-    new HandOffGate(time, committedPage),
+    new HandOffGate(committedPage),
   );
   const loadHome = async (): Promise<void> => {
     await nextTurn();
@@ -109,14 +109,17 @@ export async function setUpApp(start: Start) {
     return effects;
   };
 
+  let taps = 0;
   const run = async (step: Step): Promise<{ outcome: Outcome | string; effects: string[] }> => {
     const mark = journal.length;
     const backSteps = controller.backSteps;
     let outcome: Outcome | string;
     try {
-      if (step.kind === 'navigate')
-        outcome = await policy.execute({ url: step.url, isMainFrame: step.isMainFrame, hasGesture: step.hasGesture });
-      else if (step.kind === 'back') {
+      if (step.kind === 'navigate') {
+        if (step.newTap) taps += 1;
+        const { url, isMainFrame, hasGesture } = step;
+        outcome = await policy.execute({ url, isMainFrame, hasGesture, ...(taps > 0 ? { tap: taps } : {}) });
+      } else if (step.kind === 'back') {
         await policy.goBack();
         outcome = NavigationDecision.navigate;
         if (controller.backSteps === backSteps) outcome = NavigationDecision.prevent;

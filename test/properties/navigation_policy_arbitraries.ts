@@ -172,6 +172,7 @@ export const step: fc.Arbitrary<Step> = fc.oneof(
       url,
       isMainFrame: fc.boolean(),
       hasGesture: fc.boolean(),
+      newTap: fc.boolean(),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'back' as const }) },

@@ -21,7 +21,8 @@ const clearing = [
 // The reference model.
 
 export type Step =
-  | { kind: 'navigate'; url: string; isMainFrame: boolean; hasGesture: boolean }
+  /** `newTap`: the user tapped the web view again just before; the request carries the latest tap. */
+  | { kind: 'navigate'; url: string; isMainFrame: boolean; hasGesture: boolean; newTap: boolean }
   | { kind: 'back' }
   | { kind: 'wait'; ms: number };
 
@@ -38,8 +39,10 @@ export interface ModelState {
   companyPage: boolean;
   /** What was reported in the page's name since the last wait (each wait is longer than a minute). */
   reported: string[];
-  /** A link went to another app since the last wait (each is longer than two seconds). */
-  handedOff: boolean;
+  /** The user's taps on the web view so far. */
+  taps: number;
+  /** The latest tap took a link to another app. */
+  tapUsed: boolean;
   /** Grants made so far, the one made at start-up included. */
   grants: number;
   tokensIssued: number;
@@ -137,8 +140,12 @@ function completeLogin(state: ModelState, url: string, effects: string[]): Outco
   return null;
 }
 
-function predictNavigation(before: ModelState, url: string, hasGesture: boolean): Prediction {
+function predictNavigation(before: ModelState, url: string, hasGesture: boolean, newTap: boolean): Prediction {
   const state = { ...before, reported: [...before.reported] };
+  if (newTap) {
+    state.taps += 1;
+    state.tapUsed = false;
+  }
   const effects: string[] = [];
   const lower = url.toLowerCase();
   let decision = NavigationDecision.navigate;
@@ -186,13 +193,13 @@ function predictNavigation(before: ModelState, url: string, hasGesture: boolean)
   // 5: links into the Facebook app
   if (lower.startsWith('fb://')) decision = NavigationDecision.prevent;
 
-  // 6: mail links, only those the user followed, one in two seconds
+  // 6: mail links, only those the user followed, one per tap
   if (lower.startsWith('mailto:')) {
-    if (!hasGesture) reportOnce(state, 'no gesture');
-    else if (state.handedOff) reportOnce(state, 'too soon');
+    if (!hasGesture || state.taps === 0) reportOnce(state, 'no gesture');
+    else if (state.tapUsed) reportOnce(state, 'tap used');
     else {
       effects.push(`mail ${url}`);
-      state.handedOff = true;
+      state.tapUsed = true;
     }
     decision = NavigationDecision.prevent;
   }
@@ -223,11 +230,11 @@ function predictBack(before: ModelState): Prediction {
 }
 
 export function predict(state: ModelState, step: Step): Prediction {
-  if (step.kind === 'navigate') return predictNavigation(state, step.url, step.hasGesture);
+  if (step.kind === 'navigate') return predictNavigation(state, step.url, step.hasGesture, step.newTap);
   if (step.kind === 'back') return predictBack(state);
   return {
     outcome: NavigationDecision.navigate,
     effects: [],
-    state: { ...state, cookieAgeMs: state.cookieAgeMs + step.ms, reported: [], handedOff: false },
+    state: { ...state, cookieAgeMs: state.cookieAgeMs + step.ms, reported: [] },
   };
 }

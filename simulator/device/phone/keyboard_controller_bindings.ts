@@ -1,8 +1,8 @@
 // react-native-keyboard-controller 1.22.7's bindings on the device page. The library's own web
 // bindings (src/bindings.ts) tell nothing; on a phone its native module sends keyboard events under
 // the "KeyboardController::" namespace (bindings.native.ts, KeyboardAnimationCallback.kt). Here the
-// phone's keyboard picture sends the same events, so the library's own hooks (useKeyboardState,
-// KeyboardController.state) run on the device page as they do on a phone.
+// phone's keyboard picture sends the same events, and the simulator's build resolves the library
+// to this file: the app's keyboard inset hears them on the device page as it does on a phone.
 import type { EmitterSubscription } from 'react-native';
 import type {
   KeyboardControllerEvents,

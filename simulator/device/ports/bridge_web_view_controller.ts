@@ -11,6 +11,7 @@ import {
   WebViewController,
 } from '../../../src/web/web_view_controller';
 import { isCompanyOrigin, parsedUrl } from '../../../src/security/company_host';
+import { tapLifespanMs } from '../../../src/web/navigation/hand_off_gate';
 import type {
   DeviceBridge,
   KeyInputData,
@@ -35,6 +36,9 @@ function leaveUnhandled(error: unknown): void {
   void Promise.reject(error);
 }
 
+/** How far the pointer may move between press and release and still tap (a phone's touch slop). */
+const tapSlopPx = 10;
+
 export class BridgeWebViewController extends WebViewController {
   private readonly _onUnhandledError: (error: unknown) => void;
   private readonly _channels = new Map<string, (message: JavaScriptMessage) => unknown>();
@@ -43,6 +47,10 @@ export class BridgeWebViewController extends WebViewController {
   private _fileHandOverFailure: FileHandOverFailureHandler | null = null;
   private _canGoBack = false;
   private _newView: Promise<unknown> = Promise.resolve();
+  /** The user's taps on the phone's screen so far, as a phone's app counts them (web_view_taps). */
+  private _taps = 0;
+  private _tappedAt = 0;
+  private _pressedAt: { x: number; y: number } | null = null;
 
   constructor(
     private readonly _bridge: DeviceBridge,
@@ -60,6 +68,7 @@ export class BridgeWebViewController extends WebViewController {
           url: request.url,
           isMainFrame: request.isMainFrame,
           hasGesture: request.hasGesture === true,
+          ...(request.hasGesture === true && this._recentTap() !== null ? { tap: this._taps } : {}),
         });
       } catch (error) {
         this._onUnhandledError(error);
@@ -214,6 +223,7 @@ export class BridgeWebViewController extends WebViewController {
   }
 
   async dispatchMouseEvent(input: MouseInputData): Promise<void> {
+    this._noteTap(input);
     await this._call('dispatchMouseEvent', input);
   }
 
@@ -248,5 +258,24 @@ export class BridgeWebViewController extends WebViewController {
     } catch (error) {
       this._onUnhandledError(error);
     }
+  }
+
+  // A tap is a press and a release of the primary button in about one place, counted before the
+  // release goes to the page: the link it follows is asked about after it.
+  private _noteTap({ type, x, y, button }: MouseInputData): void {
+    if (button !== 'left') return;
+    if (type === 'mousePressed') this._pressedAt = { x, y };
+    if (type !== 'mouseReleased') return;
+    const pressedAt = this._pressedAt;
+    this._pressedAt = null;
+    if (pressedAt === null || Math.hypot(x - pressedAt.x, y - pressedAt.y) > tapSlopPx) return;
+    this._taps += 1;
+    this._tappedAt = Date.now();
+  }
+
+  /** The latest tap while it may start something (a phone web view's user activation lifespan). */
+  private _recentTap(): number | null {
+    const age = Date.now() - this._tappedAt;
+    return this._taps > 0 && age >= 0 && age < tapLifespanMs ? this._taps : null;
   }
 }

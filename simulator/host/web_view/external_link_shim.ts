@@ -7,7 +7,8 @@
 // delegate about the main frame's; the app decides what happens next (a phone link goes to the
 // phone app, for one). As Android's WebResourceRequest.hasGesture() does, the report says whether
 // the user started the navigation: a trusted click (a tap, or Enter on a link) is being handled
-// when it starts, on a link or in a handler that the click ran. A page cannot make a click trusted.
+// when it starts, or the page still has the user activation a tap gave it (Chromium's transient
+// activation, as Android's WebView reports it). A page can make neither.
 
 /** The page-side global name of the CDP binding that reports a cancelled link. */
 export const externalLinkBindingName = '__corvaneExternalLink';
@@ -79,7 +80,11 @@ export function externalLinkShimSource(): string {
     try { url = new URL(event.destination.url); } catch (_) { return; }
     if (loadedHere.has(url.protocol) || !event.cancelable) return;
     event.preventDefault();
-    report(JSON.stringify({ url: url.href, hasGesture: inUserClick }));
+    // A phone's web view gives the gesture to whatever the page starts while the tap's user
+    // activation lasts (a few seconds), a script's navigation included: so does this.
+    const activation = navigator.userActivation;
+    const hasGesture = inUserClick || (activation !== undefined && activation.isActive);
+    report(JSON.stringify({ url: url.href, hasGesture }));
   });
 })();`;
 }

@@ -61,12 +61,13 @@ describe('NavigationHold in Chromium', () => {
       expect(delegate.errors).toEqual([]);
     });
 
-    // As WebResourceRequest.hasGesture() tells on a phone: a tap on a link, or a navigation a tap's
-    // handler makes; not one a script makes on its own, nor one a timer makes after the tap.
+    // As WebResourceRequest.hasGesture() tells on a phone: a tap on a link, a navigation a tap's
+    // handler makes or a timer makes soon after (the tap's user activation lasts seconds); not one
+    // a script makes on its own.
     it.each([
       ['a tapped link', (fixture: typeof web) => fixture.click('#mail'), true],
       ['a location change in the tap’s handler', (fixture: typeof web) => fixture.click('#call-now'), true],
-      ['a location change a timer makes after the tap', (fixture: typeof web) => fixture.click('#call-later'), false],
+      ['a location change a timer makes after the tap', (fixture: typeof web) => fixture.click('#call-later'), true],
       [
         'a script of the page alone',
         (fixture: typeof web) => fixture.controller.runJavaScript("location.href = 'sms:+4930333'"),

@@ -18,17 +18,8 @@ const ssoLoginUri = `${SsoOrigin}/oauth2/login`;
 /** The policy over the real user session and the real home-page load, as the app assembles them. */
 function setUpApp(options: HarnessOptions = {}) {
   const harness = setUpSession({ ...options, cookieManager: false });
-  const {
-    credentials,
-    authErrorHandler,
-    liaison,
-    award,
-    controller,
-    screen,
-    sessionCookieMonitor,
-    committedPage,
-    time,
-  } = harness;
+  const { credentials, authErrorHandler, liaison, award, controller, screen, sessionCookieMonitor, committedPage } =
+    harness;
   const session = new UserSession(credentials, authErrorHandler, liaison, award, committedPage);
   const loadHome = new LoadHomeCommand(award, liaison);
   loadHome.initializeInWebView(screen.setLoadingState, screen.setBottomNavBarVisibility, controller);
@@ -37,7 +28,7 @@ function setUpApp(options: HarnessOptions = {}) {
     session,
     new FakeEmail(),
     authErrorHandler.errorLogger,
-    new HandOffGate(time, committedPage),
+    new HandOffGate(committedPage),
   );
   policy.initializeInWebView(controller, { ...screen, loadHome: loadHome.execute });
   const navigateTo = (url: string) => policy.execute({ url, isMainFrame: true });

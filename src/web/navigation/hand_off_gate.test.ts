@@ -39,25 +39,36 @@ describe('links that leave the app for another one', () => {
     ]);
   });
 
-  it('hand on at most one in two seconds, whatever their kind', async () => {
-    const { controller, otherApps, email, time, analytics } = await started();
-    for (let index = 0; index < 10; index += 1) {
-      await controller.requestNavigation(`sms:+1555010${index}`);
-      time.advance(100);
-    }
+  it('hand on one link per tap: a burst after one tap gets one through, each new tap one more', async () => {
+    const { controller, otherApps, email, analytics } = await started();
     await controller.requestNavigation('mailto:help@example.org');
-    expect(otherApps.opened).toEqual(['sms:+15550100']);
-    expect(email.sent).toEqual([]);
+    const tap = controller.taps;
+    // The page's script fires on after the tap; Android gives each the tap's gesture.
+    for (let index = 0; index < 10; index += 1)
+      await controller.requestNavigation(`sms:+1555010${index}`, true, true, tap);
+    expect(email.sent).toEqual(['mailto:help@example.org']);
+    expect(otherApps.opened).toEqual([]);
     expect(analytics.infoMessages).toEqual([
-      'Prevented handing a sms: link to another app: one went less than 2 s before. Sender origin: https://elsewhere.example',
+      'Prevented handing a sms: link to another app: the tap that started it opened one already. Sender origin: https://elsewhere.example',
     ]);
 
-    time.advance(1000);
-    await controller.requestNavigation('mailto:help@example.org');
-    expect(email.sent).toEqual(['mailto:help@example.org']);
-    // A clock set back is no reason to hold the next one.
-    time.advance(-3_600_000);
+    // The user's next tap, however soon, goes; an older tap than the last one used never does.
     await controller.requestNavigation('tel:+15550100');
-    expect(otherApps.opened).toEqual(['sms:+15550100', 'tel:+15550100']);
+    await controller.requestNavigation('geo:52.37,4.89', true, true, tap);
+    await controller.requestNavigation('sms:+15550100');
+    expect(otherApps.opened).toEqual(['tel:+15550100', 'sms:+15550100']);
+  });
+
+  it('refuses a gesture the platform numbered no tap for', async () => {
+    const { controller, email, analytics } = await started();
+    await controller.delegate?.onNavigationRequest({
+      url: 'mailto:help@example.org',
+      isMainFrame: true,
+      hasGesture: true,
+    });
+    expect(email.sent).toEqual([]);
+    expect(analytics.infoMessages).toEqual([
+      'Prevented handing a mailto: link to another app: the user did not start it. Sender origin: https://elsewhere.example',
+    ]);
   });
 });

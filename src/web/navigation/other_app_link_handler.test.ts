@@ -1,7 +1,14 @@
 import { buildNavigationGraph } from '../../../test/support/navigation_graph';
 import { CompanyDomain } from '../../config/deployment';
 import { NavigationDecision } from '../web_view_controller';
-import { browserFallbackOf, noAppPopupMessage, noAppPopupTitle, subFrameMayLoad } from './other_app_link_handler';
+import {
+  browserFallbackOf,
+  facebookPopupMessage,
+  noAppPopupMessage,
+  noAppPopupTitle,
+  subFrameMayLoad,
+  unknownLinkPopupMessage,
+} from './other_app_link_handler';
 
 const fallback = `https://www.${CompanyDomain}/app`;
 const intentWith = (extras: string) => `intent://open/#Intent;scheme=corvanepay;package=com.example.pay;${extras}end`;
@@ -39,12 +46,11 @@ describe('links to other apps after the policy', () => {
   });
 
   it('loads only the https fallback of an intent: link, and only when the policy lets it', async () => {
-    const { controller, otherApps, onNavRequest, time } = await started();
+    const { controller, otherApps, onNavRequest } = await started();
     const link = intentWith(`S.browser_fallback_url=${encodeURIComponent(fallback)};`);
     const asked = jest.spyOn(onNavRequest, 'execute');
 
     await expect(controller.requestNavigation(link)).resolves.toBe(NavigationDecision.prevent);
-    time.advance(2000);
     asked.mockResolvedValueOnce(NavigationDecision.navigate).mockResolvedValueOnce(NavigationDecision.prevent);
     await controller.requestNavigation(link);
 
@@ -65,6 +71,21 @@ describe('links to other apps after the policy', () => {
     expect(analytics.infoMessages).toHaveLength(1);
     expect(analytics.infoMessages[0]).toContain(scheme);
     expect(analytics.infoMessages[0]).not.toContain('secret');
+  });
+
+  it.each([
+    ['an fb:// link, which the policy keeps from the Facebook app', 'FB://page/corvane', facebookPopupMessage],
+    ['a link of a scheme no app is handed', 'corvanepay://checkout/42', unknownLinkPopupMessage],
+    ['an intent: link without a fallback', intentWith(''), noAppPopupMessage],
+  ])('says why nothing opens for %s the user tapped, once per tap', async (_case, url, message) => {
+    const { controller, otherApps, popups } = await started();
+    await controller.requestNavigation(url);
+    const tap = controller.taps;
+    for (let index = 0; index < 5; index += 1) await controller.requestNavigation(url, true, true, tap);
+    await controller.requestNavigation(url, true, false);
+    expect(popups).toEqual([[noAppPopupTitle, message]]);
+    expect(otherApps.opened).toEqual([]);
+    expect(controller.loads).toEqual([]);
   });
 
   it('leaves web pages and what the policy prevented alone', async () => {

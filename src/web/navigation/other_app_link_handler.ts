@@ -15,6 +15,10 @@ const systemSchemes = new Set(['tel:', 'sms:', 'geo:']);
 
 export const noAppPopupTitle = 'Cannot open link';
 export const noAppPopupMessage = 'No app on this phone can open this link.';
+/** The policy keeps links into the Facebook app from it; the user who tapped one hears why nothing opens. */
+export const facebookPopupMessage = 'Links into the Facebook app do not open from Corvane.';
+/** A tapped link of a kind the app hands to no other app. */
+export const unknownLinkPopupMessage = 'Corvane opens web pages and phone, message, map and mail links only.';
 
 function schemeOf(url: string): string | null {
   const match = /^([A-Za-z][A-Za-z0-9+\-.]*):/.exec(url);
@@ -76,8 +80,12 @@ export class OtherAppLinkHandler {
 
   /** The decision the web view gets, given the policy's. */
   async execute(request: NavigationRequest, policyDecision: NavigationDecision): Promise<NavigationDecision> {
-    if (policyDecision === NavigationDecision.prevent || isWebUrl(request.url)) return policyDecision;
     const scheme = schemeOf(request.url);
+    if (policyDecision === NavigationDecision.prevent) {
+      if (scheme === 'fb:') this._cannotOpen(request, facebookPopupMessage);
+      return policyDecision;
+    }
+    if (isWebUrl(request.url)) return policyDecision;
     if (scheme !== null && systemSchemes.has(scheme)) {
       if (!(await this.handOffGate.mayHandOff(request, scheme))) return NavigationDecision.prevent;
       const taken = await this.otherApps.open(request.url);
@@ -90,8 +98,14 @@ export class OtherAppLinkHandler {
         'a link of an unknown scheme',
         `Prevented a main-frame navigation with the scheme ${scheme ?? 'unknown'}: the web view loads web pages only and hands on phone, message and map links only.`,
       );
+      this._cannotOpen(request, unknownLinkPopupMessage);
     }
     return NavigationDecision.prevent;
+  }
+
+  /** A link the user tapped goes nowhere: they hear why, once for the tap, whatever the page fires after it. */
+  private _cannotOpen(request: NavigationRequest, message: string): void {
+    if (this.handOffGate.takesTap(request)) this.showPopup(noAppPopupTitle, message, true);
   }
 
   private async _openFallback(request: NavigationRequest): Promise<void> {
@@ -101,6 +115,7 @@ export class OtherAppLinkHandler {
         'an intent: link without a fallback',
         'Prevented an intent: link without an https browser_fallback_url.',
       );
+      this._cannotOpen(request, noAppPopupMessage);
       return;
     }
     if (!(await this.handOffGate.mayHandOff(request, 'intent:'))) return;

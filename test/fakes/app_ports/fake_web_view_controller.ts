@@ -36,6 +36,8 @@ export class FakeWebViewController extends WebViewController {
   backSteps = 0;
   reloads = 0;
   recreations = 0;
+  /** The user's taps on the web view so far, as the platform numbers them. */
+  taps = 0;
   /** Whether the page's history has an entry to go back to. */
   canGoBackAnswer = false;
   loadFailure: Error | null = null;
@@ -115,9 +117,14 @@ export class FakeWebViewController extends WebViewController {
     return this.delegate;
   }
 
-  /** A navigation the page asks about; a link the user tapped unless `hasGesture` says otherwise. */
-  requestNavigation(url: string, isMainFrame = true, hasGesture = true): Promise<NavigationDecision> {
-    return this.requireDelegate().onNavigationRequest({ url, isMainFrame, hasGesture });
+  /**
+   * A navigation the page asks about; a link the user tapped unless `hasGesture` says otherwise,
+   * with a tap of its own unless `tap` names an earlier one (a script run after that tap).
+   */
+  requestNavigation(url: string, isMainFrame = true, hasGesture = true, tap?: number): Promise<NavigationDecision> {
+    if (hasGesture && tap === undefined) this.taps += 1;
+    const tapped = hasGesture ? { tap: tap ?? this.taps } : {};
+    return this.requireDelegate().onNavigationRequest({ url, isMainFrame, hasGesture, ...tapped });
   }
 
   async pageStarted(url: string): Promise<void> {

@@ -28,6 +28,9 @@ const sslErrorDescriptions = {
   5: 'A generic error occurred',
 } as const;
 
+/** Chromium's UserActivationState: a tap's activation lasts this long and no navigation uses it up. */
+export const activationLifespanMs = 5000;
+
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const shouldOverrideTimeoutMs = 250;
 
@@ -175,8 +178,29 @@ export class FakeNativeWebView {
   private _following: Promise<void> = Promise.resolve();
   // RNCWebViewClient.mLastLoadFailed: set by a main-frame failure, cleared when a page starts.
   private _lastLoadFailed = false;
+  // When the page last had a user activation (a tap), as Chromium keeps it.
+  private _activatedAt: number | null = null;
 
   constructor(private readonly _props: () => HostProps) {}
+
+  /**
+   * A finger on the view: React Native's root dispatches the touch to JavaScript as it arrives
+   * (JSTouchDispatcher, from onInterceptTouchEvent), before the web view handles it; a tap (`moveBy`
+   * within the touch slop) then activates the page, and every navigation the page starts within
+   * Chromium's activation lifespan, a script's too, reports hasGesture() true.
+   */
+  tap(at: { x: number; y: number } = { x: 100, y: 200 }, moveBy = 0): void {
+    const touch = (x: number, y: number, touches: unknown[]) =>
+      syntheticEvent({ pageX: x, pageY: y, locationX: x, locationY: y, identifier: 0, touches });
+    this._call('onTouchStart', touch(at.x, at.y, [{ identifier: 0 }]));
+    this._call('onTouchEnd', touch(at.x + moveBy, at.y, []));
+    if (moveBy <= 8) this._activatedAt = Date.now();
+  }
+
+  /** LocalFrame::HasTransientUserActivation */
+  get hasTransientActivation(): boolean {
+    return this._activatedAt !== null && Date.now() - this._activatedAt < activationLifespanMs;
+  }
 
   /**
    * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest): asks JavaScript with a
@@ -237,8 +261,9 @@ export class FakeNativeWebView {
   }
 
   /**
-   * A main-frame navigation the page starts (a tapped link with `hasGesture`, a script's
-   * `location.assign`, or `location.replace` with `replace`), asked about as Android asks: the
+   * A main-frame navigation the page starts (a tapped link, a script's `location.assign`, or
+   * `location.replace` with `replace`), with the page's user activation as its gesture unless
+   * `hasGesture` says otherwise, asked about as Android asks: the
    * first request, then each of the server's redirects (isRedirect(), with the navigation's
    * gesture). Where the web view goes on, the page's address goes as Referer and the document
    * takes its history step as the page asked. Resolves with whether the web view went on.
@@ -247,7 +272,7 @@ export class FakeNativeWebView {
     url: string,
     options: { hasGesture?: boolean; replace?: boolean; answerAfterMs?: number } = {},
   ): Promise<boolean> {
-    const hasGesture = options.hasGesture ?? false;
+    const hasGesture = options.hasGesture ?? this.hasTransientActivation;
     const referer = this.url;
     let target = url;
     let isRedirect = false;
