@@ -343,10 +343,14 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   'downloads.commit': { params: { id: string; name: string; mimeType: string }; result: null };
   'downloads.discard': { params: { id: string }; result: null };
   /**
-   * A kept file's bytes, which the device page shows in the user's browser ("Open"); its type is ""
-   * when the host knows none (the app then knows it).
+   * A one-off link that shows a kept file in the user's browser ("Open"), from a site of the host's
+   * own; `inTab` when the browser shows it (`viewsPdf`: it has a PDF viewer), else it saves it. The
+   * host's type of the file comes first, `mimeType` (the app's) when it knows none.
    */
-  'downloads.read': { params: { name: string }; result: { base64: string; mimeType: string } };
+  'downloads.link': {
+    params: { name: string; mimeType: string; viewsPdf: boolean };
+    result: { url: string; inTab: boolean };
+  };
   /** Copies a kept file into the user's Downloads folder on the host; answers the copy's path. */
   'downloads.keepCopy': { params: { name: string }; result: { path: string } };
   'downloads.discardAll': { params: NoParams; result: null };

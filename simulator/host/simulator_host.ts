@@ -14,6 +14,7 @@ import {
   defaultPort as defaultDemoPortalPort,
 } from '../demo_portal/demo_portal_protocol';
 import { DemoPortalProcess, demoPortalScriptPath } from '../demo_portal/demo_portal_process';
+import type { DownloadFileServer } from './phone/download_file_server';
 import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
 import { CdpWebViewController } from './web_view/cdp_web_view_controller';
@@ -157,6 +158,8 @@ interface HostPieces {
   browser: PortalBrowser | null;
   controller: CdpWebViewController | null;
   server: BridgeServer | null;
+  /** The server "Open" shows downloaded files from. */
+  files: DownloadFileServer | null;
 }
 
 interface Lifecycle {
@@ -218,7 +221,7 @@ export class SimulatorHost {
       settings.onMessage,
     );
 
-    const pieces: HostPieces = { portal: null, browser: null, controller: null, server: null };
+    const pieces: HostPieces = { portal: null, browser: null, controller: null, server: null, files: null };
     const lifecycle: Lifecycle = { isStopping: false };
     try {
       const sso =
@@ -252,6 +255,7 @@ export class SimulatorHost {
         openInBrowser: settings.openInBrowser,
         keptCopiesDir: settings.keptCopiesDir,
       });
+      pieces.files = services.downloadFiles;
       // A reset of the demo data (at start-up or from the side panel) starts the phone afresh: it
       // forgets the app's sign-in, which the portal no longer knows, the files it downloaded in that
       // session, its clock, its notification permission, its clipboard and what it handed to other apps.
@@ -415,6 +419,7 @@ export class SimulatorHost {
       browser: this.browser,
       controller: this.controller,
       server: this.server,
+      files: this.services.downloadFiles,
     });
     return this._stopping;
   }
@@ -422,6 +427,7 @@ export class SimulatorHost {
 
 async function stopPieces(pieces: HostPieces): Promise<void> {
   await pieces.server?.close().catch(() => undefined);
+  await pieces.files?.stop().catch(() => undefined);
   await pieces.controller?.close().catch(() => undefined);
   await pieces.browser?.close().catch(() => undefined);
   await pieces.portal?.stop().catch(() => undefined);

@@ -29,6 +29,11 @@ import { waitFor } from '../support/waiting';
 
 jest.setTimeout(60_000);
 
+/** An attachment whose script, were it to run, would leave a mark where it ran. */
+const noticeHtml =
+  '<!doctype html><title>Notice</title><h1>Notice</h1>' +
+  "<script>document.title = 'ran'; localStorage.setItem('attachment-ran', location.origin);</script>";
+
 describe('downloads from the portal', () => {
   let session: SimulatorSession;
   let keptCopies: string;
@@ -194,7 +199,59 @@ describe('downloads from the portal', () => {
     await expect(readFile(join(keptCopies, timesheetFileName), 'utf8')).resolves.toBe(timesheetCsv);
   });
 
-  it('"Open" on the pop-up shows the file in a tab of the user’s browser', async () => {
+  /** The kept file's row in the side panel, once it is saved. */
+  async function panelRow(name: string) {
+    const row = session
+      .byTestId('download')
+      .filter({ hasText: name })
+      .filter({ has: session.byTestId('download-open') });
+    await row.waitFor({ state: 'visible' });
+    return row;
+  }
+
+  const panelNoteSays = (text: string) =>
+    waitFor(async () => (await session.byTestId('downloads-note').textContent()) === text, `the note "${text}"`);
+
+  it('"Open" in the side panel shows an HTML attachment in an origin of its own, its script off', async () => {
+    await openDocuments();
+    // A company page builds the file, as it does the timesheet: its script would run wherever the tab shows it.
+    await session.host.portalPage.evaluate((html) => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+      link.download = 'notice.html';
+      link.click();
+    }, noticeHtml);
+    await waitForPopup(session, 'Download complete');
+    await closePopup(session);
+    const row = await panelRow('notice.html');
+    const tab = session.page.context().waitForEvent('page');
+    await row.getByTestId('download-open').click();
+    const opened = await tab;
+    await opened.waitForURL((url) => url.protocol !== 'about:');
+    await opened.waitForLoadState('load');
+
+    expect(new URL(opened.url()).origin).not.toBe(new URL(session.page.url()).origin);
+    expect(opened.url()).toMatch(/\/notice\.html$/);
+    await expect(opened.locator('h1').textContent()).resolves.toBe('Notice');
+    // Sandboxed: an opaque origin, and the script never ran.
+    await expect(opened.evaluate(() => [self.origin, document.title])).resolves.toEqual(['null', 'Notice']);
+    await expect(session.page.evaluate(() => localStorage.getItem('attachment-ran'))).resolves.toBeNull();
+    await panelNoteSays('Opened notice.html in a new tab.');
+    await opened.close();
+  });
+
+  it('"Open" in the side panel offers a file the browser cannot show under its own name', async () => {
+    const row = await panelRow(timesheetFileName);
+    const saved = session.page.waitForEvent('download');
+    await row.getByTestId('download-open').click();
+    const download = await saved;
+
+    expect(download.suggestedFilename()).toBe(timesheetFileName);
+    await expect(readFile(await download.path(), 'utf8')).resolves.toBe(timesheetCsv);
+    await panelNoteSays(`Saved ${timesheetFileName} to the browser's downloads: it has no viewer here.`);
+  });
+
+  it('"Open" on the pop-up shows the PDF in a tab of the user’s browser, under its own name', async () => {
     await openDocuments();
     await session.clickInPortal('#payslip-link');
     const popup = session.popup().filter({ hasText: 'Download complete' });
@@ -202,7 +259,19 @@ describe('downloads from the portal', () => {
     const tab = session.page.context().waitForEvent('page');
     await popup.getByTestId('popupAction-Open').click();
     const opened = await tab;
-    expect(opened.url()).toMatch(/^blob:/);
+    await opened.waitForURL((url) => url.protocol !== 'about:');
+    await opened.waitForLoadState('load');
+
+    // Downloaded once already, it is kept under a name of its own this time.
+    const name = decodeURIComponent(new URL(opened.url()).pathname.split('/').pop() ?? '');
+    expect(name).toBe(payslipFile.name.replace(/\.pdf$/, ' (1).pdf'));
+    const cdp = await opened.context().newCDPSession(opened);
+    await waitFor(
+      async () =>
+        ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { title: string } }).targetInfo.title === name,
+      'the tab titled with the file’s name',
+    );
+    await cdp.detach();
     await opened.close();
   });
 

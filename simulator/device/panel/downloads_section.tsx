@@ -1,6 +1,7 @@
 // The app's downloads in the side panel: what the phone's private storage holds, and what is running
-// or failed. "Open" shows a file in a tab of the user's browser (the phone's viewer app); "Keep a
-// copy" saves it to the user's Downloads folder on the host (what the phone's share sheet would).
+// or failed. "Open" shows a file in a tab of the user's browser (the phone's viewer app), or saves it
+// to the browser's downloads when it has no viewer; "Keep a copy" saves it to the user's Downloads
+// folder on the host (what the phone's share sheet would).
 import { ReactElement, useEffect, useState } from 'react';
 
 import type { DeviceBridge, DownloadEntryData } from '../../bridge/bridge_protocol';
@@ -60,8 +61,9 @@ export function DownloadsSection({
                   data-testid="download-open"
                   onClick={() =>
                     act(async () => {
-                      await store.open(entry.name, entry.mimeType);
-                      return `Opened ${entry.name} in a new tab.`;
+                      return (await store.show(entry.name, entry.mimeType)) === 'tab'
+                        ? `Opened ${entry.name} in a new tab.`
+                        : `Saved ${entry.name} to the browser's downloads: it has no viewer here.`;
                     })
                   }
                 >

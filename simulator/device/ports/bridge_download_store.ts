@@ -4,26 +4,48 @@ import {
   DownloadStore,
   noViewerError,
 } from '../../../src/web/download_store';
-import { base64ToBytes } from '../../bridge/base64';
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 
-/** Opens bytes in a new tab of the user's browser; false when the browser refused the window. */
-export type FileViewer = (bytes: Uint8Array, mimeType: string, name: string) => boolean;
+/** The user's browser as the phone's viewer app: it shows a file from the host's file site, or saves it. */
+export interface FileViewer {
+  /** Whether the browser shows PDFs itself. */
+  readonly viewsPdf: boolean;
+  /** Opens the link in a new tab; false when the browser refused the window. */
+  showInTab(url: string): boolean;
+  /** Hands the link to the browser's downloads, which keep the file under the name it is served with. */
+  save(url: string): void;
+}
 
-/** Shows the file in a tab of its own, as a phone's viewer app shows it beside the app. */
-export const browserTabViewer: FileViewer = (bytes, mimeType) => {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
-  const opened = window.open(url, '_blank', 'noopener');
-  // The tab has read it by then; a refused window needs it no longer.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return opened !== null || !window.closed;
+/** Where "Open" left a file: in a new tab, or in the browser's downloads. */
+export type OpenedFile = 'tab' | 'downloads';
+
+export const browserFileViewer: FileViewer = {
+  get viewsPdf() {
+    return navigator.pdfViewerEnabled;
+  },
+  showInTab(url) {
+    // Opened blank first to learn whether the browser refused it; the file's tab gets no opener.
+    const tab = window.open('', '_blank');
+    if (tab === null) return false;
+    tab.opener = null;
+    tab.location.replace(url);
+    return true;
+  },
+  save(url) {
+    // A frame nobody sees: the answer is an attachment, so the device page stays where it is.
+    const frame = document.createElement('iframe');
+    frame.hidden = true;
+    frame.src = url;
+    document.body.append(frame);
+    setTimeout(() => frame.remove(), 60_000);
+  },
 };
 
 /** The phone's private storage of downloads is on the host; a viewer is the user's own browser. */
 export class BridgeDownloadStore extends DownloadStore {
   constructor(
     private readonly _bridge: DeviceBridge,
-    private readonly _viewer: FileViewer = browserTabViewer,
+    private readonly _viewer: FileViewer = browserFileViewer,
   ) {
     super();
   }
@@ -61,9 +83,19 @@ export class BridgeDownloadStore extends DownloadStore {
   }
 
   override async open(name: string, mimeType: string): Promise<void> {
-    const file = await this._bridge.call('downloads.read', { name });
-    if (!this._viewer(base64ToBytes(file.base64), file.mimeType || mimeType, name))
-      throw noViewerError(`The browser opened no window for ${name}`);
+    await this.show(name, mimeType);
+  }
+
+  /** "Open" as the side panel tells of it: a file the browser has no viewer for goes to its downloads. */
+  async show(name: string, mimeType: string): Promise<OpenedFile> {
+    const viewer = this._viewer;
+    const link = await this._bridge.call('downloads.link', { name, mimeType, viewsPdf: viewer.viewsPdf });
+    if (!link.inTab) {
+      viewer.save(link.url);
+      return 'downloads';
+    }
+    if (!viewer.showInTab(link.url)) throw noViewerError(`The browser opened no window for ${name}`);
+    return 'tab';
   }
 
   override async keepCopy(name: string): Promise<void> {

@@ -2,10 +2,14 @@
 // private storage, and the device page's download store reaches it through these calls.
 import type { HostMethods, NamespaceHandlers } from '../../bridge/bridge_protocol';
 import { decodedBase64, text } from './bridge_params';
+import { DownloadFileServer } from './download_file_server';
 import { HostDownloadStore } from './host_download_store';
 
 export class DownloadBridgeService {
-  constructor(private readonly _store: HostDownloadStore) {}
+  constructor(
+    private readonly _store: HostDownloadStore,
+    private readonly _fileServer: DownloadFileServer,
+  ) {}
 
   handlers(): NamespaceHandlers<HostMethods, 'downloads'> {
     const store = this._store;
@@ -41,7 +45,10 @@ export class DownloadBridgeService {
         await store.discardPartial(id(given));
         return null;
       },
-      read: ({ name }) => store.read(text(name, 'The file name')),
+      link: ({ name, mimeType, viewsPdf }) => {
+        if (typeof viewsPdf !== 'boolean') throw new TypeError('"viewsPdf" must be true or false');
+        return this._fileServer.linkFor(text(name, 'The file name'), text(mimeType, 'The type'), viewsPdf);
+      },
       keepCopy: async ({ name }) => ({ path: await store.keepCopyAt(text(name, 'The file name')) }),
       discardAll: async () => {
         await store.discardAll();

@@ -4,7 +4,7 @@
 // "Keep a copy" (the user's own Downloads folder) come from here too.
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { copyFile, link, mkdir, readdir, readFile, rm, stat, statfs, unlink } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, rm, stat, statfs, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -276,12 +276,11 @@ export class HostDownloadStore extends DownloadStore {
   }
 
   /**
-   * A kept file's bytes and type, for the device page to show. The types are kept in memory only:
-   * after a restart of the host the type is "", and the device page takes the one the app knows.
+   * Where a kept file is and its type, for the host to serve it to the user's browser. The types are
+   * kept in memory only: after a restart of the host the type is "", and the one the app knows is taken.
    */
-  async read(name: string): Promise<{ base64: string; mimeType: string }> {
-    const bytes = await readFile(join(this._files, checkedName(name)));
-    return { base64: bytes.toString('base64'), mimeType: this._types.get(name) ?? '' };
+  keptFile(name: string): { path: string; mimeType: string } {
+    return { path: join(this._files, checkedName(name)), mimeType: this._types.get(name) ?? '' };
   }
 
   override async discardAll(): Promise<void> {

@@ -26,6 +26,7 @@ import { CompanyDomain, SsoOrigin, WebsiteOrigin } from '../../../src/config/dep
 import { AttachedWebView } from './attached_web_view';
 import { CurrentDeviceSession } from './current_device_session';
 import { DownloadBridgeService } from './download_bridge_service';
+import { DownloadFileServer } from './download_file_server';
 import { EncryptedFileSecureStorage } from './encrypted_file_secure_storage';
 import { HandOffBridgeService } from './hand_off_bridge_service';
 import { HostAppLinks } from './host_app_links';
@@ -92,6 +93,8 @@ export class SimulatorPlatformServices {
   readonly phoneState: PhoneStateFile;
   /** The app's downloaded files (the phone's private storage). */
   readonly downloads: HostDownloadStore;
+  /** Where the user's browser gets a downloaded file that "Open" shows; stopped with the host. */
+  readonly downloadFiles: DownloadFileServer;
   private readonly _clipboard = new HostClipboard(this._session);
   private readonly _mail = new HostMail(this._session);
   private readonly _network: PhoneNetwork;
@@ -143,6 +146,7 @@ export class SimulatorPlatformServices {
       reserveBytes: (bytes) => this.phoneFaults.reserveStorage(bytes),
       onChanged: (entries) => this._session.emit('downloads.changed', { entries }),
     });
+    this.downloadFiles = new DownloadFileServer(this.downloads);
   }
 
   get http(): Http {
@@ -268,7 +272,7 @@ export class SimulatorPlatformServices {
       connectivity: this._network.handlers(),
       files: new PickedFileBridgeService(this._pickedFiles).handlers(),
       errors: this._errorReports.handlers(),
-      downloads: new DownloadBridgeService(this.downloads).handlers(),
+      downloads: new DownloadBridgeService(this.downloads, this.downloadFiles).handlers(),
       cookies: this._webView.cookieHandlers(),
       phone: new PhoneStateBridgeService(this.phoneState).handlers(),
       panel: { state: () => this.panelState() },
