@@ -126,6 +126,7 @@ export class CdpWebViewController extends WebViewController {
     this._events = new CdpPageEvents(this._page, () => {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
+      this._controls.mainFrameCommitted();
       // The focused field went with the page it was on.
       this._textInputContexts.clear();
       this._noteTextInputFocus();
