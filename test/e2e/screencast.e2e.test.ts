@@ -30,9 +30,6 @@ describe('the screencast after logout', () => {
       await session.clickInPortal('#payslip-link');
       await waitForPopup(session, 'Download complete');
       await closePopup(session);
-      // With the pop-up gone the page is laid out again; a click meanwhile can miss the link.
-      await session.waitForViewport();
-      await pause(300);
       await session.clickInPortal('#nav-home');
       await session.waitForPortalHome();
       await pause(1500);
