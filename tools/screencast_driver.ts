@@ -68,9 +68,6 @@ export class ScreencastDriver {
       );
       const layout = await this.layoutSize();
       if (shown === null || found === null || !sameSize(found, layout)) return null;
-      // A user taps what the phone shows: only once a frame of the page at that size is on show
-      // (a click sent while Chromium is still drawing the new size can miss).
-      if ((await this.frameSize()) !== `${layout.width}x${layout.height}`) return null;
       // The phone may be drawn scaled down to fit the window.
       const at = {
         x: shown.x + (found.x * shown.width) / layout.width,

@@ -23,13 +23,27 @@ describe('the screencast after logout', () => {
     await session?.stop();
   });
 
+  /** The page at the size of the area, and a frame of that size on show, before the next click. */
+  async function settled(what: string): Promise<void> {
+    await session.waitForViewport();
+    const { width, height } = await session.screencastLayoutSize();
+    // A stale picture stays for a minute: two seconds is plenty for the page's own.
+    await waitFor(
+      async () => (await session.screencastFrameSize()) === `${width}x${height}`,
+      `${what}: a frame of the page at ${width}x${height}`,
+      2000,
+    );
+  }
+
   it('shows the sign-in page at its new size in every round of download, home and logout', async () => {
     for (let round = 1; round <= rounds; round += 1) {
       await signInAsUser(session);
+      await settled(`round ${round}, signed in`);
       await openDocumentsPage(session);
       await session.clickInPortal('#payslip-link');
       await waitForPopup(session, 'Download complete');
       await closePopup(session);
+      await settled(`round ${round}, the pop-up closed`);
       await session.clickInPortal('#nav-home');
       await session.waitForPortalHome();
       await pause(1500);
@@ -37,14 +51,7 @@ describe('the screencast after logout', () => {
       await session.clickInPortal('#logout');
       await session.waitForPortalText('Sign in');
       await session.bottomBar().waitFor({ state: 'detached' });
-      await session.waitForViewport();
-      const { width, height } = await session.screencastLayoutSize();
-      // A stale picture stays for a minute: two seconds is plenty for the page's own.
-      await waitFor(
-        async () => (await session.screencastFrameSize()) === `${width}x${height}`,
-        `round ${round}: a frame of the page at ${width}x${height}`,
-        2000,
-      );
+      await settled(`round ${round}, logged out`);
       // What the phone shows first, then what the page draws (the capture makes it draw).
       const shown = decodePng(await session.screencast().screenshot());
       const page = decodePng(await session.portalScreenshot());
