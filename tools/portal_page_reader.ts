@@ -57,6 +57,20 @@ export class PortalPageReader {
     );
   }
 
+  /**
+   * A PNG of the portal page as Chromium draws it now, on a session of its own (a capture makes the
+   * page draw, so take it after whatever it is compared with).
+   */
+  async screenshot(): Promise<Buffer> {
+    const session = await this._host.portalPage.openSession();
+    try {
+      const { data } = (await session.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+      return Buffer.from(data, 'base64');
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
   /** The portal's home, loaded by the app's header login. */
   async waitForHome(timeoutMs = 15_000): Promise<void> {
     await this.waitForUrl(

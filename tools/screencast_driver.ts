@@ -29,6 +29,11 @@ export class ScreencastDriver {
     return Number((await this.screencast().getAttribute('data-frames')) ?? '0');
   }
 
+  /** The size of the page (CSS pixels, "412x860") in the frame on show; null before the first. */
+  frameSize(): Promise<string | null> {
+    return this.screencast().getAttribute('data-frame-size');
+  }
+
   /** Waits for a frame after the given count (now's count unless given). */
   async waitForFrame(after?: number): Promise<number> {
     const start = after ?? (await this.frames());

@@ -259,10 +259,18 @@ export class SimulatorSession {
     return this._parts.portalPage.waitForHome(timeoutMs);
   }
 
+  portalScreenshot(): Promise<Buffer> {
+    return this._parts.portalPage.screenshot();
+  }
+
   // ---- The screencast on the device page: ScreencastDriver ----
 
   screencast(): Locator {
     return this._parts.screencast.screencast();
+  }
+
+  screencastFrameSize(): Promise<string | null> {
+    return this._parts.screencast.frameSize();
   }
 
   screencastFrames(): Promise<number> {

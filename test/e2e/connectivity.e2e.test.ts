@@ -70,6 +70,27 @@ describe('connectivity and notifications', () => {
     }
   });
 
+  it("shows Android's own error page, not Chromium's game, for a page that fails to load offline", async () => {
+    await session.setOnline(false);
+    await waitForPopup(session, 'No Internet Connection');
+    await closePopup(session);
+    try {
+      await session.clickInPortal('#nav-news');
+      const text = await session.waitForPortalText('Webpage not available');
+
+      expect(text).toContain(
+        `The webpage at ${session.host.deployment.ssoOrigin}/portal/news could not be loaded because:`,
+      );
+      expect(text).toContain('net::ERR_INTERNET_DISCONNECTED');
+      expect(text).not.toMatch(/Press space to play|No internet|dino/i);
+    } finally {
+      await session.setOnline(true);
+    }
+    // The network's return reloads the page that failed.
+    await session.popup().waitFor({ state: 'detached' });
+    await session.waitForPortalText('The new canteen opens on Monday.');
+  });
+
   it("starts offline with the sticky pop-up only: no OK, no push prompt, nothing loaded, and the network's return changes nothing", async () => {
     const { portal } = session;
     const logins = (await portal.headerLogins()).length;

@@ -15,6 +15,7 @@ import type {
   ScreencastSettings,
   WheelInputData,
 } from '../../bridge/bridge_protocol';
+import { AndroidErrorPage } from './android_error_page';
 import { CdpDownloads } from './cdp_downloads';
 import { CdpFileInputs } from './cdp_file_inputs';
 import { CdpPageContext } from '../cdp/cdp_page_context';
@@ -98,6 +99,7 @@ export class CdpWebViewController extends WebViewController {
   private readonly _fileInputs: CdpFileInputs;
   private readonly _controls: HostPageControls;
   private readonly _downloads: CdpDownloads;
+  private readonly _errorPage: AndroidErrorPage;
   private readonly _channels = new Map<string, Channel>();
   // What the page was last set to (a fresh session: scripts on, no colour), so that a setting sent
   // again with the same value costs no round trip.
@@ -126,6 +128,7 @@ export class CdpWebViewController extends WebViewController {
     this._events = new CdpPageEvents(this._page, () => {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
+      this._controls.mainFrameCommitted();
       // The focused field went with the page it was on.
       this._textInputContexts.clear();
       this._noteTextInputFocus();
@@ -141,6 +144,7 @@ export class CdpWebViewController extends WebViewController {
       (frameId) => frameId === this._page.mainFrameId || this._events.frameUrl(frameId) !== undefined,
       options.userAgent ?? null,
     );
+    this._errorPage = new AndroidErrorPage(this._page);
   }
 
   /** Builds the controller and starts it. */
@@ -159,6 +163,7 @@ export class CdpWebViewController extends WebViewController {
     this._fileInputs.listen();
     this._controls.listen();
     this._downloads.listen();
+    this._errorPage.listen();
     this._session.on('Runtime.bindingCalled', (event) => this._onBindingCalled(event));
     this._session.on('Inspector.targetCrashed', () => this._onTargetCrashed());
     // A frame that goes takes its focused field along.

@@ -7,6 +7,7 @@ import type {
 } from '../../bridge/bridge_protocol';
 import type { ScreencastFrameEvent } from '../cdp/cdp_events';
 import type { CdpPageContext } from '../cdp/cdp_page_context';
+import { ScreencastFreshness, ScreencastFreshnessOptions } from './screencast_freshness';
 
 /** What the host does to the page that an app's web view cannot: cookies, network, screencast, input, size. */
 export class HostPageControls {
@@ -16,11 +17,28 @@ export class HostPageControls {
   // What the page was last sized to (a fresh session has no override), so that the same size sent
   // again costs no round trip.
   private _viewport: string | null = null;
+  private readonly _freshness: ScreencastFreshness;
 
-  constructor(private readonly _page: CdpPageContext) {}
+  constructor(
+    private readonly _page: CdpPageContext,
+    freshness: ScreencastFreshnessOptions = {},
+  ) {
+    this._freshness = new ScreencastFreshness(
+      () => this._restartScreencast(),
+      (error) => {
+        if (!this._page.isClosed) this._page.onInternalError(error);
+      },
+      freshness,
+    );
+  }
 
   listen(): void {
     this._page.session.on('Page.screencastFrame', (event) => this._onScreencastFrameEvent(event));
+  }
+
+  /** The main frame committed a document: the screencast owes a picture of it. */
+  mainFrameCommitted(): void {
+    this._freshness.committed();
   }
 
   async clearCookies(): Promise<void> {
@@ -49,11 +67,13 @@ export class HostPageControls {
     this._onScreencastFrame = onFrame;
     this._screencast = { format: 'jpeg', quality: 70, ...settings };
     await this._page.send('Page.startScreencast', this._screencast);
+    this._freshness.started();
   }
 
   async stopScreencast(): Promise<void> {
     this._onScreencastFrame = null;
     this._screencast = null;
+    this._freshness.stopped();
     await this._page.send('Page.stopScreencast');
   }
 
@@ -104,7 +124,13 @@ export class HostPageControls {
     this._viewport = viewport;
     // The page is laid out again at once, but Chromium sends a frame of the new size only once the
     // page draws something new: a still page would stay on show at its old size. A screencast
-    // started again sends its first frame at once.
+    // started again mostly sends its first frame at once; the freshness rule sees to the rest.
+    this._freshness.laidOut(width, height);
+    await this._restartScreencast();
+  }
+
+  /** Stops the running screencast and starts it again with its settings; nothing while none runs. */
+  private async _restartScreencast(): Promise<void> {
     const screencast = this._screencast;
     if (screencast === null) return;
     await this._page.send('Page.stopScreencast');
@@ -113,6 +139,7 @@ export class HostPageControls {
 
   private _onScreencastFrameEvent({ data, metadata, sessionId }: ScreencastFrameEvent): void {
     void this._page.release(this._page.session.send('Page.screencastFrameAck', { sessionId }));
+    this._freshness.frameArrived(metadata);
     const onFrame = this._onScreencastFrame;
     if (onFrame === null) return;
     try {
