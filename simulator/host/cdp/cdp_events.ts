@@ -76,6 +76,10 @@ export interface RequestWillBeSentEvent {
   loaderId: string;
   frameId?: string;
   type?: string;
+  request: { url: string };
+  /** Set on the request that a redirect answer sent on; the hop keeps the request id. */
+  redirectResponse?: { status: number };
+  hasUserGesture?: boolean;
 }
 
 export interface ResponseReceivedEvent {
