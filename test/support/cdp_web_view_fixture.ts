@@ -59,7 +59,8 @@ const pages: Record<string, string> = {
   '/frame': html('frame', '<iframe id="inner" src="/inner"></iframe>'),
   '/inner': html(
     'inner',
-    `<a id="next" ${block} href="/inner-next">next</a><button id="copy" ${block} onclick="Clipboard.postMessage('from inner')">copy</button>`,
+    `<a id="next" ${block} href="/inner-next">next</a><button id="copy" ${block} onclick="Clipboard.postMessage('from inner')">copy</button>` +
+      `<a id="call-desk" ${block} href="/call-desk">call the desk</a>`,
   ),
   '/inner-next': html('inner-next'),
   '/other-schemes': html(

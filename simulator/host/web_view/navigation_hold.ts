@@ -38,6 +38,20 @@ const reloadTypes = new Set(['reload', 'reloadBypassingCache']);
 /** Schemes Chromium never follows a redirect to (net::ERR_UNSAFE_REDIRECT), on a phone as here: nothing to ask. */
 const unsafeRedirectSchemes = new Set(['about:', 'blob:', 'data:', 'file:', 'filesystem:']);
 
+/** Where a redirect answer held at the response stage leads, when that is another scheme than the web's. */
+function externalRedirectTarget({ request, responseStatusCode, responseHeaders }: RequestPausedEvent): string | null {
+  if (responseStatusCode === undefined || responseStatusCode < 300 || responseStatusCode >= 400) return null;
+  const location = responseHeaders?.find(({ name }) => name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return null;
+  let target: URL;
+  try {
+    target = new URL(location, request.url);
+  } catch {
+    return null;
+  }
+  return isExternalScheme(target.href) && !unsafeRedirectSchemes.has(target.protocol) ? target.href : null;
+}
+
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const forbiddenInHeaderValue = /[\r\n\0]/;
 
@@ -75,9 +89,10 @@ function mergedHeaders(
  * An answer within a phone's wait lets the held request go on as it was (its history step, its
  * Referer, its redirects, the user's gesture); a later navigate stops it and loads the page as the
  * app's own load, with the Referer the request had and the gesture carried to its redirects, as the
- * phone's app does. A redirect to another scheme than the web's (a click-to-call link's `tel:`)
- * sends no request, and Chromium drops it: the delegate is asked about it with the gesture of the
- * navigation it ends, as a phone's web view asks about every redirect.
+ * phone's app does. A redirect to another scheme than the web's (a click-to-call link's `tel:`) is
+ * held at its answer and dropped: Chromium would hand it to the system (and its dialog would take
+ * every later tap). The main frame's is asked about with the gesture of the navigation it ends, as
+ * a phone's web view asks about every redirect; a sub-frame never starts another app.
  *
  * While a navigation is held, Chromium queues every command meant for the page's renderer until
  * the navigation is released, so an answer must not wait for such a command.
@@ -181,6 +196,10 @@ export class NavigationHold {
 
   private async _onRequestPaused(event: RequestPausedEvent): Promise<void> {
     const { requestId, request } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this._onResponsePaused(event);
+      return;
+    }
     if (event.resourceType !== 'Document' || event.frameId !== this._page.mainFrameId) {
       await this._continue(requestId);
       return;
@@ -243,16 +262,26 @@ export class NavigationHold {
     this._early.start(loaderId, url, answer);
   }
 
-  // Only the main frame's document requests count: a sub-frame never hands a link to another app.
-  private _onRequestWillBeSent(event: RequestWillBeSentEvent): void {
-    if (event.type !== 'Document' || event.frameId !== this._page.mainFrameId) return;
-    const { requestId, request, redirectResponse, hasUserGesture } = event;
-    if (redirectResponse === undefined) {
+  private _onRequestWillBeSent({
+    type,
+    frameId,
+    requestId,
+    redirectResponse,
+    hasUserGesture,
+  }: RequestWillBeSentEvent): void {
+    if (type === 'Document' && frameId === this._page.mainFrameId && redirectResponse === undefined)
       this._gestures.sent(requestId, hasUserGesture === true);
+  }
+
+  private async _onResponsePaused(event: RequestPausedEvent): Promise<void> {
+    const target = externalRedirectTarget(event);
+    if (target === null) {
+      await this._continue(event.requestId);
       return;
     }
-    if (isExternalScheme(request.url) && !unsafeRedirectSchemes.has(new URL(request.url).protocol))
-      void this.askAboutExternalLink(request.url, hasUserGesture === true || this._gestures.of(requestId));
+    await this._abort(event.requestId);
+    if (event.frameId === this._page.mainFrameId)
+      await this.askAboutExternalLink(target, this._gestures.of(event.networkId));
   }
 
   private async _continueAppNavigation(

@@ -172,6 +172,22 @@ describe('NavigationHold in Chromium', () => {
       expect(controller.loadsAfterWait).toBe(delayMs > 0 ? 1 : 0);
       expect(await pathname()).toBe('/links');
       expect(unhandled).toEqual([]);
+      // Chromium never saw the redirect, so no dialog of its takes the next tap.
+      await click('#target');
+      await waitFor(() => delegate.events.includes('finished /target'), 'the next tap’s page');
+    });
+
+    it('drops a sub-frame’s redirect to tel: unasked, and the frame takes taps after it', async () => {
+      await loadAndFinish('/frame');
+      await waitFor(() => seenPaths().includes('GET /inner'), 'the inner page');
+
+      await click('#call-desk', '#inner');
+      await waitFor(() => seenPaths().includes('GET /call-desk'), 'the redirect');
+      await settle();
+      await click('#next', '#inner');
+      await waitFor(() => seenPaths().includes('GET /inner-next'), 'the inner navigation');
+
+      expect(delegate.asked).toEqual([]);
     });
 
     it('lets the answer load another page before it prevents the request', async () => {
