@@ -61,6 +61,16 @@ const faults = [
       /WebView\.android\.tsx\(\d+,\d+\): error TS2339: Property 'removeListener' does not exist on type 'EmitterSubscription'/,
   },
   {
+    what: 'a listener whose event is looser than the typed prop takes',
+    edit: {
+      file: android,
+      find: '        (event: WebViewAppRequestEvent & { messagingModuleName?: string }) => {',
+      replace: '        (event: { nativeEvent: unknown; messagingModuleName?: string }) => {',
+    },
+    message:
+      /WebView\.android\.tsx\(\d+,\d+\): error TS2345: Argument of type '\{ nativeEvent: unknown; \}' is not assignable to parameter of type 'WebViewAppRequestEvent'/,
+  },
+  {
     what: 'a prop the view does not have',
     edit: {
       file: android,
@@ -85,7 +95,7 @@ describe('the type-check of the patched web view TypeScript', () => {
     expect(outcome.stderr).toBe('');
     expect(outcome.code).toBe(0);
     expect(outcome.stdout).toMatch(
-      /^Web view TypeScript check passed: src\/WebView\.android\.tsx of react-native-webview 14\.0\.1 as patched, with what it imports, in [\d.]+ s\.\n$/,
+      /^Web view TypeScript check passed: src\/WebViewShared\.tsx, src\/WebViewTypes\.ts, src\/WebView\.android\.tsx of react-native-webview 14\.0\.1 as patched, with what it imports, in [\d.]+ s\.\n$/,
     );
   });
 
