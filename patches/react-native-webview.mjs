@@ -319,6 +319,49 @@ export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => bo
 export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => boolean | Promise<boolean>;`,
     },
     {
+      // The view's prop for the requests of the web view for the app, typed as the app passes it.
+      file: 'src/WebViewTypes.ts',
+      find: `export interface AndroidWebViewProps extends WebViewSharedProps {
+  onNavigationStateChange?: (event: WebViewNavigation) => void;
+`,
+      replace: `// Corvane: a request of the web view for the app (RNCWebView.dispatchAppRequest): its kind and its fields.
+export interface WebViewAppRequestEvent {
+  nativeEvent: { kind?: unknown } & Record<string, unknown>;
+}
+
+export interface AndroidWebViewProps extends WebViewSharedProps {
+  onNavigationStateChange?: (event: WebViewNavigation) => void;
+
+  // Corvane: the requests of the web view for the app.
+  onAppRequest?: (event: WebViewAppRequestEvent) => void;
+`,
+    },
+    {
+      file: 'lib/WebViewTypes.d.ts',
+      find: `export interface AndroidWebViewProps extends WebViewSharedProps {
+    onNavigationStateChange?: (event: WebViewNavigation) => void;
+`,
+      replace: `// Corvane: a request of the web view for the app (RNCWebView.dispatchAppRequest): its kind and its fields.
+export interface WebViewAppRequestEvent {
+    nativeEvent: {
+        kind?: unknown;
+    } & Record<string, unknown>;
+}
+export interface AndroidWebViewProps extends WebViewSharedProps {
+    onNavigationStateChange?: (event: WebViewNavigation) => void;
+    onAppRequest?: (event: WebViewAppRequestEvent) => void;
+`,
+    },
+    {
+      file: 'src/WebView.android.tsx',
+      find: `  type ShouldStartLoadRequestEvent,
+} from './WebViewTypes';`,
+      replace: `  type ShouldStartLoadRequestEvent,
+  // Corvane: the requests of the web view for the app.
+  type WebViewAppRequestEvent,
+} from './WebViewTypes';`,
+    },
+    {
       // The JavaScript end of the same module: to the web view that asked, as its onAppRequest prop.
       file: 'src/WebView.android.tsx',
       find: `  onMessage: (event: WebViewMessageEvent & { messagingModuleName?: string }) => {
@@ -329,7 +372,7 @@ export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => bo
     directEventEmitter.emit('onMessage', event);
   },
   // Corvane: requests of the web view for the app.
-  onAppRequest: (event: { nativeEvent: unknown; messagingModuleName?: string }) => {
+  onAppRequest: (event: WebViewAppRequestEvent & { messagingModuleName?: string }) => {
     directEventEmitter.emit('onAppRequest', event);
   },
 });`,
@@ -339,7 +382,7 @@ export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => bo
       find: `      onOpenWindow: onOpenWindowProp,
 `,
       replace: `      onOpenWindow: onOpenWindowProp,
-      // Corvane: the patched library's prop (its types do not name it).
+      // Corvane: the patch's prop (AndroidWebViewProps).
       onAppRequest: onAppRequestProp,
 `,
     },
@@ -353,7 +396,7 @@ export type OnShouldStartLoadWithRequest = (event: ShouldStartLoadRequest) => bo
       replace: `      // Corvane: requests of the web view for the app.
       const onAppRequestSubscription = directEventEmitter.addListener(
         'onAppRequest',
-        (event: { nativeEvent: unknown; messagingModuleName?: string }) => {
+        (event: WebViewAppRequestEvent & { messagingModuleName?: string }) => {
           if (event.messagingModuleName === messagingModuleName) {
             // eslint-disable-next-line @typescript-eslint/no-unused-vars
             const { messagingModuleName: _, ...rest } = event;

@@ -40,18 +40,6 @@ const tsconfig = {
   },
 };
 
-// The prop the patch adds to the Android web view, which the library's types do not name, typed
-// as our web view controller passes it. Without it, taking the prop from the view's props is an
-// error, and what the patch does with it goes unchecked.
-const patchedProps = `export {};
-
-declare module './src/WebViewTypes' {
-  interface AndroidWebViewProps {
-    onAppRequest?: (event: { nativeEvent: unknown }) => void;
-  }
-}
-`;
-
 function runTsc(workRoot) {
   return new Promise((resolve) => {
     let output = '';
@@ -87,11 +75,7 @@ async function errorsOf(workRoot, output) {
 
 async function typeCheck(workRoot, roots) {
   await symlink(join(root, 'node_modules'), join(workRoot, 'node_modules'), 'dir');
-  await writeFile(join(workRoot, 'patched_props.d.ts'), patchedProps);
-  await writeFile(
-    join(workRoot, 'tsconfig.json'),
-    JSON.stringify({ ...tsconfig, files: [...roots, 'patched_props.d.ts'] }),
-  );
+  await writeFile(join(workRoot, 'tsconfig.json'), JSON.stringify({ ...tsconfig, files: roots }));
   const { code, output } = await runTsc(workRoot);
   if (code === 0) return [];
   const errors = await errorsOf(workRoot, output);

@@ -61,6 +61,16 @@ const faults = [
       /WebView\.android\.tsx\(\d+,\d+\): error TS2339: Property 'removeListener' does not exist on type 'EmitterSubscription'/,
   },
   {
+    what: 'a listener whose event is looser than the typed prop takes',
+    edit: {
+      file: android,
+      find: '        (event: WebViewAppRequestEvent & { messagingModuleName?: string }) => {',
+      replace: '        (event: { nativeEvent: unknown; messagingModuleName?: string }) => {',
+    },
+    message:
+      /WebView\.android\.tsx\(\d+,\d+\): error TS2345: Argument of type '\{ nativeEvent: unknown; \}' is not assignable to parameter of type 'WebViewAppRequestEvent'/,
+  },
+  {
     what: 'a prop the view does not have',
     edit: {
       file: android,

@@ -1,6 +1,6 @@
 // The SSO server's portal side: it routes each request to the part that serves its path (the
 // header login, the portal pages behind the session cookie, the documents, the upload, the coins
-// award, registration) and serves the landing page, logout and the pages that fail.
+// award, registration, the links that go on elsewhere) and serves the landing page, logout and the pages that fail.
 import { IncomingMessage, ServerResponse } from 'node:http';
 
 import { CoinsAward, type SavedAwards } from './coins_award';
@@ -8,6 +8,7 @@ import { type AwardRecord, type CoinAward, type HeaderLoginRecord, unavailablePa
 import { DemoUser, DemoUsers } from './demo_users';
 import { DocumentUpload } from './document_upload';
 import { DocumentsSite } from './documents_site';
+import { ForwardingPages } from './forwarding_pages';
 import { HeaderLogin } from './header_login';
 import { redirect, sendHtml } from './http_helpers';
 import type { AppHeaderCheck } from './oauth_site';
@@ -65,6 +66,7 @@ export class PortalSite {
       new WeekBanner(switches),
       new DocumentUpload(this.sessions),
       new RegistrationPages(options.users),
+      new ForwardingPages(),
     ];
   }
 

@@ -6,6 +6,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewAppRequestEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import {
@@ -70,17 +71,8 @@ type StartRequest = ShouldStartLoadRequest & { hasGesture?: unknown; isRedirect?
  */
 type MessageEvent = WebViewMessageEvent & { nativeEvent: { isMainFrame?: unknown } };
 
-/**
- * A request of the patched web view for the app (RNCWebView.dispatchAppRequest), told through the
- * library's messaging module to the view's `onAppRequest` prop: its kind and its fields.
- */
-interface AppRequestEvent {
-  nativeEvent: { kind?: unknown } & Record<string, unknown>;
-}
-
-/** The patched library's props beyond its typed ones, and its asynchronous navigation answer. */
+/** The patched library's navigation answer, which may come as a promise, about its fuller request; the tap counter's touches. */
 interface PatchedWebViewProps {
-  onAppRequest(event: AppRequestEvent): void;
   onTouchStart: WebViewTaps['onTouchStart'];
   onTouchEnd: WebViewTaps['onTouchEnd'];
   onTouchCancel: WebViewTaps['onTouchCancel'];
@@ -357,9 +349,10 @@ export class ReactNativeWebViewController extends WebViewController {
    * The requests of the patched web view for the app, by kind. A file input the page bridge did
    * not take (a sub-frame's, one tapped before the page finished) reached the web view's own
    * chooser, which the patch answers at once with nothing: the platform does not say which frame
-   * asked, so no picker may open for it.
+   * asked, so no picker may open for it. They come from RNCWebView.dispatchAppRequest through the
+   * library's messaging module to the view's `onAppRequest` prop, which the patch types.
    */
-  private readonly _onAppRequest = (event: AppRequestEvent): void => {
+  private readonly _onAppRequest = (event: WebViewAppRequestEvent): void => {
     // A download is the app's: the patched listener queues nothing itself.
     if (event.nativeEvent.kind === 'download') {
       const download = downloadOf(event.nativeEvent);

@@ -39,7 +39,8 @@ const pages: Record<string, string> = {
       `<a id="app" ${block} href="fb://page/corvane">app</a>` +
       `<button id="script" ${block} onclick="location.assign('/target?by=script')">script</button>` +
       `<button id="call-now" ${block} onclick="location.href = 'tel:+4930111'">call now</button>` +
-      `<button id="call-later" ${block} onclick="setTimeout(() => { location.href = 'tel:+4930222'; }, 0)">call later</button>`,
+      `<button id="call-later" ${block} onclick="setTimeout(() => { location.href = 'tel:+4930222'; }, 0)">call later</button>` +
+      `<a id="call-desk" ${block} href="/call-desk">call the desk</a>`,
   ),
   '/target': html('target'),
   '/new-windows': html(
@@ -58,7 +59,8 @@ const pages: Record<string, string> = {
   '/frame': html('frame', '<iframe id="inner" src="/inner"></iframe>'),
   '/inner': html(
     'inner',
-    `<a id="next" ${block} href="/inner-next">next</a><button id="copy" ${block} onclick="Clipboard.postMessage('from inner')">copy</button>`,
+    `<a id="next" ${block} href="/inner-next">next</a><button id="copy" ${block} onclick="Clipboard.postMessage('from inner')">copy</button>` +
+      `<a id="call-desk" ${block} href="/call-desk">call the desk</a>`,
   ),
   '/inner-next': html('inner-next'),
   '/other-schemes': html(
@@ -227,6 +229,7 @@ export class CdpWebViewFixture {
       const bare = path.split('?')[0] ?? path;
       if (bare === '/redirect/a') return response.writeHead(302, { location: '/redirect/b' }).end();
       if (bare === '/redirect/b') return response.writeHead(302, { location: '/landing' }).end();
+      if (bare === '/call-desk') return response.writeHead(302, { location: 'tel:+4930123456' }).end();
       if (bare === '/submit') return response.writeHead(303, { location: '/landing' }).end();
       if (bare === '/drop.png') return request.socket.destroy();
       if (bare === '/server-error')

@@ -2,6 +2,7 @@
 // a document upload, a photo taken for it and the banner of the week.
 import type { DemoUser } from '../demo_users';
 import { uploadPath } from '../document_upload';
+import { callDeskPath, cameFromPath, oldNewsPath } from '../forwarding_pages';
 import { escapeHtml } from '../http_helpers';
 import { bannerPath } from '../week_banner';
 import type { PortalPage, PortalSection } from './portal_pages';
@@ -69,8 +70,11 @@ export class HomePage implements PortalPage {
 <li><a id="facebook-link" href="fb://page/corvane">Corvane on Facebook</a></li>
 <li><a id="mail-link" href="mailto:help@corvane.localhost?subject=Portal%20help">Write to the help desk</a></li>
 <li><a id="tel-link" href="tel:+4930123456">Call the help desk: +49 30 123456</a></li>
+<li><a id="call-desk-link" href="${callDeskPath}">Call the help desk through the portal</a></li>
 <li><a id="sms-link" href="sms:+4930123456?body=Portal%20help">Text the help desk</a></li>
 <li><a id="geo-link" href="geo:52.5200,13.4050?q=52.5200,13.4050(Corvane%20office)">The office on a map</a></li>
+<li><a id="old-news-link" href="${oldNewsPath}">Company news (the portal's old page)</a></li>
+<li><a id="came-from-link" href="${cameFromPath}">Where did I come from?</a></li>
 </ul>`,
       },
       {

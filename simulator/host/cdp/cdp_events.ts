@@ -17,6 +17,10 @@ export interface RequestPausedEvent {
   resourceType: string;
   networkId?: string;
   redirectedRequestId?: string;
+  /** Set at the response stage: the answer's status and headers (a redirect's too), or how it failed. */
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
 }
 
 export interface CdpFrame {
@@ -76,6 +80,9 @@ export interface RequestWillBeSentEvent {
   loaderId: string;
   frameId?: string;
   type?: string;
+  /** Set on the request that a redirect answer sent on; the hop keeps the request id. */
+  redirectResponse?: { status: number };
+  hasUserGesture?: boolean;
 }
 
 export interface ResponseReceivedEvent {

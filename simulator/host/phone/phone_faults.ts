@@ -1,7 +1,8 @@
 // Failures of the phone's own libraries that the host's platform services can play, in the shapes
 // the phone's libraries fail in: fetch failing with OkHttp's Java texts (expo/fetch's
 // "fetch failed: …"), answers without a reason phrase as over HTTP/2, NetInfo's "unknown" before
-// its first network callback, and a keychain entry that cannot be decrypted. All are off until
+// its first network callback, a keychain entry that cannot be decrypted and a keychain slow to
+// answer. All are off until
 // asked for; the fault suite turns them on one at a time.
 import type { NetInfoReport } from '../../../src/platform/net_info_report';
 import { SecureStorage } from '../../../src/security/wrappers/secure_storage';
@@ -34,6 +35,7 @@ export class PhoneFaults {
   private _unknownAtStart = false;
   private readonly _brokenEntries = new Map<string, KeychainFailure>();
   private _storageLeft: number | null = null;
+  private _keychainReadMs = 0;
 
   /** The phone's fetch fails every matching request with this Java exception text (null: off). */
   failRequestsWith(javaText: string | null, urlContains = ''): void {
@@ -70,6 +72,14 @@ export class PhoneFaults {
     this._brokenEntries.set(key, { ...failure });
   }
 
+  /**
+   * Every keychain read takes this long, as on a phone whose keystore is busy (0: off): the app's
+   * navigation answers, which read it, then come after the web view's wait.
+   */
+  slowKeychainReads(ms: number): void {
+    this._keychainReadMs = ms;
+  }
+
   /** The storage fills up: writes fail with "no space left on device" once this many more bytes are written. */
   fillStorageAfter(bytes: number | null): void {
     this._storageLeft = bytes;
@@ -90,6 +100,7 @@ export class PhoneFaults {
     this._http2 = false;
     this._unknownAtStart = false;
     this._brokenEntries.clear();
+    this._keychainReadMs = 0;
   }
 
   /** The start-up check's answer: NetInfo's "unknown" when asked for, else the switch's state. */
@@ -114,7 +125,7 @@ export class PhoneFaults {
 
   /** The host's storage with the keychain's failures of the entries broken here. */
   storage(inner: SecureStorage): SecureStorage {
-    return new FaultyKeychain(inner, this._brokenEntries);
+    return new FaultyKeychain(inner, this._brokenEntries, () => this._keychainReadMs);
   }
 }
 
@@ -127,11 +138,14 @@ class FaultyKeychain extends SecureStorage {
   constructor(
     private readonly _inner: SecureStorage,
     private readonly _broken: Map<string, KeychainFailure>,
+    private readonly _readMs: () => number,
   ) {
     super();
   }
 
   override async read(key: string): Promise<string | null> {
+    const readMs = this._readMs();
+    if (readMs > 0) await new Promise((resolve) => setTimeout(resolve, readMs));
     const value = await this._inner.read(key);
     const failure = this._broken.get(key);
     // An absent entry reads as absent; a present one fails as KeychainModule's

@@ -6,6 +6,8 @@ export interface AppNavigation {
   readonly url: string;
   /** Headers for this load only. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The user started it: a load of the app's in place of a held navigation of the user's. */
+  readonly hasGesture: boolean;
   readonly createdAt: number;
 }
 
@@ -36,8 +38,14 @@ export class AppNavigationQueue {
 
   constructor(private readonly _now: () => number = Date.now) {}
 
-  add(kind: AppNavigationKind, url: string, headers: Record<string, string> = {}): AppNavigation {
-    const entry: AppNavigation = { kind, url: comparableUrl(url), headers: { ...headers }, createdAt: this._now() };
+  add(kind: AppNavigationKind, url: string, headers: Record<string, string> = {}, hasGesture = false): AppNavigation {
+    const entry: AppNavigation = {
+      kind,
+      url: comparableUrl(url),
+      headers: { ...headers },
+      hasGesture,
+      createdAt: this._now(),
+    };
     this._entries.push(entry);
     return entry;
   }

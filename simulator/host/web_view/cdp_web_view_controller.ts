@@ -186,7 +186,11 @@ export class CdpWebViewController extends WebViewController {
       session.send('Runtime.addBinding', { name: textInputBindingName }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: textInputShimSource(), runImmediately: true }),
       session.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          // For the redirects to other schemes, which Chromium would hand to the system.
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
       }),
     ]);
     this._page.mainFrameId = frameTree.frame.id;

@@ -1,9 +1,15 @@
 import { NavigationDecision, NavigationDelegate } from '../../../src/web/web_view_controller';
 import { AppNavigation, AppNavigationQueue } from './app_navigation_queue';
-import type { FrameRequestedNavigationEvent, FrameStartedNavigatingEvent, RequestPausedEvent } from '../cdp/cdp_events';
+import type {
+  FrameRequestedNavigationEvent,
+  FrameStartedNavigatingEvent,
+  RequestPausedEvent,
+  RequestWillBeSentEvent,
+} from '../cdp/cdp_events';
 import type { CdpPageContext } from '../cdp/cdp_page_context';
 import { EarlyNavigationDecisions, NavigationAnswer } from './early_navigation_decisions';
 import { isExternalScheme } from './external_link_shim';
+import { NavigationGestures } from './navigation_gestures';
 
 interface PendingLoad {
   entry: AppNavigation;
@@ -28,6 +34,23 @@ export const answerWaitMs = 250;
 
 /** Reloads pass unasked whoever starts them, as on a phone: the app's and the page's own (`location.reload()`). */
 const reloadTypes = new Set(['reload', 'reloadBypassingCache']);
+
+/** Schemes Chromium never follows a redirect to (net::ERR_UNSAFE_REDIRECT), on a phone as here: nothing to ask. */
+const unsafeRedirectSchemes = new Set(['about:', 'blob:', 'data:', 'file:', 'filesystem:']);
+
+/** Where a redirect answer held at the response stage leads, when that is another scheme than the web's. */
+function externalRedirectTarget({ request, responseStatusCode, responseHeaders }: RequestPausedEvent): string | null {
+  if (responseStatusCode === undefined || responseStatusCode < 300 || responseStatusCode >= 400) return null;
+  const location = responseHeaders?.find(({ name }) => name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return null;
+  let target: URL;
+  try {
+    target = new URL(location, request.url);
+  } catch {
+    return null;
+  }
+  return isExternalScheme(target.href) && !unsafeRedirectSchemes.has(target.protocol) ? target.href : null;
+}
 
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const forbiddenInHeaderValue = /[\r\n\0]/;
@@ -64,8 +87,12 @@ function mergedHeaders(
  * (early_navigation_decisions).
  *
  * An answer within a phone's wait lets the held request go on as it was (its history step, its
- * Referer, its redirects); a later navigate stops it and loads the page as the app's own load, with
- * the Referer the request had, as the phone's app does.
+ * Referer, its redirects, the user's gesture); a later navigate stops it and loads the page as the
+ * app's own load, with the Referer the request had and the gesture carried to its redirects, as the
+ * phone's app does. A redirect to another scheme than the web's (a click-to-call link's `tel:`) is
+ * held at its answer and dropped: Chromium would hand it to the system (and its dialog would take
+ * every later tap). The main frame's is asked about with the gesture of the navigation it ends, as
+ * a phone's web view asks about every redirect; a sub-frame never starts another app.
  *
  * While a navigation is held, Chromium queues every command meant for the page's renderer until
  * the navigation is released, so an answer must not wait for such a command.
@@ -74,6 +101,7 @@ export class NavigationHold {
   private readonly _appNavigations: AppNavigationQueue;
   private readonly _pendingLoads = new Set<PendingLoad>();
   private readonly _early: EarlyNavigationDecisions;
+  private readonly _gestures = new NavigationGestures();
   /** Loaders of main-frame reloads whose request has not paused yet; a loader's id is its request's network id. */
   private readonly _reloads = new Set<string>();
   private readonly _now: () => number;
@@ -94,11 +122,15 @@ export class NavigationHold {
     session.on('Fetch.requestPaused', (event) => void this._onRequestPaused(event));
     session.on('Page.frameRequestedNavigation', (event) => this._onFrameRequestedNavigation(event));
     session.on('Page.frameStartedNavigating', (event) => this._onFrameStartedNavigating(event));
+    session.on('Network.requestWillBeSent', (event) => this._onRequestWillBeSent(event));
   }
 
-  /** The app's load: its request passes unasked and carries `headers`; settles once it is handed over. */
-  async load(uri: URL, headers: Record<string, string>): Promise<void> {
-    const entry = this._appNavigations.add('load', uri.href, checkedHeaders(headers));
+  /**
+   * The app's load: its request passes unasked and carries `headers`, its redirects the user's
+   * gesture when `hasGesture`; settles once it is handed over.
+   */
+  async load(uri: URL, headers: Record<string, string>, hasGesture = false): Promise<void> {
+    const entry = this._appNavigations.add('load', uri.href, checkedHeaders(headers), hasGesture);
     let handedOver!: () => void;
     const handed = new Promise<void>((resolve) => {
       handedOver = resolve;
@@ -146,6 +178,7 @@ export class NavigationHold {
     this._appNavigations.clear();
     this._early.clear();
     this._reloads.clear();
+    this._gestures.clear();
   }
 
   /** Held navigations the app had to load again itself, its navigate having come after a phone's wait. */
@@ -163,6 +196,10 @@ export class NavigationHold {
 
   private async _onRequestPaused(event: RequestPausedEvent): Promise<void> {
     const { requestId, request } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this._onResponsePaused(event);
+      return;
+    }
     if (event.resourceType !== 'Document' || event.frameId !== this._page.mainFrameId) {
       await this._continue(requestId);
       return;
@@ -183,7 +220,7 @@ export class NavigationHold {
       }
       const appNavigation = this._appNavigations.take(url);
       if (appNavigation !== null) {
-        await this._continueAppNavigation(requestId, request.headers, appNavigation);
+        await this._continueAppNavigation(event, appNavigation);
         return;
       }
       // Form submissions by POST pass; their redirect hops are asked like any other.
@@ -225,13 +262,35 @@ export class NavigationHold {
     this._early.start(loaderId, url, answer);
   }
 
+  private _onRequestWillBeSent({
+    type,
+    frameId,
+    requestId,
+    redirectResponse,
+    hasUserGesture,
+  }: RequestWillBeSentEvent): void {
+    if (type === 'Document' && frameId === this._page.mainFrameId && redirectResponse === undefined)
+      this._gestures.sent(requestId, hasUserGesture === true);
+  }
+
+  private async _onResponsePaused(event: RequestPausedEvent): Promise<void> {
+    const target = externalRedirectTarget(event);
+    if (target === null) {
+      await this._continue(event.requestId);
+      return;
+    }
+    await this._abort(event.requestId);
+    if (event.frameId === this._page.mainFrameId)
+      await this.askAboutExternalLink(target, this._gestures.of(event.networkId));
+  }
+
   private async _continueAppNavigation(
-    requestId: string,
-    ownHeaders: Record<string, string>,
+    { requestId, networkId, request }: RequestPausedEvent,
     navigation: AppNavigation,
   ): Promise<void> {
+    if (navigation.hasGesture && networkId !== undefined) this._gestures.carry(networkId);
     const headers =
-      Object.keys(navigation.headers).length === 0 ? undefined : mergedHeaders(ownHeaders, navigation.headers);
+      Object.keys(navigation.headers).length === 0 ? undefined : mergedHeaders(request.headers, navigation.headers);
     // The caller hears that the load went out before the request is released: whatever the caller
     // does next (the app notes when it signed in) then comes before any redirect hop is asked
     // about, as after a phone's loadUrl. Chromium's acknowledgement and the next hop's pause can
@@ -249,13 +308,15 @@ export class NavigationHold {
       return;
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
-    await this._answer(event, await this._decide(delegate, url), true);
+    await this._answer(event, await this._decide(delegate, url, this._gestures.of(event.networkId)), true);
   }
 
-  private async _decide(delegate: NavigationDelegate, url: string): Promise<NavigationAnswer> {
+  /** `hasGesture` is unknown (left out) for a question started before the request was sent. */
+  private async _decide(delegate: NavigationDelegate, url: string, hasGesture?: boolean): Promise<NavigationAnswer> {
     const askedAt = this._now();
     try {
-      const decision = await delegate.onNavigationRequest({ url, isMainFrame: true });
+      const request = hasGesture === undefined ? { url, isMainFrame: true } : { url, isMainFrame: true, hasGesture };
+      const decision = await delegate.onNavigationRequest(request);
       return { decision, late: this._now() - askedAt > answerWaitMs };
     } catch (error) {
       return { failure: error };
@@ -276,7 +337,8 @@ export class NavigationHold {
   }
 
   /** A navigate after a phone's wait: the held navigation stays stopped, and the app loads its page. */
-  private async _loadHeld({ requestId, request }: RequestPausedEvent): Promise<void> {
+  private async _loadHeld({ requestId, networkId, request }: RequestPausedEvent): Promise<void> {
+    const hasGesture = this._gestures.of(networkId);
     await this._abort(requestId);
     this._loadsAfterWait += 1;
     const referer = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'referer')?.[1];
@@ -284,6 +346,7 @@ export class NavigationHold {
       await this.load(
         new URL(request.url + (request.urlFragment ?? '')),
         referer === undefined ? {} : { Referer: referer },
+        hasGesture,
       );
     } catch (error) {
       this._page.onUnhandledError(error);

@@ -8,7 +8,7 @@ import {
 import { answerWaitMs } from './navigation_hold';
 import type { CdpWebViewController } from './cdp_web_view_controller';
 import type { PortalPage } from '../cdp/portal_page';
-import { waitFor } from '../../../test/support/waiting';
+import { pause, waitFor } from '../../../test/support/waiting';
 
 jest.setTimeout(20_000);
 
@@ -145,6 +145,49 @@ describe('NavigationHold in Chromium', () => {
       expect(seen.at(-1)?.headers.referer).toBe(url('/links').href);
       await waitFor(() => controller.canGoBack() === canGoBack, `canGoBack ${canGoBack}`);
       expect(unhandled).toEqual([]);
+    });
+
+    // A click-to-call link: the server's redirect to tel: sends no request, and Chromium drops it.
+    // As a phone's web view asks about every redirect, the delegate hears of it with the gesture of
+    // the navigation it ends: the tap's, also through the app's own load after the wait.
+    it.each([
+      ['a tapped link, decided in time', 'tap', 0, true],
+      ['a tapped link, decided after the wait', 'tap', answerWaitMs + 150, true],
+      ['a script’s location change, decided in time', 'script', 0, false],
+      ['a script’s location change, decided after the wait', 'script', answerWaitMs + 150, false],
+    ])('asks about the redirect to tel: of %s, with its gesture', async (_case, by, delayMs, hasGesture) => {
+      await loadAndFinish('/links');
+      delegate.answer = async (request) => {
+        if (request.url.endsWith('/call-desk')) await pause(delayMs);
+        return NavigationDecision.navigate;
+      };
+
+      if (by === 'tap') await click('#call-desk');
+      else await controller.runJavaScript("location.href = '/call-desk'");
+      await waitFor(() => delegate.asked.length === 2, 'the question about the redirect');
+      await settle();
+
+      expect(delegate.asked).toEqual(['/call-desk', 'tel:+4930123456']);
+      expect(delegate.gestures.at(-1)).toBe(hasGesture);
+      expect(controller.loadsAfterWait).toBe(delayMs > 0 ? 1 : 0);
+      expect(await pathname()).toBe('/links');
+      expect(unhandled).toEqual([]);
+      // Chromium never saw the redirect, so no dialog of its takes the next tap.
+      await click('#target');
+      await waitFor(() => delegate.events.includes('finished /target'), 'the next tap’s page');
+    });
+
+    it('drops a sub-frame’s redirect to tel: unasked, and the frame takes taps after it', async () => {
+      await loadAndFinish('/frame');
+      await waitFor(() => seenPaths().includes('GET /inner'), 'the inner page');
+
+      await click('#call-desk', '#inner');
+      await waitFor(() => seenPaths().includes('GET /call-desk'), 'the redirect');
+      await settle();
+      await click('#next', '#inner');
+      await waitFor(() => seenPaths().includes('GET /inner-next'), 'the inner navigation');
+
+      expect(delegate.asked).toEqual([]);
     });
 
     it('lets the answer load another page before it prevents the request', async () => {
