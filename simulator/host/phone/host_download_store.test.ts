@@ -84,13 +84,21 @@ describe('HostDownloadStore', () => {
   });
 
   it('counts what a running request still expects against the free space, and names a body cut short', async () => {
-    const store = newStore('broken');
+    // A disk of its own: the machine's free space moves with whatever else writes to it.
+    const disk = 4 * declaredBytes;
+    const store = new HostDownloadStore({
+      dataDir: join(dir, 'broken'),
+      fetch,
+      cookieHeaderFor: async () => '',
+      diskFreeBytes: async () => disk,
+    });
     const id = await store.beginPartial('broken.zip');
-    const before = (await store.freeBytes()) as number;
+    await expect(store.freeBytes()).resolves.toBe(disk);
     const running = store.fetchInto(id, { url: `${server.origin}/broken.zip`, userAgent: null, maxBytes: 2 ** 30 });
     await new Promise((resolve) => setTimeout(resolve, 100));
 
-    expect(before - ((await store.freeBytes()) as number)).toBeGreaterThan(declaredBytes - 1024 * 1024);
+    // The 500 bytes that came are on the disk already; the rest is still expected.
+    await expect(store.freeBytes()).resolves.toBe(disk - (declaredBytes - 500));
     await expect(running).rejects.toMatchObject({
       name: downloadBrokenOffErrorName,
       message: `The download from ${server.origin} broke off after 500 of ${declaredBytes} bytes (TypeError: terminated)`,

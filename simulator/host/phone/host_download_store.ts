@@ -38,6 +38,13 @@ export interface HostDownloadStoreOptions {
   onChanged?: (entries: DownloadEntryData[]) => void;
   /** Asked before each write; false fails it with the disk's "no space left" (a fault). */
   reserveBytes?: (bytes: number) => boolean;
+  /** The free space of the disk that holds `dir`; the file system's own unless given. */
+  diskFreeBytes?: (dir: string) => Promise<number>;
+}
+
+async function fileSystemFreeBytes(dir: string): Promise<number> {
+  const { bavail, bsize } = await statfs(dir);
+  return Number(bavail) * Number(bsize);
 }
 
 /**
@@ -112,12 +119,12 @@ export class HostDownloadStore extends DownloadStore {
 
   override async freeBytes(): Promise<number | null> {
     await mkdir(this._files, { recursive: true, mode: 0o700 });
-    const { bavail, bsize } = await statfs(this._files);
+    const free = await (this._options.diskFreeBytes ?? fileSystemFreeBytes)(this._files);
     let expected = 0;
     for (const partial of this._running.values())
       if (partial.abort !== null && partial.declared !== null)
         expected += Math.max(0, partial.declared - partial.bytes);
-    return Math.max(0, Number(bavail) * Number(bsize) - expected);
+    return Math.max(0, free - expected);
   }
 
   override async names(): Promise<string[]> {
