@@ -5,12 +5,14 @@ import { ReactElement } from 'react';
 
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import type { AppLaunch } from '../phone/app_launch';
+import type { PhoneDisplay } from '../phone/phone_display';
 import type { SystemDialogs } from '../phone/system_dialogs';
 import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
 import { AppControls, type AppControlsProps } from './app_controls';
 import { AppLinkSection } from './app_link_section';
 import { ClipboardAndMailSection } from './clipboard_and_mail_section';
 import { ClockSection } from './clock_section';
+import { DisplaySection } from './display_section';
 import { DownloadsSection } from './downloads_section';
 import { ErrorEventsSection } from './error_events_section';
 import { FilePickerSection } from './file_picker_section';
@@ -25,6 +27,8 @@ export interface SidePanelProps extends AppControlsProps {
   dialogs: SystemDialogs;
   /** Starts the app with what started it: a tapped notification or a link. */
   launch: AppLaunch;
+  /** The phone's font size and theme. */
+  phoneDisplay: PhoneDisplay;
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
@@ -43,6 +47,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
         <NotificationSection dependencies={dependencies} launch={launch} isAppRunning={isAppRunning} />
         <AppLinkSection dependencies={dependencies} hostPanel={hostPanel} launch={launch} isAppRunning={isAppRunning} />
         <NetworkSection hostPanel={hostPanel} />
+        <DisplaySection display={props.phoneDisplay} />
         <ClockSection dependencies={dependencies} />
         <ClipboardAndMailSection hostPanel={hostPanel} />
         <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
