@@ -24,7 +24,7 @@ function pullDown(): void {
   const module = (
     BatchedBridge as { getCallableModule(name: string): Record<string, (event: unknown) => void> }
   ).getCallableModule('RNCWebViewMessagingModule');
-  module.onAppRequest({ nativeEvent: { kind: 'pullToRefresh' }, messagingModuleName: props.messagingModuleName });
+  module.onAppRequest?.({ nativeEvent: { kind: 'pullToRefresh' }, messagingModuleName: props.messagingModuleName });
 }
 
 function setFontScale(fontScale: number): void {

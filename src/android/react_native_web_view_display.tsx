@@ -29,10 +29,9 @@ export function ReactNativeWebViewDisplay({ controller, onPullToRefresh }: WebVi
   useEffect(() => {
     if (isEndingPull) setEndingPull(false);
   }, [isEndingPull]);
-  const props = controller.webViewProps();
   const onAppRequest = (event: AppRequestEvent): void => {
     if (event.nativeEvent.kind !== 'pullToRefresh') {
-      props.onAppRequest(event);
+      controller.webViewProps().onAppRequest(event);
       return;
     }
     if (onPullToRefresh === undefined) {
@@ -55,7 +54,7 @@ export function ReactNativeWebViewDisplay({ controller, onPullToRefresh }: WebVi
       testID="webViewDisplay"
       key={controller.viewKey}
       ref={controller.attach}
-      {...props}
+      {...controller.webViewProps()}
       onAppRequest={onAppRequest}
       textZoom={textZoomOf(fontScale)}
       pullToRefreshEnabled={onPullToRefresh !== undefined && !isEndingPull}

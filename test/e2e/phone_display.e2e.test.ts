@@ -13,7 +13,8 @@ describe("the phone's display settings on the portal", () => {
     session = await SimulatorSession.start();
     await session.answerPermission(true);
     await signInAsUser(session);
-    await session.clickInPortal('#nav-display');
+    await session.clickInPortal('#nav-profile');
+    await session.clickInPortal('#profile-display-link');
     await session.waitForPortalText('Pull down at the top');
   });
 

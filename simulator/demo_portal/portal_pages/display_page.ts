@@ -9,6 +9,8 @@ export class DisplayPage implements PortalPage {
   readonly href = '/portal/display';
   readonly nav = { id: 'nav-display', label: 'Display' };
   readonly title = 'Display';
+  // The Profile page's settings link to it; the nav keeps to the portal's own pages.
+  readonly inNav = false;
   private _loads = 0;
 
   sections(): PortalSection[] {
