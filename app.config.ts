@@ -220,6 +220,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         slug: 'corvane',
         version,
         orientation: 'portrait',
+        // The phone's light or dark theme: the web view tells the portal through
+        // prefers-color-scheme, and the pop-ups and system dialogs follow it.
+        userInterfaceStyle: 'automatic',
         platforms: ['android'],
         icon: `${brandImages}/icon.png`,
         android: {

@@ -2,6 +2,9 @@
 // scripts/apply_patches.mjs. Each edit replaces one exact passage; see the README.
 import { readFileSync } from 'node:fs';
 
+import darkThemeEdits from './react-native-webview/dark_theme_edits.mjs';
+import pullToRefreshEdits from './react-native-webview/pull_to_refresh_edits.mjs';
+
 // What a sub-frame may load, the app's own rule: the web view applies it when the app's answer is late.
 const subFrameSchemes = JSON.parse(
   readFileSync(new URL('../src/web/navigation/sub_frame_schemes.json', import.meta.url), 'utf8'),
@@ -500,5 +503,8 @@ export interface AndroidWebViewProps extends WebViewSharedProps {
                 view.progressChangedFilter.setWaitingForCommandLoadUrl(false)
 `,
     },
+    // The pull to refresh and the dark theme, in files of their own.
+    ...pullToRefreshEdits,
+    ...darkThemeEdits,
   ],
 };

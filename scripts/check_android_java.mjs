@@ -46,6 +46,12 @@ const libraryJava = [
   'android/src/oldarch/com/reactnativecommunity/webview/RNCWebViewModule.java',
 ];
 
+// The new architecture's view manager implements interfaces that React Native's codegen writes
+// when the app is built: no stub stands in for them.
+function isCodegenBound(file) {
+  return file.startsWith('android/src/newarch/');
+}
+
 async function filesUnder(directory, extension) {
   const entries = await readdir(directory, { withFileTypes: true, recursive: true }).catch(() => []);
   return entries
@@ -114,7 +120,9 @@ export async function checkAndroidJava({ extraEdits = [], javac = process.env.JA
   const inWork = (file) => join(workRoot, file);
   const readable = (output) => output.split(`${workRoot}/`).join(`node_modules/${patch.packageName}/`);
   try {
-    const java = [...new Set([...libraryJava, ...edited.filter((file) => file.endsWith('.java'))])];
+    const java = [
+      ...new Set([...libraryJava, ...edited.filter((file) => file.endsWith('.java') && !isCodegenBound(file))]),
+    ];
     const kotlin = (await filesUnder(inWork(kotlinSourceRoot), '.kt')).map((path) => path.slice(workRoot.length + 1));
     const stubs = await filesUnder(stubsRoot, '.java');
     const result = {
@@ -122,7 +130,7 @@ export async function checkAndroidJava({ extraEdits = [], javac = process.env.JA
       output: '',
       java,
       kotlin,
-      notCompiled: edited.filter((file) => !file.endsWith('.java') && !file.endsWith('.kt')),
+      notCompiled: edited.filter((file) => (!file.endsWith('.java') && !file.endsWith('.kt')) || isCodegenBound(file)),
       stubCount: stubs.length,
       library: `${patch.packageName} ${patch.version}`,
       kotlinReused: false,
@@ -192,7 +200,11 @@ async function main() {
     : `${result.java.length} Java and ${result.kotlin.length} Kotlin sources`;
   const what = `${sources} of ${result.library} as patched, against ${result.stubCount} stubs`;
   for (const file of result.notCompiled)
-    console.log(`Android Java check: ${file} is not Java or Kotlin; npm run check:web-view-types type-checks it.`);
+    console.log(
+      isCodegenBound(file)
+        ? `Android Java check: ${file} builds on the classes React Native's codegen writes at build time; not compiled here.`
+        : `Android Java check: ${file} is not Java or Kotlin; npm run check:web-view-types type-checks it.`,
+    );
   if (result.code !== 0) {
     process.stdout.write(result.output);
     console.error(`Android Java check failed: ${what}.`);

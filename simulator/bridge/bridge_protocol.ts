@@ -185,6 +185,13 @@ export interface PhoneState {
   appClosed: boolean;
 }
 
+/** The phone's display settings that reach the portal page: Android's font size and dark theme. */
+export interface PhoneDisplayState {
+  /** The font scale of Android's "Font size" setting, 0.85 to 2. */
+  fontScale: number;
+  darkTheme: boolean;
+}
+
 /** The demo portal's part of the side panel; no switches when the host serves a real SSO server. */
 export interface PortalPanelState {
   switches: SwitchModes | null;
@@ -368,6 +375,14 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   /** The whole tray as it is now (newer than `trayLimit` entries only are kept). */
   'phone.setTray': { params: { notifications: TrayNotification[] }; result: null };
   'phone.setAppClosed': { params: { closed: boolean }; result: null };
+
+  /** The phone's font size and theme as the side panel last set them; the web view follows the theme. */
+  'display.state': { params: NoParams; result: PhoneDisplayState };
+  'display.setPhoneSettings': { params: PhoneDisplayState; result: null };
+  /** The app's text zoom of the web view, in percent (Android's WebSettings.setTextZoom). */
+  'display.setTextZoom': { params: { percent: number }; result: null };
+  /** Whether a pull down at this point of the page would not be the page's own scroll (a page at its top). */
+  'display.pullAllowedAt': { params: { x: number; y: number }; result: boolean };
 
   'portal.state': { params: NoParams; result: PortalPanelState };
   /** Fails when the host runs no demo portal. */

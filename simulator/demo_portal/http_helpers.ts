@@ -105,6 +105,14 @@ h2.section-title { cursor: pointer; font-size: 1.1em; }
 label { display: block; margin: 8px 0; }
 input[type=text], input[type=email], input[type=password] { width: 100%; max-width: 320px; padding: 6px; }
 button { padding: 8px 16px; }
+:root { color-scheme: light dark; }
+@media (prefers-color-scheme: dark) {
+  body { color: #e3e7eb; background: #10171d; }
+  header { background: #0c2a47; }
+  section { background: #1c252d; }
+  a { color: #8fd3f0; }
+  .error { color: #ff8a80; }
+}
 </style></head>
 <body>${body}</body></html>`;
 }

@@ -14,6 +14,7 @@ import { redirect, sendHtml } from './http_helpers';
 import type { AppHeaderCheck } from './oauth_site';
 import { isRead, type PortalPart, sendNotFound, ssoPage } from './portal_part';
 import { HomePage, homePath } from './portal_pages/home_page';
+import { DisplayPage } from './portal_pages/display_page';
 import { NewsPage } from './portal_pages/news_page';
 import { PortalPages } from './portal_pages/portal_pages';
 import { ProfilePage } from './portal_pages/profile_page';
@@ -58,6 +59,7 @@ export class PortalSite {
       new HomePage(ssoOrigin),
       new NewsPage(),
       new ProfilePage(this.coins),
+      new DisplayPage(),
     ]);
     this.parts = [
       this.headerLogin,

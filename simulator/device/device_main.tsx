@@ -1,6 +1,8 @@
 // The device page's entry: connects to the simulator host, makes the app's platform services over
 // the bridge, shows the phone and the side panel, and runs the app as the phone would: behind its
 // splash while it starts, or not at all while the user has closed it (the home screen then shows).
+// First: the app's views read the phone's colour scheme when their modules load.
+import { phoneColorScheme } from './phone/phone_color_scheme';
 import { ReactElement, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -21,6 +23,7 @@ import type { OffsetTime } from './phone/offset_time';
 import { ActivityRootView } from './phone/activity_root_view';
 import { SoftKeyboardPicture } from './phone/soft_keyboard_picture';
 import { PhoneActivity } from './phone/phone_activity';
+import { PhoneDisplay } from './phone/phone_display';
 import { createScreencastDisplay } from './phone/screencast_display';
 import { createSimulatorThirdPartyDependencies } from './ports/simulator_third_party_dependencies';
 import { AppLaunch } from './phone/app_launch';
@@ -190,7 +193,13 @@ async function start(): Promise<void> {
     { requestTimeoutMs: requestTimeoutSetting() },
   );
   if (cause !== null && 'notification' in cause) dependencies.notifications.queueTap(cause.notification);
-  dependencies.webViewPlatform.setDisplay(createScreencastDisplay(dependencies.webViewPlatform.controller));
+  const phoneDisplay = new PhoneDisplay(bridge, phoneColorScheme);
+  await phoneDisplay
+    .load()
+    .catch((error: unknown) => console.warn("The phone's display settings could not be read:", error));
+  dependencies.webViewPlatform.setDisplay(
+    createScreencastDisplay(dependencies.webViewPlatform.controller, { phoneDisplay }),
+  );
   keepPhoneState(bridge, state, dependencies.time, dialogs, tray);
   exposeDiagnostics(bridge, dependencies.homeLoadLockObserver, dependencies.notifications);
   const activity = new PhoneActivity();
@@ -228,6 +237,7 @@ async function start(): Promise<void> {
             dependencies={dependencies}
             hostPanel={hostPanel}
             dialogs={dialogs}
+            phoneDisplay={phoneDisplay}
             connection={connection}
             restart={() => void launch.start()}
             takeBack={() => location.reload()}

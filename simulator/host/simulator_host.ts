@@ -17,6 +17,7 @@ import { DemoPortalProcess, demoPortalScriptPath } from '../demo_portal/demo_por
 import type { DownloadFileServer } from './phone/download_file_server';
 import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
+import { CdpPhoneDisplay } from './web_view/cdp_phone_display';
 import { CdpWebViewController } from './web_view/cdp_web_view_controller';
 import { ChromiumLauncher } from './cdp/chromium_launcher';
 import { DemoPortalBridgeService } from './phone/demo_portal_bridge_service';
@@ -230,7 +231,7 @@ export class SimulatorHost {
           : realSsoServer(settings.env);
       const { deployment } = sso;
       const warn = (what: string) => (error: unknown) => settings.onMessage(`${what}: ${describe(error)}`);
-      const { browser, portalPage, controller, webViewService } = await SimulatorHost._startPortalPage(
+      const { browser, portalPage, controller, webViewService, display } = await SimulatorHost._startPortalPage(
         launcher,
         sso.spkiPins,
         settings,
@@ -268,7 +269,15 @@ export class SimulatorHost {
       await services.downloads.start();
       if (settings.resetData) await forgetPhoneData();
       const portalPanel = new DemoPortalBridgeService(pieces.portal, forgetPhoneData);
-      const server = await SimulatorHost._startServer(settings, accessKey, deployment, services, portalPanel, warn);
+      const server = await SimulatorHost._startServer(
+        settings,
+        accessKey,
+        deployment,
+        services,
+        portalPanel,
+        warn,
+        display,
+      );
       pieces.server = server;
       const { port } = settings;
       if (server.port !== port && port !== 0)
@@ -352,6 +361,7 @@ export class SimulatorHost {
     portalPage: PortalPage;
     controller: CdpWebViewController;
     webViewService: WebViewBridgeService;
+    display: CdpPhoneDisplay;
   }> {
     const browser = await PortalBrowser.launch({ launcher, spkiPins, headless: settings.headless });
     pieces.browser = browser;
@@ -368,7 +378,9 @@ export class SimulatorHost {
     pieces.controller = controller;
     await portalPage.denyDownloads((event) => controller.downloadWillBegin(event));
     const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view'), pickedFiles });
-    return { browser, portalPage, controller, webViewService };
+    const display = new CdpPhoneDisplay(portalPage.session);
+    await display.start();
+    return { browser, portalPage, controller, webViewService, display };
   }
 
   private static async _startServer(
@@ -378,6 +390,7 @@ export class SimulatorHost {
     services: SimulatorPlatformServices,
     portalPanel: DemoPortalBridgeService,
     warn: (what: string) => (error: unknown) => void,
+    display: CdpPhoneDisplay,
   ): Promise<BridgeServer> {
     const { port } = settings;
     return BridgeServer.start({
@@ -388,6 +401,7 @@ export class SimulatorHost {
       sessions: {
         openSession: async (bridge) => {
           portalPanel.openSession(bridge);
+          bridge.handleNamespace('display', display.handlers());
           await services.openSession(bridge);
         },
       },

@@ -4,7 +4,8 @@ import { ConnectionState, ConnectivityService } from './connectivity_service';
 /** Shows the no-internet pop-up; the main screen's `showStickyModal`. */
 export type OnConnectivityDown = (title: string, message: string, isOkButtonVisible: boolean) => void;
 
-const noInternetTitle = 'No Internet Connection';
+export const noInternetTitle = 'No Internet Connection';
+export const noInternetComeBackMessage = 'Please fix the internet connection and come back to the app.';
 
 function isOffline(state: ConnectionState): boolean {
   return state.includes('none');
@@ -35,6 +36,11 @@ export class ConnectivityMonitor {
     }
   }
 
+  /** Asks the network as it is now. */
+  async isOnlineNow(): Promise<boolean> {
+    return !isOffline(await this.connectivity.checkConnectivity());
+  }
+
   /** Subscribes for the rest of the process; stream errors are left unhandled on purpose. */
   start(): void {
     this.connectivity.onConnectivityChanged.listen((results) => this._enqueue(results));
@@ -59,7 +65,7 @@ export class ConnectivityMonitor {
 
   private _showNoInternetModalWhenInternetIsDown(results: ConnectionState): void {
     if (isOffline(results)) {
-      this.onDown(noInternetTitle, 'Please fix the internet connection and come back to the app.', true);
+      this.onDown(noInternetTitle, noInternetComeBackMessage, true);
     }
   }
 

@@ -1,8 +1,8 @@
 import { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { ModalNavigator, useModalNavigator } from '../toolkit/modal_navigator';
 import type { PopupAction, PopupOptions } from '../web/navigation/web_view_actions';
-import { brandColor } from './brand';
+import { dialogColorsFor } from './dialog_colors';
 
 export interface PopupProps {
   title: string;
@@ -20,7 +20,7 @@ export async function enforceModal(): Promise<boolean> {
 }
 
 /** Closes the topmost route of the navigator that holds the pop-up, without asking its guard. */
-export function getOkButton(context: ModalNavigator): ReactElement {
+export function getOkButton(context: ModalNavigator, actionColor = dialogColorsFor('light').action): ReactElement {
   return (
     <Pressable
       key="ok"
@@ -29,16 +29,22 @@ export function getOkButton(context: ModalNavigator): ReactElement {
       onPress={() => context.pop()}
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
     >
-      <Text style={styles.buttonLabel}>OK</Text>
+      <Text style={[styles.buttonLabel, { color: actionColor }]}>OK</Text>
     </Pressable>
   );
 }
 
-export function getButtons(context: ModalNavigator, isOkButtonVisible: boolean): ReactElement[] {
-  return isOkButtonVisible ? [getOkButton(context)] : [];
+export function getButtons(context: ModalNavigator, isOkButtonVisible: boolean, actionColor?: string): ReactElement[] {
+  return isOkButtonVisible ? [getOkButton(context, actionColor)] : [];
 }
 
-function actionButton(context: ModalNavigator, action: PopupAction, index: number, routeKey?: number): ReactElement {
+function actionButton(
+  context: ModalNavigator,
+  action: PopupAction,
+  index: number,
+  actionColor: string,
+  routeKey?: number,
+): ReactElement {
   const press = (): void => {
     if (routeKey === undefined) context.pop();
     else context.remove(routeKey);
@@ -53,7 +59,7 @@ function actionButton(context: ModalNavigator, action: PopupAction, index: numbe
       onPress={press}
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
     >
-      <Text style={styles.buttonLabel}>{action.label}</Text>
+      <Text style={[styles.buttonLabel, { color: actionColor }]}>{action.label}</Text>
     </Pressable>
   );
 }
@@ -61,14 +67,20 @@ function actionButton(context: ModalNavigator, action: PopupAction, index: numbe
 /** A modal alert dialog: title, message, the actions asked for and, on request, one "OK" button. */
 export function Popup({ title, message, isOkButtonVisible, actions = [], routeKey }: PopupProps): ReactElement {
   const context = useModalNavigator();
+  const colors = dialogColorsFor(useColorScheme());
   const buttons = [
-    ...actions.map((action, index) => actionButton(context, action, index, routeKey)),
-    ...getButtons(context, isOkButtonVisible),
+    ...actions.map((action, index) => actionButton(context, action, index, colors.action, routeKey)),
+    ...getButtons(context, isOkButtonVisible, colors.action),
   ];
   return (
-    <View style={styles.dialog} testID="popup" accessibilityRole="alert" accessibilityViewIsModal>
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.message}>{message}</Text>
+    <View
+      style={[styles.dialog, { backgroundColor: colors.background }]}
+      testID="popup"
+      accessibilityRole="alert"
+      accessibilityViewIsModal
+    >
+      <Text style={[styles.title, { color: colors.title }]}>{title}</Text>
+      <Text style={[styles.message, { color: colors.text }]}>{message}</Text>
       {buttons.length > 0 ? <View style={styles.actions}>{buttons}</View> : null}
     </View>
   );
@@ -122,17 +134,16 @@ const styles = StyleSheet.create({
     minWidth: 280,
     maxWidth: 560,
     alignSelf: 'stretch',
-    backgroundColor: '#FFFFFF',
     borderRadius: 28,
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 24,
     elevation: 6,
   },
-  title: { fontSize: 24, lineHeight: 32, color: '#1D1B20', marginBottom: 16 },
-  message: { fontSize: 14, lineHeight: 20, color: '#49454F' },
+  title: { fontSize: 24, lineHeight: 32, marginBottom: 16 },
+  message: { fontSize: 14, lineHeight: 20 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 24 },
   button: { minWidth: 64, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, alignItems: 'center' },
   buttonPressed: { backgroundColor: 'rgba(0, 101, 138, 0.12)' },
-  buttonLabel: { fontSize: 14, fontWeight: '500', color: brandColor },
+  buttonLabel: { fontSize: 14, fontWeight: '500' },
 });

@@ -2,6 +2,8 @@ import { FakeConnectivityService } from '../../test/fakes/app_ports/fake_connect
 import { FakeEnvFileSource } from '../../test/fakes/app_ports/fake_env_file_source';
 import { FakeNotifications } from '../../test/fakes/app_ports/fake_notifications';
 import { buildNavigationGraph } from '../../test/support/navigation_graph';
+import { SsoOrigin } from '../config/deployment';
+import { NavigationDecision } from './web_view_controller';
 import { NotificationMonitor } from '../notifications/notification_monitor';
 import { ConnectionState } from '../platform/connectivity_service';
 import { ConnectivityMonitor } from '../platform/connectivity_monitor';
@@ -191,5 +193,48 @@ describe('WebViewState', () => {
     expect(state.initState()).toBeUndefined();
     state.initState();
     expect(started).toHaveLength(1);
+  });
+});
+
+describe('the pull to refresh', () => {
+  const page = `${SsoOrigin}/portal/news`;
+
+  it('asks the policy about the page on show, as about a tap on a link to it, then reloads it', async () => {
+    const { state, controller, navigation } = setUp();
+    navigation.pageOnShow.pageFinished(page);
+    await expect(state.pullToRefresh()).resolves.toBe(true);
+    expect(controller.reloads).toBe(1);
+    expect(controller.loadedUris).toEqual([]);
+  });
+
+  it('does nothing under a pop-up, and offline shows the no-internet pop-up instead of an error page', async () => {
+    const { state, controller, connectivity, navigation, popups } = setUp();
+    navigation.pageOnShow.pageFinished(page);
+    state._showPopup('Coins', 'You have new coins');
+    await expect(state.pullToRefresh()).resolves.toBe(false);
+    expect(connectivity.checks).toBe(0);
+    state.closeModal();
+
+    connectivity.current = ['none'];
+    await expect(state.pullToRefresh()).resolves.toBe(false);
+    expect(popups.open).toEqual(['No Internet Connection']);
+    expect(controller.reloads).toBe(0);
+  });
+
+  it('reloads nothing when the policy prevents the page, which it replaced with what it loads itself', async () => {
+    const { state, controller, navigation } = setUp();
+    jest.spyOn(navigation.onNavRequest, 'execute').mockResolvedValue(NavigationDecision.prevent);
+    navigation.pageOnShow.pageFinished(page);
+    await expect(state.pullToRefresh()).resolves.toBe(false);
+    expect(controller.reloads).toBe(0);
+  });
+
+  it('lets a sign-in step, which must not load again, give way to the home load', async () => {
+    const { state, controller, navigation } = setUp();
+    const homeLoads = jest.spyOn(navigation.loadHomeCommand, 'execute').mockResolvedValue(undefined);
+    navigation.pageOnShow.pageFinished(`${SsoOrigin}/oauth2/authorize`);
+    await expect(state.pullToRefresh()).resolves.toBe(false);
+    expect(controller.reloads).toBe(0);
+    expect(homeLoads).toHaveBeenCalledTimes(1);
   });
 });

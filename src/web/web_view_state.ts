@@ -1,5 +1,5 @@
 import { NotificationMonitor } from '../notifications/notification_monitor';
-import { ConnectivityMonitor } from '../platform/connectivity_monitor';
+import { ConnectivityMonitor, noInternetComeBackMessage, noInternetTitle } from '../platform/connectivity_monitor';
 import { PopupOptions } from './navigation/web_view_actions';
 import { WebviewNavigation } from './navigation/webview_navigation';
 
@@ -83,6 +83,20 @@ export class WebViewState {
     if (closeSticky !== undefined && this.isActive) closeSticky();
     else this.closeModal();
     await this.widget.webviewNavigation.reload();
+  };
+
+  /**
+   * The pull to refresh, never under a pop-up; offline the no-internet pop-up shows instead of the
+   * web view's error page. Whether the page itself is reloading.
+   */
+  readonly pullToRefresh = async (): Promise<boolean> => {
+    if (!this.isActive || this.popups.isOpen) return false;
+    const { connectivityMonitor, webviewNavigation } = this.widget;
+    if (!(await connectivityMonitor.isOnlineNow())) {
+      this.showStickyModal(noInternetTitle, noInternetComeBackMessage, true);
+      return false;
+    }
+    return webviewNavigation.pullToRefresh();
   };
 
   readonly closeModal = (): void => {

@@ -66,6 +66,8 @@ export function WebView(props: WebViewProps): ReactElement {
   const keyboardOverlap = Math.max(0, keyboardHeight - barAreaHeight);
 
   useEffect(() => state.shown(), [state]);
+  // No pull to refresh under a pop-up (the no-internet one included).
+  const isPopupOpen = useSyncExternalStore(context.subscribe, () => context.isOpen);
 
   // Android's back action steps back in the page's history, as the bar's back button does.
   useEffect(
@@ -93,7 +95,10 @@ export function WebView(props: WebViewProps): ReactElement {
         ]}
       >
         <View style={styles.fill}>
-          <Display controller={webviewNavigation.webViewController} />
+          <Display
+            controller={webviewNavigation.webViewController}
+            onPullToRefresh={isPopupOpen ? undefined : state.pullToRefresh}
+          />
         </View>
         {state.isLoading ? (
           <View style={styles.spinnerArea} pointerEvents="box-none">

@@ -278,6 +278,16 @@ describe('the prebuilt Android project', () => {
     });
   });
 
+  it("follows the phone's dark theme (the web view's prefers-color-scheme comes from the app's theme) and pulls to refresh with AndroidX", async () => {
+    const styles = await readFile(res(plain, 'values', 'styles.xml'), 'utf8');
+    expect(styles).toMatch(/<style name="AppTheme" parent="Theme\.(AppCompat|MaterialComponents|Material3)\.DayNight/);
+    const gradle = await readFile(
+      join(plain, 'node_modules', 'react-native-webview', 'android', 'build.gradle'),
+      'utf8',
+    );
+    expect(gradle).toContain('androidx.swiperefreshlayout:swiperefreshlayout:');
+  });
+
   it('keeps its one activity over every settings change but Bold text, so that the page keeps what was typed in it', async () => {
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(main(plain, 'AndroidManifest.xml'));
     const [activity] = manifest.manifest.application?.[0]?.activity ?? [];

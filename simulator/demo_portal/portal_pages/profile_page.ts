@@ -33,7 +33,11 @@ export class ProfilePage implements PortalPage {
             ? '<p id="profile-coins">No coins yet: allow notifications in the app to be awarded coins.</p>'
             : `<p id="profile-coins">${award.coins} coins, awarded${escapeHtml(formatAwardTime(award.awardedAt))} for allowing the app's notifications.</p>`,
       },
-      { id: 'settings', title: 'Settings', html: '<p>Notifications are managed in the app.</p>' },
+      {
+        id: 'settings',
+        title: 'Settings',
+        html: '<p>Notifications are managed in the app.</p><p><a id="profile-display-link" href="/portal/display">How the portal looks on this phone</a></p>',
+      },
       {
         id: 'contact',
         title: 'Contact details',

@@ -5,12 +5,14 @@ import { ReactElement, useSyncExternalStore } from 'react';
 
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import type { AppLaunch } from '../phone/app_launch';
+import type { PhoneDisplay } from '../phone/phone_display';
 import type { SystemDialogs } from '../phone/system_dialogs';
 import type { SimulatorThirdPartyDependencies } from '../ports/simulator_third_party_dependencies';
 import { AppControls, type AppControlsProps } from './app_controls';
 import { AppLinkSection } from './app_link_section';
 import { ClipboardAndMailSection } from './clipboard_and_mail_section';
 import { ClockSection } from './clock_section';
+import { DisplaySection } from './display_section';
 import { DownloadsSection } from './downloads_section';
 import { ErrorEventsSection } from './error_events_section';
 import { FilePickerSection } from './file_picker_section';
@@ -28,6 +30,8 @@ export interface SidePanelProps extends AppControlsProps {
   launch: AppLaunch;
   /** What the user typed into the panel's fields, kept across the app's restarts. */
   drafts: PanelDrafts;
+  /** The phone's font size and theme. */
+  phoneDisplay: PhoneDisplay;
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
@@ -62,6 +66,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
               isAppRunning={isAppRunning}
             />
             <NetworkSection hostPanel={hostPanel} />
+            <DisplaySection display={props.phoneDisplay} />
             <ClockSection dependencies={dependencies} />
             <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
           </div>

@@ -6,6 +6,8 @@ import { ComponentType, ReactElement, useEffect, useRef } from 'react';
 import type { WebViewDisplayProps } from '../../../src/web/web_view_platform';
 import type { BridgeWebViewController } from '../ports/bridge_web_view_controller';
 import { InputQueue } from './input_queue';
+import type { PhoneDisplay } from './phone_display';
+import { attachPhoneDisplay } from './screencast_phone_display';
 import {
   heldButtonOf,
   keyInputOf,
@@ -19,6 +21,8 @@ import {
 export interface ScreencastDisplayOptions {
   /** Failures of the simulator's own traffic (not the app's); printed unless given. */
   onError?: (error: unknown) => void;
+  /** The phone's font size and the pull to refresh; neither without it. */
+  phoneDisplay?: PhoneDisplay;
 }
 
 // Sharper frames on high-density screens, at most twice the bytes per side.
@@ -38,9 +42,13 @@ export function createScreencastDisplay(
   const onError = options.onError ?? warn;
   let mounts = 0;
 
-  function ScreencastDisplay(_props: WebViewDisplayProps): ReactElement {
+  function ScreencastDisplay(props: WebViewDisplayProps): ReactElement {
     const areaRef = useRef<HTMLDivElement>(null);
     const imageRef = useRef<HTMLImageElement>(null);
+    const onPullRef = useRef(props.onPullToRefresh);
+    useEffect(() => {
+      onPullRef.current = props.onPullToRefresh;
+    });
 
     useEffect(() => {
       const area = areaRef.current;
@@ -151,6 +159,16 @@ export function createScreencastDisplay(
       };
       const onContextMenu = (event: MouseEvent) => event.preventDefault();
 
+      const stopPhoneDisplay = options.phoneDisplay
+        ? attachPhoneDisplay(
+            area,
+            controller,
+            options.phoneDisplay,
+            () => page,
+            () => onPullRef.current,
+            onError,
+          )
+        : () => undefined;
       area.addEventListener('mousedown', onDown);
       area.addEventListener('mousemove', onMove);
       area.addEventListener('wheel', onWheel, { passive: false });
@@ -159,6 +177,7 @@ export function createScreencastDisplay(
       area.addEventListener('paste', onPaste);
       area.addEventListener('contextmenu', onContextMenu);
       return () => {
+        stopPhoneDisplay();
         stopFrames();
         resizes.disconnect();
         area.removeEventListener('mousedown', onDown);

@@ -77,8 +77,8 @@ export interface SimulatorPlatformServicesOptions {
   phoneState?: PhoneStateFile;
 }
 
-/** The bridge's namespaces that these services answer; the web view and the portal have services of their own. */
-type PlatformNamespace = Exclude<NamespaceOf<HostMethods>, 'webview' | 'portal'>;
+/** The bridge's namespaces that these services answer; the web view, its display and the portal have services of their own. */
+type PlatformNamespace = Exclude<NamespaceOf<HostMethods>, 'webview' | 'display' | 'portal'>;
 
 export class SimulatorPlatformServices {
   private readonly _session = new CurrentDeviceSession();

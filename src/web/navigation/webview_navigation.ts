@@ -112,6 +112,23 @@ export class WebviewNavigation {
   }
 
   /**
+   * The user pulled the page down: it loads again through the policy, as a tap on a link to it
+   * would. A page that must not load again (a sign-in or logout step) gives way to the home load.
+   * Whether the page itself is reloading.
+   */
+  async pullToRefresh(): Promise<boolean> {
+    const url = this.pageOnShow.url;
+    if (url === null) {
+      await this.loadHomePage();
+      return false;
+    }
+    const decision = await this._decide({ url, isMainFrame: true, hasGesture: true });
+    if (decision !== NavigationDecision.navigate) return false;
+    await this.webViewController.reload();
+    return true;
+  }
+
+  /**
    * The screen is shown by a new view (a re-created activity) whose web view starts empty: it shows
    * the page the user was on, or runs the home load when no such page is known.
    */
