@@ -125,10 +125,10 @@ export class CdpWebViewController extends WebViewController {
       options.onInternalError ?? warn,
     );
     this._hold = new NavigationHold(this._page, options.now);
-    this._events = new CdpPageEvents(this._page, () => {
+    this._events = new CdpPageEvents(this._page, (url) => {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
-      this._controls.mainFrameCommitted();
+      this._controls.mainFrameCommitted(url);
       // The focused field went with the page it was on.
       this._textInputContexts.clear();
       this._noteTextInputFocus();
@@ -190,6 +190,7 @@ export class CdpWebViewController extends WebViewController {
       }),
     ]);
     this._page.mainFrameId = frameTree.frame.id;
+    this._controls.pageFound(frameTree.frame.url);
     this._events.rememberFrames(frameTree);
     this._events.refreshHistory();
   }
