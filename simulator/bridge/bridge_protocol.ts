@@ -209,6 +209,11 @@ export interface ScreencastFrameData {
     scrollOffsetY: number;
     timestamp?: number;
   };
+  /**
+   * The page shows no document yet, only the blank page (before the first load, after a new
+   * renderer): nothing of it is drawn, and `data` is empty.
+   */
+  blank?: boolean;
 }
 
 export interface MouseInputData {

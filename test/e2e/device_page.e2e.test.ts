@@ -4,8 +4,9 @@
 // while it is closed.
 import brand from '../../assets/brand/brand.json';
 import { signInAsUser } from '../support/e2e_flows';
+import { decodePng } from '../support/png_image';
 import { SimulatorSession } from '../../tools/simulator_session';
-import { waitFor } from '../support/waiting';
+import { pause, waitFor } from '../support/waiting';
 
 jest.setTimeout(90_000);
 
@@ -34,7 +35,7 @@ describe('the device page in a 1280×720 window, and a 1600×1000 one', () => {
     return found;
   };
 
-  it('asks for the push permission on the phone, over the launch screen; the side panel keeps the answers', async () => {
+  it('asks for the push permission on the phone, over the app’s screen; the side panel keeps the answers', async () => {
     const phoneScreen = session.byTestId('phone-screen');
     const dialog = phoneScreen.getByTestId('permission-dialog');
     await dialog.waitFor({ state: 'visible' });
@@ -46,6 +47,17 @@ describe('the device page in a 1280×720 window, and a 1600×1000 one', () => {
     expect(session.portalUrl() ?? 'about:blank').toBe('about:blank');
     await expect(session.byTestId('permission-asking').textContent()).resolves.toContain('answer it on the phone');
     await expect(session.byTestId('side-panel').getByRole('button', { name: 'Allow' }).count()).resolves.toBe(0);
+    // The blank page before the first load draws nothing of its own: the app's screen shows
+    // through the web view's area, dimmed by the dialog, never Chromium's black blank page.
+    for (let look = 0; look < 3; look += 1) {
+      const area = decodePng(await session.screencast().screenshot());
+      const darkest = [0.1, 0.9].map((share) => {
+        const at = (Math.round(area.height * share) * area.width + Math.round(area.width / 2)) * 4;
+        return Math.max(area.pixels[at]!, area.pixels[at + 1]!, area.pixels[at + 2]!);
+      });
+      expect(Math.min(...darkest)).toBeGreaterThan(24);
+      await pause(300);
+    }
 
     await phoneScreen.getByTestId('permission-allow').click();
     await dialog.waitFor({ state: 'detached' });

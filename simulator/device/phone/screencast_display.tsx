@@ -64,6 +64,14 @@ export function createScreencastDisplay(
       let heldButtons = 0;
 
       const stopFrames = controller.onScreencastFrame((frame) => {
+        // Before its first document a phone's web view draws nothing: the app's screen shows through.
+        const isBlank = frame.blank === true;
+        if (area.dataset.blank !== String(isBlank)) {
+          area.dataset.blank = String(isBlank);
+          area.style.backgroundColor = isBlank ? blankBackground : pageBackground;
+          image.style.visibility = isBlank ? 'hidden' : 'visible';
+        }
+        if (isBlank) return;
         image.src = `data:image/jpeg;base64,${frame.data}`;
         frames += 1;
         area.dataset.frames = String(frames);
@@ -194,7 +202,7 @@ export function createScreencastDisplay(
     }, []);
 
     return (
-      <div ref={areaRef} data-testid="screencast" tabIndex={0} style={styles.area}>
+      <div ref={areaRef} data-testid="screencast" data-blank="true" tabIndex={0} style={styles.area}>
         <img ref={imageRef} data-testid="screencast-frame" alt="" draggable={false} style={styles.frame} />
       </div>
     );
@@ -203,13 +211,17 @@ export function createScreencastDisplay(
   return ScreencastDisplay;
 }
 
+// Under a page drawn at another size than the area's; the blank page lets the app's screen show.
+const pageBackground = '#ffffff';
+const blankBackground = 'transparent';
+
 const styles = {
   area: {
     flex: 1,
     position: 'relative',
     overflow: 'hidden',
     outline: 'none',
-    backgroundColor: '#ffffff',
+    backgroundColor: blankBackground,
     cursor: 'default',
   },
   frame: {
@@ -220,5 +232,6 @@ const styles = {
     height: '100%',
     userSelect: 'none',
     pointerEvents: 'none',
+    visibility: 'hidden',
   },
 } as const;

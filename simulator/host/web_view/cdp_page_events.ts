@@ -52,8 +52,8 @@ export class CdpPageEvents {
 
   constructor(
     private readonly _page: CdpPageContext,
-    /** Hears each commit of a new main-frame document or entry, before its page event goes out. */
-    private readonly _onMainFrameCommitted: () => void = () => undefined,
+    /** Hears each commit of a new main-frame document or entry (its URL), before its page event goes out. */
+    private readonly _onMainFrameCommitted: (url: string) => void = () => undefined,
   ) {}
 
   listen(): void {
@@ -143,7 +143,7 @@ export class CdpPageEvents {
     this._frameUrls.set(frame.id, frameUrl(frame));
     if (frame.parentId !== undefined) return;
     this._page.mainFrameId = frame.id;
-    this._onMainFrameCommitted();
+    this._onMainFrameCommitted(frameUrl(frame));
     this.refreshHistory();
     this._forgetRequestsOfOtherDocuments(frame.loaderId);
     const url = frame.unreachableUrl ?? frameUrl(frame);
@@ -158,7 +158,7 @@ export class CdpPageEvents {
   private _onNavigatedWithinDocument({ frameId, url }: NavigatedWithinDocumentEvent): void {
     this._frameUrls.set(frameId, url);
     if (frameId !== this._page.mainFrameId) return;
-    this._onMainFrameCommitted();
+    this._onMainFrameCommitted(url);
     this.refreshHistory();
     if (this._document !== null) this._document.url = url;
   }

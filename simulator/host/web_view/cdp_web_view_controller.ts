@@ -21,11 +21,13 @@ import { CdpFileInputs } from './cdp_file_inputs';
 import { CdpPageContext } from '../cdp/cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
 import type { CdpSession } from '../cdp/cdp_target_session';
-import { channelBindingName, channelShimSource, isChannelName } from './channel_shim';
 import { externalLinkBindingName, externalLinkShimSource, parseExternalLinkReport } from './external_link_shim';
 import { HostPageControls } from './host_page_controls';
+import { JavaScriptChannels } from './javascript_channels';
 import { NavigationHold } from './navigation_hold';
 import { newWindowShimSource } from './new_window_shim';
+import { PageSettings } from './page_settings';
+import { TextInputFocus } from './text_input_focus';
 import { textInputBindingName, textInputShimSource } from './text_input_shim';
 
 export interface CdpWebViewControllerOptions {
@@ -43,11 +45,6 @@ export interface CdpWebViewControllerOptions {
   onFileHandedOver?: (path: string) => Promise<void>;
   /** The browser's user agent, which a download the app makes itself sends too. */
   userAgent?: string;
-}
-
-interface Channel {
-  name: string;
-  onMessage: (message: JavaScriptMessage) => unknown;
 }
 
 export interface CdpWebViewDiagnostics {
@@ -84,9 +81,9 @@ function isGoneContext(error: unknown): boolean {
  * The app's web view in the simulator: one Chromium page driven over its CDP session.
  *
  * A front over the page's parts: the navigation hold (page-initiated main-frame navigations held
- * in `Fetch` and asked of the delegate), the page events, the file inputs and the host's own page
- * controls; the channels and the settings are its own. Call `start()` (or use `attach`) before
- * anything else.
+ * in `Fetch` and asked of the delegate), the page events, the file inputs, the JavaScript channels,
+ * the text fields' focus, the settings and the host's own page controls. Call `start()` (or use
+ * `attach`) before anything else.
  *
  * While a navigation is held, Chromium queues every command meant for the page's renderer
  * (`runJavaScript`, file-input work) until the navigation is released, so a navigation answer must
@@ -100,18 +97,12 @@ export class CdpWebViewController extends WebViewController {
   private readonly _controls: HostPageControls;
   private readonly _downloads: CdpDownloads;
   private readonly _errorPage: AndroidErrorPage;
-  private readonly _channels = new Map<string, Channel>();
-  // What the page was last set to (a fresh session: scripts on, no colour), so that a setting sent
-  // again with the same value costs no round trip.
-  private _javaScriptMode: JavaScriptMode = JavaScriptMode.unrestricted;
-  private _backgroundColor: number | null = null;
+  private readonly _channels: JavaScriptChannels;
+  private readonly _textInput: TextInputFocus;
+  private readonly _settings: PageSettings;
   private _isStarted = false;
   // Set when Chromium reports the page's renderer crashed, until the page commits a document again.
   private _isRendererGone = false;
-  // Frames whose text field has the focus, by execution context; the phone's keyboard shows while any has.
-  private readonly _textInputContexts = new Set<number>();
-  private _isTextInputFocused = false;
-  private _textInputListener: (focused: boolean) => void = () => undefined;
 
   /** `session`: the page's own session for the web view; `close()` detaches it, the page stays its owner's. */
   constructor(
@@ -125,13 +116,11 @@ export class CdpWebViewController extends WebViewController {
       options.onInternalError ?? warn,
     );
     this._hold = new NavigationHold(this._page, options.now);
-    this._events = new CdpPageEvents(this._page, () => {
+    this._events = new CdpPageEvents(this._page, (url) => {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
-      this._controls.mainFrameCommitted();
-      // The focused field went with the page it was on.
-      this._textInputContexts.clear();
-      this._noteTextInputFocus();
+      this._controls.mainFrameCommitted(url);
+      this._textInput.mainFrameCommitted();
     });
     this._fileInputs = new CdpFileInputs(
       this._page,
@@ -145,6 +134,9 @@ export class CdpWebViewController extends WebViewController {
       options.userAgent ?? null,
     );
     this._errorPage = new AndroidErrorPage(this._page);
+    this._channels = new JavaScriptChannels(this._page, (frameId) => this._events.frameUrl(frameId));
+    this._textInput = new TextInputFocus(this._page);
+    this._settings = new PageSettings(this._page);
   }
 
   /** Builds the controller and starts it. */
@@ -164,12 +156,9 @@ export class CdpWebViewController extends WebViewController {
     this._controls.listen();
     this._downloads.listen();
     this._errorPage.listen();
+    this._textInput.listen();
     this._session.on('Runtime.bindingCalled', (event) => this._onBindingCalled(event));
     this._session.on('Inspector.targetCrashed', () => this._onTargetCrashed());
-    // A frame that goes takes its focused field along.
-    this._session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      if (this._textInputContexts.delete(executionContextId)) this._noteTextInputFocus();
-    });
     const session = this._session;
     // Chromium runs a session's commands in the order sent: all go out at once.
     const [, , , , { frameTree }] = await Promise.all([
@@ -194,44 +183,23 @@ export class CdpWebViewController extends WebViewController {
       }),
     ]);
     this._page.mainFrameId = frameTree.frame.id;
+    this._controls.pageFound(frameTree.frame.url);
     this._events.rememberFrames(frameTree);
     this._events.refreshHistory();
   }
 
   // ---- WebViewController ----
 
-  override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this._page.checkOpen();
-    if (mode === this._javaScriptMode) return;
-    await this._page.send('Emulation.setScriptExecutionDisabled', { value: mode === JavaScriptMode.disabled });
-    this._javaScriptMode = mode;
+  override setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this._settings.setJavaScriptMode(mode);
   }
 
-  override async setBackgroundColor(color: number): Promise<void> {
-    if (!Number.isInteger(color) || color < 0 || color > 0xffffffff) {
-      throw new Error(`Not an ARGB colour: ${color}`);
-    }
-    this._page.checkOpen();
-    if (color === this._backgroundColor) return;
-    const alpha = (color >>> 24) & 0xff;
-    await this._page.send('Emulation.setDefaultBackgroundColorOverride', {
-      color: { r: (color >>> 16) & 0xff, g: (color >>> 8) & 0xff, b: color & 0xff, a: alpha / 255 },
-    });
-    this._backgroundColor = color;
+  override setBackgroundColor(color: number): Promise<void> {
+    return this._settings.setBackgroundColor(color);
   }
 
-  override async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void> {
-    if (!isChannelName(name)) throw new Error(`Not a valid JavaScript channel name: "${name}"`);
-    const binding = channelBindingName(name);
-    if (this._channels.has(binding)) throw new Error(`A JavaScript channel named "${name}" was already added.`);
-    this._channels.set(binding, { name, onMessage });
-    await Promise.all([
-      this._page.send('Runtime.addBinding', { name: binding }),
-      this._page.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: channelShimSource(name),
-        runImmediately: true,
-      }),
-    ]);
+  override addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => unknown): Promise<void> {
+    return this._channels.add(name, onMessage);
   }
 
   override async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -363,7 +331,7 @@ export class CdpWebViewController extends WebViewController {
    */
   async setViewportSize(width: number, height: number, deviceScaleFactor?: number): Promise<void> {
     await this._controls.setViewportSize(width, height, deviceScaleFactor);
-    if (!this._isTextInputFocused) return;
+    if (!this._textInput.isFocused) return;
     await this._page
       .send('Runtime.evaluate', {
         expression: "document.activeElement?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' })",
@@ -373,7 +341,7 @@ export class CdpWebViewController extends WebViewController {
 
   /** Hears whether a text field of the page has the focus, each time that changes. */
   onTextInputFocus(listener: (focused: boolean) => void): void {
-    this._textInputListener = listener;
+    this._textInput.onChange(listener);
   }
 
   /** Hears each change of `canGoBack()`. */
@@ -427,32 +395,16 @@ export class CdpWebViewController extends WebViewController {
   private _onBindingCalled({ name, payload, executionContextId }: BindingCalledEvent): void {
     if (this._page.isClosed) return;
     const context = this._events.executionContext(executionContextId);
-    const frameId = context?.frameId ?? null;
-    const isMainFrame = frameId !== null && frameId === this._page.mainFrameId;
     if (name === textInputBindingName) {
-      if (payload === 'focus') this._textInputContexts.add(executionContextId);
-      else this._textInputContexts.delete(executionContextId);
-      this._noteTextInputFocus();
-      return;
-    }
-    if (name === externalLinkBindingName) {
+      this._textInput.reported(executionContextId, payload);
+    } else if (name === externalLinkBindingName) {
       // Sub-frames' links are cancelled too (no dialog, no other app), but only the main frame's are asked about.
+      const frameId = context?.frameId ?? null;
+      const isMainFrame = frameId !== null && frameId === this._page.mainFrameId;
       const link = isMainFrame ? parseExternalLinkReport(payload) : null;
       if (link !== null) void this._hold.askAboutExternalLink(link.url, link.hasGesture);
-      return;
+    } else {
+      this._channels.deliver(name, payload, context);
     }
-    const channel = this._channels.get(name);
-    if (channel === undefined) return;
-    const frameUrlText = frameId === null ? undefined : this._events.frameUrl(frameId);
-    const origin = context !== undefined && context.origin !== '' && context.origin !== 'null' ? context.origin : null;
-    const message: JavaScriptMessage = { message: payload, senderUrl: frameUrlText ?? origin, isMainFrame };
-    this._page.callApp(() => channel.onMessage(message));
-  }
-
-  private _noteTextInputFocus(): void {
-    const focused = this._textInputContexts.size > 0;
-    if (focused === this._isTextInputFocused) return;
-    this._isTextInputFocused = focused;
-    this._textInputListener(focused);
   }
 }

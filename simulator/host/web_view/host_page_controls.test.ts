@@ -61,6 +61,25 @@ describe('HostPageControls in Chromium', () => {
       expect(Buffer.from(frames[0]!, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     });
 
+    it('sends the blank page as blank, before the first document and after a new renderer', async () => {
+      // The app's transparent background: Chromium paints the blank page black.
+      await controller.setBackgroundColor(0x00000000);
+      const frames: { blank: boolean; data: string }[] = [];
+      await controller.startScreencast({ format: 'jpeg', quality: 50 }, ({ blank, data }) =>
+        frames.push({ blank: blank === true, data }),
+      );
+      await waitFor(() => frames.length > 0, 'a frame of the blank page', 15_000);
+      expect(frames).toEqual(frames.map(() => ({ blank: true, data: '' })));
+
+      await loadAndFinish('/animated');
+      await waitFor(() => frames.at(-1)?.blank === false, 'a frame of the page', 15_000);
+      expect(Buffer.from(frames.at(-1)!.data, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+
+      await controller.recreate();
+      await waitFor(() => frames.at(-1)?.blank === true, 'a frame of the new blank page', 15_000);
+      await controller.stopScreencast();
+    });
+
     it('sends a frame of the new size when the viewport changes, also on a page that draws nothing new', async () => {
       await controller.setViewportSize(412, 860);
       await loadAndFinish('/links');

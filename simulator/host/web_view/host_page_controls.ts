@@ -7,6 +7,7 @@ import type {
 } from '../../bridge/bridge_protocol';
 import type { ScreencastFrameEvent } from '../cdp/cdp_events';
 import type { CdpPageContext } from '../cdp/cdp_page_context';
+import { ScreencastDocumentFrames } from './screencast_document_frames';
 import { ScreencastFreshness, ScreencastFreshnessOptions } from './screencast_freshness';
 
 /** What the host does to the page that an app's web view cannot: cookies, network, screencast, input, size. */
@@ -18,6 +19,7 @@ export class HostPageControls {
   // again costs no round trip.
   private _viewport: string | null = null;
   private readonly _freshness: ScreencastFreshness;
+  private readonly _documentFrames: ScreencastDocumentFrames;
 
   constructor(
     private readonly _page: CdpPageContext,
@@ -30,14 +32,21 @@ export class HostPageControls {
       },
       freshness,
     );
+    this._documentFrames = new ScreencastDocumentFrames(freshness.now);
   }
 
   listen(): void {
     this._page.session.on('Page.screencastFrame', (event) => this._onScreencastFrameEvent(event));
   }
 
+  /** The page was found at this URL when the host took it over. */
+  pageFound(url: string): void {
+    this._documentFrames.committed(url);
+  }
+
   /** The main frame committed a document: the screencast owes a picture of it. */
-  mainFrameCommitted(): void {
+  mainFrameCommitted(url: string): void {
+    this._documentFrames.committed(url);
     this._freshness.committed();
   }
 
@@ -142,8 +151,11 @@ export class HostPageControls {
     this._freshness.frameArrived(metadata);
     const onFrame = this._onScreencastFrame;
     if (onFrame === null) return;
+    const frame = this._documentFrames.showsDocument(metadata)
+      ? { data, metadata }
+      : { data: '', metadata, blank: true };
     try {
-      onFrame({ data, metadata });
+      onFrame(frame);
     } catch (error) {
       this._page.onInternalError(error);
     }
