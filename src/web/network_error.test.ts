@@ -1,4 +1,5 @@
-import { Socket } from 'node:net';
+import type { LookupFunction, Socket } from 'node:net';
+import { Agent, fetch as undiciFetch } from 'undici';
 import { closedPort, listenTcp, listenUntrustedHttps, LocalServer } from '../../test/support/local_server';
 import { FetchFunction, fetchText } from './network_error';
 
@@ -28,7 +29,16 @@ describe('fetchText', () => {
   });
 
   it('names the host it could not look up', async () => {
-    const failure = await failureOf(new URL('http://corvane-test.invalid/api'));
+    // The resolver's own answer for a name nobody has, without asking the machine's resolver, which
+    // on a closed network may not answer at all.
+    const noSuchName: LookupFunction = (hostname, _options, callback) =>
+      callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', hostname }), '', 0);
+    const dispatcher = new Agent({ connect: { lookup: noSuchName } });
+    const withoutResolver = ((input: string | URL, init?: object) =>
+      undiciFetch(String(input), { ...init, dispatcher })) as unknown as FetchFunction;
+    const failure = await failureOf(new URL('http://corvane-test.invalid/api'), undefined, withoutResolver).finally(
+      () => dispatcher.close(),
+    );
     expect(String(failure)).toBe("SocketException: Failed host lookup: 'corvane-test.invalid'");
   });
 
