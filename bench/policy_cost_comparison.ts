@@ -75,6 +75,7 @@ export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
     otherApps: unreachedPort<OtherApps>('OtherApps'),
     webViewFilePickerWrapper: unreachedPort<WebViewFilePickerWrapper>('WebViewFilePickerWrapper'),
     downloadStore: unreachedPort<DownloadStore>('DownloadStore'),
+    versionInfo: { getInfo: async () => 'Version 0.0.0' },
     // The navigation wired beside the policy sets its controller up at once: one that does nothing.
     webViewPlatform: { createController: () => new NullWebViewController() },
   };

@@ -114,7 +114,10 @@ export async function checkAndroidJava({ extraEdits = [], javac = process.env.JA
   const inWork = (file) => join(workRoot, file);
   const readable = (output) => output.split(`${workRoot}/`).join(`node_modules/${patch.packageName}/`);
   try {
-    const java = [...new Set([...libraryJava, ...edited.filter((file) => file.endsWith('.java'))])];
+    // The new architecture's module extends a spec that codegen writes at build time, and has the
+    // old one's class name: only the old one is compiled here.
+    const compiled = (file) => file.endsWith('.java') && !file.includes('/src/newarch/');
+    const java = [...new Set([...libraryJava, ...edited.filter(compiled)])];
     const kotlin = (await filesUnder(inWork(kotlinSourceRoot), '.kt')).map((path) => path.slice(workRoot.length + 1));
     const stubs = await filesUnder(stubsRoot, '.java');
     const result = {
@@ -122,7 +125,7 @@ export async function checkAndroidJava({ extraEdits = [], javac = process.env.JA
       output: '',
       java,
       kotlin,
-      notCompiled: edited.filter((file) => !file.endsWith('.java') && !file.endsWith('.kt')),
+      notCompiled: edited.filter((file) => !compiled(file) && !file.endsWith('.kt')),
       stubCount: stubs.length,
       library: `${patch.packageName} ${patch.version}`,
       kotlinReused: false,
@@ -192,7 +195,11 @@ async function main() {
     : `${result.java.length} Java and ${result.kotlin.length} Kotlin sources`;
   const what = `${sources} of ${result.library} as patched, against ${result.stubCount} stubs`;
   for (const file of result.notCompiled)
-    console.log(`Android Java check: ${file} is not Java or Kotlin; npm run check:web-view-types type-checks it.`);
+    console.log(
+      file.endsWith('.java')
+        ? `Android Java check: ${file} extends the spec codegen writes at build time; it is not compiled here.`
+        : `Android Java check: ${file} is not Java or Kotlin; npm run check:web-view-types type-checks it.`,
+    );
   if (result.code !== 0) {
     process.stdout.write(result.output);
     console.error(`Android Java check failed: ${what}.`);

@@ -36,6 +36,7 @@ export interface NavigationPorts extends Pick<
   | 'webViewFilePickerWrapper'
   | 'downloadStore'
   | 'homeLoadLockObserver'
+  | 'versionInfo'
 > {
   readonly webViewPlatform: Pick<WebViewPlatform, 'createController'>;
 }
@@ -147,6 +148,7 @@ export class WebViewNavigationGraph {
       this.handOffGate,
       this.incomingLinks,
       this.webViewDownloads,
+      ports.versionInfo,
     );
   }
 }

@@ -8,6 +8,7 @@ import { FakeOtherApps } from './fake_other_apps';
 import { fakeSecurity } from './fake_security';
 import { FakeTime } from './fake_time';
 import { FakeWebViewController } from './fake_web_view_controller';
+import { FakeVersionInfo } from './fake_version_info';
 import { FakeWebViewFilePickerWrapper } from './fake_web_view_file_picker_wrapper';
 
 export function fakeNavigationPorts(parts: Partial<NavigationPorts> = {}): NavigationPorts {
@@ -20,6 +21,7 @@ export function fakeNavigationPorts(parts: Partial<NavigationPorts> = {}): Navig
     otherApps: new FakeOtherApps(),
     webViewFilePickerWrapper: new FakeWebViewFilePickerWrapper(),
     downloadStore: new FakeDownloadStore(),
+    versionInfo: new FakeVersionInfo(),
     webViewPlatform: { createController: () => controller },
     ...parts,
   };
