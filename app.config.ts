@@ -171,7 +171,11 @@ function appLinkIntentFilters({
  * same value, so the app refuses a page's request for one the manifest lacks. The others are
  * blocked, so that no library's manifest brings them in.
  */
-function webPermissionManifest({ parseWebPermissions, manifestPermissionsOf, allWebPermissions }: WebPermissionsModule): {
+function webPermissionManifest({
+  parseWebPermissions,
+  manifestPermissionsOf,
+  allWebPermissions,
+}: WebPermissionsModule): {
   declared: string[];
   blocked: string[];
 } {

@@ -18,17 +18,21 @@ import { NetworkSection } from './network_section';
 import { NotificationSection } from './notification_section';
 import { PermissionDialogSection } from './permission_dialog_section';
 import { PortalSection } from './portal_section';
+import { WebPermissionSection } from './web_permission_section';
+import type { WebPermissionDialogs } from '../phone/web_permission_dialogs';
 
 export interface SidePanelProps extends AppControlsProps {
   bridge: DeviceBridge;
   dependencies: SimulatorThirdPartyDependencies;
   dialogs: SystemDialogs;
+  /** The camera, microphone and location permissions. */
+  webPermissions: WebPermissionDialogs;
   /** Starts the app with what started it: a tapped notification or a link. */
   launch: AppLaunch;
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
-  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch } = props;
+  const { bridge, dependencies, hostPanel, dialogs, webPermissions, restart, close, launch } = props;
   // Closed, the phone runs none of the app: a tap or a link starts it.
   const isAppRunning = close !== null;
   return (
@@ -40,6 +44,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       {/* The sections flow into as many columns as the panel's width holds (two at most). */}
       <div className="panel-columns">
         <PermissionDialogSection dialogs={dialogs} />
+        <WebPermissionSection dialogs={webPermissions} />
         <NotificationSection dependencies={dependencies} launch={launch} isAppRunning={isAppRunning} />
         <AppLinkSection dependencies={dependencies} hostPanel={hostPanel} launch={launch} isAppRunning={isAppRunning} />
         <NetworkSection hostPanel={hostPanel} />

@@ -19,6 +19,8 @@ import { CdpDownloads } from './cdp_downloads';
 import { CdpFileInputs } from './cdp_file_inputs';
 import { CdpPageContext } from '../cdp/cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
+import { CdpWebPermissions } from './cdp_web_permissions';
+import type { CdpWebViewDiagnostics } from './cdp_web_view_diagnostics';
 import type { CdpSession } from '../cdp/cdp_target_session';
 import { channelBindingName, channelShimSource, isChannelName } from './channel_shim';
 import { externalLinkBindingName, externalLinkShimSource, parseExternalLinkReport } from './external_link_shim';
@@ -49,20 +51,6 @@ interface Channel {
   onMessage: (message: JavaScriptMessage) => unknown;
 }
 
-export interface CdpWebViewDiagnostics {
-  /** Listeners on the page's CDP session. */
-  sessionListeners: number;
-  /** JavaScript channels (page bindings). */
-  channels: number;
-  pendingLoads: number;
-  appNavigations: number;
-  frames: number;
-  executionContexts: number;
-  trackedRequests: number;
-  /** Answers asked for before their request was held, not used yet (they expire). */
-  earlyDecisions: number;
-}
-
 function leaveUnhandled(error: unknown): void {
   void Promise.reject(error);
 }
@@ -73,11 +61,8 @@ function warn(error: unknown): void {
 
 const blankPage = new URL('about:blank');
 
-function isGoneContext(error: unknown): boolean {
-  return /Execution context was destroyed|Cannot find default execution context|Inspected target navigated or closed|Target crashed/i.test(
-    String(error),
-  );
-}
+const goneContext =
+  /Execution context was destroyed|Cannot find default execution context|Inspected target navigated or closed|Target crashed/i;
 
 /**
  * The app's web view in the simulator: one Chromium page driven over its CDP session.
@@ -98,6 +83,8 @@ export class CdpWebViewController extends WebViewController {
   private readonly _fileInputs: CdpFileInputs;
   private readonly _controls: HostPageControls;
   private readonly _downloads: CdpDownloads;
+  private readonly _webPermissions: CdpWebPermissions;
+  private readonly _userAgent: string | null;
   private readonly _channels = new Map<string, Channel>();
   // What the page was last set to (a fresh session: scripts on, no colour), so that a setting sent
   // again with the same value costs no round trip.
@@ -126,6 +113,7 @@ export class CdpWebViewController extends WebViewController {
     this._events = new CdpPageEvents(this._page, () => {
       this._isRendererGone = false;
       this._hold.mainFrameCommitted();
+      this._webPermissions.mainFrameCommitted();
       // The focused field went with the page it was on.
       this._textInputContexts.clear();
       this._noteTextInputFocus();
@@ -136,6 +124,11 @@ export class CdpWebViewController extends WebViewController {
       options.onFileHandedOver,
     );
     this._controls = new HostPageControls(this._page);
+    this._webPermissions = new CdpWebPermissions(this._page, (id) => {
+      const context = this._events.executionContext(id);
+      return context?.frameId == null ? undefined : { frameId: context.frameId, origin: context.origin };
+    });
+    this._userAgent = options.userAgent ?? null;
     this._downloads = new CdpDownloads(
       this._page,
       (frameId) => frameId === this._page.mainFrameId || this._events.frameUrl(frameId) !== undefined,
@@ -183,6 +176,7 @@ export class CdpWebViewController extends WebViewController {
       session.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
+      this._webPermissions.start(),
     ]);
     this._page.mainFrameId = frameTree.frame.id;
     this._events.rememberFrames(frameTree);
@@ -265,7 +259,7 @@ export class CdpWebViewController extends WebViewController {
       .catch((error: unknown) => {
         // The page went away under the script (a navigation committed, the renderer crashed): like a
         // phone's web view, there is then nothing to run it in, and that is no failure of the script.
-        if (!this._page.isClosed && isGoneContext(error)) return null;
+        if (!this._page.isClosed && goneContext.test(String(error))) return null;
         throw error;
       });
     if (evaluation === null) return;
@@ -301,6 +295,12 @@ export class CdpWebViewController extends WebViewController {
     onHandOverFailure?: FileHandOverFailureHandler,
   ): Promise<void> {
     await this._fileInputs.setHandler(handler, onHandOverFailure);
+  }
+
+  /** After Chromium's own user agent, as Android appends the name to the web view's. */
+  override async setApplicationNameForUserAgent(name: string): Promise<void> {
+    const userAgent = this._userAgent === null ? name : `${this._userAgent} ${name}`;
+    await this._page.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
   // ---- Host side ----
@@ -420,6 +420,7 @@ export class CdpWebViewController extends WebViewController {
     const context = this._events.executionContext(executionContextId);
     const frameId = context?.frameId ?? null;
     const isMainFrame = frameId !== null && frameId === this._page.mainFrameId;
+    if (this._webPermissions.take(name, payload, executionContextId)) return;
     if (name === textInputBindingName) {
       if (payload === 'focus') this._textInputContexts.add(executionContextId);
       else this._textInputContexts.delete(executionContextId);
