@@ -68,7 +68,7 @@ export class CdpWebPermissions {
         granted = delegate?.onPermissionRequest !== undefined && (await delegate.onPermissionRequest(request));
         if (granted && origin !== null) await this._grant(origin, ask.permissions);
       } finally {
-        await this._answer(ask.id, executionContextId);
+        await this._answer(ask.id, granted, executionContextId);
       }
     });
     return true;
@@ -99,10 +99,10 @@ export class CdpWebPermissions {
     return this._browserContextId === undefined ? {} : { browserContextId: this._browserContextId };
   }
 
-  private async _answer(id: number, contextId: number): Promise<void> {
+  private async _answer(id: number, granted: boolean, contextId: number): Promise<void> {
     await this._page.release(
       this._page.send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(webPermissionAnswerName)}]?.(${id})`,
+        expression: `globalThis[${JSON.stringify(webPermissionAnswerName)}]?.(${id}, ${granted})`,
         contextId,
       }),
     );

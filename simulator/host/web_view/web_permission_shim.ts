@@ -1,7 +1,8 @@
 // The portal page's getUserMedia and geolocation, as a phone's web view has them: each call first
 // asks the app (Android's WebChromeClient.onPermissionRequest and
-// onGeolocationPermissionsShowPrompt), then goes to Chromium, which grants only what the host set
-// for the page's origin. A page that answers itself gains nothing: Chromium still refuses.
+// onGeolocationPermissionsShowPrompt); refused, it fails as Chromium fails it, and allowed it goes
+// to Chromium, which grants only what the host set for the origin. A page that answers itself
+// "allowed" gains nothing: Chromium still refuses.
 
 export const webPermissionBindingName = '__corvaneWebPermission';
 
@@ -38,7 +39,7 @@ export function webPermissionShimSource(): string {
   const waiting = new Map();
   let next = 1;
   Object.defineProperty(globalThis, ${answer}, {
-    value: (id) => { const done = waiting.get(id); waiting.delete(id); if (done) done(); },
+    value: (id, granted) => { const done = waiting.get(id); waiting.delete(id); if (done) done(granted === true); },
     configurable: true, enumerable: false,
   });
   const askFor = (permissions) => new Promise((resolve) => {
@@ -54,7 +55,8 @@ export function webPermissionShimSource(): string {
       if (constraints && constraints.video) wanted.push('camera');
       if (constraints && constraints.audio) wanted.push('microphone');
       if (wanted.length === 0) return getUserMedia(constraints);
-      return askFor(wanted).then(() => getUserMedia(constraints));
+      return askFor(wanted).then((granted) =>
+        granted ? getUserMedia(constraints) : Promise.reject(new DOMException('Permission denied', 'NotAllowedError')));
     };
   }
   const geolocation = globalThis.navigator && navigator.geolocation;
@@ -64,14 +66,20 @@ export function webPermissionShimSource(): string {
     const clearWatch = geolocation.clearWatch.bind(geolocation);
     const watches = new Map();
     let nextWatch = 1;
+    const denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
     geolocation.getCurrentPosition = function (success, error, options) {
-      void askFor(['location']).then(() => getCurrentPosition(success, error, options));
+      void askFor(['location']).then((granted) => {
+        if (granted) getCurrentPosition(success, error, options);
+        else if (typeof error === 'function') error(denied);
+      });
     };
     geolocation.watchPosition = function (success, error, options) {
       const id = nextWatch++;
       watches.set(id, null);
-      void askFor(['location']).then(() => {
-        if (watches.has(id)) watches.set(id, watchPosition(success, error, options));
+      void askFor(['location']).then((granted) => {
+        if (!watches.has(id)) return;
+        if (granted) watches.set(id, watchPosition(success, error, options));
+        else if (typeof error === 'function') error(denied);
       });
       return id;
     };
