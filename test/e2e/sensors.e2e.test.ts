@@ -31,7 +31,7 @@ describe('the phone sensors for the company pages', () => {
   /** A new load of the page: what the last one was granted goes with it. */
   async function openSensorsPage(): Promise<void> {
     await session.host.portalPage.evaluate(() => document.getElementById('page-title')?.setAttribute('data-old', ''));
-    await session.clickInPortal('#nav-sensors');
+    await session.host.portalPage.evaluate(() => window.location.assign('/portal/sensors'));
     await waitFor(
       () => session.host.portalPage.evaluate(() => document.querySelector('#page-title:not([data-old])') !== null),
       'a new load of the Sensors page',

@@ -4,6 +4,7 @@ import type { CoinsAward } from '../coins_award';
 import type { DemoUser } from '../demo_users';
 import { escapeHtml } from '../http_helpers';
 import type { PortalPage, PortalSection } from './portal_pages';
+import { sensorsPath } from './sensors_page';
 
 function formatAwardTime(awardedAt: string | null): string {
   if (awardedAt === null) return '';
@@ -33,7 +34,11 @@ export class ProfilePage implements PortalPage {
             ? '<p id="profile-coins">No coins yet: allow notifications in the app to be awarded coins.</p>'
             : `<p id="profile-coins">${award.coins} coins, awarded${escapeHtml(formatAwardTime(award.awardedAt))} for allowing the app's notifications.</p>`,
       },
-      { id: 'settings', title: 'Settings', html: '<p>Notifications are managed in the app.</p>' },
+      {
+        id: 'settings',
+        title: 'Settings',
+        html: `<p>Notifications are managed in the app.</p><p><a id="profile-sensors-link" href="${sensorsPath}">Camera, microphone and location</a></p>`,
+      },
       {
         id: 'contact',
         title: 'Contact details',

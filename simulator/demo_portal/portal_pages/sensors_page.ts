@@ -1,4 +1,4 @@
-// The portal's page for the phone's sensors: the camera's picture, the microphone's level and the
+// The portal's page for the phone's sensors (linked from the Profile page): the camera's picture, the microphone's level and the
 // location, each started by a tap, and what the browser says it is (a user agent ending in
 // "Corvane/<version>" is the app). A frame of the same page below asks from a sub-frame.
 import type { PortalPage, PortalSection } from './portal_pages';
@@ -63,7 +63,6 @@ const script = `<script>
 
 export class SensorsPage implements PortalPage {
   readonly href = sensorsPath;
-  readonly nav = { id: 'nav-sensors', label: 'Sensors' };
   readonly title = 'Camera, microphone and location';
   readonly script = script;
 

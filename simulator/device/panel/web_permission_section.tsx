@@ -22,6 +22,9 @@ function timeOfDay(at: number): string {
 export function WebPermissionSection({ dialogs }: { dialogs: WebPermissionDialogs }): ReactElement {
   useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
   const permissions = Object.keys(names) as WebPermission[];
+  const answers = permissions
+    .flatMap((permission) => dialogs.state(permission).answers.map((answer) => ({ permission, ...answer })))
+    .sort((a, b) => a.at - b.at);
   return (
     <Section title="Camera, microphone, location" testId="web-permission-section">
       {dialogs.asking !== null ? (
@@ -42,15 +45,15 @@ export function WebPermissionSection({ dialogs }: { dialogs: WebPermissionDialog
       <button type="button" data-testid="web-permission-reset" onClick={() => dialogs.reset()}>
         Reset app permissions
       </button>
-      <ol data-testid="web-permission-record" className="record">
-        {permissions.flatMap((permission) =>
-          dialogs.state(permission).answers.map((entry, index) => (
-            <li key={`${permission}-${entry.at}-${index}`}>
-              {timeOfDay(entry.at)}: {names[permission]} {entry.allowed ? 'allowed' : 'not allowed'}
+      {answers.length > 0 ? (
+        <ol data-testid="web-permission-record" className="record">
+          {answers.map(({ permission, at, allowed }, index) => (
+            <li key={`${permission}-${at}-${index}`}>
+              {timeOfDay(at)}: {names[permission]} {allowed ? 'allowed' : 'not allowed'}
             </li>
-          )),
-        )}
-      </ol>
+          ))}
+        </ol>
+      ) : null}
     </Section>
   );
 }
