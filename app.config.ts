@@ -10,6 +10,7 @@ import { withSuppressedLaunchUrls } from './plugins/with_suppressed_launch_urls'
 
 type AppLinkFilterModule = typeof import('./src/config/app_link_filter');
 type DeploymentModule = typeof import('./src/config/deployment');
+type WebPermissionsModule = typeof import('./src/config/web_permissions');
 
 /**
  * A module of the app's own, shared with the simulator. Expo compiles this file's TypeScript but
@@ -171,6 +172,27 @@ function appLinkIntentFilters({
   ];
 }
 
+/**
+ * The camera, microphone and location permissions the company's pages may ask for
+ * (CORVANE_WEB_PERMISSIONS: "none" or a comma list; all three unless set). The bundle reads the
+ * same value, so the app refuses a page's request for one the manifest lacks. The others are
+ * blocked, so that no library's manifest brings them in.
+ */
+function webPermissionManifest({
+  parseWebPermissions,
+  manifestPermissionsOf,
+  allWebPermissions,
+}: WebPermissionsModule): {
+  declared: string[];
+  blocked: string[];
+} {
+  const buildValue = process.env.CORVANE_WEB_PERMISSIONS;
+  if (buildValue !== undefined && buildValue !== '') process.env.EXPO_PUBLIC_CORVANE_WEB_PERMISSIONS = buildValue;
+  const declared = parseWebPermissions(process.env.EXPO_PUBLIC_CORVANE_WEB_PERMISSIONS);
+  const blocked = manifestPermissionsOf(allWebPermissions.filter((permission) => !declared.includes(permission)));
+  return { declared: manifestPermissionsOf(declared), blocked };
+}
+
 // The drawn images of assets/brand (`npm run brand` makes them from the mark and its colours).
 const brandImages = './assets/brand/png';
 
@@ -180,6 +202,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   refuseReleaseWithoutSettings(corvane, code);
   const uploading = uploadsDebugFiles();
   const appLinks = appModule<AppLinkFilterModule>('app_link_filter.ts');
+  const webPermissions = webPermissionManifest(appModule<WebPermissionsModule>('web_permissions.ts'));
   const plugins: ExpoConfig['plugins'] = [
     [
       'onesignal-expo-plugin',
@@ -238,7 +261,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           // entries it can never decrypt.
           allowBackup: false,
           // Android 13 and later ask before a push notification is shown.
-          permissions: ['android.permission.POST_NOTIFICATIONS'],
+          permissions: ['android.permission.POST_NOTIFICATIONS', ...webPermissions.declared],
           // None is needed: the document picker works without a permission, no overlay is drawn, and
           // downloads go to the app's own storage (the web view's DownloadManager path is patched out),
           // on every Android version. Blocked, they stay out whatever a library declares.
@@ -246,6 +269,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             'android.permission.SYSTEM_ALERT_WINDOW',
             'android.permission.READ_EXTERNAL_STORAGE',
             'android.permission.WRITE_EXTERNAL_STORAGE',
+            ...webPermissions.blocked,
           ],
           intentFilters: appLinkIntentFilters(appLinks),
         },

@@ -76,6 +76,7 @@ export function assemblePolicy(secureStorage: SecureStorage): OnNavRequest {
     webViewFilePickerWrapper: unreachedPort<WebViewFilePickerWrapper>('WebViewFilePickerWrapper'),
     downloadStore: unreachedPort<DownloadStore>('DownloadStore'),
     connectivity: unreachedPort<ConnectivityService>('ConnectivityService'),
+    versionInfo: { getInfo: async () => 'Version 0.0.0' },
     // The navigation wired beside the policy sets its controller up at once: one that does nothing.
     webViewPlatform: { createController: () => new NullWebViewController() },
   };

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import darkThemeEdits from './react-native-webview/dark_theme_edits.mjs';
 import pullToRefreshEdits from './react-native-webview/pull_to_refresh_edits.mjs';
+import webPermissionEdits from './react-native-webview/web_permission_edits.mjs';
 
 // What a sub-frame may load, the app's own rule: the web view applies it when the app's answer is late.
 const subFrameSchemes = JSON.parse(
@@ -503,8 +504,9 @@ export interface AndroidWebViewProps extends WebViewSharedProps {
                 view.progressChangedFilter.setWaitingForCommandLoadUrl(false)
 `,
     },
-    // The pull to refresh and the dark theme, in files of their own.
+    // The pull to refresh, the dark theme and the web pages' permissions, in files of their own.
     ...pullToRefreshEdits,
     ...darkThemeEdits,
+    ...webPermissionEdits,
   ],
 };

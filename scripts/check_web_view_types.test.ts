@@ -95,7 +95,7 @@ describe('the type-check of the patched web view TypeScript', () => {
     expect(outcome.stderr).toBe('');
     expect(outcome.code).toBe(0);
     expect(outcome.stdout).toMatch(
-      /^Web view TypeScript check passed: src\/WebViewShared\.tsx, src\/WebViewTypes\.ts, src\/WebView\.android\.tsx of react-native-webview 14\.0\.1 as patched, with what it imports, in [\d.]+ s\.\n$/,
+      /^Web view TypeScript check passed: src\/WebViewShared\.tsx, src\/WebViewTypes\.ts, src\/WebView\.android\.tsx, src\/NativeRNCWebViewModule\.ts of react-native-webview 14\.0\.1 as patched, with what it imports, in [\d.]+ s\.\n$/,
     );
   });
 

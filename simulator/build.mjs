@@ -17,6 +17,7 @@ const deploymentDefines = {
   'process.env.EXPO_PUBLIC_CORVANE_COMPANY_DOMAIN': 'window.__corvaneDeployment.companyDomain',
   'process.env.EXPO_PUBLIC_CORVANE_PUSH_APP_ID': 'window.__corvaneDeployment.pushAppId',
   'process.env.EXPO_PUBLIC_CORVANE_ERROR_REPORTING_DSN': 'window.__corvaneDeployment.errorReportingDsn',
+  'process.env.EXPO_PUBLIC_CORVANE_WEB_PERMISSIONS': 'window.__corvaneDeployment.webPermissions',
 };
 
 // react-native-web opens a Modal on document.body and keeps the focus inside it; on the device

@@ -16,6 +16,7 @@ import type {
   NavigationDecision,
   NavigationRequest,
   RenderProcessGone,
+  WebPermissionRequest,
   WebResourceError,
 } from '../../src/web/web_view_controller';
 import type { CoinAward, IngestEvent, SwitchModes, SwitchName } from '../demo_portal/demo_portal_protocol';
@@ -292,6 +293,8 @@ export const webViewOperations = {
   recreate: operation<NoParams>(),
   /** From now on the host asks `webview.showFileSelector` for the page's file inputs. */
   setOnShowFileSelector: operation<NoParams>(),
+  /** Appended to Chromium's own user agent for the portal page, as Android's web view appends it. */
+  setApplicationNameForUserAgent: operation<{ name: string }>(),
 
   /** Frames arrive as `webview.screencastFrame` events and are acknowledged by the host. */
   startScreencast: operation<ScreencastSettings>(),
@@ -408,6 +411,8 @@ export interface DeviceMethods {
   'webview.showFileSelector': { params: FileSelectorParams & FileChooserSender; result: string[] };
   /** Files the device page's answer named could not be handed into the portal page. */
   'webview.fileHandOverFailed': { params: { error: BridgeErrorData }; result: null };
+  /** A page asks for the camera, microphone or location: true once the app allowed it and the phone granted it. */
+  'webview.permissionRequest': { params: WebPermissionRequest; result: boolean };
 }
 
 /** Events the host sends to the device page. */

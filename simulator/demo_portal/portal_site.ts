@@ -16,6 +16,7 @@ import { isRead, type PortalPart, sendNotFound, ssoPage } from './portal_part';
 import { HomePage, homePath } from './portal_pages/home_page';
 import { DisplayPage } from './portal_pages/display_page';
 import { NewsPage } from './portal_pages/news_page';
+import { SensorsPage } from './portal_pages/sensors_page';
 import { PortalPages } from './portal_pages/portal_pages';
 import { ProfilePage } from './portal_pages/profile_page';
 import { type SavedPortalSession, sessionCookieName, PortalSessions } from './portal_sessions';
@@ -58,6 +59,7 @@ export class PortalSite {
     const pages = new PortalPages(this.sessions, [
       new HomePage(ssoOrigin),
       new NewsPage(),
+      new SensorsPage(),
       new ProfilePage(this.coins),
       new DisplayPage(),
     ]);

@@ -35,6 +35,8 @@ import { ContentAppeared, LaunchSplashScreen } from './phone/launch_splash_scree
 import { PhoneHomeScreen } from './phone/phone_home_screen';
 import { LostPhoneScrim } from './phone/lost_phone_scrim';
 import { PhonePermissionDialog } from './phone/phone_permission_dialog';
+import { PhoneWebPermissionDialog } from './phone/phone_web_permission_dialog';
+import { WebPermissionDialogs, type WebPermissionStore } from './phone/web_permission_dialogs';
 import { SidePanel } from './panel/side_panel';
 import { withTimeout } from '../waiting';
 
@@ -81,6 +83,20 @@ function keepPhoneState(
   );
   tray.onChange((entries) => void bridge.call('phone.setTray', { notifications: [...entries] }).catch(warn));
 }
+
+// The camera, microphone and location answers stay with the device page's browser across starts of the app.
+const webPermissionStore: WebPermissionStore = {
+  load: () => {
+    try {
+      return JSON.parse(localStorage.getItem('corvane.webPermissions') ?? 'null') as ReturnType<
+        WebPermissionStore['load']
+      >;
+    } catch {
+      return null;
+    }
+  },
+  save: (states) => localStorage.setItem('corvane.webPermissions', JSON.stringify(states)),
+};
 
 // The host's CORVANE_REQUEST_TIMEOUT_MS, when set, arrives with the deployment values.
 function requestTimeoutSetting(): number | undefined {
@@ -182,12 +198,14 @@ async function start(): Promise<void> {
   const cause = isClosed ? null : handedOver;
   const dialogs = new SystemDialogs();
   const tray = new SystemTray();
+  const webPermissions = new WebPermissionDialogs(webPermissionStore);
   const dependencies = createSimulatorThirdPartyDependencies(
     bridge,
     {
       askNotificationPermission: dialogs.askNotificationPermission,
       pickFile: dialogs.pickFile,
       tray,
+      runtimePermissions: webPermissions,
       initialLink: cause !== null && 'link' in cause ? cause.link : null,
     },
     { requestTimeoutMs: requestTimeoutSetting() },
@@ -220,6 +238,7 @@ async function start(): Promise<void> {
     <>
       <ClipboardConfirmation bridge={bridge} />
       <PhonePermissionDialog dialogs={dialogs} />
+      <PhoneWebPermissionDialog dialogs={webPermissions} />
     </>
   );
   flushSync(() =>
@@ -238,6 +257,7 @@ async function start(): Promise<void> {
             hostPanel={hostPanel}
             dialogs={dialogs}
             phoneDisplay={phoneDisplay}
+            webPermissions={webPermissions}
             connection={connection}
             restart={() => void launch.start()}
             takeBack={() => location.reload()}

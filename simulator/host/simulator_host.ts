@@ -5,6 +5,7 @@ import { access, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { appLinkFilter } from '../../src/config/app_link_filter';
+import { parseWebPermissions } from '../../src/config/web_permissions';
 import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
 import { parseEnvText } from '../../src/platform/dot_env_loader';
 import type { FetchFunction } from '../../src/web/network_error';
@@ -38,6 +39,8 @@ export interface DeploymentValues {
   companyDomain: string;
   pushAppId: string;
   errorReportingDsn: string;
+  /** CORVANE_WEB_PERMISSIONS as the app's build would take it; unset, all three. */
+  webPermissions?: string;
   /** The app's limit for one HTTP request, when CORVANE_REQUEST_TIMEOUT_MS shortens it; the app's own 30 s otherwise. */
   requestTimeoutMs?: number;
 }
@@ -241,6 +244,10 @@ export class SimulatorHost {
 
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
       if (settings.requestTimeoutMs !== undefined) deployment.requestTimeoutMs = settings.requestTimeoutMs;
+      const webPermissions = setting(settings.env, 'CORVANE_WEB_PERMISSIONS');
+      // Refused at start, as a build refuses it.
+      parseWebPermissions(webPermissions);
+      if (webPermissions !== undefined) deployment.webPermissions = webPermissions;
       const phoneState = new PhoneStateFile(dataDir, settings.onMessage);
       const services = new SimulatorPlatformServices({
         dataDir,

@@ -30,6 +30,8 @@ import { PageScriptRuns } from './page_script_runs';
 import { WebViewTaps } from './web_view_taps';
 import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { ChannelEnvelope, pageBridgeScript, parseBridgeEnvelope } from './web_view_page_bridge';
+import { AndroidRuntimePermissions } from './android_runtime_permissions';
+import { answerThroughWebViewModule, WebPermissionRequests } from './web_permission_requests';
 
 /** What the controller asks of the mounted web view (react-native-webview's ref). */
 export interface WebViewHandle {
@@ -114,6 +116,16 @@ export class ReactNativeWebViewController extends WebViewController {
     this._whenMounted((view) => view.injectJavaScript(script)),
   );
   private readonly _noFrameFlagReported = new Set<'channel' | 'fileChooser'>();
+  private _applicationName: string | undefined;
+
+  constructor(
+    private readonly _webPermissions = new WebPermissionRequests(
+      new AndroidRuntimePermissions(),
+      answerThroughWebViewModule,
+    ),
+  ) {
+    super();
+  }
 
   override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this._javaScriptEnabled = mode === JavaScriptMode.unrestricted;
@@ -177,6 +189,11 @@ export class ReactNativeWebViewController extends WebViewController {
     this._files.setHandlers(handler, onHandOverFailure ?? null);
   }
 
+  override async setApplicationNameForUserAgent(name: string): Promise<void> {
+    this._applicationName = name;
+    this._changed();
+  }
+
   // --- The display element's side ---
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -211,6 +228,7 @@ export class ReactNativeWebViewController extends WebViewController {
       // The library passes the source's fields on as they are; `load` only makes each load a new source.
       source: (this._source ?? undefined) as WebViewProps['source'],
       javaScriptEnabled: this._javaScriptEnabled,
+      applicationNameForUserAgent: this._applicationName,
       style: { flex: 1, backgroundColor: this._backgroundColor },
       containerStyle: { flex: 1, backgroundColor: this._backgroundColor },
       injectedJavaScriptBeforeContentLoaded: bridge,
@@ -362,6 +380,11 @@ export class ReactNativeWebViewController extends WebViewController {
     if (event.nativeEvent.kind === 'heldNavigation') {
       const { lockIdentifier } = event.nativeEvent;
       if (typeof lockIdentifier === 'number') this._held.held(lockIdentifier);
+      return;
+    }
+    if (event.nativeEvent.kind === 'webPermission') {
+      const delegate = this._delegate;
+      detached(() => this._webPermissions.take(event.nativeEvent, delegate));
       return;
     }
     if (event.nativeEvent.kind !== 'fileChooser') return;

@@ -1,5 +1,6 @@
 // What the app needs of the embedded web view. Android and the simulator each implement it.
 
+import type { WebPermission } from '../config/web_permissions';
 import { isErrorNamed } from '../error_handling/error_text';
 
 export interface NavigationRequest {
@@ -83,6 +84,15 @@ export interface DownloadStart {
   contentLength: number | null;
 }
 
+/** A page asks for the camera, the microphone or the location (getUserMedia, navigator.geolocation). */
+export interface WebPermissionRequest {
+  /** The asking frame's origin, as the web view tells it; null when it tells none. */
+  origin: string | null;
+  /** False for a sub-frame's request, and where the platform cannot tell the frame the page's is the main frame's. */
+  isMainFrame: boolean;
+  permissions: WebPermission[];
+}
+
 export interface NavigationDelegate {
   /** Asked for every main-frame navigation the page attempts; a failed answer loads nothing. */
   onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
@@ -97,6 +107,11 @@ export interface NavigationDelegate {
   onPlatformNotice?(text: string): void | Promise<void>;
   /** A navigation the policy let go on turned out to be a download; the web view itself saves nothing. */
   onDownloadStart?(download: DownloadStart): void | Promise<void>;
+  /**
+   * Whether the page may have what it asks for; the web view then asks the phone's runtime
+   * permission, and the page gets it only when that is granted too. Without it every request is refused.
+   */
+  onPermissionRequest?(request: WebPermissionRequest): Promise<boolean>;
 }
 
 /**
@@ -159,4 +174,7 @@ export abstract class WebViewController {
     handler: FileSelectorHandler,
     onHandOverFailure?: FileHandOverFailureHandler,
   ): Promise<void>;
+
+  /** Appended to the web view's own user agent (Android's applicationNameForUserAgent), before the first load. */
+  abstract setApplicationNameForUserAgent(name: string): Promise<void>;
 }

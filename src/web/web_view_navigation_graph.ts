@@ -37,6 +37,7 @@ export interface NavigationPorts extends Pick<
   | 'downloadStore'
   | 'connectivity'
   | 'homeLoadLockObserver'
+  | 'versionInfo'
 > {
   readonly webViewPlatform: Pick<WebViewPlatform, 'createController'>;
 }
@@ -154,6 +155,7 @@ export class WebViewNavigationGraph {
       this.handOffGate,
       this.incomingLinks,
       this.webViewDownloads,
+      ports.versionInfo,
     );
   }
 }

@@ -184,6 +184,29 @@ describe('the Android manifest', () => {
     expect(ok).toBe(false);
     expect(output).toContain('CORVANE_APP_LINK_PATHS: "/oauth2/" would take the app\'s own sign-in or sign-out pages');
   });
+
+  const sensorPermissions = {
+    camera: ['android.permission.CAMERA'],
+    microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+    location: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+  };
+
+  it('declares the camera, microphone and location of the demo; CORVANE_WEB_PERMISSIONS keeps only those named, and blocks the rest', async () => {
+    for (const name of Object.values(sensorPermissions).flat())
+      expect(permissions.get(name)).toEqual({ 'android:name': name });
+    const built = await introspectedManifest({ CORVANE_WEB_PERMISSIONS: 'location' });
+    const declared = new Map((built['uses-permission'] ?? []).map(({ $ }) => [$['android:name'] as string, $]));
+    for (const name of sensorPermissions.location) expect(declared.get(name)).toEqual({ 'android:name': name });
+    for (const name of [...sensorPermissions.camera, ...sensorPermissions.microphone])
+      expect(declared.get(name)).toEqual({ 'android:name': name, 'tools:node': 'remove' });
+    const { ok, output } = await expoCli(['config', '--type', 'introspect', '--json'], {
+      CORVANE_WEB_PERMISSIONS: 'camera,gps',
+    });
+    expect(ok).toBe(false);
+    expect(output).toContain(
+      'CORVANE_WEB_PERMISSIONS must be "none" or a comma list of camera, microphone and location, not "camera,gps".',
+    );
+  });
 });
 
 describe('a release build', () => {

@@ -7,10 +7,8 @@ const listItems = Array.from({ length: 30 }, (_, index) => `<li>Message ${index 
 
 export class DisplayPage implements PortalPage {
   readonly href = '/portal/display';
-  readonly nav = { id: 'nav-display', label: 'Display' };
+  // No nav link: the Profile page's settings link to it, and the nav keeps to the portal's own pages.
   readonly title = 'Display';
-  // The Profile page's settings link to it; the nav keeps to the portal's own pages.
-  readonly inNav = false;
   private _loads = 0;
 
   sections(): PortalSection[] {

@@ -18,9 +18,8 @@ export interface PortalSection {
 export interface PortalPage {
   /** Where the page is (a query in it must match too), and where the nav links to it. */
   readonly href: string;
-  readonly nav: { id: string; label: string };
-  /** False keeps the page out of the nav (another page links to it). */
-  readonly inNav?: boolean;
+  /** Its link in the nav; a page without one is linked from another page. */
+  readonly nav?: { id: string; label: string };
   readonly title: string;
   sections(user: DemoUser): PortalSection[];
   /** The page's own script, after its sections. */
@@ -64,9 +63,11 @@ export class PortalPages implements PortalPart {
       );
       return;
     }
-    const links = this.pages
-      .filter((shown) => shown.inNav !== false)
-      .map(({ href, nav }) => `<a id="${escapeHtml(nav.id)}" href="${escapeHtml(href)}">${escapeHtml(nav.label)}</a>`);
+    const links = this.pages.flatMap(({ href, nav }) =>
+      nav === undefined
+        ? []
+        : [`<a id="${escapeHtml(nav.id)}" href="${escapeHtml(href)}">${escapeHtml(nav.label)}</a>`],
+    );
     const body = `<header><strong>Corvane</strong> portal · <span id="signed-in-user">${escapeHtml(user.email)}</span></header>
 <main>
 <nav>${links.join('')}<a id="nav-documents" href="${documentsPath}">Documents</a><a id="logout" href="/user/logout">Log out</a></nav>

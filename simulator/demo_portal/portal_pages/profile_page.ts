@@ -4,6 +4,7 @@ import type { CoinsAward } from '../coins_award';
 import type { DemoUser } from '../demo_users';
 import { escapeHtml } from '../http_helpers';
 import type { PortalPage, PortalSection } from './portal_pages';
+import { sensorsPath } from './sensors_page';
 
 function formatAwardTime(awardedAt: string | null): string {
   if (awardedAt === null) return '';
@@ -36,7 +37,7 @@ export class ProfilePage implements PortalPage {
       {
         id: 'settings',
         title: 'Settings',
-        html: '<p>Notifications are managed in the app.</p><p><a id="profile-display-link" href="/portal/display">How the portal looks on this phone</a></p>',
+        html: `<p>Notifications are managed in the app.</p><p><a id="profile-display-link" href="/portal/display">How the portal looks on this phone</a></p><p><a id="profile-sensors-link" href="${sensorsPath}">Camera, microphone and location</a></p>`,
       },
       {
         id: 'contact',

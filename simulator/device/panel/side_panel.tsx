@@ -21,11 +21,15 @@ import { NotificationSection } from './notification_section';
 import type { PanelDrafts } from './panel_drafts';
 import { PermissionDialogSection } from './permission_dialog_section';
 import { PortalSection } from './portal_section';
+import { WebPermissionSection } from './web_permission_section';
+import type { WebPermissionDialogs } from '../phone/web_permission_dialogs';
 
 export interface SidePanelProps extends AppControlsProps {
   bridge: DeviceBridge;
   dependencies: SimulatorThirdPartyDependencies;
   dialogs: SystemDialogs;
+  /** The camera, microphone and location permissions. */
+  webPermissions: WebPermissionDialogs;
   /** Starts the app with what started it: a tapped notification or a link. */
   launch: AppLaunch;
   /** What the user typed into the panel's fields, kept across the app's restarts. */
@@ -35,7 +39,7 @@ export interface SidePanelProps extends AppControlsProps {
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
-  const { bridge, dependencies, hostPanel, dialogs, restart, close, launch, drafts } = props;
+  const { bridge, dependencies, hostPanel, dialogs, webPermissions, restart, close, launch, drafts } = props;
   // Closed, the phone runs none of the app: a tap or a link starts it.
   const isAppRunning = close !== null;
   const isHostHere = useSyncExternalStore(props.connection.subscribe, () => props.connection.state === 'connected');
@@ -52,6 +56,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
         <div className="panel-columns">
           <div className="panel-column" data-testid="panel-column">
             <PermissionDialogSection dialogs={dialogs} />
+            <WebPermissionSection dialogs={webPermissions} />
             <NotificationSection
               dependencies={dependencies}
               drafts={drafts}

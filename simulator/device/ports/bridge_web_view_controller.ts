@@ -23,6 +23,7 @@ import type {
   WheelInputData,
 } from '../../bridge/bridge_protocol';
 import { rebuildError } from '../../bridge/bridge_endpoint';
+import type { RuntimePermissions } from '../../../src/platform/os/runtime_permissions';
 
 export interface BridgeWebViewControllerOptions {
   /**
@@ -30,6 +31,8 @@ export interface BridgeWebViewControllerOptions {
    * error zone. Without it they are left as unhandled rejections, where the zone finds them.
    */
   onUnhandledError?: (error: unknown) => void;
+  /** The phone's runtime permission dialogs; without them every page's request is refused. */
+  runtimePermissions?: RuntimePermissions;
 }
 
 function leaveUnhandled(error: unknown): void {
@@ -90,6 +93,18 @@ export class BridgeWebViewController extends WebViewController {
       } catch (error) {
         this._onUnhandledError(error);
         return [];
+      }
+    });
+    // The app decides first; only then does the phone ask its own dialog, as on Android.
+    _bridge.handle('webview.permissionRequest', async ({ origin, isMainFrame, permissions }) => {
+      const ask = this._delegate?.onPermissionRequest;
+      const request = { origin, isMainFrame: isMainFrame === true, permissions: [...permissions] };
+      try {
+        if (ask === undefined || !(await ask(request))) return false;
+        return (await options.runtimePermissions?.request(request.permissions)) === true;
+      } catch (error) {
+        this._onUnhandledError(error);
+        return false;
       }
     });
     _bridge.handle('webview.fileHandOverFailed', async ({ error }) => {
@@ -169,6 +184,10 @@ export class BridgeWebViewController extends WebViewController {
 
   override async addDocumentScript(script: string): Promise<void> {
     await this._call('addDocumentScript', { script });
+  }
+
+  override async setApplicationNameForUserAgent(name: string): Promise<void> {
+    await this._call('setApplicationNameForUserAgent', { name });
   }
 
   override async recreate(): Promise<void> {

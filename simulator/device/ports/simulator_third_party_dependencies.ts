@@ -6,6 +6,7 @@ import { DotEnvEnvironment } from '../../../src/platform/environment';
 import { OAuth2 } from '../../../src/security/wrappers/oauth';
 import { ThirdPartyDependencies } from '../../../src/web/third_party_dependencies';
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
+import type { RuntimePermissions } from '../../../src/platform/os/runtime_permissions';
 import { BridgeAnalytics } from './bridge_analytics';
 import { BridgeClipboard } from './bridge_clipboard';
 import { BridgeConnectivity } from './bridge_connectivity';
@@ -36,6 +37,8 @@ export interface DeviceHooks {
   tray?: SystemTray;
   /** The App Link that started the app this time. */
   initialLink?: string | null;
+  /** The system's camera, microphone and location dialogs; without them every page's request is refused. */
+  runtimePermissions?: RuntimePermissions;
 }
 
 /** The record, with the simulator's own types where the side panel works them. */
@@ -80,7 +83,7 @@ export function createSimulatorThirdPartyDependencies(
     otherApps: new BridgeOtherApps(bridge),
     appLinks: new SimulatedAppLinks(deviceHooks.initialLink ?? null),
     downloadStore: new BridgeDownloadStore(bridge),
-    webViewPlatform: new BridgeWebViewPlatform(bridge),
+    webViewPlatform: new BridgeWebViewPlatform(bridge, { runtimePermissions: deviceHooks.runtimePermissions }),
     homeLoadLockObserver: new HomeLoadLockMeter(),
   };
 }

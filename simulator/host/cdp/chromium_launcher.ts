@@ -225,6 +225,9 @@ export class ChromiumLauncher {
       '--disable-sync',
       // Error pages would otherwise reload themselves and re-enter navigation.
       '--disable-auto-reload',
+      // A camera and a microphone of test patterns for the pages the app lets use them; only what
+      // the host grants an origin reaches a page (no prompt is ever shown).
+      '--use-fake-device-for-media-stream',
     ];
     if (spkiPins.length > 0) {
       for (const pin of spkiPins) {

@@ -20,6 +20,8 @@ import { CdpDownloads } from './cdp_downloads';
 import { CdpFileInputs } from './cdp_file_inputs';
 import { CdpPageContext } from '../cdp/cdp_page_context';
 import { CdpPageEvents } from './cdp_page_events';
+import { CdpWebPermissions } from './cdp_web_permissions';
+import type { CdpWebViewDiagnostics } from './cdp_web_view_diagnostics';
 import type { CdpSession } from '../cdp/cdp_target_session';
 import { externalLinkBindingName, externalLinkShimSource, parseExternalLinkReport } from './external_link_shim';
 import { HostPageControls } from './host_page_controls';
@@ -45,20 +47,6 @@ export interface CdpWebViewControllerOptions {
   onFileHandedOver?: (path: string) => Promise<void>;
   /** The browser's user agent, which a download the app makes itself sends too. */
   userAgent?: string;
-}
-
-export interface CdpWebViewDiagnostics {
-  /** Listeners on the page's CDP session. */
-  sessionListeners: number;
-  /** JavaScript channels (page bindings). */
-  channels: number;
-  pendingLoads: number;
-  appNavigations: number;
-  frames: number;
-  executionContexts: number;
-  trackedRequests: number;
-  /** Answers asked for before their request was held, not used yet (they expire). */
-  earlyDecisions: number;
 }
 
 function leaveUnhandled(error: unknown): void {
@@ -100,6 +88,8 @@ export class CdpWebViewController extends WebViewController {
   private readonly _channels: JavaScriptChannels;
   private readonly _textInput: TextInputFocus;
   private readonly _settings: PageSettings;
+  private readonly _webPermissions: CdpWebPermissions;
+  private readonly _userAgent: string | null;
   private _isStarted = false;
   // Set when Chromium reports the page's renderer crashed, until the page commits a document again.
   private _isRendererGone = false;
@@ -121,6 +111,7 @@ export class CdpWebViewController extends WebViewController {
       this._hold.mainFrameCommitted();
       this._controls.mainFrameCommitted(url);
       this._textInput.mainFrameCommitted();
+      this._webPermissions.mainFrameCommitted();
     });
     this._fileInputs = new CdpFileInputs(
       this._page,
@@ -137,6 +128,11 @@ export class CdpWebViewController extends WebViewController {
     this._channels = new JavaScriptChannels(this._page, (frameId) => this._events.frameUrl(frameId));
     this._textInput = new TextInputFocus(this._page);
     this._settings = new PageSettings(this._page);
+    this._webPermissions = new CdpWebPermissions(this._page, (id) => {
+      const context = this._events.executionContext(id);
+      return context?.frameId == null ? undefined : { frameId: context.frameId, origin: context.origin };
+    });
+    this._userAgent = options.userAgent ?? null;
   }
 
   /** Builds the controller and starts it. */
@@ -181,6 +177,7 @@ export class CdpWebViewController extends WebViewController {
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
         ],
       }),
+      this._webPermissions.start(),
     ]);
     this._page.mainFrameId = frameTree.frame.id;
     this._controls.pageFound(frameTree.frame.url);
@@ -278,6 +275,12 @@ export class CdpWebViewController extends WebViewController {
     onHandOverFailure?: FileHandOverFailureHandler,
   ): Promise<void> {
     await this._fileInputs.setHandler(handler, onHandOverFailure);
+  }
+
+  /** After Chromium's own user agent, as Android appends the name to the web view's. */
+  override async setApplicationNameForUserAgent(name: string): Promise<void> {
+    const userAgent = this._userAgent === null ? name : `${this._userAgent} ${name}`;
+    await this._page.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
   // ---- Host side ----
@@ -395,6 +398,7 @@ export class CdpWebViewController extends WebViewController {
   private _onBindingCalled({ name, payload, executionContextId }: BindingCalledEvent): void {
     if (this._page.isClosed) return;
     const context = this._events.executionContext(executionContextId);
+    if (this._webPermissions.take(name, payload, executionContextId)) return;
     if (name === textInputBindingName) {
       this._textInput.reported(executionContextId, payload);
     } else if (name === externalLinkBindingName) {

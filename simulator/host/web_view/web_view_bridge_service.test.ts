@@ -196,6 +196,7 @@ class StuckBlankWebView implements HostWebView {
   addDocumentScript = () => this._record('documentScript');
   recreate = () => this._record('recreate');
   setOnShowFileSelector = () => this._record('fileSelector');
+  setApplicationNameForUserAgent = (name: string) => this._record(`applicationName ${name}`);
   clearCookies = () => this._record('clearCookies');
   cookieHeaderFor = async () => '';
   setOffline = () => this._record('offline');

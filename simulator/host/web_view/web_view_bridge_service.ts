@@ -13,6 +13,7 @@ import {
   NavigationDelegate,
   NavigationRequest,
   RenderProcessGone,
+  WebPermissionRequest,
   WebResourceError,
 } from '../../../src/web/web_view_controller';
 import type {
@@ -55,6 +56,7 @@ export interface HostWebView {
     handler: HostFileSelectorHandler,
     onHandOverFailure?: FileHandOverFailureHandler,
   ): Promise<void>;
+  setApplicationNameForUserAgent(name: string): Promise<void>;
   clearCookies(): Promise<void>;
   /** The page's cookies for a URL (path-scoped ones included), as one Cookie header; "" for none. */
   cookieHeaderFor(url: string): Promise<string>;
@@ -198,6 +200,19 @@ export class WebViewBridgeService {
       this._emit('webview.renderProcessGone', { url: gone.url, didCrash: gone.didCrash }),
     // Without an app's delegate nobody takes it: a bare web view would save nothing either.
     onDownloadStart: (download: DownloadStart) => this._emit('webview.downloadStart', { ...download }),
+    // Without an app's delegate, or once the app that was asked is gone, the page gets nothing.
+    onPermissionRequest: async (request: WebPermissionRequest): Promise<boolean> => {
+      const session = this._session;
+      if (!session || !session.hasDelegate || session.bridge.isClosed) return false;
+      const { origin, isMainFrame, permissions } = request;
+      const granted = await session.bridge
+        .call('webview.permissionRequest', { origin, isMainFrame, permissions: [...permissions] })
+        .catch((error: unknown) => {
+          if (session.bridge.isClosed) return false;
+          throw error;
+        });
+      return granted === true;
+    },
   };
 
   private readonly _fileSelector: HostFileSelectorHandler = async (
@@ -289,6 +304,7 @@ export class WebViewBridgeService {
         return null;
       }),
       recreate: whenCurrent(done(() => webView.recreate())),
+      setApplicationNameForUserAgent: whenCurrent(done(({ name }) => webView.setApplicationNameForUserAgent(name))),
       setOnShowFileSelector: whenCurrent(async () => {
         if (!this._isFileSelectorInstalled) {
           await webView.setOnShowFileSelector(this._fileSelector, this._fileHandOverFailure);

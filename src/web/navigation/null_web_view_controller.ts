@@ -30,4 +30,6 @@ export class NullWebViewController extends WebViewController {
   override async addDocumentScript(_script: string): Promise<void> {}
 
   override async setOnShowFileSelector(_handler: FileSelectorHandler): Promise<void> {}
+
+  override async setApplicationNameForUserAgent(_name: string): Promise<void> {}
 }

@@ -1,3 +1,4 @@
+import { FakeVersionInfo } from '../../../test/fakes/app_ports/fake_version_info';
 import { FakeOtherApps } from '../../../test/fakes/app_ports/fake_other_apps';
 import { FakeWebViewController } from '../../../test/fakes/app_ports/fake_web_view_controller';
 import { buildNavigationGraph } from '../../../test/support/navigation_graph';
@@ -105,6 +106,7 @@ describe('WebviewNavigation construction', () => {
       handOffGate,
       incomingLinks,
       webViewDownloads,
+      new FakeVersionInfo(),
     );
     expect(factory).toHaveBeenCalledTimes(1);
     expect(controller.calls).toContain('addJavaScriptChannel Clipboard');

@@ -22,6 +22,9 @@ import { RenderProcessRecovery } from './render_process_recovery';
 import { doNothing, SetFlag, ShowPopup } from './web_view_actions';
 import { WebViewDownloads } from './web_view_downloads';
 import { WebViewInitializer } from './web_view_initializer';
+import { WebPermissionGate } from './web_permission_gate';
+import { VersionInfo } from '../../platform/os/version_info';
+import { declaredWebPermissions } from '../../config/web_permissions';
 
 /**
  * Owns the one web view controller: configures it, routes its page events and offers the main screen
@@ -38,6 +41,7 @@ export class WebviewNavigation {
   readonly renderProcessRecovery: RenderProcessRecovery;
   readonly pageOnShow = new PageOnShow();
   readonly pageDownloadChannel: PageDownloadChannel;
+  readonly webPermissionGate: WebPermissionGate;
   setLoadingState: SetFlag;
 
   constructor(
@@ -50,6 +54,7 @@ export class WebviewNavigation {
     handOffGate: HandOffGate,
     readonly incomingLinks: IncomingLinks,
     readonly webViewDownloads: WebViewDownloads,
+    readonly versionInfo: VersionInfo,
   ) {
     const webViewController = createWebViewController();
     // Not awaited: a failure of either surfaces in the guarded error zone.
@@ -69,6 +74,7 @@ export class WebviewNavigation {
     setupClipboardChannel(webViewController, clipboard, committedPage.reports);
     this.pageDownloadChannel = new PageDownloadChannel(webViewDownloads, committedPage.reports);
     this.pageDownloadChannel.setUp(webViewController);
+    this.webPermissionGate = new WebPermissionGate(declaredWebPermissions, committedPage.reports);
   }
 
   async initializeInWebView(
@@ -139,6 +145,9 @@ export class WebviewNavigation {
   }
 
   private async _setupNavigationDelegates(): Promise<void> {
+    // The portal can tell the app from a browser ("Corvane/1.2.3" ends the user agent), before the first page.
+    const version = (await this.versionInfo.getInfo()).replace(/^Version /, '');
+    await this.webViewController.setApplicationNameForUserAgent(`Corvane/${version}`);
     await this.webViewController.setNavigationDelegate({
       onNavigationRequest: (request) => this._decide(request),
       onPageStarted: (url) => this._onPageStarted(url),
@@ -149,6 +158,7 @@ export class WebviewNavigation {
       // A page can make the web view drop what it posts, as often as it likes.
       onPlatformNotice: (text) => this.committedPage.report(text, `${text}.`),
       onDownloadStart: (download) => this.webViewDownloads.execute(download),
+      onPermissionRequest: (request) => this.webPermissionGate.decide(request),
     });
   }
 

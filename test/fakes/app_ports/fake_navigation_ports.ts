@@ -9,6 +9,7 @@ import { FakeOtherApps } from './fake_other_apps';
 import { fakeSecurity } from './fake_security';
 import { FakeTime } from './fake_time';
 import { FakeWebViewController } from './fake_web_view_controller';
+import { FakeVersionInfo } from './fake_version_info';
 import { FakeWebViewFilePickerWrapper } from './fake_web_view_file_picker_wrapper';
 
 export function fakeNavigationPorts(parts: Partial<NavigationPorts> = {}): NavigationPorts {
@@ -22,6 +23,7 @@ export function fakeNavigationPorts(parts: Partial<NavigationPorts> = {}): Navig
     webViewFilePickerWrapper: new FakeWebViewFilePickerWrapper(),
     downloadStore: new FakeDownloadStore(),
     connectivity: new FakeConnectivityService(),
+    versionInfo: new FakeVersionInfo(),
     webViewPlatform: { createController: () => controller },
     ...parts,
   };

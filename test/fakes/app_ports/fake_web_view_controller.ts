@@ -108,6 +108,13 @@ export class FakeWebViewController extends WebViewController {
     this.handOverFailure = onHandOverFailure ?? null;
   }
 
+  /** Kept apart from `calls`: the name is set once, before the first load. */
+  override async setApplicationNameForUserAgent(name: string): Promise<void> {
+    this.applicationName = name;
+  }
+
+  applicationName: string | null = null;
+
   get loadedUris(): string[] {
     return this.loads.map((load) => load.uri);
   }

@@ -74,8 +74,20 @@ const pickerRequestCode = 1;
 // RNCWebViewModuleImpl's one pending callback (mFilePathCallback).
 let libraryPendingCallback: FileChooserCallback | null = null;
 
+/** Whether the installed RNCWebChromeClient hands the page's permission requests to the app (patched). */
+const permissionsGoToApp = readFileSync(
+  require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
+  'utf8',
+).includes('this.mWebView.dispatchAppRequest("webPermission", request);');
+
+// RNCWebChromeClient.pendingWebPermissions (patched): ids count up from 1 for the whole process.
+const pendingPermissions = new Map<number, (granted: boolean) => void>();
+let nextPermissionId = 1;
+
 export const fakeWebViewNative = {
   answers: [] as Array<[boolean, number]>,
+  /** RNCWebViewModuleImpl.answerWebPermission calls, in order. */
+  permissionAnswers: [] as Array<[number, boolean]>,
   /**
    * RNCWebViewModuleImpl.onActivityResult, the module's ActivityEventListener: it hears every
    * activity result of the app. With a callback pending, a result of its own request answers it
@@ -89,12 +101,20 @@ export const fakeWebViewNative = {
   },
   reset(): void {
     this.answers.length = 0;
+    this.permissionAnswers.length = 0;
     libraryPendingCallback = null;
   },
 };
 
 NativeModules.RNCWebViewModule = {
   isFileUploadSupported: async () => true,
+  // RNCWebViewModuleImpl.answerWebPermission (patched): an id answered before, or unknown, is dropped.
+  answerWebPermission: (requestId: number, granted: boolean) => {
+    fakeWebViewNative.permissionAnswers.push([requestId, granted]);
+    const answer = pendingPermissions.get(requestId);
+    pendingPermissions.delete(requestId);
+    answer?.(granted);
+  },
   // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier: an answer for a lock no longer waited on is dropped.
   shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
     fakeWebViewNative.answers.push([shouldStart, lockIdentifier]);
@@ -391,6 +411,33 @@ export class FakeNativeWebView {
   receivedHttpError(url: string, statusCode: number, reasonPhrase: string, isForMainFrame: boolean): void {
     if (!isForMainFrame) return;
     this._call('onHttpError', syntheticEvent({ ...this._event(url), statusCode, description: reasonPhrase }));
+  }
+
+  /**
+   * A page's getUserMedia (RNCWebChromeClient.onPermissionRequest, with Chromium's
+   * PermissionRequest: the asking frame's origin and resources such as
+   * "android.webkit.resource.VIDEO_CAPTURE") or geolocation (onGeolocationPermissionsShowPrompt,
+   * resource "geolocation"). As patched, the app is asked ("webPermission") with the page's URL,
+   * and the request waits for the module's answer. Unpatched, the library grants whatever the app
+   * holds the Android permission for, to any origin: `appHolds` plays checkSelfPermission.
+   * Resolves with what the page got.
+   */
+  permissionRequest(
+    origin: string,
+    resources: string[],
+    appHolds: (resource: string) => boolean = () => false,
+  ): Promise<'granted' | 'denied'> {
+    if (!permissionsGoToApp) return Promise.resolve(resources.every(appHolds) ? 'granted' : 'denied');
+    const requestId = nextPermissionId;
+    nextPermissionId += 1;
+    const answered = new Promise<'granted' | 'denied'>((resolve) =>
+      pendingPermissions.set(requestId, (granted) => resolve(granted ? 'granted' : 'denied')),
+    );
+    messagingModule().onAppRequest?.({
+      nativeEvent: { requestId, origin, resources, pageUrl: this.url, kind: 'webPermission' },
+      messagingModuleName: this._props().messagingModuleName,
+    });
+    return answered;
   }
 
   /**
