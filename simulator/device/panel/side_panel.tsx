@@ -71,11 +71,11 @@ export function SidePanel(props: SidePanelProps): ReactElement {
               isAppRunning={isAppRunning}
             />
             <NetworkSection hostPanel={hostPanel} />
-            <DisplaySection display={props.phoneDisplay} />
             <ClockSection dependencies={dependencies} />
-            <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
           </div>
           <div className="panel-column" data-testid="panel-column">
+            <FilePickerSection dependencies={dependencies} dialogs={dialogs} />
+            <DisplaySection display={props.phoneDisplay} />
             <ClipboardAndMailSection hostPanel={hostPanel} />
             <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
             <PortalSection hostPanel={hostPanel} restart={restart} />
