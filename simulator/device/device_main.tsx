@@ -9,7 +9,8 @@ import { createRoot } from 'react-dom/client';
 
 import { main } from '../../src/main';
 import { BridgeClient, keyOfLocation } from './bridge_client';
-import type { DeviceBridge, PhoneState } from '../bridge/bridge_protocol';
+import type { DeviceBridge } from '../bridge/bridge_protocol';
+import type { PhoneState } from '../bridge/phone_state_protocol';
 import { DeviceConnection } from './device_connection';
 import { DevicePage, phoneScreenSize } from './device_page';
 import { emitKeyboardEvent } from './phone/keyboard_controller_bindings';

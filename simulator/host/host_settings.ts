@@ -34,6 +34,15 @@ function durationSetting(env: Readonly<Record<string, string | undefined>>, name
   return ms;
 }
 
+// A taken port is the one start failure a user fixes with a setting.
+export function withPortHint(error: unknown, port: number, settingName: string): unknown {
+  if (!/EADDRINUSE/.test(String(error))) return error;
+  return new Error(
+    `Port ${port} is in use: stop what uses it, or choose another port with ${settingName} (0 picks a free one).`,
+    { cause: error },
+  );
+}
+
 export function originSetting(
   env: Readonly<Record<string, string | undefined>>,
   name: string,

@@ -6,15 +6,8 @@ import { join } from 'node:path';
 
 import { appLinkFilter } from '../../src/config/app_link_filter';
 import { parseWebPermissions } from '../../src/config/web_permissions';
-import { CompanyDomain, ErrorReportingDsn, PushAppId, SsoOrigin, WebsiteOrigin } from '../../src/config/deployment';
-import { parseEnvText } from '../../src/platform/dot_env_loader';
-import type { FetchFunction } from '../../src/web/network_error';
-import {
-  certificateKeyFileName,
-  demoDomain,
-  defaultPort as defaultDemoPortalPort,
-} from '../demo_portal/demo_portal_protocol';
-import { DemoPortalProcess, demoPortalScriptPath } from '../demo_portal/demo_portal_process';
+import { certificateKeyFileName } from '../demo_portal/demo_portal_protocol';
+import type { DemoPortalProcess } from '../demo_portal/demo_portal_process';
 import type { DownloadFileServer } from './phone/download_file_server';
 import { BridgeAccessKey } from './bridge_access_key';
 import { BridgeServer } from './bridge_server';
@@ -23,27 +16,15 @@ import { CdpWebViewController } from './web_view/cdp_web_view_controller';
 import { ChromiumLauncher } from './cdp/chromium_launcher';
 import { DemoPortalBridgeService } from './phone/demo_portal_bridge_service';
 import { EncryptedFileSecureStorage } from './phone/encrypted_file_secure_storage';
-import { type HostSettings, hostSettings, originSetting, portSetting, setting } from './host_settings';
+import { type HostSettings, hostSettings, setting, withPortHint } from './host_settings';
 import { PhoneStateFile } from './phone/phone_state_file';
 import { PickedFileStore } from './phone/picked_file_store';
 import { PortalBrowser } from './cdp/portal_browser';
 import type { PortalPage } from './cdp/portal_page';
 import { PrivateKeyFile } from './private_key_file';
 import { SimulatorPlatformServices } from './phone/simulator_platform_services';
+import { type DeploymentValues, realSsoServer, startDemoPortal } from './sso_server';
 import { WebViewBridgeService } from './web_view/web_view_bridge_service';
-
-/** The app's deployment values as the device page gets them (window.__corvaneDeployment). */
-export interface DeploymentValues {
-  ssoOrigin: string;
-  websiteOrigin: string;
-  companyDomain: string;
-  pushAppId: string;
-  errorReportingDsn: string;
-  /** CORVANE_WEB_PERMISSIONS as the app's build would take it; unset, all three. */
-  webPermissions?: string;
-  /** The app's limit for one HTTP request, when CORVANE_REQUEST_TIMEOUT_MS shortens it; the app's own 30 s otherwise. */
-  requestTimeoutMs?: number;
-}
 
 export interface SimulatorHostOptions {
   /** The project folder: package.json, .env.example, the built bundles. The working folder unless given. */
@@ -74,9 +55,6 @@ export interface SimulatorHostOptions {
   keptCopiesDir?: string;
 }
 
-/** What a `.env` needs for the demo portal. */
-export const clientSecretKey = 'SSO_PROD_CLIENT_SECRET';
-
 const generatedDeploymentPath = '/deployment.js';
 
 /** Where the device window starts, with no key in its address: the host sends it on over its pipe. */
@@ -85,15 +63,6 @@ const windowOpeningPath = '/opening.html';
 const windowOpeningPage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Corvane simulator</title></head>' +
   '<body><p>Opening the Corvane simulator…</p></body></html>\n';
-
-// A taken port is the one start failure a user fixes with a setting.
-function withPortHint(error: unknown, port: number, settingName: string): unknown {
-  if (!/EADDRINUSE/.test(String(error))) return error;
-  return new Error(
-    `Port ${port} is in use: stop what uses it, or choose another port with ${settingName} (0 picks a free one).`,
-    { cause: error },
-  );
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -132,29 +101,6 @@ export async function ensureEnvFile(
       `Made ${envFilePath} from ${examplePath}: the demo portal works with its values as they are, so a demo needs no change; for a real SSO server put the deployment's own values in it.`,
     );
   return text;
-}
-
-/** Where the app signs in, what the device page is told of it, and how the host reaches it. */
-interface SsoServer {
-  deployment: DeploymentValues;
-  fetch: FetchFunction;
-  /** Certificates the portal page trusts beyond the system's. */
-  spkiPins: string[];
-}
-
-// A real SSO server: the system's own certificates, nothing pinned.
-function realSsoServer(env: Readonly<Record<string, string | undefined>>): SsoServer {
-  return {
-    spkiPins: [],
-    fetch: (input, init) => globalThis.fetch(input, init),
-    deployment: {
-      ssoOrigin: originSetting(env, 'CORVANE_SSO_ORIGIN', SsoOrigin),
-      websiteOrigin: originSetting(env, 'CORVANE_WEBSITE_ORIGIN', WebsiteOrigin),
-      companyDomain: setting(env, 'CORVANE_COMPANY_DOMAIN') ?? CompanyDomain,
-      pushAppId: setting(env, 'CORVANE_PUSH_APP_ID') ?? PushAppId,
-      errorReportingDsn: setting(env, 'CORVANE_ERROR_REPORTING_DSN') ?? ErrorReportingDsn,
-    },
-  };
 }
 
 interface HostPieces {
@@ -230,7 +176,7 @@ export class SimulatorHost {
     try {
       const sso =
         settings.realSsoOrigin === undefined
-          ? await SimulatorHost._startDemoPortal(settings, envText, pieces, lifecycle)
+          ? await startDemoPortal(settings, envText, pieces, lifecycle)
           : realSsoServer(settings.env);
       const { deployment } = sso;
       const warn = (what: string) => (error: unknown) => settings.onMessage(`${what}: ${describe(error)}`);
@@ -310,51 +256,6 @@ export class SimulatorHost {
       await stopPieces(pieces);
       throw error;
     }
-  }
-
-  private static async _startDemoPortal(
-    settings: HostSettings,
-    envText: string,
-    pieces: HostPieces,
-    lifecycle: Lifecycle,
-  ): Promise<SsoServer> {
-    const { env, envFilePath, onMessage } = settings;
-    const clientSecret = parseEnvText(envText).get(clientSecretKey) ?? '';
-    if (clientSecret === '')
-      throw new Error(`${envFilePath} has no ${clientSecretKey}: the demo portal needs the app's client secret.`);
-    const portal = new DemoPortalProcess({
-      scriptPath: demoPortalScriptPath(settings.projectDir),
-      onNotice: (text) => onMessage(`The demo portal: ${text}`),
-      // Ctrl-C reaches the portal's process as well: that is no surprise once the host stops.
-      onUnexpectedExit: (description) => {
-        if (!lifecycle.isStopping) onMessage(`The demo portal stopped unexpectedly (${description})`);
-      },
-    });
-    pieces.portal = portal;
-    const demoPortalPort = settings.demoPortalPort ?? portSetting(env, 'CORVANE_DEMO_PORT') ?? defaultDemoPortalPort;
-    const ready = await portal
-      .start({
-        clientSecret,
-        dataDir: join(settings.dataDir, 'demo-portal'),
-        port: demoPortalPort,
-        resetData: settings.resetData,
-        appLinks: settings.assetLinksApp,
-      })
-      .catch((error: unknown) => {
-        throw withPortHint(error, demoPortalPort, 'CORVANE_DEMO_PORT');
-      });
-    return {
-      spkiPins: [ready.spkiPin],
-      // The portal's own fetch trusts its certificate, also after a restart of the portal.
-      fetch: portal.fetch,
-      deployment: {
-        ssoOrigin: ready.origins.sso,
-        websiteOrigin: originSetting(env, 'CORVANE_WEBSITE_ORIGIN', ready.origins.website),
-        companyDomain: setting(env, 'CORVANE_COMPANY_DOMAIN') ?? demoDomain,
-        pushAppId: setting(env, 'CORVANE_PUSH_APP_ID') ?? PushAppId,
-        errorReportingDsn: setting(env, 'CORVANE_ERROR_REPORTING_DSN') ?? ready.origins.errorReportingDsn,
-      },
-    };
   }
 
   private static async _startPortalPage(

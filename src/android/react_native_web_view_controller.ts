@@ -6,7 +6,6 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
-  WebViewAppRequestEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import {
@@ -16,13 +15,12 @@ import {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
-  unservedFileInputNotice,
   WebResourceError,
   WebViewController,
 } from '../web/web_view_controller';
 import { isCompanyOrigin, parsedUrl } from '../security/company_host';
 import { isWebUrl, subFrameMayLoad } from '../web/navigation/other_app_link_handler';
-import { downloadOf } from './download_request';
+import { detached } from './detached';
 import { errorTypeOf } from './web_resource_error_type';
 import { HeldNavigations } from './held_navigations';
 import { PageFileHandOver } from './page_file_hand_over';
@@ -32,6 +30,7 @@ import { reactNativeWebViewSettings } from './react_native_web_view_settings';
 import { ChannelEnvelope, pageBridgeScript, parseBridgeEnvelope } from './web_view_page_bridge';
 import { AndroidRuntimePermissions } from './android_runtime_permissions';
 import { answerThroughWebViewModule, WebPermissionRequests } from './web_permission_requests';
+import { WebViewAppRequests } from './web_view_app_requests';
 
 /** What the controller asks of the mounted web view (react-native-webview's ref). */
 export interface WebViewHandle {
@@ -50,13 +49,6 @@ export interface WebViewSource {
 function cssColor(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
-
-/** Runs page-event work detached: a failure becomes an unhandled rejection, which the guarded zone takes. */
-function detached(work: () => unknown): void {
-  void (async () => {
-    await work();
-  })();
 }
 
 /**
@@ -117,14 +109,11 @@ export class ReactNativeWebViewController extends WebViewController {
   );
   private readonly _noFrameFlagReported = new Set<'channel' | 'fileChooser'>();
   private _applicationName: string | undefined;
+  private readonly _appRequests: WebViewAppRequests;
 
-  constructor(
-    private readonly _webPermissions = new WebPermissionRequests(
-      new AndroidRuntimePermissions(),
-      answerThroughWebViewModule,
-    ),
-  ) {
+  constructor(webPermissions = new WebPermissionRequests(new AndroidRuntimePermissions(), answerThroughWebViewModule)) {
     super();
+    this._appRequests = new WebViewAppRequests(this._held, webPermissions, () => this._delegate);
   }
 
   override async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -244,7 +233,7 @@ export class ReactNativeWebViewController extends WebViewController {
       onLoadSubResourceError: this._onLoadSubResourceError,
       onRenderProcessGone: this._onRenderProcessGone,
       onMessage: this._onMessage,
-      onAppRequest: this._onAppRequest,
+      onAppRequest: this._appRequests.onAppRequest,
       onTouchStart: this._taps.onTouchStart,
       onTouchEnd: this._taps.onTouchEnd,
       onTouchCancel: this._taps.onTouchCancel,
@@ -361,35 +350,6 @@ export class ReactNativeWebViewController extends WebViewController {
     // company pages may open the picker; every other request gets the empty list at once.
     const mayPick = hasFrameFlag && platformSays && envelope.isMainFrame && isCompanyOrigin(parsedUrl(senderUrl));
     detached(() => this._files.choose(envelope, mayPick));
-  };
-
-  /**
-   * The requests of the patched web view for the app, by kind. A file input the page bridge did
-   * not take (a sub-frame's, one tapped before the page finished) reached the web view's own
-   * chooser, which the patch answers at once with nothing: the platform does not say which frame
-   * asked, so no picker may open for it. They come from RNCWebView.dispatchAppRequest through the
-   * library's messaging module to the view's `onAppRequest` prop, which the patch types.
-   */
-  private readonly _onAppRequest = (event: WebViewAppRequestEvent): void => {
-    // A download is the app's: the patched listener queues nothing itself.
-    if (event.nativeEvent.kind === 'download') {
-      const download = downloadOf(event.nativeEvent);
-      if (download !== null) this._toDelegate((delegate) => delegate.onDownloadStart?.(download));
-      return;
-    }
-    if (event.nativeEvent.kind === 'heldNavigation') {
-      const { lockIdentifier } = event.nativeEvent;
-      if (typeof lockIdentifier === 'number') this._held.held(lockIdentifier);
-      return;
-    }
-    if (event.nativeEvent.kind === 'webPermission') {
-      const delegate = this._delegate;
-      detached(() => this._webPermissions.take(event.nativeEvent, delegate));
-      return;
-    }
-    if (event.nativeEvent.kind !== 'fileChooser') return;
-    // In the page's name, throttled by the delegate: a page may tap its inputs as often as it likes.
-    this._toDelegate((delegate) => delegate.onPlatformNotice?.(unservedFileInputNotice));
   };
 
   // --- Helpers ---

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { ConsoleMessage } from 'playwright-core';
 
 import { EncryptedFileSecureStorage } from '../../simulator/host/phone/encrypted_file_secure_storage';
-import { clientSecretKey } from '../../simulator/host/simulator_host';
+import { clientSecretKey } from '../../simulator/host/sso_server';
 import { parseEnvText } from '../../src/platform/dot_env_loader';
 import { credentialsKey, notificationPostSentKey, userEmailKey } from '../../src/security/corvane_credentials';
 import { OAuth2, readCredentialsJson } from '../../src/security/wrappers/oauth';

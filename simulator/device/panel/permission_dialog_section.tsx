@@ -1,7 +1,7 @@
 // Where the notification permission stands and the record of the user's answers to the phone's dialog.
 import { ReactElement, useSyncExternalStore } from 'react';
 
-import type { NotificationPermissionStatus } from '../../bridge/bridge_protocol';
+import type { NotificationPermissionStatus } from '../../bridge/phone_state_protocol';
 import type { SystemDialogs } from '../phone/system_dialogs';
 import { Section } from './panel_section';
 

@@ -2,7 +2,7 @@
 import { ReactElement, useSyncExternalStore } from 'react';
 
 import type { WebPermission } from '../../../src/config/web_permissions';
-import type { NotificationPermissionStatus } from '../../bridge/bridge_protocol';
+import type { NotificationPermissionStatus } from '../../bridge/phone_state_protocol';
 import type { WebPermissionDialogs } from '../phone/web_permission_dialogs';
 import { Section } from './panel_section';
 

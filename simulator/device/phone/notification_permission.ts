@@ -6,7 +6,7 @@ import {
   type NotificationPermissionState,
   type NotificationPermissionStatus,
   permissionRecordLimit,
-} from '../../bridge/bridge_protocol';
+} from '../../bridge/phone_state_protocol';
 
 /** What the app's request meets: an answer at once, or the system's dialog. */
 export type PermissionRequestOutcome = 'granted' | 'denied' | 'ask';

@@ -1,4 +1,4 @@
-import { type NotificationPermissionState, permissionRecordLimit } from '../../bridge/bridge_protocol';
+import { type NotificationPermissionState, permissionRecordLimit } from '../../bridge/phone_state_protocol';
 import { SystemDialogs } from './system_dialogs';
 
 const file = { name: 'a.txt', size: 0, arrayBuffer: async () => new ArrayBuffer(0) };

@@ -1,7 +1,7 @@
 // The phone system's own dialogs: the push permission question (drawn on the phone, over the app,
 // while the app has no answer) and the file picker (the side panel's). The app waits on them; the
 // panel keeps the record.
-import type { NotificationPermissionState, PermissionAnswer } from '../../bridge/bridge_protocol';
+import type { NotificationPermissionState, PermissionAnswer } from '../../bridge/phone_state_protocol';
 import type { FileDialog, PickedFileData } from '../ports/bridge_file_picker_wrapper';
 import { NotificationPermission } from './notification_permission';
 import type { PermissionDialog } from './simulated_notifications';

@@ -2,7 +2,7 @@
 // it (a tap takes it away, as Android's auto-cancel does). It belongs to the phone, not to the app
 // or the browser tab: the host keeps it with the phone's state (the device page restores it and
 // hands on every change), so it outlives a stop and a restart of the app, a new tab and `npm start`.
-import { type TrayNotification, trayLimit } from '../../bridge/bridge_protocol';
+import { type TrayNotification, trayLimit } from '../../bridge/phone_state_protocol';
 
 export type { TrayNotification };
 

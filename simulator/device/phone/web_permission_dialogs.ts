@@ -5,7 +5,7 @@
 // one after another, as Android asks a request of several permission groups.
 import type { WebPermission } from '../../../src/config/web_permissions';
 import { RuntimePermissions } from '../../../src/platform/os/runtime_permissions';
-import type { NotificationPermissionState } from '../../bridge/bridge_protocol';
+import type { NotificationPermissionState } from '../../bridge/phone_state_protocol';
 import { NotificationPermission } from './notification_permission';
 
 export type WebPermissionAnswer = 'always' | 'once' | 'deny';

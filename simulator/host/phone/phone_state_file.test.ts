@@ -2,7 +2,7 @@ import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { trayLimit, trayTextLimit, trayUrlLimit } from '../../bridge/bridge_protocol';
+import { trayLimit, trayTextLimit, trayUrlLimit } from '../../bridge/phone_state_protocol';
 import { freshPhoneState, PhoneStateFile, phoneStateFileName } from './phone_state_file';
 
 describe('PhoneStateFile', () => {

@@ -19,7 +19,7 @@ import {
   trayLimit,
   trayTextLimit,
   trayUrlLimit,
-} from '../../bridge/bridge_protocol';
+} from '../../bridge/phone_state_protocol';
 
 export const phoneStateFileName = 'phone-state.json';
 

@@ -2,7 +2,8 @@
 // zoom the app sets, the theme the web view follows by itself (targetSdk 33 and later take
 // prefers-color-scheme from the app's theme, which follows the phone's), never a forced darkening
 // of pages without a dark style, and where a pull down on the page would go.
-import type { HostMethods, NamespaceHandlers, PhoneDisplayState } from '../../bridge/bridge_protocol';
+import type { HostMethods, NamespaceHandlers } from '../../bridge/bridge_protocol';
+import type { PhoneDisplayState } from '../../bridge/phone_state_protocol';
 import type { CdpSession } from '../cdp/cdp_target_session';
 import { pullReachesRefreshExpression } from './pull_point_script';
 import { textZoomShimSource } from './text_zoom_shim';
