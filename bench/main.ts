@@ -16,6 +16,7 @@ import { phoneStoreNote, comparePolicyOverPhoneStore } from './phone_store_compa
 import { comparePolicyCost } from './policy_cost_comparison';
 import { SimulatorBench } from './simulator_bench';
 import { formatTimeSplit } from './time_split';
+import { nameSuite } from '../tools/secrets_scan';
 
 // This file runs as dist/bench/bench.mjs.
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -113,6 +114,8 @@ async function runComparisons(settings: Settings): Promise<ComparisonResult[]> {
 
 async function main(): Promise<void> {
   const settings = parseArguments(process.argv.slice(2));
+  // The secrets scan of its simulator names the bench by its source, not the bundle that runs.
+  nameSuite('bench/main.ts');
   const cores = cpus().length;
   const date = new Date().toISOString();
   say(`Corvane bench, ${date}: ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
