@@ -136,4 +136,11 @@ describe('the phone sensors for the company pages', () => {
       'the foreign page refusal',
     );
   });
+
+  it('forgets the answers with the demo data, as a phone from the box has none', async () => {
+    // The camera was refused twice above.
+    await expect(cameraStatus()).resolves.toBe('denied');
+    await session.resetDemoData();
+    await expect(cameraStatus()).resolves.toBe('notAsked');
+  });
 });

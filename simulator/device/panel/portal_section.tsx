@@ -36,7 +36,7 @@ const bannerLabels: Record<BannerMode, string> = {
 };
 
 const resetText =
-  'New accounts, sign-ins and awards are forgotten, and the phone starts as new: signed out, its clock back, the push permission not asked, its downloads, tray, clipboard and lists of mails and links handed on empty.';
+  'New accounts, sign-ins and awards are forgotten, and the phone starts as new: signed out, its clock back, the push, camera, microphone and location permissions not asked, its downloads, tray, clipboard and lists of mails and links handed on empty.';
 
 function describeAward(award: CoinAward): string {
   const when = award.awardedAt === null ? '' : ` on ${new Date(award.awardedAt).toLocaleString()}`;
