@@ -52,6 +52,8 @@ export interface PhoneState {
   tray: TrayNotification[];
   /** Whether the user closed the app ("Close app"); the phone shows its home screen until the app starts. */
   appClosed: boolean;
+  /** The phone's font size and theme, the side panel's Display section. */
+  display: PhoneDisplayState;
 }
 
 /** The phone's display settings that reach the portal page: Android's font size and dark theme. */

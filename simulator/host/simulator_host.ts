@@ -180,12 +180,14 @@ export class SimulatorHost {
           : realSsoServer(settings.env);
       const { deployment } = sso;
       const warn = (what: string) => (error: unknown) => settings.onMessage(`${what}: ${describe(error)}`);
+      const phoneState = new PhoneStateFile(dataDir, settings.onMessage);
       const { browser, portalPage, controller, webViewService, display } = await SimulatorHost._startPortalPage(
         launcher,
         sso.spkiPins,
         settings,
         pieces,
         warn,
+        phoneState,
       );
 
       // The device page's OAuth client takes the same limit as the host's HTTP (through /deployment.js).
@@ -194,7 +196,6 @@ export class SimulatorHost {
       // Refused at start, as a build refuses it.
       parseWebPermissions(webPermissions);
       if (webPermissions !== undefined) deployment.webPermissions = webPermissions;
-      const phoneState = new PhoneStateFile(dataDir, settings.onMessage);
       const services = new SimulatorPlatformServices({
         dataDir,
         projectDir: settings.projectDir,
@@ -264,6 +265,7 @@ export class SimulatorHost {
     settings: HostSettings,
     pieces: HostPieces,
     warn: (what: string) => (error: unknown) => void,
+    phoneState: PhoneStateFile,
   ): Promise<{
     browser: PortalBrowser;
     portalPage: PortalPage;
@@ -286,7 +288,10 @@ export class SimulatorHost {
     pieces.controller = controller;
     await portalPage.denyDownloads((event) => controller.downloadWillBegin(event));
     const webViewService = new WebViewBridgeService(controller, { onInternalError: warn('The web view'), pickedFiles });
-    const display = new CdpPhoneDisplay(portalPage.session);
+    // The phone keeps its font size and theme from run to run.
+    const display = new CdpPhoneDisplay(portalPage.session, phoneState.state.display, (kept) =>
+      phoneState.setDisplay(kept),
+    );
     await display.start();
     return { browser, portalPage, controller, webViewService, display };
   }

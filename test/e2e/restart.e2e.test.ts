@@ -48,11 +48,12 @@ describe('restarting the whole simulator', () => {
   const signInPageShown = (navigations: PortalNavigations) =>
     navigations.urls.some((url) => url.includes('/oauth2/signin/'));
 
-  it('keeps the user signed in, the permission answered and the clock moved: the next start goes home with the stored credentials', async () => {
+  it('keeps the user signed in, the permission answered, the clock moved and the dark theme: the next start goes home with the stored credentials', async () => {
     await start();
     await current().waitForPortalUrl('/oauth2/signin/');
     await signInAsUser(current());
     await current().advanceClockFourHours();
+    await current().byTestId('display-dark-theme').check();
 
     const navigations = await start();
     await waitForHomeOnScreen(current());
@@ -62,6 +63,11 @@ describe('restarting the whole simulator', () => {
     // The phone kept its answer (no dialog was shown: the app went home) and its clock.
     expect(current().asksPermission).toBe(false);
     await expect(current().byTestId('clock-offset').textContent()).resolves.toBe('+4 h');
+    // And its theme, on the side panel's switch and in the portal page.
+    await expect(current().byTestId('display-dark-theme').isChecked()).resolves.toBe(true);
+    await expect(
+      current().host.portalPage.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches),
+    ).resolves.toBe(true);
     expect(await current().portal.headerLogins()).toEqual([
       expect.objectContaining({ user: demoUser.email, succeeded: true }),
     ]);

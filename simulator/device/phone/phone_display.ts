@@ -1,6 +1,6 @@
 // The phone's display settings (Android's font size and dark theme), set from the side panel and
-// kept by the host for the rest of its run: the app's views and the web view follow them as on a
-// phone, where the activity keeps both changes and the JavaScript hears of them.
+// kept by the host in the phone's state from run to run: the app's views and the web view follow
+// them as on a phone, where the activity keeps both changes and the JavaScript hears of them.
 import type { DeviceBridge } from '../../bridge/bridge_protocol';
 import type { PhoneDisplayState } from '../../bridge/phone_state_protocol';
 import { PhoneColorScheme } from './phone_color_scheme';

@@ -30,6 +30,7 @@ describe('PhoneStateFile', () => {
       notificationPermission: { status: 'deniedOnce', answers: [{ allowed: false, at: 1000 }] },
       tray: [payslip],
       appClosed: true,
+      display: { fontScale: 1, darkTheme: false },
     });
     expect((await stat(next.path)).mode & 0o077).toBe(0);
 
@@ -115,7 +116,32 @@ describe('PhoneStateFile', () => {
       notificationPermission: { status: 'granted', answers: [] },
       tray: [],
       appClosed: false,
+      display: { fontScale: 1, darkTheme: false },
     });
+  });
+
+  it("keeps the phone's font size and theme for the next host, through a reset of the demo data too", () => {
+    const file = new PhoneStateFile(dataDir);
+    file.setClockOffset(60_000);
+    file.setDisplay({ fontScale: 1.3, darkTheme: true });
+    expect(new PhoneStateFile(dataDir).state.display).toEqual({ fontScale: 1.3, darkTheme: true });
+
+    file.reset();
+    expect(new PhoneStateFile(dataDir).state).toEqual({
+      ...freshPhoneState(),
+      display: { fontScale: 1.3, darkTheme: true },
+    });
+  });
+
+  it.each([
+    ['a font size Android does not offer', { fontScale: 1.2, darkTheme: false }],
+    ['a theme that is no yes or no', { fontScale: 1, darkTheme: 'dark' }],
+    ['nothing', null],
+  ])('refuses display settings with %s and keeps the ones before', (_case, settings) => {
+    const file = new PhoneStateFile(dataDir);
+    file.setDisplay({ fontScale: 0.85, darkTheme: false });
+    expect(() => file.setDisplay(settings)).toThrow();
+    expect(new PhoneStateFile(dataDir).state.display).toEqual({ fontScale: 0.85, darkTheme: false });
   });
 
   it('starts a fresh phone from a file that is not its state, and says so', async () => {

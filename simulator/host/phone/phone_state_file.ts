@@ -1,6 +1,6 @@
 // What the simulated phone keeps of its own beside the app's storage: the clock the side panel
-// moved, the app's notification permission, the notifications in its tray and whether the user
-// closed the app. A phone keeps them across restarts of the app and of itself, so the host keeps
+// moved, the app's notification permission, the notifications in its tray, whether the user
+// closed the app, and its font size and theme. A phone keeps them across restarts of the app and of itself, so the host keeps
 // them in the data folder, not the device page in its browser tab.
 //
 // Written whole to a temporary file, made fresh and only the user's, that is renamed over the old one:
@@ -20,6 +20,7 @@ import {
   trayTextLimit,
   trayUrlLimit,
 } from '../../bridge/phone_state_protocol';
+import { checkedDisplaySettings, defaultDisplaySettings } from '../web_view/cdp_phone_display';
 
 export const phoneStateFileName = 'phone-state.json';
 
@@ -32,6 +33,7 @@ export function freshPhoneState(): PhoneState {
     notificationPermission: { status: 'notAsked', answers: [] },
     tray: [],
     appClosed: false,
+    display: { ...defaultDisplaySettings },
   };
 }
 
@@ -134,10 +136,24 @@ export class PhoneStateFile {
     this._write({ ...this.state, appClosed: checkedClosed(closed) });
   }
 
-  /** A fresh phone: the clock back, the permission not asked, nothing of the record kept, the tray empty, the app not closed. */
+  setDisplay(settings: unknown): void {
+    this._write({ ...this.state, display: checkedDisplaySettings(settings) });
+  }
+
+  /**
+   * A fresh phone: the clock back, the permission not asked, nothing of the record kept, the tray
+   * empty, the app not closed. The font size and the theme are the user's settings, not the demo's:
+   * they stay.
+   */
   reset(): void {
+    const { display } = this.state;
     rmSync(this.path, { force: true });
     this._state = freshPhoneState();
+    if (
+      display.fontScale !== defaultDisplaySettings.fontScale ||
+      display.darkTheme !== defaultDisplaySettings.darkTheme
+    )
+      this._write({ ...this._state, display });
   }
 
   private _read(): PhoneState {
@@ -154,9 +170,10 @@ export class PhoneStateFile {
       return {
         clockOffsetMs: checkedOffset(saved?.clockOffsetMs),
         notificationPermission: checkedPermission(saved?.notificationPermission),
-        // A file of a simulator that kept neither had an empty tray and a running app.
+        // A file of a simulator that kept none of these had an empty tray, a running app and the default display.
         tray: saved?.tray === undefined ? [] : checkedTray(saved.tray),
         appClosed: saved?.appClosed === undefined ? false : checkedClosed(saved.appClosed),
+        display: saved?.display === undefined ? { ...defaultDisplaySettings } : checkedDisplaySettings(saved.display),
       };
     } catch (error) {
       this._onProblem(`${this.path} is not the phone's state (${String(error)}); the phone starts fresh`);

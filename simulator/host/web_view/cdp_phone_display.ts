@@ -14,7 +14,8 @@ export const androidFontScales: readonly number[] = [0.85, 1, 1.15, 1.3, 1.5, 1.
 /** The text zoom Android's WebSettings.setTextZoom takes here, in percent. */
 const textZoomRange = { min: 50, max: 300 };
 
-function checkedSettings(value: unknown): PhoneDisplayState {
+/** The settings as the device page sends them or the phone's state file holds them; fails on anything else. */
+export function checkedDisplaySettings(value: unknown): PhoneDisplayState {
   const settings = value as Partial<PhoneDisplayState> | null;
   if (typeof settings !== 'object' || settings === null) throw new TypeError('Not display settings');
   const { fontScale, darkTheme } = settings;
@@ -29,17 +30,27 @@ function checkedPoint(value: number): number {
   return value;
 }
 
+/** A phone from the box: Android's default font size, the light theme. */
+export const defaultDisplaySettings: PhoneDisplayState = { fontScale: 1, darkTheme: false };
+
 export class CdpPhoneDisplay {
-  private _settings: PhoneDisplayState = { fontScale: 1, darkTheme: false };
+  private _settings: PhoneDisplayState;
   private _zoomScript: string | null = null;
 
-  constructor(private readonly _session: CdpSession) {}
+  /** `settings`: what the phone kept from its last run; `keep` keeps each change for the next. */
+  constructor(
+    private readonly _session: CdpSession,
+    settings: PhoneDisplayState = defaultDisplaySettings,
+    private readonly _keep: (settings: PhoneDisplayState) => void = () => undefined,
+  ) {
+    this._settings = { ...settings };
+  }
 
   get settings(): PhoneDisplayState {
     return { ...this._settings };
   }
 
-  /** The light theme, no forced darkening, no text zoom. */
+  /** The theme the phone has, no forced darkening, no text zoom (the app sets it). */
   async start(): Promise<void> {
     await Promise.all([
       this._applyTheme(),
@@ -48,7 +59,8 @@ export class CdpPhoneDisplay {
   }
 
   async setPhoneSettings(value: unknown): Promise<void> {
-    this._settings = checkedSettings(value);
+    this._settings = checkedDisplaySettings(value);
+    this._keep(this.settings);
     await this._applyTheme();
   }
 
