@@ -21,8 +21,13 @@ export class CdpDownloads {
   constructor(
     private readonly _page: CdpPageContext,
     private readonly _isFrameOfPage: (frameId: string) => boolean,
-    private readonly _userAgent: string | null,
+    private _userAgent: string | null,
   ) {}
+
+  /** The page's user agent changed (the app's name after Chromium's): a download sends the same. */
+  setUserAgent(userAgent: string): void {
+    this._userAgent = userAgent;
+  }
 
   listen(): void {
     this._page.session.on('Network.responseReceived', (event: ResponseReceivedEvent) => {

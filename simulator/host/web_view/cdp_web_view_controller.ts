@@ -281,6 +281,7 @@ export class CdpWebViewController extends WebViewController {
   override async setApplicationNameForUserAgent(name: string): Promise<void> {
     const userAgent = this._userAgent === null ? name : `${this._userAgent} ${name}`;
     await this._page.send('Emulation.setUserAgentOverride', { userAgent });
+    this._downloads.setUserAgent(userAgent);
   }
 
   // ---- Host side ----
