@@ -26,6 +26,7 @@ import type {
   PhoneDisplayState,
   PhoneState,
   TrayNotification,
+  WebPermissionStates,
 } from './phone_state_protocol';
 
 /** One side's callable methods: each with the shape of its parameters and of its answer. */
@@ -330,6 +331,7 @@ export interface HostMethods extends Namespaced<'webview', WebViewOperations> {
   /** The whole tray as it is now (newer than `trayLimit` entries only are kept). */
   'phone.setTray': { params: { notifications: TrayNotification[] }; result: null };
   'phone.setAppClosed': { params: { closed: boolean }; result: null };
+  'phone.setWebPermissions': { params: { permissions: WebPermissionStates }; result: null };
 
   /** The phone's font size and theme as the side panel last set them; the web view follows the theme. */
   'display.state': { params: NoParams; result: PhoneDisplayState };

@@ -1,6 +1,7 @@
 // The phone's own state as the device page and the host share it over the bridge: the
-// notification permission, the tray, the clock and the display settings. Types and plain
-// constants only, as the rest of the protocol.
+// notification, camera, microphone and location permissions, the tray, the clock and the display
+// settings. Types and plain constants only, as the rest of the protocol.
+import type { WebPermission } from '../../src/config/web_permissions';
 
 /** One answer of the user to the phone's "Allow notifications?" dialog. */
 export interface PermissionAnswer {
@@ -54,7 +55,12 @@ export interface PhoneState {
   appClosed: boolean;
   /** The phone's font size and theme, the side panel's Display section. */
   display: PhoneDisplayState;
+  /** The app's camera, microphone and location permissions, kept as the notification permission is. */
+  webPermissions: WebPermissionStates;
 }
+
+/** Where each of the app's camera, microphone and location permissions stands. */
+export type WebPermissionStates = Record<WebPermission, NotificationPermissionState>;
 
 /** The phone's display settings that reach the portal page: Android's font size and dark theme. */
 export interface PhoneDisplayState {

@@ -85,19 +85,18 @@ function keepPhoneState(
   tray.onChange((entries) => void bridge.call('phone.setTray', { notifications: [...entries] }).catch(warn));
 }
 
-// The camera, microphone and location answers stay with the device page's browser across starts of the app.
-const webPermissionStore: WebPermissionStore = {
-  load: () => {
-    try {
-      return JSON.parse(localStorage.getItem('corvane.webPermissions') ?? 'null') as ReturnType<
-        WebPermissionStore['load']
-      >;
-    } catch {
-      return null;
-    }
-  },
-  save: (states) => localStorage.setItem('corvane.webPermissions', JSON.stringify(states)),
-};
+// The camera, microphone and location answers are the phone's too: kept by the host, as the
+// notification permission is. Without the host's state they start afresh and overwrite nothing.
+function webPermissionStore(bridge: DeviceBridge, state: PhoneState | null): WebPermissionStore | null {
+  if (state === null) return null;
+  return {
+    load: () => state.webPermissions,
+    save: (permissions) =>
+      void bridge
+        .call('phone.setWebPermissions', { permissions })
+        .catch((error: unknown) => console.warn("The phone's state could not be kept:", error)),
+  };
+}
 
 // The host's CORVANE_REQUEST_TIMEOUT_MS, when set, arrives with the deployment values.
 function requestTimeoutSetting(): number | undefined {
@@ -199,7 +198,7 @@ async function start(): Promise<void> {
   const cause = isClosed ? null : handedOver;
   const dialogs = new SystemDialogs();
   const tray = new SystemTray();
-  const webPermissions = new WebPermissionDialogs(webPermissionStore);
+  const webPermissions = new WebPermissionDialogs(webPermissionStore(bridge, state));
   const dependencies = createSimulatorThirdPartyDependencies(
     bridge,
     {

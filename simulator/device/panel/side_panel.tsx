@@ -78,14 +78,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
             <DisplaySection display={props.phoneDisplay} />
             <ClipboardAndMailSection hostPanel={hostPanel} />
             <DownloadsSection bridge={bridge} store={dependencies.downloadStore} />
-            <PortalSection
-              hostPanel={hostPanel}
-              // The camera, microphone and location answers are the device page's own: they go with the rest.
-              restart={() => {
-                webPermissions.reset();
-                restart();
-              }}
-            />
+            <PortalSection hostPanel={hostPanel} restart={restart} />
             <ErrorEventsSection hostPanel={hostPanel} />
           </div>
         </div>

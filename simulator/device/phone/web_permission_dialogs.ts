@@ -5,19 +5,17 @@
 // one after another, as Android asks a request of several permission groups.
 import type { WebPermission } from '../../../src/config/web_permissions';
 import { RuntimePermissions } from '../../../src/platform/os/runtime_permissions';
-import type { NotificationPermissionState } from '../../bridge/phone_state_protocol';
+import type { NotificationPermissionState, WebPermissionStates } from '../../bridge/phone_state_protocol';
 import { NotificationPermission } from './notification_permission';
 
 export type WebPermissionAnswer = 'always' | 'once' | 'deny';
-
-export type WebPermissionStates = Record<WebPermission, NotificationPermissionState>;
 
 interface Question {
   permission: WebPermission;
   answer: (granted: boolean) => void;
 }
 
-/** Where the device page keeps the answers between starts of the app. */
+/** Where the answers are kept between starts of the app: the host's phone state. */
 export interface WebPermissionStore {
   load(): Partial<WebPermissionStates> | null;
   save(states: WebPermissionStates): void;
@@ -83,7 +81,7 @@ export class WebPermissionDialogs extends RuntimePermissions {
     this._changed(true);
   }
 
-  /** "Reset app permissions": every one asks again; the record of answers stays. */
+  /** "Reset app permissions": every one asks again, its record of answers cleared. */
   reset(): void {
     for (const permission of permissions) this._states[permission].reset();
     this._once.clear();

@@ -1,4 +1,4 @@
-// What the phone keeps of its own (clock offset, notification permission, tray, a closed app),
+// What the phone keeps of its own (clock offset, the app's permissions, tray, a closed app),
 // offered to the device page, which draws the phone and changes it.
 import type { HostMethods, NamespaceHandlers } from '../../bridge/bridge_protocol';
 import { PhoneStateFile } from './phone_state_file';
@@ -24,6 +24,10 @@ export class PhoneStateBridgeService {
       },
       setAppClosed: ({ closed }) => {
         phoneState.setAppClosed(closed);
+        return null;
+      },
+      setWebPermissions: ({ permissions }) => {
+        phoneState.setWebPermissions(permissions);
         return null;
       },
     };

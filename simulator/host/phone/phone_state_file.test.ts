@@ -31,6 +31,7 @@ describe('PhoneStateFile', () => {
       tray: [payslip],
       appClosed: true,
       display: { fontScale: 1, darkTheme: false },
+      webPermissions: freshPhoneState().webPermissions,
     });
     expect((await stat(next.path)).mode & 0o077).toBe(0);
 
@@ -117,7 +118,29 @@ describe('PhoneStateFile', () => {
       tray: [],
       appClosed: false,
       display: { fontScale: 1, darkTheme: false },
+      webPermissions: freshPhoneState().webPermissions,
     });
+  });
+
+  it('keeps the camera, microphone and location answers for the next host, until a reset', () => {
+    const file = new PhoneStateFile(dataDir);
+    const denied = {
+      status: 'denied',
+      answers: [
+        { allowed: false, at: 1 },
+        { allowed: false, at: 2 },
+      ],
+    };
+    const permissions = { ...freshPhoneState().webPermissions, camera: denied };
+    file.setWebPermissions(permissions);
+    expect(new PhoneStateFile(dataDir).state.webPermissions).toEqual(permissions);
+    expect(() => file.setWebPermissions({ ...permissions, location: { status: 'maybe', answers: [] } })).toThrow(
+      TypeError,
+    );
+    expect(new PhoneStateFile(dataDir).state.webPermissions).toEqual(permissions);
+
+    file.reset();
+    expect(new PhoneStateFile(dataDir).state.webPermissions).toEqual(freshPhoneState().webPermissions);
   });
 
   it("keeps the phone's font size and theme for the next host, through a reset of the demo data too", () => {

@@ -1,6 +1,6 @@
 // What the simulated phone keeps of its own beside the app's storage: the clock the side panel
-// moved, the app's notification permission, the notifications in its tray, whether the user
-// closed the app, and its font size and theme. A phone keeps them across restarts of the app and of itself, so the host keeps
+// moved, the app's notification, camera, microphone and location permissions, the notifications in
+// its tray, whether the user closed the app, and its font size and theme. A phone keeps them across restarts of the app and of itself, so the host keeps
 // them in the data folder, not the device page in its browser tab.
 //
 // Written whole to a temporary file, made fresh and only the user's, that is renamed over the old one:
@@ -16,10 +16,12 @@ import {
   permissionRecordLimit,
   type PhoneState,
   type TrayNotification,
+  type WebPermissionStates,
   trayLimit,
   trayTextLimit,
   trayUrlLimit,
 } from '../../bridge/phone_state_protocol';
+import { allWebPermissions } from '../../../src/config/web_permissions';
 import { checkedDisplaySettings, defaultDisplaySettings } from '../web_view/cdp_phone_display';
 
 export const phoneStateFileName = 'phone-state.json';
@@ -34,7 +36,23 @@ export function freshPhoneState(): PhoneState {
     tray: [],
     appClosed: false,
     display: { ...defaultDisplaySettings },
+    webPermissions: freshWebPermissions(),
   };
+}
+
+function freshWebPermissions(): WebPermissionStates {
+  const notAsked = (): NotificationPermissionState => ({ status: 'notAsked', answers: [] });
+  return { camera: notAsked(), microphone: notAsked(), location: notAsked() };
+}
+
+/** The camera, microphone and location permissions as the device page sends them or the file holds them. */
+function checkedWebPermissions(value: unknown): WebPermissionStates {
+  const states = value as Partial<Record<string, unknown>> | null;
+  if (typeof states !== 'object' || states === null)
+    throw new TypeError('Not the camera, microphone and location permissions');
+  const checked = freshWebPermissions();
+  for (const permission of allWebPermissions) checked[permission] = checkedPermission(states[permission]);
+  return checked;
 }
 
 // The farthest a JavaScript date reaches from 1970, either way.
@@ -136,12 +154,16 @@ export class PhoneStateFile {
     this._write({ ...this.state, appClosed: checkedClosed(closed) });
   }
 
+  setWebPermissions(permissions: unknown): void {
+    this._write({ ...this.state, webPermissions: checkedWebPermissions(permissions) });
+  }
+
   setDisplay(settings: unknown): void {
     this._write({ ...this.state, display: checkedDisplaySettings(settings) });
   }
 
   /**
-   * A fresh phone: the clock back, the permission not asked, nothing of the record kept, the tray
+   * A fresh phone: the clock back, the permissions not asked, nothing of their record kept, the tray
    * empty, the app not closed. The font size and the theme are the user's settings, not the demo's:
    * they stay.
    */
@@ -174,6 +196,8 @@ export class PhoneStateFile {
         tray: saved?.tray === undefined ? [] : checkedTray(saved.tray),
         appClosed: saved?.appClosed === undefined ? false : checkedClosed(saved.appClosed),
         display: saved?.display === undefined ? { ...defaultDisplaySettings } : checkedDisplaySettings(saved.display),
+        webPermissions:
+          saved?.webPermissions === undefined ? freshWebPermissions() : checkedWebPermissions(saved.webPermissions),
       };
     } catch (error) {
       this._onProblem(`${this.path} is not the phone's state (${String(error)}); the phone starts fresh`);
