@@ -4,6 +4,7 @@ import { ReactElement, useSyncExternalStore } from 'react';
 import type { NotificationPermissionStatus } from '../../bridge/phone_state_protocol';
 import type { SystemDialogs } from '../phone/system_dialogs';
 import { Section } from './panel_section';
+import { timeOfDay } from './time_of_day';
 
 const permissionTexts: Record<NotificationPermissionStatus, string> = {
   notAsked: "Not asked yet: the app's next request shows the dialog",
@@ -11,10 +12,6 @@ const permissionTexts: Record<NotificationPermissionStatus, string> = {
   deniedOnce: 'Not allowed: the next request asks again',
   denied: 'Not allowed twice: no request asks again',
 };
-
-function timeOfDay(at: number): string {
-  return new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
-}
 
 export function PermissionDialogSection({ dialogs }: { dialogs: SystemDialogs }): ReactElement {
   useSyncExternalStore(dialogs.subscribe, () => dialogs.version);

@@ -5,6 +5,7 @@ import type { WebPermission } from '../../../src/config/web_permissions';
 import type { NotificationPermissionStatus } from '../../bridge/phone_state_protocol';
 import type { WebPermissionDialogs } from '../phone/web_permission_dialogs';
 import { Section } from './panel_section';
+import { timeOfDay } from './time_of_day';
 
 const names: Record<WebPermission, string> = { camera: 'Camera', microphone: 'Microphone', location: 'Location' };
 
@@ -14,10 +15,6 @@ const statusTexts: Record<NotificationPermissionStatus, string> = {
   deniedOnce: 'not allowed: the next request asks again',
   denied: 'not allowed twice: no request asks again',
 };
-
-function timeOfDay(at: number): string {
-  return new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' });
-}
 
 export function WebPermissionSection({ dialogs }: { dialogs: WebPermissionDialogs }): ReactElement {
   useSyncExternalStore(dialogs.subscribe, () => dialogs.version);
