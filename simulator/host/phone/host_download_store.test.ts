@@ -78,9 +78,12 @@ describe('HostDownloadStore', () => {
       store.commitPartial(second, 'a.pdf', 'application/pdf'),
     ]);
 
-    expect(one.status).toBe('fulfilled');
-    expect(two).toMatchObject({ status: 'rejected', reason: { name: nameTakenErrorName } });
-    await expect(readFile(join(store.root, 'files', 'a.pdf'), 'utf8')).resolves.toBe('first');
+    // Either may come first; the other finds the name taken, and the file is the one that came.
+    const outcomes = [one, two];
+    const kept = outcomes.findIndex((outcome) => outcome.status === 'fulfilled');
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+    expect(outcomes[1 - kept]).toMatchObject({ status: 'rejected', reason: { name: nameTakenErrorName } });
+    await expect(readFile(join(store.root, 'files', 'a.pdf'), 'utf8')).resolves.toBe(['first', 'second'][kept]);
   });
 
   it('counts what a running request still expects against the free space, and names a body cut short', async () => {
