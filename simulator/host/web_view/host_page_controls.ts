@@ -37,6 +37,10 @@ export class HostPageControls {
 
   listen(): void {
     this._page.session.on('Page.screencastFrame', (event) => this._onScreencastFrameEvent(event));
+    // A frame taken soon after a commit may still show the page before it (Chromium holds the old
+    // page's paint until the new one has content) or the new one half drawn: the loaded page owes
+    // a picture of its own too.
+    this._page.session.on('Page.loadEventFired', () => this._freshness.committed());
   }
 
   /** The page was found at this URL when the host took it over. */
